@@ -1,0 +1,41 @@
+import type { BillRow, Db } from './database.js';
+import { dayOf, type DayFilter } from './kot.js';
+import { all, greatestNumber, one, run, tableWriter, toSqlValue } from './store.js';
+
+const writer = tableWriter('sql_bill', 'bill_id');
+
+export const insertBill = writer.insert;
+export const updateBill = writer.update;
+export const upsertBill = writer.upsert;
+export const deleteBill = writer.remove;
+
+export function getBill(db: Db, billId: unknown): BillRow | undefined {
+  return one<BillRow>(db, 'SELECT * FROM sql_bill WHERE bill_id = ?', toSqlValue(billId, 'bill_id'));
+}
+
+/** The KOT's bill (the first, should there be several). */
+export function getBillByKot(db: Db, kotId: unknown): BillRow | undefined {
+  return one<BillRow>(db, 'SELECT * FROM sql_bill WHERE kot_id = ? ORDER BY bill_id LIMIT 1', toSqlValue(kotId, 'kot_id'));
+}
+
+export function getList(db: Db, filter: DayFilter, start: number, limit: number): BillRow[] {
+  return all<BillRow>(db, 'SELECT * FROM sql_bill WHERE bill_date = ? ORDER BY bill_no LIMIT ? OFFSET ?', dayOf(filter), limit, start);
+}
+
+export function getNumRows(db: Db, filter: DayFilter): { num: number } {
+  return one<{ num: number }>(db, 'SELECT COUNT(*) AS num FROM sql_bill WHERE bill_date = ?', dayOf(filter)) ?? { num: 0 };
+}
+
+/** Sets the settlement state `bill_state`. */
+export function updateBillStatus(db: Db, billId: unknown, value: number): number {
+  return run(db, 'UPDATE sql_bill SET bill_state = ? WHERE bill_id = ?', value, toSqlValue(billId, 'bill_id'));
+}
+
+/** The unsettled bills of the date. */
+export function getRunningBill(db: Db, date: string): { bill_id: number; table_no: string }[] {
+  return all(db, 'SELECT bill_id, table_no FROM sql_bill WHERE bill_date = ? AND bill_state = 0', date);
+}
+
+export function greatestBillNo(db: Db, prefix: string): string | undefined {
+  return greatestNumber(db, 'sql_bill', 'bill_no', prefix);
+}

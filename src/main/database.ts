@@ -1,0 +1,363 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Column declarations, exactly as the tables are created. The declaration text also gives each
+// column its TypeScript type (see RowOf), so the schema is written once.
+const ID = 'INTEGER PRIMARY KEY AUTOINCREMENT';
+const INT = 'INTEGER NOT NULL DEFAULT 0';
+const REAL = 'REAL NOT NULL DEFAULT 0';
+const REAL_TEXT_ZERO = "REAL NOT NULL DEFAULT '0.0'";
+const TEXT_EMPTY = "TEXT NOT NULL DEFAULT ''";
+const TEXT_ZERO = "TEXT NOT NULL DEFAULT '0'";
+const DATE = "TEXT NOT NULL DEFAULT '0000-00-00'";
+const TIME = "TEXT NOT NULL DEFAULT '00:00:00'";
+
+export const settingsColumns = {
+  id: ID,
+  name: 'TEXT NOT NULL UNIQUE',
+  data: 'TEXT',
+} as const;
+
+export const transactionColumns = {
+  transaction_id: ID,
+  transaction_no: TEXT_EMPTY,
+  location_id: INT,
+  voucher_id: INT,
+  voucher_no: TEXT_EMPTY,
+  voucher_type: INT,
+  nos_transaction: INT,
+  reference_exists: INT,
+  mtransaction_mode: INT,
+  ip_address: TEXT_EMPTY,
+  transaction_date: DATE,
+  creation_date: DATE,
+  modify_date: DATE,
+  terminal_id: INT,
+  department_id: INT,
+  user_id: INT,
+  book_id: INT,
+  transaction_type: INT,
+  transaction_status: INT,
+} as const;
+
+export const kotColumns = {
+  kot_id: ID,
+  kot_no: TEXT_ZERO,
+  kot_sno: TEXT_ZERO,
+  kot_date: DATE,
+  transaction_id: INT,
+  transaction_no: TEXT_ZERO,
+  transaction_date: DATE,
+  order_no: TEXT_ZERO,
+  order_date: DATE,
+  amount: REAL,
+  service_class: INT,
+  service_type: INT,
+  // Written with double quotes in the stored table definition; SQLite reads it as the empty text.
+  staff_id: 'TEXT NOT NULL DEFAULT ""',
+  pax: INT,
+  table_no: TEXT_ZERO,
+  table_time: TIME,
+  ip_address: TEXT_EMPTY,
+  creation_date: DATE,
+  modify_date: DATE,
+  terminal_id: INT,
+  location_id: INT,
+  department_id: INT,
+  user_id: INT,
+  book_id: INT,
+  book_type: INT,
+  kot_state: INT,
+  kot_status: INT,
+} as const;
+
+export const kotDetailColumns = {
+  row_id: ID,
+  kot_id: INT,
+  kot_no: TEXT_ZERO,
+  kot_sno: TEXT_ZERO,
+  kot_date: DATE,
+  transaction_id: INT,
+  transaction_no: TEXT_ZERO,
+  transaction_date: DATE,
+  data_type: TEXT_ZERO,
+  item_id: TEXT_ZERO,
+  item_type: TEXT_ZERO,
+  item_qty: REAL,
+  item_baseqty: REAL,
+  item_size: TEXT_ZERO,
+  item_unit: TEXT_ZERO,
+  item_rate: REAL,
+  item_amount: REAL,
+  discount_percent: REAL,
+  discount_amount: REAL,
+  amount_discount: REAL,
+  excise_type: INT,
+  excise_percent: REAL,
+  excise_amount: REAL,
+  amount_excise: REAL,
+  vat_type: INT,
+  vat_percent: REAL,
+  vat_amount: REAL,
+  amount_vat: REAL,
+  cst_type: INT,
+  cst_percent: REAL,
+  cst_amount: REAL,
+  amount_cst: REAL,
+  st_type: INT,
+  st_percent: REAL,
+  st_amount: REAL,
+  amount_st: REAL,
+  grand_total: REAL,
+  suba_category_id: INT,
+  service_class: INT,
+  service_type: INT,
+  ip_address: TEXT_EMPTY,
+  creation_date: DATE,
+  modify_date: DATE,
+  terminal_id: INT,
+  location_id: INT,
+  department_id: INT,
+  user_id: INT,
+  book_id: INT,
+  book_type: INT,
+  bill_id: INT,
+  bill_no: TEXT_ZERO,
+  btransaction_no: TEXT_ZERO,
+  bill_switch: INT,
+  kot_switch: INT,
+  kot_status: INT,
+} as const;
+
+export const billColumns = {
+  bill_id: ID,
+  bill_no: TEXT_ZERO,
+  bill_sno: TEXT_ZERO,
+  bill_date: DATE,
+  transaction_id: INT,
+  transaction_no: TEXT_ZERO,
+  transaction_date: DATE,
+  order_no: TEXT_ZERO,
+  order_date: DATE,
+  kot_id: INT,
+  kot_no: TEXT_ZERO,
+  service_class: INT,
+  service_type: INT,
+  staff_id: TEXT_EMPTY,
+  pax: INT,
+  table_no: TEXT_ZERO,
+  table_time: TIME,
+  customer_id: TEXT_EMPTY,
+  pay_type: INT,
+  total: REAL,
+  discount_percent: REAL,
+  discount_amount: REAL,
+  amount_discount: REAL,
+  total1: REAL,
+  discount_percent1: REAL,
+  discount_amount1: REAL,
+  amount_discount1: REAL,
+  excise_type1: INT,
+  excise_percent1: REAL,
+  excise_amount1: REAL,
+  amount_excise1: REAL,
+  vat_type1: INT,
+  vat_percent1: REAL,
+  vat_amount1: REAL,
+  amount_vat1: REAL,
+  cst_type1: INT,
+  cst_percent1: REAL,
+  cst_amount1: REAL,
+  amount_cst1: REAL,
+  st_type1: INT,
+  st_percent1: REAL,
+  st_amount1: REAL,
+  amount_st1: REAL,
+  grand_total1: REAL,
+  total2: REAL,
+  discount_percent2: REAL,
+  discount_amount2: REAL,
+  amount_discount2: REAL,
+  excise_type2: INT,
+  excise_percent2: REAL,
+  excise_amount2: REAL,
+  amount_excise2: REAL,
+  vat_type2: INT,
+  vat_percent2: REAL,
+  vat_amount2: REAL,
+  amount_vat2: REAL,
+  cst_type2: INT,
+  cst_percent2: REAL,
+  cst_amount2: REAL,
+  amount_cst2: REAL,
+  st_type2: INT,
+  st_percent2: REAL,
+  st_amount2: REAL,
+  amount_st2: REAL,
+  grand_total2: REAL,
+  total3: REAL,
+  discount_percent3: REAL,
+  discount_amount3: REAL,
+  amount_discount3: REAL,
+  excise_type3: INT,
+  excise_percent3: REAL,
+  excise_amount3: REAL,
+  amount_excise3: REAL,
+  vat_type3: INT,
+  vat_percent3: REAL,
+  vat_amount3: REAL,
+  amount_vat3: REAL,
+  cst_type3: INT,
+  cst_percent3: REAL,
+  cst_amount3: REAL,
+  amount_cst3: REAL,
+  st_type3: INT,
+  st_percent3: REAL,
+  st_amount3: REAL,
+  amount_st3: REAL,
+  grand_total3: REAL,
+  grand_total: REAL,
+  ip_address: TEXT_EMPTY,
+  creation_date: DATE,
+  modify_date: DATE,
+  terminal_id: INT,
+  location_id: INT,
+  department_id: INT,
+  user_id: INT,
+  book_id: INT,
+  book_type: INT,
+  bill_state: INT,
+  bill_status: INT,
+  servicecharge_amount: REAL,
+  sc_account: INT,
+  amount_recieved: 'REAL',
+  amount_return: 'REAL',
+} as const;
+
+export const serviceTypeColumns = {
+  servicetype_id: 'INTEGER PRIMARY KEY',
+  servicetype_name: TEXT_EMPTY,
+} as const;
+
+export const serviceClassColumns = {
+  serviceclass_id: 'INTEGER PRIMARY KEY',
+  serviceclass_name: TEXT_EMPTY,
+} as const;
+
+export const recieptColumns = {
+  // No AUTOINCREMENT: the id of a deleted last receipt can be issued again.
+  reciept_id: 'INTEGER PRIMARY KEY',
+  reciept_no: TEXT_EMPTY,
+  reciept_date: DATE,
+  pay_type: TEXT_EMPTY,
+  invoice_id: INT,
+  invoice_date: DATE,
+  invoice_no: TEXT_EMPTY,
+  invoice_amount: REAL_TEXT_ZERO,
+  paid_amount: REAL_TEXT_ZERO,
+  current_amount: REAL_TEXT_ZERO,
+  discount_amount: REAL_TEXT_ZERO,
+  balance_amount: REAL_TEXT_ZERO,
+  reciept_status: INT,
+} as const;
+
+/** Tables in creation order. */
+export const tables = {
+  settings: settingsColumns,
+  sql_transaction: transactionColumns,
+  sql_kot: kotColumns,
+  sql_kotdetail: kotDetailColumns,
+  sql_bill: billColumns,
+  sql_servicetype: serviceTypeColumns,
+  sql_serviceclass: serviceClassColumns,
+  sql_reciept: recieptColumns,
+} as const;
+
+export type TableName = keyof typeof tables;
+
+type ColumnType<D extends string> = D extends `TEXT${string}` ? string : number;
+type ColumnValue<D extends string> = D extends `${string}NOT NULL${string}` | `${string}PRIMARY KEY${string}`
+  ? ColumnType<D>
+  : ColumnType<D> | null;
+
+/** A stored row of a table, typed from its column declarations. */
+export type RowOf<T extends Record<string, string>> = { -readonly [K in keyof T]: ColumnValue<T[K]> };
+
+export type SettingsRow = RowOf<typeof settingsColumns>;
+export type TransactionRow = RowOf<typeof transactionColumns>;
+export type KotRow = RowOf<typeof kotColumns>;
+export type KotDetailRow = RowOf<typeof kotDetailColumns>;
+export type BillRow = RowOf<typeof billColumns>;
+export type RecieptRow = RowOf<typeof recieptColumns>;
+
+export function columnsOf<T extends TableName>(table: T): (keyof (typeof tables)[T] & string)[] {
+  return Object.keys(tables[table]) as (keyof (typeof tables)[T] & string)[];
+}
+
+// Secondary indexes for the reads that filter or order by these columns: the table lookup, the day
+// registers, the running lists, the number series, the worker's selection and the joins by id. They
+// only speed reads up; no result depends on them.
+const indexes: readonly [name: string, table: TableName, columns: string][] = [
+  ['idx_transaction_no', 'sql_transaction', 'transaction_no'],
+  ['idx_kot_no', 'sql_kot', 'kot_no'],
+  ['idx_kot_date_no', 'sql_kot', 'kot_date, kot_no'],
+  ['idx_kot_table_date', 'sql_kot', 'table_no, kot_date, kot_state'],
+  ['idx_kot_upload', 'sql_kot', 'kot_status, kot_state'],
+  ['idx_kotdetail_kot', 'sql_kotdetail', 'kot_id'],
+  ['idx_kotdetail_bill', 'sql_kotdetail', 'bill_id'],
+  ['idx_bill_no', 'sql_bill', 'bill_no'],
+  ['idx_bill_date_no', 'sql_bill', 'bill_date, bill_no'],
+  ['idx_bill_kot', 'sql_bill', 'kot_id'],
+  ['idx_reciept_no', 'sql_reciept', 'reciept_no'],
+  ['idx_reciept_date_no', 'sql_reciept', 'reciept_date, reciept_no'],
+  ['idx_reciept_invoice', 'sql_reciept', 'invoice_id'],
+];
+
+function createTableSql(name: TableName): string {
+  const columns = Object.entries(tables[name]).map(([column, declaration]) => `${column} ${declaration}`);
+  return `CREATE TABLE IF NOT EXISTS ${name} (${columns.join(', ')})`;
+}
+
+/** Milliseconds a connection waits for the other connection's lock before failing. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+function configure(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  // A printed bill must survive a power cut.
+  db.pragma('synchronous = FULL');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+}
+
+/**
+ * Opens the database file, creating it and every missing table and index. Existing tables are never
+ * altered. An open failure is logged and thrown.
+ */
+export function openDatabase(file: string): Db {
+  let db: Db;
+  try {
+    db = new Database(file);
+    configure(db);
+  } catch (error) {
+    console.error('Error opening database:', errorText(error));
+    throw error;
+  }
+  db.transaction(() => {
+    for (const name of Object.keys(tables) as TableName[]) db.exec(createTableSql(name));
+    for (const [index, table, columns] of indexes) {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${columns})`);
+    }
+  }).immediate();
+  return db;
+}
+
+/** Opens a second connection to an existing database file (the sync worker's); creates nothing. */
+export function connectDatabase(file: string): Db {
+  const db = new Database(file, { fileMustExist: true });
+  configure(db);
+  return db;
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,59 @@
+import type { Db, KotRow } from './database.js';
+import { all, greatestNumber, one, run, tableWriter, toSqlValue, type SqlValue } from './store.js';
+
+const writer = tableWriter('sql_kot', 'kot_id');
+
+export const insertKot = writer.insert;
+export const updateKot = writer.update;
+export const upsertKot = writer.upsert;
+export const deleteKot = writer.remove;
+
+/** The register's filter: only its date is read. */
+export interface DayFilter {
+  readonly current_date?: unknown;
+}
+
+export function dayOf(filter: DayFilter): SqlValue {
+  return toSqlValue(filter.current_date, 'current_date');
+}
+
+export function getKot(db: Db, kotId: unknown): KotRow | undefined {
+  return one<KotRow>(db, 'SELECT * FROM sql_kot WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'));
+}
+
+/** The table's first open KOT of the date, in record-id order. */
+export function getKotByTableNo(db: Db, tableNo: unknown, date: unknown): KotRow | undefined {
+  return one<KotRow>(
+    db,
+    'SELECT * FROM sql_kot WHERE table_no = ? AND kot_date = ? AND kot_state = 0 ORDER BY kot_id LIMIT 1',
+    toSqlValue(tableNo, 'table_no'),
+    toSqlValue(date, 'kot_date'),
+  );
+}
+
+export function getList(db: Db, filter: DayFilter, start: number, limit: number): KotRow[] {
+  return all<KotRow>(db, 'SELECT * FROM sql_kot WHERE kot_date = ? ORDER BY kot_no LIMIT ? OFFSET ?', dayOf(filter), limit, start);
+}
+
+export function getNumRows(db: Db, filter: DayFilter): { num: number } {
+  return one<{ num: number }>(db, 'SELECT COUNT(*) AS num FROM sql_kot WHERE kot_date = ?', dayOf(filter)) ?? { num: 0 };
+}
+
+/** Sets `kot_state`: 1 billed, 0 open. */
+export function updateKotBill(db: Db, kotId: unknown, value: number): number {
+  return run(db, 'UPDATE sql_kot SET kot_state = ? WHERE kot_id = ?', value, toSqlValue(kotId, 'kot_id'));
+}
+
+/** Sets the upload status `kot_status`: 0 waiting, 1 uploaded, -1 bill deleted locally. */
+export function updateKotStatus(db: Db, kotId: unknown, value: number): number {
+  return run(db, 'UPDATE sql_kot SET kot_status = ? WHERE kot_id = ?', value, toSqlValue(kotId, 'kot_id'));
+}
+
+/** The tables of the open KOTs of the date, one entry per KOT. */
+export function getRunningTables(db: Db, date: string): { table_no: string }[] {
+  return all(db, 'SELECT table_no FROM sql_kot WHERE kot_date = ? AND kot_state = 0', date);
+}
+
+export function greatestKotNo(db: Db, prefix: string): string | undefined {
+  return greatestNumber(db, 'sql_kot', 'kot_no', prefix);
+}

@@ -1,0 +1,132 @@
+import type { Statement } from 'better-sqlite3';
+import { columnsOf, type Db, type TableName } from './database.js';
+
+// Shared machinery of the per-table store modules: prepared statements made once per connection,
+// value binding, and the insert/update/upsert/delete family that every table has alike.
+
+const statementsByConnection = new WeakMap<Db, Map<string, Statement>>();
+
+/** The connection's prepared statement for this SQL text, prepared on first use. */
+export function prepared(db: Db, sql: string): Statement {
+  let statements = statementsByConnection.get(db);
+  if (!statements) {
+    statements = new Map();
+    statementsByConnection.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+export type SqlValue = number | string | bigint | null;
+
+/**
+ * A document value as SQLite stores it. Documents come from the page as loose JSON, so anything that
+ * is not a scalar (an object, a list) is refused with an error naming the field.
+ */
+export function toSqlValue(value: unknown, field: string): SqlValue {
+  switch (typeof value) {
+    case 'undefined':
+      return null;
+    case 'number':
+    case 'string':
+    case 'bigint':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    default:
+      if (value === null) return null;
+      throw new TypeError(`${field}: a value of type ${Array.isArray(value) ? 'list' : typeof value} cannot be stored`);
+  }
+}
+
+export function one<Row>(db: Db, sql: string, ...params: SqlValue[]): Row | undefined {
+  return prepared(db, sql).get(...params) as Row | undefined;
+}
+
+export function all<Row>(db: Db, sql: string, ...params: SqlValue[]): Row[] {
+  return prepared(db, sql).all(...params) as Row[];
+}
+
+export function run(db: Db, sql: string, ...params: SqlValue[]): number {
+  return prepared(db, sql).run(...params).changes;
+}
+
+/** A record to write: named fields, values as loose as the documents they came from. */
+export type WriteRecord = Readonly<Record<string, unknown>>;
+
+/** Only an insert yields an id; that is how callers tell a new record from an updated one. */
+export type UpsertResult = { readonly inserted: number } | { readonly changed: number };
+
+export function insertedId(result: UpsertResult): number | undefined {
+  return 'inserted' in result ? result.inserted : undefined;
+}
+
+interface WriterOptions {
+  /** Columns an update leaves alone besides the id (a transaction's number never changes). */
+  readonly keepOnUpdate?: readonly string[];
+  /** Columns an insert leaves at their default. */
+  readonly keepOnInsert?: readonly string[];
+}
+
+export interface TableWriter {
+  insert(db: Db, record: WriteRecord): number;
+  update(db: Db, id: unknown, record: WriteRecord): number;
+  upsert(db: Db, id: unknown, record: WriteRecord): UpsertResult;
+  remove(db: Db, id: unknown): number;
+}
+
+/** The write family of one table, keyed by its id column. */
+export function tableWriter(table: TableName, idColumn: string, options: WriterOptions = {}): TableWriter {
+  const columns = columnsOf(table).filter((column) => column !== idColumn);
+  const insertColumns = columns.filter((column) => !options.keepOnInsert?.includes(column));
+  const updateColumns = columns.filter((column) => !options.keepOnUpdate?.includes(column));
+  const insertSql = `INSERT INTO ${table} (${insertColumns.join(', ')}) VALUES (${insertColumns.map(() => '?').join(', ')})`;
+  const updateSql = `UPDATE ${table} SET ${updateColumns.map((column) => `${column} = ?`).join(', ')} WHERE ${idColumn} = ?`;
+  const existsSql = `SELECT ${idColumn} FROM ${table} WHERE ${idColumn} = ?`;
+  const deleteSql = `DELETE FROM ${table} WHERE ${idColumn} = ?`;
+  const valuesOf = (record: WriteRecord, names: readonly string[]) =>
+    names.map((name) => toSqlValue(record[name], `${table}.${name}`));
+
+  const writer: TableWriter = {
+    insert(db, record) {
+      return Number(prepared(db, insertSql).run(...valuesOf(record, insertColumns)).lastInsertRowid);
+    },
+    update(db, id, record) {
+      return prepared(db, updateSql).run(...valuesOf(record, updateColumns), toSqlValue(id, idColumn)).changes;
+    },
+    upsert(db, id, record) {
+      // An id that is not stored (also the text "0") inserts a new row under a new id.
+      if (id !== 0 && one(db, existsSql, toSqlValue(id, idColumn)) !== undefined) {
+        return { changed: writer.update(db, id, record) };
+      }
+      return { inserted: writer.insert(db, record) };
+    },
+    remove(db, id) {
+      return run(db, deleteSql, toSqlValue(id, idColumn));
+    },
+  };
+  return writer;
+}
+
+/**
+ * The greatest stored number of a series that begins with the prefix, ignoring the case of ASCII
+ * letters as LIKE does. The number column's index is walked downwards from the top of the range that
+ * holds every case variant of the prefix, so the read stays short however many numbers are stored.
+ */
+export function greatestNumber(db: Db, table: TableName, column: string, prefix: string): string | undefined {
+  const low = prefix.replace(/[a-z]/g, (c) => c.toUpperCase());
+  const high = prefix.replace(/[A-Z]/g, (c) => c.toLowerCase()) + '\u{10FFFF}';
+  const pattern = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
+  const row = one<{ n: string }>(
+    db,
+    `SELECT ${column} AS n FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column} DESC LIMIT 1`,
+    low,
+    high,
+    pattern,
+  );
+  return row?.n;
+}
