@@ -59,6 +59,12 @@ describe('upsert rule', () => {
     expect(kot.getNumRows(db, { current_date: '2025-06-15' })).toEqual({ num: 0 });
   });
 
+  test('a whole number sent for a text column is stored as the plain number text', () => {
+    const { db } = freshDatabase();
+    const id = storeKot(db, { table_no: 5, staff_id: 0, amount: 12.5 });
+    expect(kot.getKot(db, id)).toMatchObject({ table_no: '5', staff_id: '0', amount: 12.5 });
+  });
+
   test('update and delete of an id that is not stored change nothing', () => {
     const { db } = freshDatabase();
     expect(kot.updateKot(db, 42, setKot(db, '', { kot_no: 'K' }))).toBe(0);

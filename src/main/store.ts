@@ -32,6 +32,8 @@ export function toSqlValue(value: unknown, field: string): SqlValue {
     case 'undefined':
       return null;
     case 'number':
+      // Whole numbers go in as integers: a double would be stored as "8.0" in a text column.
+      return Number.isSafeInteger(value) ? BigInt(value) : value;
     case 'string':
     case 'bigint':
       return value;

@@ -1,0 +1,159 @@
+import type { BillRow, KotDetailRow, KotRow, RecieptRow } from './records.js';
+
+// The documents that cross the bridge between the dashboard and order processing. Requests arrive
+// as loose JSON (every value may be text); replies are built anew for each request.
+
+/** A document as the page sends it: named fields, values of any JSON kind. */
+export type LooseDocument = Record<string, unknown>;
+
+export type EmptyObject = Record<string, never>;
+
+export interface ReplyErrors {
+  msg: string;
+  store: 'quovan';
+}
+
+/** The KOT save request: the KOT header fields, then `staff_name`, `edit` and `kotdetails`. */
+export interface KotDocument extends LooseDocument {
+  kot_id?: unknown;
+  kot_no?: unknown;
+  kot_date?: unknown;
+  transaction_id?: unknown;
+  transaction_no?: unknown;
+  order_no?: unknown;
+  table_no?: unknown;
+  edit?: unknown;
+  /** JSON text of the list of item rows, each with the 55 item-row fields. */
+  kotdetails?: unknown;
+}
+
+/** The bill save request: a KOT save request with the bill's fields. */
+export interface BillDocument extends KotDocument {
+  staff_name?: unknown;
+  customer_name?: unknown;
+  pay_type?: unknown;
+  bill_time?: unknown;
+  discount_percent?: unknown;
+  discount_amount?: unknown;
+  service_charge?: unknown;
+  sc_account_id?: unknown;
+  amount_recieved?: unknown;
+  amount_return?: unknown;
+}
+
+export interface PaymentDocument extends LooseDocument {
+  current_date?: unknown;
+  grand_total?: unknown;
+  current_amount?: unknown;
+  current_amountb?: unknown;
+}
+
+/** A register request: the day to list. */
+export interface RegisterRequest extends LooseDocument {
+  current_date?: unknown;
+}
+
+export type KotParent = KotRow & { current_kid: unknown; kot_time: string; total?: number };
+
+/** The reply of KOT and bill saves and of the KOT and bill lookups. */
+export interface OrderView {
+  tag: 'kormex';
+  success: 1;
+  error: 0;
+  errors: ReplyErrors;
+  kot_flag?: 0 | 1;
+  bill_flag?: 0 | 1;
+  kot: { parent: KotParent; children: KotDetailRow[] };
+  bill: { parent: BillRow | EmptyObject; children: KotDetailRow[] };
+  reciept: RecieptRow | EmptyObject;
+  recieptb: RecieptRow | EmptyObject;
+}
+
+export interface KotSaveFailure {
+  tag: 'kotmodel';
+  success: 0;
+  error: 1 | 10;
+  errors: ReplyErrors;
+  kot: EmptyObject;
+  detail: [];
+}
+
+export interface LookupFailure {
+  tag: 'kormex';
+  success: 0;
+  error: 1;
+  errors: ReplyErrors;
+}
+
+export interface PaymentReply {
+  success: 0 | 1;
+  error: 0 | 1;
+  grand_total: unknown;
+  bill_no: unknown;
+  /** Success only: the bill's table when the payment is dated today, else null. */
+  table_no?: string | null;
+  errors: ReplyErrors;
+}
+
+export interface RecieptDeleteReply {
+  success: 0 | 1;
+  error: 0 | 1;
+  grand_total: number;
+  current_amount: number;
+  bill_id: number;
+  reciept_no: string;
+  table_no: string;
+  bill_flag: 0 | 1;
+  errors: ReplyErrors;
+}
+
+export interface KotDeleteReply {
+  success: 0 | 1;
+  error: 0 | 1;
+  kot_id: unknown;
+  kot_no: string;
+  table_no?: string;
+  errors: ReplyErrors;
+}
+
+export interface ItemDeleteReply {
+  success: 0 | 1;
+  error: 0 | 1;
+  records: number;
+  start: 0;
+  limit: 0;
+  errors: ReplyErrors;
+}
+
+export interface BillDeleteReply {
+  success: 0 | 1;
+  error: 0 | 1;
+  bill_id: unknown;
+  bill_no: string;
+  table_no?: string;
+  errors: ReplyErrors;
+}
+
+export type KotListRow = KotRow & { servicetype_name: string; serviceclass_name: string; a1: number; kotstatus_name: string };
+export type BillListRow = BillRow & { servicetype_name: string; serviceclass_name: string; a1: null; billstatus_name: string };
+export type RecieptListRow = Omit<RecieptRow, 'pay_type'> & { pay_type: string };
+
+interface RegisterReplyBase {
+  success: 0 | 1;
+  error: 0 | 1;
+  records: number;
+  start: unknown;
+  limit: unknown;
+}
+
+export type KotRegisterReply = RegisterReplyBase & { kot?: KotListRow[] };
+export type BillRegisterReply = RegisterReplyBase & { bill?: BillListRow[] };
+export type RecieptRegisterReply = RegisterReplyBase & { reciept?: RecieptListRow[] };
+
+/** The names the registers show for the two state columns. */
+export const KOT_STATE_NAMES: Readonly<Record<number, string>> = { 0: 'KOT PREPARED', 1: 'BILL PREPARED' };
+export const BILL_STATE_NAMES: Readonly<Record<number, string>> = {
+  0: 'BILL UNSETTLED',
+  1: 'BILL SETTLED',
+  2: 'BILL PARTIALLY SETTLED',
+};
