@@ -266,8 +266,7 @@ describe('billing', () => {
     ['empty', '', new Date(`${TODAY}T13:00:00`).toISOString().split('T')[1]],
   ])('a bill time that is %s', (_case, billTime, expected) => {
     const db = restaurant();
-    const request = againRequest(newKot(db), [], { bill_time: billTime });
-    if (billTime === undefined) delete request.bill_time;
+    const request = againRequest(newKot(db), [], billTime === undefined ? {} : { bill_time: billTime });
     expect(bill(asView(saveQsrBill(db, request, 0, 1))).table_time).toBe(expected);
   });
 
@@ -337,7 +336,17 @@ describe('payments', () => {
   const receiptsOf = (db: Db) => db.prepare('SELECT pay_type, current_amount, balance_amount FROM sql_reciept ORDER BY reciept_id').all();
   const state = (db: Db) => db.prepare('SELECT bill_state FROM sql_bill').pluck().get();
 
-  test.each([
+  interface PaymentCase {
+    name: string;
+    before: [payType: number, amount: number][];
+    first: unknown;
+    second: unknown;
+    payName?: number;
+    receipts: [string, number, number][];
+    state: number;
+  }
+
+  test.each<PaymentCase>([
     { name: 'paid in full', before: [], first: '500', second: '0', receipts: [['1', 500, 0]], state: 1 },
     { name: 'split in two', before: [], first: 300, second: 200, receipts: [['1', 300, 200], ['8', 200, 300]], state: 1 },
     { name: 'paid in part', before: [], first: '300', second: '', receipts: [['1', 300, 200]], state: 2 },
@@ -346,9 +355,9 @@ describe('payments', () => {
     { name: 'paid again on one receipt of the pay mode', before: [[1, 300]], first: 250, second: 250, receipts: [['1', 250, 250], ['8', 250, 250]], state: 1 },
     { name: 'paid again on two receipts', before: [[1, 300], [8, 200]], first: 400, second: 100, receipts: [['1', 400, 100], ['8', 100, 400]], state: 1 },
     { name: 'paid again with another pay mode', before: [[1, 300]], first: 250, second: 250, payName: 3, receipts: [['1', 250, 250], ['8', 250, 250]], state: 1 },
-  ] as const)('$name', ({ before, first, second, payName, receipts, state: expected }) => {
+  ])('$name', ({ before, first, second, payName, receipts, state: expected }) => {
     const db = restaurant();
-    const bill = billOf500(db, before as [number, number][]);
+    const bill = billOf500(db, before);
     const reply = pay(db, bill, first, second, payName ?? '1');
     expect(reply).toEqual({ success: 1, error: 0, grand_total: '500', bill_no: bill.bill_no, table_no: '5', errors: { msg: '', store: 'quovan' } });
     expect(receiptsOf(db).map((r) => Object.values(r as object))).toEqual(receipts);
@@ -388,15 +397,15 @@ describe('payments', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
-  test.each([
-    { name: 'the only receipt', before: [[1, 500]], remaining: 0, state: 0 },
-    { name: 'one of two that settled the bill', before: [[1, 300], [8, 200]], remaining: 1, state: 2 },
-    { name: 'one of two that leaves the bill settled to the paisa', before: [[1, 300.1], [8, 199.9], [8, 0]], remaining: 2, state: 1, deleteIndex: 2 },
-  ] as const)('deleting $name', ({ before, remaining, state: expected, ...rest }) => {
+  test.each<{ name: string; before: [number, number][]; remaining: number; state: number; deleteIndex: number }>([
+    { name: 'the only receipt', before: [[1, 500]], remaining: 0, state: 0, deleteIndex: 0 },
+    { name: 'one of two that settled the bill', before: [[1, 300], [8, 200]], remaining: 1, state: 2, deleteIndex: 0 },
+    { name: 'one of three that leaves the bill settled to the paisa', before: [[1, 300.1], [8, 199.9], [8, 0]], remaining: 2, state: 1, deleteIndex: 2 },
+  ])('deleting $name', ({ before, remaining, state: expected, deleteIndex }) => {
     const db = restaurant();
-    const bill = billOf500(db, before as unknown as [number, number][]);
+    const bill = billOf500(db, before);
     const ids = db.prepare('SELECT reciept_id FROM sql_reciept ORDER BY reciept_id').pluck().all() as number[];
-    const target = ids['deleteIndex' in rest ? rest.deleteIndex : 0]!;
+    const target = ids[deleteIndex]!;
     const reply = deleteReciept(db, target);
     expect(reply).toMatchObject({ success: 1, error: 0, grand_total: 500, bill_id: bill.bill_id, reciept_no: 'R0', table_no: '5', bill_flag: 1, errors: { msg: 'Reciept Deleted' } });
     expect(receiptsOf(db)).toHaveLength(remaining);
