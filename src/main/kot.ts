@@ -57,3 +57,14 @@ export function getRunningTables(db: Db, date: string): { table_no: string }[] {
 export function greatestKotNo(db: Db, prefix: string): string | undefined {
   return greatestNumber(db, 'sql_kot', 'kot_no', prefix);
 }
+
+/**
+ * The KOTs the sync worker uploads, in storage order: billed KOTs changed since their last upload,
+ * and open KOTs whose bill was deleted locally. An open KOT waits until it is billed.
+ */
+export function getPendingUploads(db: Db): KotRow[] {
+  return all<KotRow>(
+    db,
+    'SELECT * FROM sql_kot WHERE (kot_status = 0 AND kot_state > 0) OR (kot_status < 0 AND kot_state = 0) ORDER BY kot_id',
+  );
+}
