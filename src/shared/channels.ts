@@ -1,0 +1,124 @@
+import type {
+  BillDeleteReply,
+  BillDocument,
+  BillRegisterReply,
+  ItemDeleteReply,
+  KotDeleteReply,
+  KotDocument,
+  KotRegisterReply,
+  KotSaveFailure,
+  LookupFailure,
+  OrderView,
+  PaymentDocument,
+  PaymentReply,
+  RecieptDeleteReply,
+  RecieptRegisterReply,
+  RegisterRequest,
+} from './documents.js';
+
+// The one contract between the dashboard and the main process. The main process registers a
+// handler for every request channel from this table, and the page's bridge (`kormexAPI`) builds its
+// functions and listener registrations from the same table, so a renamed or mistyped channel does
+// not compile on either side.
+//
+// On the wire every message is `{ channel, args }`: requests from the page, replies and events from
+// the main process. A reply always carries three values: the reply document, 200 and "Success".
+
+type RegisterArgs = [filter: RegisterRequest, start: number | string, limit: number | string];
+
+/** Arguments and reply document of every request, by bridge function. */
+export interface Requests {
+  getByTableNo: { args: [tableNo: string, compactDate: string]; reply: OrderView | LookupFailure };
+  postKOT: { args: [document: KotDocument, tableNo: string, serial: number | string]; reply: OrderView | KotSaveFailure };
+  saveKOT: { args: [document: KotDocument, tableNo: string, serial: number | string]; reply: OrderView | KotSaveFailure };
+  postBILL: { args: [document: BillDocument, serial: number | string]; reply: OrderView | KotSaveFailure };
+  saveBILL: { args: [document: BillDocument, serial: number | string]; reply: OrderView | KotSaveFailure };
+  postPayment: {
+    args: [document: PaymentDocument, billId: number | string, billNo: string, payType: number | string];
+    reply: PaymentReply;
+  };
+  fetchKotList: { args: RegisterArgs; reply: KotRegisterReply };
+  fetchBillList: { args: RegisterArgs; reply: BillRegisterReply };
+  fetchRecieptList: { args: RegisterArgs; reply: RecieptRegisterReply };
+  deleteKOT: { args: [kotId: number | string]; reply: KotDeleteReply };
+  deleteBILL: { args: [billId: number | string]; reply: BillDeleteReply };
+  deleteReciept: { args: [recieptId: number | string]; reply: RecieptDeleteReply };
+  deleteItem: { args: [rowId: number | string]; reply: ItemDeleteReply };
+  getKOT: { args: [kotId: number | string]; reply: OrderView | LookupFailure };
+  getBILL: { args: [billId: number | string]; reply: OrderView | LookupFailure };
+  send: { args: [status: string]; reply: never };
+}
+
+export type RequestName = keyof Requests;
+
+export interface RequestChannel {
+  /** The channel the page sends on. */
+  readonly channel: string;
+  /** The paired channel of the reply, and the bridge's registration function for its listeners. */
+  readonly reply: { readonly channel: string; readonly listener: string } | null;
+  /** Whether the sync worker is woken after the request was answered. */
+  readonly wakesWorker: boolean;
+}
+
+export const requestChannels = {
+  getByTableNo: { channel: 'get-table-no', reply: { channel: 'table-no-get', listener: 'OnTableSuccess' }, wakesWorker: false },
+  postKOT: { channel: 'post-kot', reply: { channel: 'kot-post', listener: 'OnKotSuccess' }, wakesWorker: true },
+  saveKOT: { channel: 'save-kot', reply: { channel: 'kot-save', listener: 'OnKotSave' }, wakesWorker: true },
+  postBILL: { channel: 'post-bill', reply: { channel: 'bill-post', listener: 'OnBillSuccess' }, wakesWorker: true },
+  saveBILL: { channel: 'save-bill', reply: { channel: 'bill-save', listener: 'OnBillSave' }, wakesWorker: true },
+  postPayment: { channel: 'post-payment', reply: { channel: 'payment-post', listener: 'OnRecieptSuccess' }, wakesWorker: true },
+  fetchKotList: { channel: 'fetch-kot', reply: { channel: 'kot-fetch', listener: 'OnKOTListRecieved' }, wakesWorker: false },
+  fetchBillList: { channel: 'fetch-bill', reply: { channel: 'bill-fetch', listener: 'OnBillListRecieved' }, wakesWorker: false },
+  fetchRecieptList: { channel: 'fetch-reciept', reply: { channel: 'reciept-fetch', listener: 'OnRecieptListRecieved' }, wakesWorker: false },
+  deleteKOT: { channel: 'delete-kot', reply: { channel: 'kot-delete', listener: 'OnKotDeleted' }, wakesWorker: true },
+  deleteBILL: { channel: 'delete-bill', reply: { channel: 'bill-delete', listener: 'OnBillDeleted' }, wakesWorker: true },
+  deleteReciept: { channel: 'delete-reciept', reply: { channel: 'reciept-delete', listener: 'OnRecieptDeleted' }, wakesWorker: true },
+  deleteItem: { channel: 'delete-item', reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, wakesWorker: true },
+  getKOT: { channel: 'get-kot', reply: { channel: 'kot-get', listener: 'OnKotGet' }, wakesWorker: false },
+  getBILL: { channel: 'get-bill', reply: { channel: 'bill-get', listener: 'OnBillGet' }, wakesWorker: false },
+  send: { channel: 'send-data', reply: null, wakesWorker: true },
+} as const satisfies Record<RequestName, RequestChannel>;
+
+type Table = typeof requestChannels;
+
+/** The reply listener registrations, by name, with the request whose reply they receive. */
+type ListenerOf<K extends RequestName> = Table[K]['reply'] extends { listener: infer L extends string } ? L : never;
+type RequestOfListener = { [K in RequestName as ListenerOf<K>]: K };
+export type ListenerName = keyof RequestOfListener;
+
+export type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], status: 200, statusText: 'Success') => void;
+
+/** Events the main process sends to the window, from the application menu and the captured keys. */
+export const eventChannels = {
+  onMenuAction: 'menu-action',
+  onFunctionKeyPressed: 'function-key-pressed',
+  onArrowKeyPressed: 'arrow-key-pressed',
+} as const;
+
+export type EventRegistration = keyof typeof eventChannels;
+export type EventChannel = (typeof eventChannels)[EventRegistration];
+export type EventCallback = (event: unknown, value: string) => void;
+
+/** The page's only door to the main process. */
+export type KormexAPI = { [K in RequestName]: (...args: Requests[K]['args']) => void } & {
+  [L in ListenerName]: (callback: ReplyCallback<RequestOfListener[L]>) => void;
+} & { [E in EventRegistration]: (callback: EventCallback) => void };
+
+/** One message on the window's channel connection. */
+export interface ChannelMessage {
+  readonly channel: string;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * Sent to the window when a request failed and gets no reply; the bridge turns it into the DOM event
+ * `REQUEST_FAILED_EVENT` so that the page can hide its loading indicator and say why.
+ */
+export const REQUEST_FAILED_CHANNEL = 'request-failed';
+export const REQUEST_FAILED_EVENT = 'kormex:request-failed';
+
+export interface RequestFailure {
+  /** The request channel that failed. */
+  readonly channel: string;
+  readonly message: string;
+}
