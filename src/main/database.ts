@@ -65,9 +65,9 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-/** Opens a second connection to an existing database file (the sync worker's); creates nothing. */
+/** Opens a second connection to the database file (the sync worker's); creates no table. */
 export function connectDatabase(file: string): Db {
-  const db = new Database(file, { fileMustExist: true });
+  const db = new Database(file);
   configure(db);
   return db;
 }
