@@ -1,0 +1,50 @@
+// Fault injection: makes the Nth request of a route fail, hang or lose its connection, so the counter's
+// upload can be tested against a back office that misbehaves at a chosen step.
+
+export type FaultMode = 'fail' | 'hang' | 'drop';
+
+export interface Fault {
+  /** Which request of the route, counted from when the fault is set; 1 (the next one) by default. */
+  nth?: number;
+  /** fail: answer an error status; hang: never answer until the server stops; drop: destroy the connection. */
+  mode: FaultMode;
+  /** Status of a failing answer; 500 by default. */
+  status?: number;
+  /**
+   * Carry the request out first and misbehave only instead of the answer, as when a connection breaks
+   * after the back office has stored the upload. By default the request changes nothing.
+   */
+  after?: boolean;
+}
+
+interface Armed {
+  readonly fault: Fault;
+  seen: number;
+}
+
+export class Faults<Route extends string = string> {
+  private readonly armed = new Map<Route, Armed>();
+
+  /** Arms one fault for a route, replacing one armed before; it fires once. */
+  set(route: Route, fault: Fault): void {
+    const nth = fault.nth ?? 1;
+    if (!Number.isInteger(nth) || nth < 1) throw new Error('nth must be a whole number from 1 up');
+    this.armed.set(route, { fault: { ...fault, nth }, seen: 0 });
+  }
+
+  /** Disarms a route's fault, or every fault. */
+  clear(route?: Route): void {
+    if (route === undefined) this.armed.clear();
+    else this.armed.delete(route);
+  }
+
+  /** Counts a request of the route; the fault to apply to it, if this is its turn. */
+  take(route: Route): Fault | undefined {
+    const armed = this.armed.get(route);
+    if (!armed) return undefined;
+    armed.seen += 1;
+    if (armed.seen < (armed.fault.nth ?? 1)) return undefined;
+    this.armed.delete(route);
+    return armed.fault;
+  }
+}
