@@ -134,6 +134,15 @@ describe('KOT upload and lookup', () => {
     expect(server.stored.kotByOrderNo('ORD-A')?.amount).toBe(230);
   });
 
+  it.each([
+    ['a plain date', '2025-06-14', '2025-06-14'],
+    ['a record default timestamp', '2025-06-14T20:15:00.000Z', '2025-06-14'],
+    ['the text for no date', '0000-00-00', '2025-06-15'],
+  ])('reads the KOT date from %s', async (_, sent, stored) => {
+    await client.post(KOT_POST('5'), upload('ORD-T', [line('rasgulla')], { kot_date: sent, order_date: sent }));
+    expect(server.stored.kotByOrderNo('ORD-T')).toMatchObject({ kot_date: stored, order_date: stored });
+  });
+
   it('takes the table from the path when the document has none', async () => {
     await client.post(KOT_POST('p1'), upload('ORD-P', [line('rasgulla')], { table_no: '' }));
     expect(server.stored.kotByOrderNo('ORD-P')?.table_no).toBe('p1');

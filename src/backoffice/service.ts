@@ -69,12 +69,16 @@ const text = (form: Form, name: string): string => field(form, name) ?? '';
 const num = (form: Form, name: string): number => toNumber(field(form, name), name, false);
 const int = (form: Form, name: string): number => toNumber(field(form, name), name, true);
 
-/** A yyyy-mm-dd field, or undefined when absent or empty. */
+/**
+ * A yyyy-mm-dd field, or undefined when absent, empty or "0000-00-00" (the counters' text for no date).
+ * A full timestamp, which the counters' record defaults can produce, counts by its date part.
+ */
 function dateField(form: Form, name: string): string | undefined {
   const value = field(form, name);
-  if (value === undefined || value === '') return undefined;
-  if (!isDateText(value)) throw new HttpError(400, `${name} must be a date yyyy-mm-dd`);
-  return value;
+  if (value === undefined || value === '' || value === '0000-00-00') return undefined;
+  const date = /^(\d{4}-\d{2}-\d{2})(T[\d:.]+Z?)?$/.exec(value)?.[1];
+  if (date === undefined || !isDateText(date)) throw new HttpError(400, `${name} must be a date yyyy-mm-dd`);
+  return date;
 }
 
 /** A path segment that must be a whole number from 0 up. */
@@ -102,7 +106,8 @@ function parseRows(json: string | undefined): KotRow[] {
       ROW_COLUMNS.map(([name, kind]) => {
         const value = Object.hasOwn(values, name) ? values[name] : undefined;
         const what = `kotdetails[${index}].${name}`;
-        return [name, kind === 'text' ? toText(value, what) : toNumber(value, what, kind !== 'real')];
+        // Only the row id must be whole; other codes are stored as the counter sent them.
+        return [name, kind === 'text' ? toText(value, what) : toNumber(value, what, kind === 'id')];
       }),
     ) as KotRow;
     if (row.row_id < 0) throw new HttpError(400, `kotdetails[${index}].row_id must not be negative`);
