@@ -1,4 +1,4 @@
-// Calendar helpers of the back office. Dates travel as yyyy-mm-dd texts in the local calendar, the
+// Date functions of the back office. Dates travel as yyyy-mm-dd texts in the local calendar, the
 // same texts the counters store, so "today" and financial years agree with theirs.
 
 function pad(n: number, width = 2): string {
