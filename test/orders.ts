@@ -1,6 +1,6 @@
 import type { Db } from '../src/main/database.js';
 import { columnsOf } from '../src/main/database.js';
-import type { KotDocument } from '../src/shared/documents.js';
+import type { KotDocument, OrderView } from '../src/shared/documents.js';
 import { storeSystemData } from './fresh-db.js';
 
 /** Tax categories of the test restaurant: 1 adds 2.5 % + 2.5 %, 2 includes 2.5 % + 2.5 %, 3 adds 9 % + 9 %. */
@@ -94,4 +94,10 @@ export function kotRequest(date: string, rows: Record<string, unknown>[], fields
 export function snapshot(db: Db): Record<string, unknown[]> {
   const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   return Object.fromEntries(names.map((name) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
+}
+
+/** The request the dashboard sends to save the shown KOT again, with its stored rows and more. */
+export function requestFromView(view: OrderView, extraRows: Record<string, unknown>[] = [], fields: Record<string, unknown> = {}): KotDocument {
+  const { current_kid: _kid, kot_time: _time, total: _total, ...parent } = view.kot.parent;
+  return { ...parent, edit: '1', ...fields, kotdetails: JSON.stringify([...view.kot.children, ...extraRows]) };
 }

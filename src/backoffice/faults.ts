@@ -1,12 +1,15 @@
 // Fault injection: makes the Nth request of a route fail, hang or lose its connection, so the counter's
 // upload can be tested against a back office that misbehaves at a chosen step.
 
-export type FaultMode = 'fail' | 'hang' | 'drop';
+export type FaultMode = 'fail' | 'hang' | 'drop' | 'hold';
 
 export interface Fault {
   /** Which request of the route, counted from when the fault is set; 1 (the next one) by default. */
   nth?: number;
-  /** fail: answer an error status; hang: never answer until the server stops; drop: destroy the connection. */
+  /**
+   * fail: answer an error status; hang: never answer until the server stops; drop: destroy the
+   * connection; hold: wait until `release()`, then carry the request out as usual.
+   */
   mode: FaultMode;
   /** Status of a failing answer; 500 by default. */
   status?: number;
@@ -24,6 +27,7 @@ interface Armed {
 
 export class Faults<Route extends string = string> {
   private readonly armed = new Map<Route, Armed>();
+  private readonly held: (() => void)[] = [];
 
   /** Arms one fault for a route, replacing one armed before; it fires once. */
   set(route: Route, fault: Fault): void {
@@ -36,6 +40,21 @@ export class Faults<Route extends string = string> {
   clear(route?: Route): void {
     if (route === undefined) this.armed.clear();
     else this.armed.delete(route);
+  }
+
+  /** Number of requests waiting for `release()`. */
+  get holding(): number {
+    return this.held.length;
+  }
+
+  /** Resolves when `release()` is called. */
+  waitForRelease(): Promise<void> {
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  /** Lets every held request go on. */
+  release(): void {
+    for (const resume of this.held.splice(0)) resume();
   }
 
   /** Counts a request of the route; the fault to apply to it, if this is its turn. */

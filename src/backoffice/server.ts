@@ -243,7 +243,12 @@ export class BackofficeServer {
       if (method === 'POST') entry.form = form;
       const params = (route.path.exec(url.pathname) ?? []).slice(1).map(decodeSegment);
 
-      const fault = this.faults.take(route.name);
+      let fault = this.faults.take(route.name);
+      if (fault?.mode === 'hold') {
+        entry.fault = 'hold';
+        await this.faults.waitForRelease();
+        fault = undefined;
+      }
       if (fault && !fault.after) return this.misbehave(fault, req, res, entry);
       const result = this.run(route.name, { params, form, query: url.searchParams });
       if (fault) return this.misbehave(fault, req, res, entry);
@@ -267,6 +272,7 @@ export class BackofficeServer {
         return;
       }
       case 'hang':
+      case 'hold':
         return; // answered by nobody; `stop` ends the connection
       case 'drop':
         req.socket.destroy();

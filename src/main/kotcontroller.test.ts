@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../test/fresh-db.js';
-import { itemRow, kotRequest, snapshot, useTestRestaurant } from '../../test/orders.js';
+import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } from '../../test/orders.js';
 import type { OrderView } from '../shared/documents.js';
 import type { Db } from './database.js';
 import {
@@ -41,14 +41,8 @@ function newKot(db: Db, rows = [itemRow()], fields: Record<string, unknown> = {}
   return asView(saveKot(db, kotRequest(date, rows, fields), '5', 1));
 }
 
-/** The request the dashboard sends to save the shown KOT again, with its stored rows and more. */
-function againRequest(view: OrderView, extraRows: Record<string, unknown>[] = [], fields: Record<string, unknown> = {}) {
-  const { current_kid: _kid, kot_time: _time, total: _total, ...parent } = view.kot.parent;
-  return { ...parent, edit: '1', ...fields, kotdetails: JSON.stringify([...view.kot.children, ...extraRows]) };
-}
-
 function billKot(db: Db, view: OrderView, fields: Record<string, unknown> = {}): OrderView {
-  return asView(saveQsrBill(db, againRequest(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1, ...fields }), 0, 1));
+  return asView(saveQsrBill(db, requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1, ...fields }), 0, 1));
 }
 
 const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
@@ -77,7 +71,7 @@ describe('saving a KOT', () => {
     const db = restaurant();
     const first = newKot(db, [itemRow({ item_id: 'Idli' }), itemRow({ item_id: 'Vada' })]);
     const [idli, vada] = first.kot.children;
-    const request = againRequest({ ...first, kot: { ...first.kot, children: [{ ...idli!, item_qty: 3 }] } }, [itemRow({ item_id: 'Tea', kot_sno: '2' })]);
+    const request = requestFromView({ ...first, kot: { ...first.kot, children: [{ ...idli!, item_qty: 3 }] } }, [itemRow({ item_id: 'Tea', kot_sno: '2' })]);
     const second = asView(saveKot(db, request, '5', 2));
     expect(second.kot.parent).toMatchObject({ kot_id: first.kot.parent.kot_id, kot_no: first.kot.parent.kot_no, current_kid: 2 });
     expect(second.kot.children.map((row) => [row.row_id, row.item_id, row.item_qty, row.kot_sno])).toEqual([
@@ -92,7 +86,7 @@ describe('saving a KOT', () => {
     const db = restaurant();
     const first = newKot(db);
     db.prepare('UPDATE sql_kot SET kot_status = 1').run();
-    const view = asView(saveKot(db, againRequest(first, [], { kot_status: 1 }), '99', 1));
+    const view = asView(saveKot(db, requestFromView(first, [], { kot_status: 1 }), '99', 1));
     expect(view.kot.parent).toMatchObject({ kot_status: 1, table_no: '5' });
     expect(db.prepare('SELECT kot_status FROM sql_kot').pluck().get()).toBe(0);
   });
@@ -266,7 +260,7 @@ describe('billing', () => {
     ['empty', '', new Date(`${TODAY}T13:00:00`).toISOString().split('T')[1]],
   ])('a bill time that is %s', (_case, billTime, expected) => {
     const db = restaurant();
-    const request = againRequest(newKot(db), [], billTime === undefined ? {} : { bill_time: billTime });
+    const request = requestFromView(newKot(db), [], billTime === undefined ? {} : { bill_time: billTime });
     expect(bill(asView(saveQsrBill(db, request, 0, 1))).table_time).toBe(expected);
   });
 
@@ -274,7 +268,7 @@ describe('billing', () => {
     const db = restaurant();
     const first = billKot(db, newKot(db, [itemRow({ item_rate: 100 })], {}, YESTERDAY));
     db.prepare('UPDATE sql_bill SET bill_state = 2').run();
-    const request = againRequest(first, [itemRow({ item_rate: 100, kot_sno: '2' })], { staff_name: 'RAVI' });
+    const request = requestFromView(first, [itemRow({ item_rate: 100, kot_sno: '2' })], { staff_name: 'RAVI' });
     const second = asView(saveQsrBill(db, request, 0, 2));
     expect(second.bill_flag).toBe(0);
     for (const field of ['bill_id', 'bill_no', 'bill_date', 'transaction_id', 'transaction_no']) expect(bill(second)[field]).toBe(bill(first)[field]);
@@ -298,7 +292,7 @@ describe('billing', () => {
     db.prepare("INSERT INTO sql_bill (bill_no, bill_date) VALUES ('2526AB0000001x', '2025-06-01')").run();
     const before = snapshot(db);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => saveQsrBill(db, againRequest(view, [itemRow({ kot_sno: '2' })]), 0, 1)).toThrow(/NOT NULL constraint failed: sql_bill.bill_no/);
+    expect(() => saveQsrBill(db, requestFromView(view, [itemRow({ kot_sno: '2' })]), 0, 1)).toThrow(/NOT NULL constraint failed: sql_bill.bill_no/);
     expect(snapshot(db)).toEqual(before);
   });
 
@@ -306,7 +300,7 @@ describe('billing', () => {
     const db = restaurant();
     const view = newKot(db);
     const before = snapshot(db);
-    expect(() => saveQsrBill(db, againRequest(view, [], { discount_amount: 'ten' }), 0, 1)).toThrow(/discount_amount: not an amount/);
+    expect(() => saveQsrBill(db, requestFromView(view, [], { discount_amount: 'ten' }), 0, 1)).toThrow(/discount_amount: not an amount/);
     expect(snapshot(db)).toEqual(before);
   });
 });

@@ -19,15 +19,19 @@ export interface SyncWorkerData {
 
 export const CHECK_DATA = 'checkData';
 
+/** Logged when a pass ends, whatever happened in it. */
+export const PASS_DONE = 'Sync pass done.';
+
 /** Marks the thread this module starts, so that importing the module elsewhere runs nothing. */
 const ROLE = 'kormex-sync-worker';
 
 /**
  * Starts the sync worker thread. `script` is this module as built JavaScript; by default the file
- * beside the running one.
+ * beside the running one. With `pipeOutput` its log comes on the worker's own streams.
  */
-export function startSyncWorker(data: SyncWorkerData, options: { script?: URL | string; stdout?: boolean } = {}): Worker {
-  return new Worker(options.script ?? new URL(import.meta.url), { workerData: { ...data, role: ROLE }, stdout: options.stdout ?? false });
+export function startSyncWorker(data: SyncWorkerData, options: { script?: URL | string; pipeOutput?: boolean } = {}): Worker {
+  const pipe = options.pipeOutput ?? false;
+  return new Worker(options.script ?? new URL(import.meta.url), { workerData: { ...data, role: ROLE }, stdout: pipe, stderr: pipe });
 }
 
 function runSyncWorker({ dbPath, appDir }: SyncWorkerData): void {
@@ -80,6 +84,7 @@ function runSyncWorker({ dbPath, appDir }: SyncWorkerData): void {
       }
     } finally {
       isProcessing = false;
+      console.log(PASS_DONE);
     }
   }
 

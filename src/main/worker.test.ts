@@ -1,0 +1,264 @@
+import { describe, expect, test, vi } from 'vitest';
+import { itemRow, kotRequest, requestFromView } from '../../test/orders.js';
+import { syncRig } from '../../test/sync-rig.js';
+import type { Fault } from '../backoffice/faults.js';
+import type { RouteName } from '../backoffice/server.js';
+import type { OrderView } from '../shared/documents.js';
+import type { Db } from './database.js';
+import { deleteBill, deleteKot, deleteKotItem, deleteReciept, getKot, saveKot, saveQsrBill, saveReciepts } from './kotcontroller.js';
+import { getData } from './settings.js';
+import { getCurrentDate } from './util.js';
+
+type Rig = Awaited<ReturnType<typeof syncRig>>;
+
+const view = (reply: unknown) => reply as OrderView;
+
+/** A KOT for table 5 with two rows, billed (untaxed: 100), paid with the given amounts. */
+function billedKot(db: Db, payments: [first: number, second: number] | null = [60, 40], rows = [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })]) {
+  const saved = view(saveKot(db, kotRequest(getCurrentDate(), rows), '5', 1));
+  const billed = view(saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 0, 1));
+  const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+  if (payments) {
+    saveReciepts(db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: payments[0], current_amountb: payments[1] }, bill.bill_id, bill.bill_no, '1');
+  }
+  return { kotId: billed.kot.parent.kot_id, orderNo: billed.kot.parent.order_no, bill, billed };
+}
+
+const statusOf = (db: Db, kotId: number) => db.prepare('SELECT kot_status FROM sql_kot WHERE kot_id = ?').pluck().get(kotId);
+const routes = (rig: Rig) => rig.server.requests.map((request) => request.route);
+
+/** The back office holds exactly one copy of the local order: the KOT, its rows, its bill and its receipts. */
+function expectMirrored(rig: Rig, kotId: number, orderNo: string) {
+  const copies = rig.server.stored.kots().filter((kot) => kot.order_no === orderNo);
+  expect(copies).toHaveLength(1);
+  const serviceKot = copies[0]!;
+  const localRows = rig.db.prepare('SELECT item_id, kot_sno, item_qty FROM sql_kotdetail WHERE kot_id = ? ORDER BY row_id').all(kotId);
+  expect(rig.server.stored.rows(serviceKot.kot_id).map(({ item_id, kot_sno, item_qty }) => ({ item_id, kot_sno: String(kot_sno), item_qty }))).toEqual(localRows);
+  const localBill = rig.db.prepare('SELECT bill_id FROM sql_bill WHERE kot_id = ?').pluck().get(kotId) as number | undefined;
+  const serviceBills = rig.server.stored.bills().filter((bill) => bill.kot_id === serviceKot.kot_id);
+  expect(serviceBills).toHaveLength(localBill === undefined ? 0 : 1);
+  if (localBill !== undefined) {
+    const localAmounts = rig.db.prepare('SELECT current_amount FROM sql_reciept WHERE invoice_id = ? ORDER BY reciept_id').pluck().all(localBill);
+    expect(rig.server.stored.reciepts(serviceBills[0]!.bill_id).map((receipt) => receipt.current_amount)).toEqual(localAmounts);
+  }
+  expect(statusOf(rig.db, kotId)).toBe(1);
+}
+
+describe('uploading orders', () => {
+  test('a billed KOT goes up with its rows, bill and receipts; the upload status becomes 1', async () => {
+    const rig = await syncRig();
+    const { kotId, orderNo } = billedKot(rig.db);
+    await rig.pass();
+    expect(routes(rig)).toEqual(['kot-lookup', 'bill-post', 'reciept-post', 'kot-lookup']);
+    const [, post, receipts] = rig.server.requests;
+    expect(post!.path).toMatch(/bill\/txn\/0\/1\/1$/);
+    expect(post!.form).toMatchObject({ kot_id: '0', transaction_id: '0', offline: '1', edit: '1', order_no: orderNo });
+    expect(JSON.parse(String(post!.form!.kotdetails)).map((row: { row_id: number; btransaction_id: number }) => [row.row_id, row.btransaction_id])).toEqual([[0, 0], [0, 0]]);
+    const serviceBill = rig.server.stored.bills()[0]!;
+    expect(receipts!.path).toBe(`/_self._module.billreciept/txns/${serviceBill.bill_id}/${serviceBill.bill_no}/1`);
+    expect(receipts!.form).toMatchObject({ current_amount: '60', current_amountb: '40' });
+    expectMirrored(rig, kotId, orderNo);
+    expect(rig.log).toContain(`Data sent for row ID: ${kotId}`);
+    expect(rig.log).toContain('online: true');
+  });
+
+  test('an open KOT is never uploaded', async () => {
+    const rig = await syncRig();
+    saveKot(rig.db, kotRequest(getCurrentDate(), [itemRow()]), '5', 1);
+    await rig.pass();
+    expect(rig.server.requests).toEqual([]);
+    expect(rig.log).toContain('No data to send, stopping the worker.');
+  });
+
+  test('after an item row was deleted, its copy is deleted and the remaining rows keep their back-office ids', async () => {
+    const rig = await syncRig();
+    const { kotId, orderNo, billed } = billedKot(rig.db);
+    await rig.pass();
+    const serviceKot = rig.server.stored.kotByOrderNo(orderNo)!;
+    const [idli, vada] = rig.server.stored.rows(serviceKot.kot_id);
+    rig.server.clearRequests();
+
+    deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+    const tea = itemRow({ item_id: 'Tea', kot_sno: '2', item_rate: 20, item_type: '0' });
+    const current = view(saveQsrBill(rig.db, requestFromView(view(getKot(rig.db, kotId)), [tea], { staff_name: 'RAVI' }), 0, 2));
+    expect(current.kot.children).toHaveLength(2);
+    await rig.pass();
+
+    expect(routes(rig)).toEqual(['kot-lookup', 'item-delete', 'bill-post', 'reciept-list', 'reciept-post', 'kot-lookup']);
+    expect(rig.server.requests[1]!.path).toMatch(new RegExp(`kot/item/${vada!.row_id}$`));
+    expect(rig.server.requests[2]!.path).toMatch(new RegExp(`bill/txn/${serviceKot.kot_id}/1/1$`));
+    const sent = JSON.parse(String(rig.server.requests[2]!.form!.kotdetails)) as { item_id: string; row_id: number }[];
+    expect(sent.map((row) => [row.item_id, row.row_id])).toEqual([['Idli', idli!.row_id], ['Tea', 0]]);
+    expectMirrored(rig, kotId, orderNo);
+  });
+
+  test('two local rows of one item and serial both take the link fields of the same back-office row', async () => {
+    const rig = await syncRig();
+    const rows = [itemRow({ item_id: 'Lassi', item_size: 'Half', item_type: '0' }), itemRow({ item_id: 'Lassi', item_size: 'Full', item_type: '0' })];
+    const { kotId } = billedKot(rig.db, null, rows);
+    await rig.pass();
+    rig.server.clearRequests();
+    rig.db.prepare('UPDATE sql_kot SET kot_status = 0 WHERE kot_id = ?').run(kotId);
+    await rig.pass();
+    const post = rig.server.requests.find((request) => request.route === 'bill-post')!;
+    const sent = JSON.parse(String(post.form!.kotdetails)) as { row_id: number; kot_id: number; bill_id: number }[];
+    expect(sent[0]!.row_id).toBeGreaterThan(0);
+    expect(sent[1]).toMatchObject({ row_id: sent[0]!.row_id, kot_id: sent[0]!.kot_id, bill_id: sent[0]!.bill_id });
+  });
+
+  test('when every local receipt is deleted, the first back-office receipt goes and both amounts are sent as 0', async () => {
+    const rig = await syncRig();
+    const { kotId, bill } = billedKot(rig.db);
+    await rig.pass();
+    rig.server.clearRequests();
+    for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id)) deleteReciept(rig.db, id);
+    await rig.pass();
+    expect(routes(rig)).toEqual(['kot-lookup', 'bill-post', 'reciept-list', 'reciept-delete', 'reciept-post', 'kot-lookup']);
+    expect(rig.server.requests[4]!.form).toEqual({ current_amount: '0', current_amountb: '0' });
+    expect(statusOf(rig.db, kotId)).toBe(1);
+  });
+
+  test('a bill deleted locally is deleted there in one pass and confirmed in the next', async () => {
+    const rig = await syncRig();
+    const { kotId, orderNo, bill } = billedKot(rig.db, null);
+    await rig.pass();
+    deleteBill(rig.db, bill.bill_id);
+    rig.server.clearRequests();
+
+    await rig.pass();
+    expect(routes(rig)).toEqual(['kot-lookup', 'bill-delete', 'kot-lookup']);
+    expect(statusOf(rig.db, kotId)).toBe(-1);
+    expect(rig.server.stored.bills()).toEqual([]);
+
+    rig.server.clearRequests();
+    await rig.pass();
+    expect(routes(rig)).toEqual(['kot-lookup', 'kot-lookup']);
+    expectMirrored(rig, kotId, orderNo);
+  });
+
+  test('queued deletions: a KOT the back office never had, and one it has, both leave the queue in one pass', async () => {
+    const rig = await syncRig();
+    const known = billedKot(rig.db, null);
+    await rig.pass();
+    deleteBill(rig.db, known.bill.bill_id);
+    await rig.pass();
+    await rig.pass();
+    // Saved again as an open KOT, it may be deleted.
+    saveKot(rig.db, requestFromView(view(getKot(rig.db, known.kotId))), '5', 1);
+    expect(deleteKot(rig.db, known.kotId)).toMatchObject({ success: 1 });
+    const never = view(saveKot(rig.db, kotRequest(getCurrentDate(), [itemRow()]), '5', 1));
+    deleteKot(rig.db, never.kot.parent.kot_id);
+    expect(getData(rig.db, 'deletedKot')?.data).toHaveLength(2);
+    rig.server.clearRequests();
+
+    await rig.pass();
+    expect(routes(rig)).toEqual(['kot-lookup', 'kot-delete', 'kot-lookup', 'kot-lookup']);
+    expect(getData(rig.db, 'deletedKot')?.data).toEqual([]);
+    expect(rig.server.stored.kots()).toEqual([]);
+    expect(rig.log).toContain(`Data sent for Deletion row ID: ${known.orderNo}`);
+  });
+});
+
+describe('passes', () => {
+  test('a wake during a pass is skipped with its log line; the guard is free again afterwards', async () => {
+    const rig = await syncRig();
+    billedKot(rig.db);
+    rig.server.faults.set('kot-lookup', { mode: 'hold' });
+    rig.wake();
+    await vi.waitFor(() => expect(rig.server.faults.holding).toBe(1));
+    rig.wake();
+    await vi.waitFor(() => expect(rig.log).toContain('checkAndSendData is already running, skipping new call.'));
+    rig.server.faults.release();
+    await vi.waitFor(() => expect(rig.log).toContain('Sync pass done.'));
+    expect(routes(rig).filter((route) => route === 'kot-lookup')).toHaveLength(2);
+    await rig.pass();
+  });
+
+  test('offline, every KOT is skipped and nothing changes; once the back office is back, the next wake uploads', async () => {
+    const rig = await syncRig();
+    const { kotId, orderNo } = billedKot(rig.db);
+    await rig.server.stop();
+    await rig.pass();
+    expect(rig.log).toEqual(expect.arrayContaining(['online: false', `Not online, skipping row ID: ${kotId}`]));
+    expect(statusOf(rig.db, kotId)).toBe(0);
+
+    await rig.server.start();
+    await rig.pass();
+    expectMirrored(rig, kotId, orderNo);
+  });
+
+  test('when the first of two KOTs fails, the second is still uploaded in the same pass', async () => {
+    const rig = await syncRig();
+    const first = billedKot(rig.db);
+    const second = billedKot(rig.db);
+    rig.server.faults.set('kot-lookup', { mode: 'fail' });
+    await rig.pass();
+    expect(rig.log).toContainEqual(expect.stringMatching(new RegExp(`^Error sending data for row ID ${first.kotId}: .*HTTP 500`)));
+    expect(statusOf(rig.db, first.kotId)).toBe(0);
+    expectMirrored(rig, second.kotId, second.orderNo);
+  });
+
+  test('a request that never gets an answer times out, and the next pass uploads', async () => {
+    const rig = await syncRig({ timeoutSeconds: 0.5 });
+    const { kotId, orderNo } = billedKot(rig.db);
+    rig.server.faults.set('bill-post', { mode: 'hang' });
+    await rig.pass();
+    expect(rig.log).toContainEqual(expect.stringMatching(/Error sending data for row ID \d+: POST .*bill\/txn\/0\/1\/1 failed: no answer within 500 ms/));
+    await rig.pass();
+    expectMirrored(rig, kotId, orderNo);
+  });
+
+  test('a KOT changed while its upload is in flight stays pending, and the next pass sends the change', async () => {
+    const rig = await syncRig();
+    const { kotId, orderNo, billed } = billedKot(rig.db);
+    rig.server.faults.set('bill-post', { mode: 'hold' });
+    rig.wake();
+    await vi.waitFor(() => expect(rig.server.faults.holding).toBe(1));
+    saveQsrBill(rig.db, requestFromView(billed, [itemRow({ item_id: 'Coffee', kot_sno: '2', item_rate: 30, item_type: '0' })], { staff_name: 'RAVI' }), 0, 2);
+    rig.server.faults.release();
+    await vi.waitFor(() => expect(rig.log).toContain('Sync pass done.'));
+    expect(statusOf(rig.db, kotId)).toBe(0);
+
+    await rig.pass();
+    expectMirrored(rig, kotId, orderNo);
+    expect(rig.server.stored.rows()).toHaveLength(3);
+  });
+});
+
+describe('uploads that break halfway', () => {
+  const faults: [string, Fault][] = [
+    ['the connection dropped after', { mode: 'drop', after: true }],
+    ['the back office failing at', { mode: 'fail' }],
+  ];
+  const insertSteps: [RouteName, number][] = [['kot-lookup', 1], ['bill-post', 1], ['reciept-post', 1], ['kot-lookup', 2]];
+  const updateSteps: [RouteName, number][] = [['kot-lookup', 1], ['item-delete', 1], ['bill-post', 1], ['reciept-list', 1], ['reciept-post', 1], ['kot-lookup', 2]];
+
+  test.each(faults.flatMap(([name, fault]) => insertSteps.map(([route, nth]) => [name, route, nth, fault] as const)))(
+    'first upload, %s %s #%i: the next pass leaves one exact copy',
+    async (_name, route, nth, fault) => {
+      const rig = await syncRig();
+      const { kotId, orderNo } = billedKot(rig.db);
+      rig.server.faults.set(route, { ...fault, nth });
+      await rig.pass();
+      expect(statusOf(rig.db, kotId)).toBe(0);
+      await rig.pass();
+      expectMirrored(rig, kotId, orderNo);
+    },
+  );
+
+  test.each(faults.flatMap(([name, fault]) => updateSteps.map(([route, nth]) => [name, route, nth, fault] as const)))(
+    'update, %s %s #%i: the next pass leaves one exact copy',
+    async (_name, route, nth, fault) => {
+      const rig = await syncRig();
+      const { kotId, orderNo, billed, bill } = billedKot(rig.db);
+      await rig.pass();
+      deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+      saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
+      rig.server.faults.set(route, { ...fault, nth });
+      await rig.pass();
+      expect(statusOf(rig.db, kotId)).toBe(0);
+      await rig.pass();
+      expectMirrored(rig, kotId, orderNo);
+    },
+  );
+});
