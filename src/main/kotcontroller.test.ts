@@ -458,6 +458,16 @@ describe('deletions', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
+  test('a deletion that cannot be queued for the back office deletes nothing', () => {
+    const db = restaurant();
+    const view = newKot(db);
+    db.prepare("INSERT INTO settings (name, data) VALUES ('deletedKot', 'not json')").run();
+    const before = snapshot(db);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => deleteKot(db, view.kot.parent.kot_id)).toThrow(/JSON/);
+    expect(snapshot(db)).toEqual(before);
+  });
+
   test('an item row goes whatever its KOT; the KOT and its bill keep their amounts', () => {
     const db = restaurant();
     const billed = billKot(db, newKot(db, [itemRow({ item_rate: 100 }), itemRow({ item_rate: 40 })]));

@@ -5,6 +5,7 @@ import * as kots from './kot.js';
 import * as kotdetails from './kotdetail.js';
 import * as reciepts from './reciept.js';
 import {
+  appendJson,
   DELETED_KOT,
   getGst,
   getPayTypeName,
@@ -12,7 +13,6 @@ import {
   getServiceTypeName,
   looseEquals,
   removeJson,
-  upsertJson,
 } from './settings.js';
 import { insertedId } from './store.js';
 import * as transactions from './transaction.js';
@@ -485,7 +485,8 @@ export function deleteKot(db: Db, kotId: unknown): KotDeleteReply {
     }
     kotdetails.deleteKotDetailAll(db, kot.kot_id);
     kots.deleteKot(db, kot.kot_id);
-    upsertJson(db, DELETED_KOT, { order: kot.order_no });
+    // A queue entry that cannot be stored fails the whole deletion: the back office must learn of it.
+    appendJson(db, DELETED_KOT, { order: kot.order_no });
     const tableNo = kot.kot_date === getCurrentDate() ? kot.table_no : '';
     return { success: 1, error: 0, kot_id: kotId, kot_no: kot.kot_no, table_no: tableNo, errors: errors('Kot Deleted') };
   });

@@ -53,28 +53,32 @@ export function upsertData(db: Db, name: string, document: unknown): void {
   }
 }
 
-/** Appends the element to the array stored under the name, inside the database; failures are only logged. */
-export function upsertJson(db: Db, name: string, element: unknown): void {
+/**
+ * Appends the element to the array stored under the name, inside the database, creating the row
+ * when missing. Throws on a database error, so that a caller's transaction can undo its other steps.
+ */
+export function appendJson(db: Db, name: string, element: unknown): void {
+  const json = JSON.stringify(element);
   let exists: boolean;
   try {
-    exists = one(db, 'SELECT data FROM settings WHERE name = ?', name) !== undefined;
+    exists = one(db, 'SELECT name FROM settings WHERE name = ?', name) !== undefined;
   } catch (error) {
     console.error('Error querying data:', errorText(error));
-    return;
+    throw error;
   }
-  const json = JSON.stringify(element);
   if (exists) {
-    try {
-      run(db, "UPDATE settings SET data = json_insert(data, '$[#]', json(?)) WHERE name = ?", json, name);
-    } catch (error) {
-      console.error('Error appending JSON object:', errorText(error));
-    }
+    logged('Error appending JSON object:', () => run(db, "UPDATE settings SET data = json_insert(data, '$[#]', json(?)) WHERE name = ?", json, name));
   } else {
-    try {
-      run(db, 'INSERT INTO settings (name, data) VALUES (?, json_array(json(?)))', name, json);
-    } catch (error) {
-      console.error('Error inserting new row:', errorText(error));
-    }
+    logged('Error inserting new row:', () => run(db, 'INSERT INTO settings (name, data) VALUES (?, json_array(json(?)))', name, json));
+  }
+}
+
+/** As `appendJson`, but failures are only logged. */
+export function upsertJson(db: Db, name: string, element: unknown): void {
+  try {
+    appendJson(db, name, element);
+  } catch {
+    // Logged by appendJson; the queue keeps its previous content.
   }
 }
 
