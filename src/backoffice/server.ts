@@ -73,7 +73,8 @@ async function parseForm(contentType: string | undefined, body: Buffer): Promise
   }
   let data: FormData;
   try {
-    data = await new Request('http://127.0.0.1/', { method: 'POST', headers: { 'content-type': type }, body }).formData();
+    // The boundary is case-sensitive: pass the header as sent.
+    data = await new Request('http://127.0.0.1/', { method: 'POST', headers: { 'content-type': contentType ?? '' }, body: new Uint8Array(body) }).formData();
   } catch {
     throw new HttpError(400, 'the form cannot be read');
   }
