@@ -122,3 +122,52 @@ export interface RequestFailure {
   readonly channel: string;
   readonly message: string;
 }
+
+// Control messages between the desktop shell and its page script: the menu bar, the captured keys
+// and reloads. They travel on the window's connection beside the table's channels but are never part
+// of `kormexAPI`; every name starts with "shell:", which no channel of the table does.
+export const shellChannels = {
+  /** main → page: the menu bar and the captured keys, one `ShellState`. */
+  state: 'shell:state',
+  /** main → page: load the page afresh (a new document is being served). */
+  reload: 'shell:reload',
+  /** page → main: a menu entry was chosen, by pointer, keyboard or accelerator; its id. */
+  menuItem: 'shell:menu-item',
+  /** page → main: a registered shortcut key was pressed; its id. */
+  shortcut: 'shell:shortcut',
+} as const;
+
+export const SHELL_CHANNEL_PREFIX = 'shell:';
+
+/** Where the page opens its channel socket; the query's `page` names the document it runs in. */
+export const SHELL_SOCKET_PATH = '/shell/socket';
+
+/**
+ * A key combination as a keydown reports it. `key` is the `KeyboardEvent.key` to match (lower case
+ * for letters); letters and digits also carry `code`, the physical key, which is matched when the
+ * layout or a modifier turns the key into another character (Option on macOS, non-Latin layouts).
+ */
+export interface ShellKeys {
+  readonly key: string;
+  readonly code?: string;
+  readonly ctrl: boolean;
+  readonly alt: boolean;
+  readonly shift: boolean;
+  readonly meta: boolean;
+}
+
+export interface ShellMenuEntry {
+  readonly id: number;
+  readonly kind: 'item' | 'separator' | 'submenu';
+  readonly label: string;
+  /** The accelerator as shown beside the label. */
+  readonly hint?: string;
+  /** The keys the page catches for this entry; absent when the browser keeps them for itself. */
+  readonly keys?: ShellKeys;
+  readonly submenu?: readonly ShellMenuEntry[];
+}
+
+export interface ShellState {
+  readonly menu: readonly ShellMenuEntry[];
+  readonly shortcuts: readonly { readonly id: number; readonly keys: ShellKeys }[];
+}

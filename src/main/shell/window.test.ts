@@ -1,0 +1,205 @@
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { eventChannels, requestChannels } from '../../shared/channels.js';
+import { findOnPath } from './browser.js';
+import { globalShortcut, type MenuItem } from './menu.js';
+import { createWindow, type AppWindow } from './window.js';
+
+// The shell end to end: a real Chromium loads a page through the shell's server, with the built
+// bridge and shell script, and talks to this process over the channel socket.
+
+/** The page's global object as scripts inside the browser see it (this file is typed for Node). */
+interface PageWindow {
+  readonly kormexAPI: Record<string, (...args: unknown[]) => void>;
+  addEventListener(type: string, listener: (event: { key?: string; detail?: unknown }) => void, capture?: boolean): void;
+  seenKeys?: string[];
+  document: { activeElement: { id: string } | null };
+}
+
+const built = join(import.meta.dirname, '..', '..', '..', 'dist', 'renderer', 'shell');
+const PAGE = '<!doctype html><html><head><title>Counter</title><script src="/page.js"></script></head><body><input id="field"></body></html>';
+
+let dir: string;
+let win: AppWindow;
+let browser: Browser;
+let page: Page;
+const requests: { channel: string; args: unknown[] }[] = [];
+const ran: string[] = [];
+
+/** Waits until `check` holds, for a value that arrives over the socket. */
+async function until<T>(check: () => T | undefined | false): Promise<T> {
+  for (let waited = 0; waited < 5000; waited += 20) {
+    const value = check();
+    if (value) return value;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  throw new Error('timed out');
+}
+
+const menu: MenuItem[] = [
+  { label: 'File', submenu: [{ role: 'quit' }] },
+  {
+    label: 'App',
+    submenu: [
+      { label: 'Kormex', accelerator: 'CmdOrCtrl+A', click: () => ran.push('kormex') },
+      { label: 'Save Kot', accelerator: 'Ctrl+K', click: () => ran.push('save-kot') },
+      { role: 'separator' },
+      { label: 'Save & Print Kot', accelerator: 'Alt+K', click: () => ran.push('print-kot') },
+    ],
+  },
+  { label: 'Tables', submenu: [{ label: 'Table 10', accelerator: 'Ctrl+0', click: () => ran.push('table-10') }] },
+  { label: 'View', submenu: [{ role: 'toggleDevTools' }] },
+  { label: 'Help', submenu: [{ label: 'About', click: () => ran.push('about') }] },
+];
+
+beforeAll(async () => {
+  const executablePath = findOnPath(['chromium']);
+  if (!executablePath) throw new Error('These tests need Chromium on the PATH (apt-get install -y chromium)');
+  if (!existsSync(join(built, 'bridge.js'))) throw new Error('Build the page scripts first: node scripts/build-renderer.mjs');
+  dir = mkdtempSync(join(tmpdir(), 'shell-window-'));
+  cpSync(built, join(dir, 'shell'), { recursive: true });
+  // A page script that uses the bridge at once, before the socket can be open.
+  writeFileSync(join(dir, 'page.js'), "window.kormexAPI.send('online');");
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  win = await createWindow({ title: 'Counter', width: 800, height: 600, staticDir: dir, headless: true });
+  win.onRequest((message) => requests.push(message));
+  win.setMenu(menu);
+  win.loadPage(PAGE);
+  for (const key of ['F2', 'Enter', 'Up']) globalShortcut.register(key, () => ran.push(`key ${key}`));
+  browser = await chromium.launch({ executablePath, headless: true });
+  page = await browser.newPage();
+  await page.goto(win.url);
+  await page.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
+});
+
+afterAll(async () => {
+  globalShortcut.unregisterAll();
+  await browser?.close();
+  win?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the bridge', () => {
+  test('exists before the page scripts and offers exactly the channel table', async () => {
+    await until(() => requests.find((message) => message.channel === 'send-data'));
+    expect(requests[0]).toEqual({ channel: 'send-data', args: ['online'] });
+
+    const expected = [
+      ...Object.keys(requestChannels),
+      ...Object.values(requestChannels).flatMap((entry) => (entry.reply ? [entry.reply.listener] : [])),
+      ...Object.keys(eventChannels),
+    ].sort();
+    const api = await page.evaluate(() => {
+      const w = globalThis as unknown as PageWindow;
+      const before = w.kormexAPI;
+      const replaced = Reflect.set(w, 'kormexAPI', {});
+      const added = Reflect.set(w.kormexAPI, 'extra', 1);
+      return { keys: Object.keys(w.kormexAPI).sort(), frozen: Object.isFrozen(w.kormexAPI), same: before === w.kormexAPI, replaced, added };
+    });
+    expect(api).toEqual({ keys: expected, frozen: true, same: true, replaced: false, added: false });
+  });
+
+  test('a request reaches the main process and its reply every registered listener, as copies', async () => {
+    const document = { kot_id: 0, items: [{ name: 'Tea', qty: 2 }] };
+    const received = page.evaluate(
+      (doc) =>
+        new Promise((done) => {
+          const w = globalThis as unknown as PageWindow;
+          const calls: unknown[] = [];
+          const listener = (reply: unknown, status: unknown, text: unknown) => {
+            calls.push([reply, status, text]);
+            if (calls.length === 1) Reflect.set(Object(reply), 'changed', true);
+            if (calls.length === 2) done(calls);
+          };
+          w.kormexAPI.OnKotSuccess?.(listener);
+          w.kormexAPI.OnKotSuccess?.(listener);
+          w.kormexAPI.postKOT?.(doc, '5', 1);
+        }),
+      document,
+    );
+    const request = await until(() => requests.find((message) => message.channel === 'post-kot'));
+    expect(request.args).toEqual([document, '5', 1]);
+    win.send('kot-post', { success: 1, kot_no: 'K1' }, 200, 'Success');
+    expect(await received).toEqual([
+      [{ success: 1, kot_no: 'K1', changed: true }, 200, 'Success'],
+      [{ success: 1, kot_no: 'K1' }, 200, 'Success'],
+    ]);
+  });
+
+  test('events come with an event object and their value; a failed request is a DOM event', async () => {
+    const received = page.evaluate(
+      () =>
+        new Promise((done) => {
+          const w = globalThis as unknown as PageWindow;
+          w.kormexAPI.onMenuAction?.((event: unknown, value: unknown) => {
+            w.addEventListener('kormex:request-failed', (failure) => {
+              done({ event: typeof event, value, failure: failure.detail });
+            });
+          });
+        }),
+    );
+    await page.evaluate(() => 0); // the listeners above are registered once this returns
+    win.send('menu-action', 'save-kot');
+    win.send('request-failed', { channel: 'get-table-no', message: 'Date string must be in YYYYMMDD format' });
+    expect(await received).toEqual({
+      event: 'object',
+      value: 'save-kot',
+      failure: { channel: 'get-table-no', message: 'Date string must be in YYYYMMDD format' },
+    });
+  });
+});
+
+describe('keys and the menu bar', () => {
+  test('the menu bar shows the five menus with their entries and accelerator hints', async () => {
+    const bar = page.locator('kormex-menubar');
+    expect(await bar.locator('nav > .menu > button').allTextContents()).toEqual(['File', 'App', 'Tables', 'View', 'Help']);
+    expect(await bar.locator('nav > .menu:nth-child(2) .item').allTextContents()).toEqual([
+      'KormexCtrl+A',
+      'Save KotCtrl+K',
+      'Save & Print KotAlt+K',
+    ]);
+    expect(await bar.locator('nav > .menu:nth-child(4) .item').allTextContents()).toEqual(['Toggle Developer ToolsCtrl+Shift+I']);
+  });
+
+  test('captured keys and accelerators reach the main process and not the page; other keys reach the page', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      const w = globalThis as unknown as PageWindow;
+      w.seenKeys = seen;
+      w.addEventListener('keydown', (event) => seen.push(event.key ?? ''), true);
+    });
+    await page.locator('#field').focus();
+    ran.length = 0;
+    for (const key of ['F2', 'Enter', 'ArrowUp', 'Control+K', 'Control+0', 'Alt+K', 'Control+A', 'b']) await page.keyboard.press(key);
+    await until(() => ran.length === 7);
+    expect(ran).toEqual(['key F2', 'key Enter', 'key Up', 'save-kot', 'table-10', 'print-kot', 'kormex']);
+    expect(await page.evaluate(() => (globalThis as unknown as PageWindow).seenKeys)).toEqual(['Control', 'Control', 'Alt', 'Control', 'b']);
+    expect(await page.locator('#field').inputValue()).toBe('b');
+  });
+
+  test('a menu entry is chosen with the pointer or the keyboard', async () => {
+    ran.length = 0;
+    const bar = page.locator('kormex-menubar');
+    await bar.getByRole('menuitem', { name: 'Help' }).click();
+    await bar.getByRole('menuitem', { name: 'About' }).click();
+    await until(() => ran.length === 1);
+    // F10 enters the bar at File; Right moves to App; Down opens it; Down twice reaches the third entry.
+    await page.locator('#field').focus();
+    for (const key of ['F10', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+    await until(() => ran.length === 2);
+    expect(ran).toEqual(['about', 'print-kot']);
+    // The focus is back where it was, and the arrows went to the menu, not to the shortcuts.
+    expect(await page.evaluate(() => (globalThis as unknown as PageWindow).document.activeElement?.id)).toBe('field');
+  });
+
+  test('a new page replaces the shown one', async () => {
+    const reloaded = page.waitForEvent('load');
+    win.loadPage('<!doctype html><html><head><title>Printer Setting</title></head><body><p id="printer">Printer</p></body></html>');
+    await reloaded;
+    expect(await page.title()).toBe('Printer Setting');
+    await page.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
+  });
+});

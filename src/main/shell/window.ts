@@ -1,0 +1,235 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RawData, WebSocket } from 'ws';
+import { requestChannels, SHELL_CHANNEL_PREFIX, shellChannels, type ShellState } from '../../shared/channels.js';
+import { app, trackWindow, windowClosed } from './app.js';
+import { browserArguments, findBrowser, hasDisplay } from './browser.js';
+import { compileMenu, currentShortcuts, watchShortcuts, type CompiledMenu, type MenuItem } from './menu.js';
+import { startShellServer } from './server.js';
+
+// The application's window: a loopback server for one page, opened in a Chromium app window, with the
+// page's channel socket, its menu bar and its captured keys.
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  /** The folder of the page's static files; its `shell/` holds the bridge and the shell script. */
+  staticDir: string;
+  /** Serve the page and print its address instead of opening a window. */
+  headless?: boolean;
+  browserPath?: string;
+  /** Origins the page may load pictures from (the back office's logos). */
+  imageOrigins?: string[];
+}
+
+export interface AppWindow {
+  /** The first URL, carrying the launch's token. */
+  readonly url: string;
+  /** The document served at "/" from now on; an open page reloads to show it. */
+  loadPage(html: string): void;
+  /** One message to the window's page(s). */
+  send(channel: string, ...args: unknown[]): void;
+  /** Requests of the channel table from the page. */
+  onRequest(handler: (message: { channel: string; args: unknown[] }) => void): void;
+  /** The application menu, drawn by the page as the window's menu bar. */
+  setMenu(menu: MenuItem[]): void;
+  /** The window's browser process ended, or the window was closed. */
+  on(event: 'closed', listener: () => void): void;
+  close(): void;
+}
+
+const PAGE_PARAM = 'page';
+const REQUEST_CHANNELS = new Set<string>(Object.values(requestChannels).map((entry) => entry.channel));
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/**
+ * The shell's two scripts go first into <head>, so the bridge exists before any script of the page.
+ * The bridge tells the server which document it runs in, so that a page served just before a newer
+ * one was loaded is reloaded when it connects.
+ */
+export function withShellScripts(html: string, version: number): string {
+  const scripts = `<script src="/shell/bridge.js" data-${PAGE_PARAM}="${version}"></script><script src="/shell/shell.js"></script>`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + scripts + html.slice(head.index + head[0].length);
+  const root = /<html(\s[^>]*)?>/i.exec(html);
+  if (root) return html.slice(0, root.index + root[0].length) + `<head>${scripts}</head>` + html.slice(root.index + root[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + `<head>${scripts}</head>` + html.slice(at);
+}
+
+function isMessage(value: unknown): value is { channel: string; args: unknown[] } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { channel, args } = value as { channel?: unknown; args?: unknown };
+  return typeof channel === 'string' && Array.isArray(args);
+}
+
+export async function createWindow(options: WindowOptions): Promise<AppWindow> {
+  let version = 1;
+  let page = withShellScripts(
+    `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(options.title)}</title></head><body></body></html>`,
+    version,
+  );
+  let menu: CompiledMenu = compileMenu([]);
+  const requestHandlers: ((message: { channel: string; args: unknown[] }) => void)[] = [];
+  const closedListeners: (() => void)[] = [];
+  const sockets = new Set<WebSocket>();
+
+  function post(socket: WebSocket, text: string): void {
+    if (socket.readyState === socket.OPEN) socket.send(text);
+  }
+  function broadcast(channel: string, args: unknown[]): void {
+    const text = JSON.stringify({ channel, args });
+    for (const socket of sockets) post(socket, text);
+  }
+  function state(): ShellState {
+    return { menu: menu.entries, shortcuts: currentShortcuts().map(({ id, keys }) => ({ id, keys })) };
+  }
+
+  function run(what: string, action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      console.error(`Error in ${what}:`, error);
+    }
+  }
+
+  function control(channel: string, args: unknown[]): void {
+    const id = args[0];
+    if (typeof id !== 'number') return;
+    if (channel === shellChannels.menuItem) {
+      const action = menu.actions.get(id);
+      if (action?.kind === 'click') run('a menu entry', action.run);
+      else if (action?.kind === 'quit') app.quit();
+      else if (action?.kind === 'devtools') console.log('The developer tools open with Ctrl+Shift+I in the window.');
+    } else if (channel === shellChannels.shortcut) {
+      const shortcut = currentShortcuts().find((entry) => entry.id === id);
+      if (shortcut) run('a shortcut', shortcut.callback);
+    }
+  }
+
+  function receive(data: RawData): void {
+    let message: unknown;
+    try {
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+      message = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return;
+    }
+    if (!isMessage(message)) return;
+    const { channel, args } = message;
+    if (channel.startsWith(SHELL_CHANNEL_PREFIX)) return control(channel, args);
+    if (!REQUEST_CHANNELS.has(channel)) return;
+    for (const handler of requestHandlers) run(`the handler of ${channel}`, () => handler({ channel, args }));
+  }
+
+  const server = await startShellServer({
+    staticDir: options.staticDir,
+    imageOrigins: options.imageOrigins ?? [],
+    page: () => page,
+    onSocket(socket, query) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.terminate());
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary) receive(data);
+      });
+      if (query.get(PAGE_PARAM) !== String(version)) {
+        post(socket, JSON.stringify({ channel: shellChannels.reload, args: [] }));
+        return;
+      }
+      post(socket, JSON.stringify({ channel: shellChannels.state, args: [state()] }));
+    },
+  });
+  const stopWatching = watchShortcuts(() => broadcast(shellChannels.state, [state()]));
+
+  if (!existsSync(join(options.staticDir, 'shell', 'bridge.js'))) {
+    console.error(`The page scripts are missing from ${options.staticDir}: build them with "npm run build".`);
+  }
+
+  let child: ChildProcess | undefined;
+  let closing: Promise<void> | undefined;
+  const killOnExit = () => child?.kill();
+
+  const window = {
+    url: server.url,
+    loadPage(html: string) {
+      version += 1;
+      page = withShellScripts(html, version);
+      broadcast(shellChannels.reload, []);
+    },
+    send(channel: string, ...args: unknown[]) {
+      broadcast(channel, args);
+    },
+    onRequest(handler: (message: { channel: string; args: unknown[] }) => void) {
+      requestHandlers.push(handler);
+    },
+    setMenu(items: MenuItem[]) {
+      menu = compileMenu(items);
+      broadcast(shellChannels.state, [state()]);
+    },
+    on(_event: 'closed', listener: () => void) {
+      closedListeners.push(listener);
+    },
+    close() {
+      void window.dispose();
+    },
+    /** Ends the browser (if it still runs) and the server, then reports the window closed. */
+    dispose(): Promise<void> {
+      closing ??= (async () => {
+        if (child && child.exitCode === null && child.signalCode === null) {
+          const running = child;
+          const ended = new Promise<void>((done) => running.once('exit', () => done()));
+          running.kill();
+          const force = setTimeout(() => running.kill('SIGKILL'), 3000);
+          await ended;
+          clearTimeout(force);
+        }
+        process.off('exit', killOnExit);
+        stopWatching();
+        await server.close();
+        for (const listener of closedListeners) run('a closed listener', listener);
+        windowClosed(window);
+      })();
+      return closing;
+    },
+  };
+  trackWindow(window);
+
+  const browser = findBrowser(options.browserPath);
+  const headless = (options.headless ?? false) || app.headless || !browser || !hasDisplay();
+  const printAddress = () => console.log(`Open ${server.url} in a Chromium-family browser`);
+  if (headless || !browser) {
+    printAddress();
+    return window;
+  }
+  const launched = spawn(
+    browser,
+    browserArguments({
+      url: server.url,
+      profileDir: join(app.userDataDir, 'browser'),
+      width: options.width,
+      height: options.height,
+      asRoot: process.getuid?.() === 0,
+    }),
+    { stdio: 'ignore' },
+  );
+  child = launched;
+  process.on('exit', killOnExit);
+  launched.once('error', (error) => {
+    // Without its browser the window is served as in headless mode and never closes by itself.
+    console.error(`Could not start the browser ${browser}: ${error.message}`);
+    child = undefined;
+    process.off('exit', killOnExit);
+    printAddress();
+  });
+  launched.once('exit', () => {
+    if (child === launched) void window.dispose();
+  });
+  return window;
+}
