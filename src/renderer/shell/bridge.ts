@@ -1,0 +1,115 @@
+import {
+  eventChannels,
+  REQUEST_FAILED_CHANNEL,
+  REQUEST_FAILED_EVENT,
+  requestChannels,
+  SHELL_CHANNEL_PREFIX,
+  SHELL_SOCKET_PATH,
+  type KormexAPI,
+} from '../../shared/channels.js';
+import { offerPort } from './port.js';
+
+// `window.kormexAPI`, the page's only door to the main process: one function per request of the
+// channel table and one registration per reply or event channel, over the window's one socket.
+// Loaded as a classic script before any script of the page, inside its own function scope.
+
+type Callback = (...values: unknown[]) => void;
+
+const page = document.currentScript?.dataset.page ?? '';
+const outbox: string[] = [];
+let socket: WebSocket | undefined;
+let retryDelay = 250;
+
+const listeners = new Map<string, Callback[]>();
+const controlListeners: ((channel: string, args: unknown[]) => void)[] = [];
+
+function connect(): void {
+  const url = `ws://${location.host}${SHELL_SOCKET_PATH}?page=${encodeURIComponent(page)}`;
+  const ws = new WebSocket(url);
+  socket = ws;
+  ws.addEventListener('open', () => {
+    retryDelay = 250;
+    for (const text of outbox.splice(0)) ws.send(text);
+  });
+  ws.addEventListener('message', (event) => {
+    if (typeof event.data === 'string') receive(event.data);
+  });
+  ws.addEventListener('close', () => {
+    if (socket !== ws) return;
+    socket = undefined;
+    // The main process may be busy or restarting its server; try again, more slowly each time.
+    setTimeout(connect, retryDelay);
+    retryDelay = Math.min(retryDelay * 2, 5000);
+  });
+}
+
+function post(channel: string, args: unknown[]): void {
+  // Serialised now: the main process gets the values as they were at the call.
+  const text = JSON.stringify({ channel, args });
+  if (socket?.readyState === WebSocket.OPEN) socket.send(text);
+  else outbox.push(text);
+}
+
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    // One failing listener must not keep the others from their message.
+    reportError(error);
+  }
+}
+
+function receive(text: string): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (typeof message !== 'object' || message === null) return;
+  const { channel, args } = message as { channel?: unknown; args?: unknown };
+  if (typeof channel !== 'string' || !Array.isArray(args)) return;
+  if (channel.startsWith(SHELL_CHANNEL_PREFIX)) {
+    for (const listener of controlListeners) guarded(() => listener(channel, args));
+  } else if (channel === REQUEST_FAILED_CHANNEL) {
+    window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: args[0] }));
+  } else {
+    // Every listener gets its own copy, made before any of them can change the values.
+    const list = listeners.get(channel) ?? [];
+    const copies = list.map((_, index) => (index === 0 ? args : structuredClone(args)));
+    list.forEach((callback, index) => guarded(() => callback(...(copies[index] ?? []))));
+  }
+}
+
+function addListener(channel: string, callback: unknown): void {
+  if (typeof callback !== 'function') throw new TypeError(`A listener of ${channel} must be a function`);
+  // The values come from the main process, which sends what the channel table says.
+  const list = listeners.get(channel) ?? [];
+  list.push(callback as Callback);
+  listeners.set(channel, list);
+}
+
+function buildApi(): KormexAPI {
+  const api: Record<string, (...args: unknown[]) => void> = {};
+  for (const [name, entry] of Object.entries(requestChannels)) {
+    api[name] = (...args: unknown[]) => post(entry.channel, args);
+    const reply = entry.reply;
+    if (reply) api[reply.listener] = (callback: unknown) => addListener(reply.channel, callback);
+  }
+  for (const [name, channel] of Object.entries(eventChannels)) {
+    const event = Object.freeze({ channel });
+    api[name] = (callback: unknown) =>
+      addListener(channel, typeof callback === 'function' ? (value: unknown) => callback(event, value) : callback);
+  }
+  // Built from the same table that defines KormexAPI, so it has exactly its members.
+  return Object.freeze(api) as KormexAPI;
+}
+
+Object.defineProperty(window, 'kormexAPI', { value: buildApi(), writable: false, configurable: false, enumerable: true });
+offerPort({
+  send: (channel, args) => {
+    if (channel.startsWith(SHELL_CHANNEL_PREFIX)) post(channel, args);
+  },
+  listen: (listener) => controlListeners.push(listener),
+});
+connect();
