@@ -128,6 +128,18 @@ describe('the first URL', () => {
   });
 });
 
+test('a page served before the newest document is told to reload when it connects', async () => {
+  const first = await new Promise<string>((done, fail) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/shell/socket?page=1`, { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
+    ws.on('message', (data) => {
+      done(String(data));
+      ws.close();
+    });
+    ws.on('error', fail);
+  });
+  expect(JSON.parse(first)).toEqual({ channel: 'shell:reload', args: [] });
+});
+
 describe('refused requests reach nothing', () => {
   // PORT and TOKEN stand for this launch's values; COOKIE for its valid cookie.
   test.each([

@@ -150,6 +150,20 @@ describe('the bridge', () => {
       failure: { channel: 'get-table-no', message: 'Date string must be in YYYYMMDD format' },
     });
   });
+  test('a dropped socket is opened again', async () => {
+    requests.length = 0;
+    let opened = 0;
+    page.on('websocket', () => (opened += 1));
+    await page.evaluate(() => {
+      const api = (globalThis as unknown as PageWindow).kormexAPI;
+      // More than the server takes in one message: it drops the connection.
+      api.getKOT?.('x'.repeat(17 * 1024 * 1024));
+      setTimeout(() => api.getBILL?.(42), 1000);
+    });
+    await until(() => requests.length > 0);
+    expect(requests).toEqual([{ channel: 'get-bill', args: [42] }]);
+    expect(opened).toBe(1);
+  });
 });
 
 describe('keys and the menu bar', () => {
