@@ -106,7 +106,10 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
       const action = menu.actions.get(id);
       if (action?.kind === 'click') run('a menu entry', action.run);
       else if (action?.kind === 'quit') app.quit();
-      else if (action?.kind === 'devtools') console.log('The developer tools open with Ctrl+Shift+I in the window.');
+      else if (action?.kind === 'devtools') {
+        // Only the browser can open them, on its own key.
+        console.log(`The developer tools open with ${app.isMac ? 'Cmd+Option+I' : 'Ctrl+Shift+I'} in the window.`);
+      }
     } else if (channel === shellChannels.shortcut) {
       const shortcut = currentShortcuts().find((entry) => entry.id === id);
       if (shortcut) run('a shortcut', shortcut.callback);
