@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { onTestFinished, vi } from 'vitest';
+import { testBackoffice } from '../src/backoffice/testkit.js';
+import type { BackofficeServer } from '../src/backoffice/server.js';
+import { userDataFor } from '../test/sync-rig.js';
+
+// Runs the real application (built) headless against a back office on loopback, with its own
+// user-data folder, and opens its page in Debian's Chromium through playwright-core.
+
+const START_SCRIPT = fileURLToPath(new URL('../dist/src/main/start.js', import.meta.url));
+
+/** The Chromium on PATH (never a browser download). */
+export function chromiumPath(): string {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium on PATH: install it with apt-get install -y chromium');
+}
+
+let browser: Browser | undefined;
+
+export async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  return browser;
+}
+
+export interface RunningApp {
+  readonly url: string;
+  readonly userData: string;
+  readonly log: string[];
+  readonly process: ChildProcess;
+  /** Opens the application's page in a new browser page. */
+  open(): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+/** Starts the application on a user-data folder whose configuration points at `endpoint`. */
+export async function startApp(endpoint: string, userData = userDataFor(endpoint)): Promise<RunningApp> {
+  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${userData}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const log: string[] = [];
+  for (const stream of [child.stdout!, child.stderr!]) createInterface({ input: stream }).on('line', (line) => log.push(line));
+  const url = await vi.waitFor(() => {
+    const line = log.find((entry) => /^Open (http:\/\/127\.0\.0\.1:\d+\/\S*)/.test(entry));
+    if (!line) throw new Error(`the application has not started: ${log.join('\n')}`);
+    return /^Open (\S+)/.exec(line)![1]!;
+  }, { timeout: 15_000, interval: 20 });
+
+  const pages: Page[] = [];
+  const stop = async () => {
+    await Promise.all(pages.map((page) => page.context().close()));
+    if (child.exitCode === null) {
+      child.kill();
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  };
+  onTestFinished(stop);
+  return {
+    url,
+    userData,
+    log,
+    process: child,
+    async open() {
+      const context = await (await sharedBrowser()).newContext();
+      const page = await context.newPage();
+      pages.push(page);
+      await page.goto(url);
+      return page;
+    },
+    stop,
+  };
+}
+
+/** A back office for one test, with a fresh user-data folder for the application. */
+export async function demoSetup(): Promise<{ server: BackofficeServer; userData: string }> {
+  const { server } = await testBackoffice();
+  const userData = userDataFor(server.url);
+  onTestFinished(async () => {
+    await server.close();
+    rmSync(userData, { recursive: true, force: true });
+  });
+  return { server, userData };
+}
+
+export function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'kormex-e2e-'));
+  onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}

@@ -1,0 +1,224 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ejs from 'ejs';
+import { eventChannels, REQUEST_FAILED_CHANNEL } from '../shared/channels.js';
+import { getRunningBill } from './bill.js';
+import { CloudClient, readConfig } from './cloud.js';
+import { errorText, openDatabase, type Db } from './database.js';
+import { createDispatcher } from './handlers.js';
+import { getRunningTables } from './kot.js';
+import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
+import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
+import { getCurrentDate } from './util.js';
+import { CHECK_DATA, startSyncWorker } from './worker.js';
+
+// Start-up of the main process: configuration, the data folder, the sync worker, the database, the
+// window with its menu and captured keys, and the dashboard rendered from the system data (fetched
+// from the back office, or its cached copy when the back office cannot be reached).
+
+export const TITLE = 'Quovan Kormex App';
+const SYSTEM_DATA_PATH = '_self._module.dododavavi/api';
+
+/** The project folder: the one holding package.json, whether running from sources or the build. */
+function projectRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(folder, 'package.json'))) {
+    const parent = dirname(folder);
+    if (parent === folder) throw new Error('package.json not found above the application');
+    folder = parent;
+  }
+  return folder;
+}
+
+const root = projectRoot();
+const viewsDir = join(root, 'src', 'renderer', 'views');
+const staticDir = join(root, 'dist', 'renderer');
+
+/** JSON inside a script element: no text in the data can close the element or start markup. */
+export function embedJson(value: unknown): string {
+  return JSON.stringify(value ?? null)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+export function renderView(layout: string, data: Record<string, unknown>): Promise<string> {
+  return ejs.renderFile(join(viewsDir, 'layouts', `${layout}.ejs`), { ...data, embedJson }, { async: false });
+}
+
+type SystemData = { payload: Record<string, unknown> } & Record<string, unknown>;
+
+function hasPayload(document: unknown): document is SystemData {
+  const payload = (document as { payload?: unknown } | null)?.payload;
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload);
+}
+
+export interface Application {
+  readonly db: Db | Error;
+  readonly window: AppWindow | undefined;
+  fetchDataAndRenderWindow(): Promise<void>;
+  loadPrinterSetting(): Promise<void>;
+}
+
+export async function startApplication(): Promise<Application> {
+  const appDir = app.userDataDir;
+  const config = readConfig(appDir);
+  const cloud = new CloudClient(config);
+
+  const dataDir = join(appDir, 'data');
+  const dbPath = join(dataDir, 'app.db');
+  try {
+    if (!existsSync(dataDir)) mkdirSync(dataDir);
+  } catch (error) {
+    console.error('Error opening database:', errorText(error));
+  }
+  const worker = startSyncWorker({ dbPath, appDir });
+  worker.on('error', (error) => console.error('Sync worker stopped:', errorText(error)));
+  let db: Db | Error;
+  try {
+    db = openDatabase(dbPath);
+  } catch (error) {
+    // Logged by the open; every request then fails with this reason.
+    db = error instanceof Error ? error : new Error(String(error));
+  }
+
+  let window: AppWindow | undefined;
+  const dispatcher = createDispatcher({
+    db,
+    reply: (channel, ...args) => window?.send(channel, ...args),
+    fail: (failure) => window?.send(REQUEST_FAILED_CHANNEL, failure),
+    wakeWorker: () => worker.postMessage(CHECK_DATA),
+  });
+
+  app.on('window-all-closed', () => {
+    if (!app.isMac) app.quit();
+  });
+  app.on('will-quit', () => globalShortcut.unregisterAll());
+
+  /** Today's running bills and tables added to a copy of the system data; the stored row stays without them. */
+  function withRunningLists(document: SystemData, database: Db): SystemData {
+    const today = getCurrentDate();
+    return {
+      ...document,
+      payload: {
+        ...document.payload,
+        running_bills: getRunningBill(database, today),
+        running_tables: getRunningTables(database, today).map((row) => row.table_no),
+      },
+    };
+  }
+
+  async function render(document: SystemData): Promise<void> {
+    if (db instanceof Error) throw db;
+    const html = await renderView('main', { title: TITLE, systemdata: withRunningLists(document, db) });
+    window?.loadPage(html);
+  }
+
+  async function fetchDataAndRenderWindow(): Promise<void> {
+    try {
+      const document = await cloud.get(SYSTEM_DATA_PATH);
+      if (!hasPayload(document)) throw new Error('the system data has no payload');
+      if (!(db instanceof Error)) upsertData(db, SYSTEM, document);
+      await render(document);
+      return;
+    } catch (error) {
+      console.error('Error fetching data:', errorText(error));
+    }
+    try {
+      if (db instanceof Error) throw db;
+      const cached = getData(db, SYSTEM)?.data;
+      if (hasPayload(cached)) await render(cached);
+    } catch (error) {
+      console.error('Error fetching data:', errorText(error));
+    }
+  }
+
+  async function loadPrinterSetting(): Promise<void> {
+    try {
+      const layouts = db instanceof Error ? {} : { ktdrow: readSystemPath(db, 'payload.kot_config.ktdrow'), bldrow: readSystemPath(db, 'payload.kot_config.bldrow') };
+      const html = await renderView('printersetting', { title: `${TITLE} : Printer Setting`, printerdata: layouts });
+      window?.loadPage(html);
+    } catch (error) {
+      console.error('Error fetching data:', errorText(error));
+    }
+  }
+
+  await app.whenReady();
+  try {
+    const { width, height } = primaryDisplaySize();
+    window = await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, imageOrigins: [new URL(config.endpoint).origin] });
+    window.onRequest((message) => dispatcher.handle(message));
+  } catch (error) {
+    console.error('Could not open the window:', errorText(error));
+  }
+  try {
+    registerShortcuts(window);
+  } catch {
+    // A key another application holds stays with it.
+  }
+  void fetchDataAndRenderWindow();
+  try {
+    window?.setMenu(applicationMenu(window, { fetchDataAndRenderWindow, loadPrinterSetting }));
+  } catch {
+    // The window works without its menu bar.
+  }
+  return { db, window, fetchDataAndRenderWindow, loadPrinterSetting };
+}
+
+/** The eight keys the application takes for itself while it runs. */
+export const CAPTURED_KEYS = [
+  ['F1', eventChannels.onFunctionKeyPressed],
+  ['F2', eventChannels.onFunctionKeyPressed],
+  ['Escape', eventChannels.onFunctionKeyPressed],
+  ['Up', eventChannels.onArrowKeyPressed],
+  ['Down', eventChannels.onArrowKeyPressed],
+  ['Left', eventChannels.onArrowKeyPressed],
+  ['Right', eventChannels.onArrowKeyPressed],
+  ['Enter', eventChannels.onArrowKeyPressed],
+] as const;
+
+function registerShortcuts(window: AppWindow | undefined): void {
+  for (const [key, channel] of CAPTURED_KEYS) globalShortcut.register(key, () => window?.send(channel, key));
+}
+
+export function applicationMenu(
+  window: AppWindow | undefined,
+  actions: { fetchDataAndRenderWindow(): Promise<void>; loadPrinterSetting(): Promise<void> },
+): MenuItem[] {
+  const pageAction = (label: string, accelerator: string, action: string): MenuItem => ({
+    label,
+    accelerator,
+    click: () => window?.send(eventChannels.onMenuAction, action),
+  });
+  const refresh = () => void actions.fetchDataAndRenderWindow();
+  const tables: MenuItem[] = [];
+  for (let n = 1; n <= 20; n++) {
+    const key = n % 10;
+    tables.push(pageAction(`Table ${n}`, `${n <= 10 ? 'Ctrl' : 'Alt'}+${key}`, `table-${n}`));
+  }
+  tables.push(pageAction('Parcel 1', 'Alt+F1', 'table-p1'), pageAction('Parcel 2', 'Alt+F2', 'table-p2'));
+  return [
+    { label: 'File', submenu: [{ role: 'quit' }] },
+    {
+      label: 'App',
+      submenu: [
+        { label: 'Kormex', accelerator: 'CmdOrCtrl+A', click: refresh },
+        pageAction('Search Item Focus', 'Alt+I', 'search-item'),
+        pageAction('Save Kot', 'Ctrl+K', 'save-kot'),
+        pageAction('Save & Print Kot', 'Alt+K', 'print-kot'),
+        pageAction('Save Bill', 'Ctrl+S', 'save-bill'),
+        pageAction('Print KOT & Bill', 'Alt+B', 'print-kb'),
+        pageAction('Save & Print Bill', 'Alt+P', 'print-bill'),
+        pageAction('Save Reciept', 'Alt+R', 'save-reciept'),
+        { label: 'Printer Setting', accelerator: 'CmdOrCtrl+O', click: () => void actions.loadPrinterSetting() },
+        pageAction('Test Print', 'CmdOrCtrl+T', 'test-print'),
+      ],
+    },
+    { label: 'Tables', submenu: tables },
+    { label: 'View', submenu: [{ label: 'Refresh', accelerator: 'CmdOrCtrl+R', click: refresh }, { role: 'toggleDevTools' }] },
+    { label: 'Help', submenu: [{ label: 'About', click: () => console.log('About menu clicked') }] },
+  ];
+}
