@@ -88,6 +88,8 @@ describe('menu, keys and the bridge', () => {
     await page.keyboard.press('Control+O');
     await page.getByRole('heading', { name: 'Printer Setting' }).waitFor();
     expect(await page.title()).toBe('Quovan Kormex App : Printer Setting');
+    await page.getByRole('button', { name: 'Test Print' }).click();
+    await vi.waitFor(async () => expect(await page.frameLocator('#billreciept').locator('body').textContent()).toContain('TEST PRINT'));
     await page.keyboard.press('Control+R');
     await page.locator('#company-name').waitFor();
     expect(await page.title()).toBe('Quovan Kormex App');
