@@ -175,4 +175,24 @@ describe('menu, keys and the bridge', () => {
     await vi.waitFor(() => expect(app.log).toContain('Network Status online'));
     expect(existsSync(join(userData, 'data', 'app.db'))).toBe(true);
   });
+
+  test('a request that fails gets no reply; the page hears why through the failure event', async () => {
+    const { server, userData } = await demoSetup();
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    await page.locator('#company-name').waitFor();
+    const outcome = await page.evaluate(async () => {
+      let replied = false;
+      window.kormexAPI.OnTableSuccess(() => {
+        replied = true;
+      });
+      const failure = new Promise<unknown>((resolve) => window.addEventListener('kormex:request-failed', (event) => resolve((event as CustomEvent).detail)));
+      window.kormexAPI.getByTableNo('5', '2025061');
+      const detail = await failure;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      return { detail, replied };
+    });
+    expect(outcome).toEqual({ detail: { channel: 'get-table-no', message: 'Date string must be in YYYYMMDD format' }, replied: false });
+    expect(app.log).toContain('Error handling get-table-no: Date string must be in YYYYMMDD format');
+  });
 });
