@@ -16,13 +16,13 @@ import {
 } from './settings.js';
 import { insertedId } from './store.js';
 import * as transactions from './transaction.js';
+import { roundHalfUp } from '../shared/money.js';
 import {
   amountOf,
   getCurrentDate,
   getCurrentDateTime,
   getMasterData,
   getPrefix,
-  roundHalfUp,
   setBill,
   setKot,
   setKotDetail,

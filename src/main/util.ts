@@ -55,19 +55,6 @@ export function findAlphabetical(text: string): string | undefined {
   return /[A-Za-z]+/.exec(text)?.[0];
 }
 
-/**
- * Rounds to the given number of decimals, halves upward, on the decimal value as written rather
- * than its binary approximation: 1.005 gives 1.01 and 2.675 gives 2.68.
- */
-export function roundHalfUp(value: number, decimals = 0): number {
-  if (!Number.isFinite(value)) return value;
-  const shift = (x: number, places: number) => {
-    const [mantissa, exponent = '0'] = String(x).split('e');
-    return Number(`${mantissa}e${Number(exponent) + places}`);
-  };
-  return shift(Math.round(shift(value, decimals)), -decimals);
-}
-
 /** A document value used as an amount: empty or missing is 0; text that is no number is refused. */
 export function amountOf(value: unknown, field: string): number {
   if (value === undefined || value === null || value === '') return 0;
