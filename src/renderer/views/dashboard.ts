@@ -1,0 +1,131 @@
+import { DateTime } from '../scripts/quovan-layout.js';
+import { bindBottomPanel } from './bottom-panel.js';
+import { createKotGrids, CreateMenu, drawKotGrid } from './cart.js';
+import { lookUpTable, Reset, SetBillData } from './clear.js';
+import { buildCompanyBlock } from './company.js';
+import { AppendDropDown } from './dropdowns.js';
+import { KOTDocument } from './kot-document.js';
+import { hideCategoryPanel, menuLayout, placeItemOverlay, placeKotGrid } from './layout.js';
+import { installListeners } from './listeners.js';
+import { reportFailedRequests } from './loading.js';
+import { LOCATIONPROPERTIES } from './locations.js';
+import { showMessage } from './message-bar.js';
+import { watchNetwork } from './network.js';
+import { startDashboard, type Dashboard } from './page-state.js';
+import { CreateQRTickets } from './qr-orders.js';
+import { createRegisterGrids, prepareRegisters } from './registers.js';
+import { FIELD, selectList, setValue } from './screen.js';
+import { readSystemData, type SystemPayload } from './system-data.js';
+import { markRunningTables, prepareTableBoard } from './table-board.js';
+import { bindTabs } from './tabs.js';
+import { buildTaxMap, defaultGstPercent } from './taxes.js';
+
+// The dashboard page's start-up: the state built from the system data, in a fixed order, while the
+// page loads, and the rest once the page has been built.
+
+declare global {
+  interface Window {
+    Reset: typeof Reset;
+    SetBillData: typeof SetBillData;
+    showMessage: typeof showMessage;
+    AppendDropDown: typeof AppendDropDown;
+    /** The page's state: the system data, the page values, the KOT document and the rest. */
+    dashboard: Dashboard;
+  }
+}
+
+function fillList(id: (typeof FIELD)[keyof typeof FIELD], options: SystemPayload['employee']): void {
+  const list = selectList(id);
+  if (list) AppendDropDown(options, list);
+}
+
+function whilePageLoads(system: SystemPayload): Dashboard {
+  // 1. Tell the main process the machine is online (and again at every change).
+  watchNetwork();
+
+  // 2. The system data and the first page values; the listeners of replies, keys and menu actions.
+  const state = startDashboard(system);
+  installListeners();
+  reportFailedRequests();
+
+  // 3. The KOT document with its template and first order_no; the KOT grid and the register grids.
+  state.make('kot', new KOTDocument(() => state.date));
+  createKotGrids();
+  createRegisterGrids();
+
+  // 4. The tax map; the date selectors of the dashboard and the registers.
+  state.make('taxMap', buildTaxMap(system.kot_config));
+  state.make('date', new DateTime('kot_day', 'kot_month', 'kot_year'));
+  state.make('registerDates', {
+    kot: new DateTime('kotlist_day', 'kotlist_month', 'kotlist_year'),
+    bill: new DateTime('billlist_day', 'billlist_month', 'billlist_year'),
+    reciept: new DateTime('recieptlist_day', 'recieptlist_month', 'recieptlist_year'),
+  });
+
+  // 5. The category panel; the Order Taker, Customer and Pay Modes lists.
+  CreateMenu();
+  fillList(FIELD.orderTaker, system.employee);
+  fillList(FIELD.customer, system.customers);
+  fillList(FIELD.payModes, system.pay_types);
+
+  // 6. The company block.
+  const company = state.make('company', buildCompanyBlock(system.kot_config));
+  const name = document.getElementById('company-name');
+  if (name) name.textContent = typeof company.company_name === 'string' ? company.company_name : '';
+
+  // 7. The location properties; Table No at the counter's ticket prefix, looked up.
+  state.make('locations', new LOCATIONPROPERTIES(system.location));
+  setValue(FIELD.tableNo, system['ticket-prefix']);
+  lookUpTable();
+
+  // 8. The CGST and SGST percent boxes.
+  setValue(FIELD.cgstPercent, 0);
+  setValue(FIELD.sgstPercent, 0);
+  const rate = defaultGstPercent(state.taxMap);
+  setValue(FIELD.cgstPercent, rate);
+  setValue(FIELD.sgstPercent, rate);
+
+  // 9. The QR orders panel; the category panel hidden in the layout without it.
+  CreateQRTickets();
+  hideCategoryPanel(menuLayout(system.display_menu));
+  return state;
+}
+
+function oncePageIsBuilt(state: Dashboard): void {
+  const { system } = state;
+  // 10. The table board, the KOT grid's headings, the clear, the Date lists at today.
+  prepareTableBoard();
+  drawKotGrid();
+  Reset();
+  state.date.CreateDateDropBox();
+  state.date.TodayDate();
+
+  // 11. The bottom panel's focus highlight and keys; the "Clear" button; the tabs.
+  bindBottomPanel();
+  document.getElementById('btn_clear')?.addEventListener('click', () => Reset());
+  bindTabs();
+
+  // 12. The registers' grids and dates.
+  prepareRegisters();
+
+  // 13. The running and billed tables on the board; the KOT grid's place and the item overlay's box.
+  markRunningTables(system.running_tables ?? [], system.running_bills ?? []);
+  placeKotGrid(menuLayout(system.display_menu));
+  placeItemOverlay(system);
+}
+
+function start(): void {
+  // Operations that the page's other parts and its markup reach by name.
+  Object.assign(window, { Reset, SetBillData, showMessage, AppendDropDown });
+  const system = readSystemData();
+  if (!system) {
+    showMessage('The system data could not be read: use Refresh once the back office is reachable.');
+    return;
+  }
+  const state = whilePageLoads(system);
+  Object.assign(window, { dashboard: state });
+  // A module script runs once the document is parsed and before DOMContentLoaded.
+  document.addEventListener('DOMContentLoaded', () => oncePageIsBuilt(state), { once: true });
+}
+
+start();
