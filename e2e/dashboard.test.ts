@@ -1,0 +1,170 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { masterData } from '../src/backoffice/demo.js';
+import { testBackoffice } from '../src/backoffice/testkit.js';
+import { openDatabase } from '../src/main/database.js';
+import { upsertData } from '../src/main/settings.js';
+import { userDataFor } from '../test/sync-rig.js';
+import { demoSetup, startApp } from './harness.js';
+
+// The dashboard page of the running application, started from the demo restaurant's system data or
+// from a cached copy made for the test.
+
+/** What the test reads of the page's state. */
+interface PageWindow {
+  dashboard: { kot: { kotdata: { order_no: string } }; values: { table_key: boolean } };
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const TIME_TEXT = /^\d{1,2}:\d{1,2}:\d{1,2} {2}(AM|PM)$/;
+
+/** Waits for the end of the start-up: the Date lists are filled once the page has been built. */
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
+}
+
+const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
+const options = (page: Page, id: string) =>
+  page.locator(`#${id} option`).evaluateAll((list) => list.map((option) => [(option as HTMLOptionElement).value, option.textContent]));
+const orderNo = (page: Page) => page.evaluate(() => (window as unknown as PageWindow).dashboard.kot.kotdata.order_no);
+
+describe('the dashboard', () => {
+  test('starts from the demo restaurant: lists, choices, rates, Table No and Service Type; a clear gives a new order_no', async () => {
+    const { server, userData } = await demoSetup();
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    await started(page);
+    const demo = masterData();
+    const upper = (list: { v: string | number; o: string }[]) => list.map(({ v, o }) => [String(v).toUpperCase(), o]);
+
+    expect(await options(page, 'staff_id')).toEqual(upper(demo.employee));
+    expect(await options(page, 'customer_name')).toEqual(upper(demo.customers));
+    expect(await options(page, 'pay_type')).toEqual(upper(demo.pay_types));
+    const fields = ['staff_id', 'customer_name', 'pay_type', 'table_no', 'servicetype_name', 'cgst_percent', 'sgst_percent', 'grand_total'];
+    expect(await Promise.all(fields.map((id) => value(page, id)))).toEqual(['RAMESH', 'CASH', '1', 'T', 'Counter', '2.5', '2.5', '0']);
+    expect(await page.locator('#company-name').textContent()).toBe('Annapurna Sweets & Restaurant');
+    const today = new Date();
+    expect([await value(page, 'kot_day'), await value(page, 'kot_month'), await value(page, 'kot_year')]).toEqual([
+      String(today.getDate()).padStart(2, '0'),
+      MONTHS[today.getMonth()],
+      String(today.getFullYear()),
+    ]);
+    expect(await value(page, 'bill_time')).toMatch(TIME_TEXT);
+    expect(await page.locator('.topbar-actions button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title')))).toEqual([
+      'Clear',
+      'Save KOT',
+      'KOT',
+      'KOT+BILL',
+      'BILL',
+      'Save BILL',
+      'Payment',
+    ]);
+    expect(await page.locator('#search_item').getAttribute('placeholder')).toBe('Search Sweets');
+    const panelHidden = () => page.locator('#category_panel').evaluate((panel) => (panel as HTMLElement).hidden);
+    expect(await panelHidden()).toBe(false);
+    expect(await page.locator('#loading').isVisible()).toBe(false);
+    // With the category panel beside it, the KOT grid stands right of the left column.
+    const [grid, left] = await Promise.all([page.locator('#kotpanel').boundingBox(), page.locator('.left-column').boundingBox()]);
+    expect(grid!.x).toBeGreaterThanOrEqual(left!.x + left!.width);
+
+    const first = await orderNo(page);
+    await page.click('#btn_clear');
+    const second = await orderNo(page);
+    await page.click('#btn_clear');
+    expect(new Set([first, second, await orderNo(page)]).size).toBe(3);
+
+    // Cleared fields, the Date lists and the payment labels as left before the clear.
+    await page.fill('#discount_amount', '15');
+    await page.fill('#new_customer', 'Walk-in');
+    await page.selectOption('#kot_day', '01');
+    await page.evaluate(() => {
+      document.getElementById('current_amount_label')!.textContent = 'Card Amount';
+    });
+    await page.click('#btn_clear');
+    expect(await Promise.all(['discount_amount', 'new_customer', 'kot_day', 'table_no'].map((id) => value(page, id)))).toEqual(['0', '', '01', 'T']);
+    expect(await page.locator('#current_amount_label').textContent()).toBe('Card Amount');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('search_item');
+
+    // A clear while a table is being opened keeps its number and looks it up.
+    await page.fill('#table_no', 'p1');
+    await page.evaluate(() => {
+      (window as unknown as PageWindow).dashboard.values.table_key = true;
+    });
+    await page.click('#btn_clear');
+    expect([await value(page, 'table_no'), await value(page, 'servicetype_name')]).toEqual(['p1', 'Parcel']);
+    await page.evaluate(() => {
+      (window as unknown as PageWindow).dashboard.values.table_key = false;
+    });
+    await page.click('#btn_clear');
+    expect([await value(page, 'table_no'), await value(page, 'servicetype_name')]).toEqual(['T', 'Counter']);
+
+    // A request that fails: the loading indicator goes and the message bar says why.
+    await page.evaluate(() => {
+      document.getElementById('loading')!.hidden = false;
+      window.kormexAPI.getByTableNo('5', '2025061');
+    });
+    await page.locator('#messageContainer', { hasText: 'Could not load: Date string must be in YYYYMMDD format' }).waitFor();
+    expect(await page.locator('#loading').isVisible()).toBe(false);
+  });
+
+  test('texts of the system data show as text; its rates, ticket prefix and menu layout shape the screen', async () => {
+    const MARKUP = '<img src=x onerror=alert(1)>';
+    const { server } = await testBackoffice();
+    const endpoint = server.url;
+    await server.close();
+    const userData = userDataFor(endpoint);
+    onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
+    mkdirSync(join(userData, 'data'));
+    const demo = masterData();
+    const db = openDatabase(join(userData, 'data', 'app.db'));
+    upsertData(db, 'system', {
+      payload: {
+        ...demo,
+        'ticket-prefix': 'Z9',
+        display_menu: 'N',
+        employee: [{ v: 'RAMESH', o: MARKUP }],
+        customers: { 1: { v: 'CASH', o: MARKUP } },
+        location: [{ ...demo.location[0]!, property_name: MARKUP }],
+        kot_config: {
+          ...demo.kot_config,
+          company_data: { ...demo.kot_config.company_data, company_name: MARKUP },
+          cftx: { payload: { cfcg: { customer_name: 'CASH' }, cts: [{ category_id: '1', tx1_type: 1, tx1_percent: 0 }, { category_id: '2', tx1_type: 2, tx1_percent: '9' }] } },
+        },
+      },
+    });
+    db.close();
+
+    const app = await startApp(endpoint, userData);
+    const page = await app.open();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await started(page);
+
+    expect(await options(page, 'staff_id')).toEqual([['RAMESH', MARKUP]]);
+    expect(await options(page, 'customer_name')).toEqual([['CASH', MARKUP]]);
+    expect(await page.locator('#company-name').textContent()).toBe(MARKUP);
+    expect(await Promise.all(['table_no', 'servicetype_name', 'cgst_percent', 'sgst_percent'].map((id) => value(page, id)))).toEqual(['Z9', 'Online', '9', '9']);
+    await page.fill('#table_no', '4');
+    await page.evaluate(() => {
+      (window as unknown as PageWindow).dashboard.values.table_key = true;
+    });
+    await page.click('#btn_clear');
+    expect(await value(page, 'servicetype_name')).toBe(MARKUP);
+
+    // Without the category panel the KOT grid takes the full width below the left column.
+    expect(await page.locator('#category_panel').evaluate((panel) => (panel as HTMLElement).hidden)).toBe(true);
+    const [grid, left] = await Promise.all([page.locator('#kotpanel').boundingBox(), page.locator('.left-column').boundingBox()]);
+    expect(grid!.y).toBeGreaterThanOrEqual(left!.y + left!.height);
+    expect(grid!.width).toBeCloseTo(left!.width, 0);
+
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Error fetching data:/)));
+  });
+});
