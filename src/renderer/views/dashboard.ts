@@ -14,8 +14,8 @@ import { watchNetwork } from './network.js';
 import { startDashboard, type Dashboard } from './page-state.js';
 import { CreateQRTickets } from './qr-orders.js';
 import { createRegisterGrids, prepareRegisters } from './registers.js';
-import { FIELD, selectList, setValue } from './screen.js';
-import { readSystemData, type SystemPayload } from './system-data.js';
+import { FIELD, selectList, setValue, type FieldId } from './screen.js';
+import { readSystemData, type Options, type SystemPayload } from './system-data.js';
 import { markRunningTables, prepareTableBoard } from './table-board.js';
 import { bindTabs } from './tabs.js';
 import { buildTaxMap, defaultGstPercent } from './taxes.js';
@@ -34,7 +34,7 @@ declare global {
   }
 }
 
-function fillList(id: (typeof FIELD)[keyof typeof FIELD], options: SystemPayload['employee']): void {
+function fillList(id: FieldId, options: Options | undefined): void {
   const list = selectList(id);
   if (list) AppendDropDown(options, list);
 }
