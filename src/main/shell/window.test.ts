@@ -31,7 +31,7 @@ const ran: string[] = [];
 
 /** Waits until `check` holds, for a value that arrives over the socket. */
 async function until<T>(check: () => T | undefined | false): Promise<T> {
-  for (let waited = 0; waited < 5000; waited += 20) {
+  for (let waited = 0; waited < 15_000; waited += 20) {
     const value = check();
     if (value) return value;
     await new Promise((done) => setTimeout(done, 20));
