@@ -43,8 +43,8 @@ export interface RunningApp {
   readonly userData: string;
   readonly log: string[];
   readonly process: ChildProcess;
-  /** Opens the application's page in a new browser page. */
-  open(): Promise<Page>;
+  /** Opens the application's page in a new browser page; `prepare` runs on it before it loads (to watch its socket, say). */
+  open(prepare?: (page: Page) => void): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -73,10 +73,11 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
     userData,
     log,
     process: child,
-    async open() {
+    async open(prepare) {
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();
       pages.push(page);
+      prepare?.(page);
       await page.goto(url);
       return page;
     },

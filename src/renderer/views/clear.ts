@@ -1,6 +1,6 @@
 import type { BillRow } from '../../shared/records.js';
 import { DateTime } from '../scripts/quovan-layout.js';
-import { clearKotRows } from './cart.js';
+import { clearKotRows } from './cart-rows.js';
 import { kept } from './kot-document.js';
 import { dashboard } from './page-state.js';
 import { FIELD, focusField, getValue, setValue, type FieldId } from './screen.js';

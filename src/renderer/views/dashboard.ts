@@ -1,12 +1,13 @@
 import { DateTime } from '../scripts/quovan-layout.js';
 import { bindBottomPanel } from './bottom-panel.js';
-import { createKotGrids, CreateMenu, drawKotGrid } from './cart.js';
+import { createKotGrids, drawKotGrid, exposeCart } from './cart.js';
 import { lookUpTable, Reset, SetBillData } from './clear.js';
 import { buildCompanyBlock } from './company.js';
 import { AppendDropDown } from './dropdowns.js';
 import { KOTDocument } from './kot-document.js';
 import { hideCategoryPanel, menuLayout, placeItemOverlay, placeKotGrid } from './layout.js';
 import { installListeners } from './listeners.js';
+import { CreateMenu, exposeMenu } from './menu.js';
 import { reportFailedRequests } from './loading.js';
 import { LOCATIONPROPERTIES } from './locations.js';
 import { showMessage } from './message-bar.js';
@@ -117,6 +118,8 @@ function oncePageIsBuilt(state: Dashboard): void {
 function start(): void {
   // Operations that the page's other parts and its markup reach by name.
   Object.assign(window, { Reset, SetBillData, showMessage, AppendDropDown });
+  exposeCart();
+  exposeMenu();
   const system = readSystemData();
   if (!system) {
     showMessage('The system data could not be read: use Refresh once the back office is reachable.');

@@ -1,0 +1,126 @@
+import { roundHalfUp } from '../../shared/money.js';
+import {
+  CalculateAmount as calculate,
+  CalculateReciept as split,
+  fieldNumber,
+  taxText,
+  type CalculationRow,
+  type RowFigures,
+} from './amount-calculation.js';
+import { cartRows } from './cart-rows.js';
+import type { KOTDETAIL, RowDocument, RowField } from './kot-rows.js';
+import { FIELD, getValue, setValue } from './screen.js';
+
+// The bottom panel's figures on the screen: the fields and rows are read, the calculation runs over
+// the grid's rows and the other serials' stored rows, and its results go back into the rows (the
+// grid's hidden columns, the master rows) and into the fields.
+
+/**
+ * A figure as the panel shows it: a plain number, without the binary noise of sums of decimals
+ * (0.1 + 0.2 shows 0.3), and never NaN.
+ */
+export function plainNumber(value: number): string {
+  return Number.isFinite(value) ? String(roundHalfUp(value, 6)) : '0';
+}
+
+/** A row's amount: quantity times rate, as plain as the panel shows it. */
+export function lineAmount(quantity: number, rate: number): number {
+  return Number(plainNumber(quantity * rate));
+}
+
+const FIGURES = [
+  'discount_percent',
+  'discount_amount',
+  'amount_discount',
+  'vat_amount',
+  'amount_vat',
+  'cst_amount',
+  'amount_cst',
+  'st_amount',
+  'amount_st',
+  'grand_total',
+] as const satisfies readonly (keyof RowFigures & RowField)[];
+
+interface BoundRow extends CalculationRow {
+  /** Writes the row's new figures back where the row lives. */
+  write(figures: RowFigures): void;
+}
+
+function bound(read: (field: RowField) => unknown, write: (figures: RowFigures) => void): BoundRow {
+  const n = (field: RowField) => fieldNumber(read(field));
+  return {
+    row_id: n('row_id'),
+    amount: n('item_amount'),
+    item_type: read('item_type'),
+    vat_type: n('vat_type'),
+    vat_percent: n('vat_percent'),
+    cst_type: n('cst_type'),
+    cst_percent: n('cst_percent'),
+    cst_amount: n('cst_amount'),
+    amount_cst: n('amount_cst'),
+    st_type: n('st_type'),
+    st_percent: n('st_percent'),
+    write,
+  };
+}
+
+function gridRows(rows: KOTDETAIL): BoundRow[] {
+  const list: BoundRow[] = [];
+  for (let r = 1; r < rows.grid.Rows; r++) {
+    list.push(
+      bound(
+        (field) => rows.value(r, field),
+        (figures) => {
+          for (const field of FIGURES) rows.setHidden(r, field, figures[field]);
+        },
+      ),
+    );
+  }
+  return list;
+}
+
+function masterRows(rows: readonly RowDocument[]): BoundRow[] {
+  return rows.map((row) =>
+    bound(
+      (field) => row[field],
+      (figures) => {
+        for (const field of FIGURES) row[field] = figures[field];
+      },
+    ),
+  );
+}
+
+/**
+ * The bottom panel's calculation over every serial of the table: the grid's rows and the stored
+ * rows of the other serials. Fields that hold no number count as 0.
+ */
+export function CalculateAmount(): void {
+  const { kotdetail, mkotdetail } = cartRows();
+  const discountPercent = fieldNumber(getValue(FIELD.discountPercent));
+  const result = calculate({
+    discountPercent,
+    discount: fieldNumber(getValue(FIELD.discount)),
+    packaging: fieldNumber(getValue(FIELD.packaging)),
+    grid: gridRows(kotdetail),
+    master: masterRows(mkotdetail.rows),
+  });
+  for (const [row, figures] of result.rows) row.write(figures);
+
+  setValue(FIELD.amount, plainNumber(result.amount));
+  setValue(FIELD.total, plainNumber(result.amount));
+  setValue(FIELD.kTotal, plainNumber(result.kTotal));
+  // The percent wins: Discount then shows the sum of the rows' discounts. Otherwise it keeps what
+  // the cashier typed.
+  if (discountPercent > 0) setValue(FIELD.discount, plainNumber(result.discount));
+  setValue(FIELD.subTotal, plainNumber(result.subTotal));
+  setValue(FIELD.cgstAmount, taxText(result.cgst));
+  setValue(FIELD.sgstAmount, taxText(result.sgst));
+  setValue(FIELD.grandTotal, plainNumber(result.grandTotal));
+  setValue(FIELD.amountRecieved, plainNumber(result.grandTotal));
+}
+
+/** The payment split: the second payment amount is what the first leaves of the Grand Total. */
+export function CalculateReciept(): void {
+  const rest = split(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount)));
+  setValue(FIELD.secondAmount, plainNumber(rest));
+}
