@@ -262,8 +262,8 @@ describe('QR orders and customer GSTINs', () => {
   });
 
   it.each([
-    ['Mehta Caterers', { success: 1, cgst: '20ABCPM4821K1ZZ' }],
-    ['RANCHI CLUB', { success: 1, cgst: '20AABAR2294L1ZJ' }],
+    ['Mehta Caterers', { success: 1, gstn: '20ABCPM4821K1ZZ' }],
+    ['RANCHI CLUB', { success: 1, gstn: '20AABAR2294L1ZJ' }],
     ['CASH', { success: 0 }],
     ['Nobody & Sons', { success: 0 }],
   ])('GSTIN of %s', async (name, expected) => {

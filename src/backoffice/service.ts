@@ -344,8 +344,8 @@ export class Backoffice {
   customerTaxId(customer_name: string) {
     const gstin = customerGstin(customer_name);
     return gstin
-      ? { success: 1, error: 0, cgst: gstin, errors: ERRORS_OK }
-      : { success: 0, error: 1, cgst: '', errors: { msg: 'No GSTIN for this customer', store: 'quovan' } };
+      ? { success: 1, error: 0, gstn: gstin, errors: ERRORS_OK }
+      : { success: 0, error: 1, gstn: '', errors: { msg: 'No GSTIN for this customer', store: 'quovan' } };
   }
 
   // Uploads

@@ -1,23 +1,33 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, snapshot, useTestRestaurant } from '../../test/orders.js';
+import { DEFAULT_SETTINGS } from '../backoffice/settings.js';
+import { testBackoffice } from '../backoffice/testkit.js';
 import type { RequestFailure } from '../shared/channels.js';
+import { CloudClient } from './cloud.js';
 import type { Db } from './database.js';
-import { createDispatcher } from './handlers.js';
+import { createDispatcher, type BackOffice } from './handlers.js';
 
 beforeEach(() => atLocalTime('2025-06-15T13:00:00'));
 
-function harness(db: Db | Error) {
+function harness(db: Db | Error, cloud?: BackOffice) {
   const replies: { channel: string; args: unknown[] }[] = [];
   const failures: RequestFailure[] = [];
   let wakes = 0;
   const dispatcher = createDispatcher({
     db,
+    ...(cloud ? { cloud } : {}),
     reply: (channel, ...args) => replies.push({ channel, args }),
     fail: (failure) => failures.push(failure),
     wakeWorker: () => void wakes++,
   });
-  return { handle: (channel: string, ...args: unknown[]) => dispatcher.handle({ channel, args }), replies, failures, wakes: () => wakes };
+  return {
+    handle: (channel: string, ...args: unknown[]) => dispatcher.handle({ channel, args }),
+    idle: () => dispatcher.idle(),
+    replies,
+    failures,
+    wakes: () => wakes,
+  };
 }
 
 function restaurant() {
@@ -91,5 +101,99 @@ describe('request dispatch', () => {
     h.handle('kot-post', {});
     h.handle('no-such-channel');
     expect([h.replies, h.failures, h.wakes()]).toEqual([[], [], 0]);
+  });
+});
+
+/** The dispatcher with a store and the back office on loopback, on the same day as the counter. */
+async function withBackOffice() {
+  const { server } = await testBackoffice({ now: () => new Date(2025, 5, 15, 12, 0) });
+  onTestFinished(() => server.close());
+  const cloud = new CloudClient({ endpoint: server.url, key: DEFAULT_SETTINGS.key, user: DEFAULT_SETTINGS.user, service: DEFAULT_SETTINGS.service, timeoutMs: 2000 });
+  return { server, h: harness(restaurant(), cloud) };
+}
+
+describe('lookups at the back office', () => {
+  test('a QR order of the day comes back as the order view of its KOT, and wakes nobody', async () => {
+    const { server, h } = await withBackOffice();
+    h.handle('get-qr-order', 'Q2', '20250615');
+    await h.idle();
+    expect(h.replies).toMatchObject([
+      { channel: 'qr-order-get', args: [{ success: 1, kot: { parent: { table_no: 'Q2', staff_id: 'QR CODE', kot_date: '2025-06-15' } }, bill: { parent: {} } }, 200, 'Success'] },
+    ]);
+    const view = h.replies[0]!.args[0] as { kot: { children: { item_id: string }[] } };
+    expect(view.kot.children.map((row) => row.item_id)).toEqual(['Veg Thali', 'Cold Drink', 'Gulab Jamun']);
+    expect(h.wakes()).toBe(0);
+    expect(server.requests.at(-1)).toMatchObject({ method: 'GET', route: 'qr-order', path: '/_self._module.dododavavi/kot/qr/Q2/20250615', status: 200 });
+  });
+
+  test.each([
+    ['Mehta Caterers', { success: 1, gstn: '20ABCPM4821K1ZZ' }],
+    ['Nobody & Sons', { success: 0, errors: { msg: 'No GSTIN for this customer' } }],
+  ])("the GST number of %s is the back office's answer, passed on", async (name, answer) => {
+    const { server, h } = await withBackOffice();
+    h.handle('get-customer-gst', name);
+    await h.idle();
+    expect(h.replies).toMatchObject([{ channel: 'customer-gst-get', args: [answer, 200, 'Success'] }]);
+    expect(server.requests.at(-1)).toMatchObject({ route: 'customer-gstin', query: { customer_name: name } });
+    expect(h.wakes()).toBe(0);
+  });
+
+  test.each([
+    ['an unknown token', ['Q9', '20250615'], 'HTTP 404', 1],
+    ['a token with a slash, sent as one segment', ['Q1/../../api', '20250615'], 'HTTP 404', 1],
+    ['the token ".."', ['..', '20250615'], 'cannot be part of an address', 0],
+    ['a 7-character date', ['Q1', '2025061'], 'Date string must be in YYYYMMDD format', 0],
+    ['a number where the date text is expected', ['Q1', 20250615], 'needs 2 values', 0],
+  ])('%s gets no reply; the window hears why', async (_case, args, reason, asked) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { server, h } = await withBackOffice();
+    const before = server.requests.length;
+    h.handle('get-qr-order', ...args);
+    await h.idle();
+    expect(h.replies).toEqual([]);
+    expect(h.failures).toEqual([{ channel: 'get-qr-order', message: expect.stringContaining(reason) }]);
+    expect(server.requests.length - before).toBe(asked);
+    if (asked) expect(server.requests.at(-1)!.path).toBe(`/_self._module.dododavavi/kot/qr/${encodeURIComponent(String(args[0]))}/20250615`);
+  });
+
+  test('requests that arrive while the back office is asked wait, and are answered in arrival order', async () => {
+    const { server, h } = await withBackOffice();
+    server.faults.set('qr-order', { mode: 'hold' });
+    h.handle('get-qr-order', 'Q1', '20250615');
+    h.handle('post-kot', kotRequest('2025-06-15', [itemRow()]), '5', 1);
+    h.handle('get-table-no', '5', '20250615');
+    await vi.waitFor(() => expect(server.faults.holding).toBe(1));
+    expect([h.replies, h.wakes()]).toEqual([[], 0]);
+
+    server.faults.release();
+    await h.idle();
+    expect(h.replies.map((reply) => reply.channel)).toEqual(['qr-order-get', 'kot-post', 'table-no-get']);
+    expect(h.replies[2]!.args[0]).toMatchObject({ success: 1, kot: { parent: { table_no: '5' } } });
+    expect(h.wakes()).toBe(1);
+
+    // Idle again: a store request is answered at once.
+    h.handle('get-kot', 1);
+    expect(h.replies.at(-1)?.channel).toBe('kot-get');
+  });
+
+  test('a failed lookup does not hold up the requests behind it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { server, h } = await withBackOffice();
+    server.faults.set('customer-gstin', { mode: 'fail', status: 500 });
+    h.handle('get-customer-gst', 'Ranchi Club');
+    h.handle('get-table-no', '5', '20250615');
+    await h.idle();
+    expect(h.failures).toEqual([{ channel: 'get-customer-gst', message: expect.stringContaining('HTTP 500') }]);
+    expect(h.replies.map((reply) => reply.channel)).toEqual(['table-no-get']);
+  });
+
+  test('without a back office the lookups fail and the store requests go on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const h = harness(restaurant());
+    h.handle('get-customer-gst', 'Ranchi Club');
+    h.handle('get-kot', 1);
+    await h.idle();
+    expect(h.failures).toEqual([{ channel: 'get-customer-gst', message: 'no back office is configured' }]);
+    expect(h.replies.map((reply) => reply.channel)).toEqual(['kot-get']);
   });
 });

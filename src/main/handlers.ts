@@ -1,4 +1,6 @@
 import { requestChannels, type ChannelMessage, type RequestFailure, type RequestName, type Requests } from '../shared/channels.js';
+import type { LookupFailure, OrderView } from '../shared/documents.js';
+import type { CloudClient, CloudReply } from './cloud.js';
 import { errorText, type Db } from './database.js';
 import * as orders from './kotcontroller.js';
 import { convertDate } from './util.js';
@@ -6,11 +8,23 @@ import { convertDate } from './util.js';
 // The main process's side of the channel table: one handler per request, checked arguments, the
 // reply triple on the paired channel, and the worker woken after every request that writes. The
 // transport is not known here: the shell's WebSocket, a test or a benchmark client feed messages in.
+//
+// Order processing is synchronous on the store. Two page lookups ask the back office instead and
+// wait for its answer; while one waits, later requests queue behind it, so the page's requests are
+// still carried out one at a time in arrival order.
 
-export type Handler<K extends RequestName> = (db: Db, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
+/** The requests that ask the back office rather than the store. */
+export type CloudRequest = 'getQROrder' | 'getCustomerGST';
+export type StoreRequest = Exclude<RequestName, CloudRequest>;
 
-/** Every request channel's operation; the compiler refuses a missing or extra one. */
-export const handlers: { readonly [K in RequestName]: Handler<K> } = {
+/** What the back-office handlers need of the cloud client. */
+export type BackOffice = Pick<CloudClient, 'get'>;
+
+export type Handler<K extends StoreRequest> = (db: Db, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
+export type CloudHandler<K extends CloudRequest> = (cloud: BackOffice, ...args: Requests[K]['args']) => Promise<Requests[K]['reply']>;
+
+/** Every store request's operation; the compiler refuses a missing or extra one. */
+export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   getByTableNo: (db, tableNo, compactDate) => orders.getKotByTableNo(db, tableNo, convertDate(compactDate)),
   postKOT: (db, document, tableNo, serial) => orders.saveKot(db, document, tableNo, serial),
   saveKOT: (db, document, tableNo, serial) => orders.saveKot(db, document, tableNo, serial),
@@ -31,6 +45,55 @@ export const handlers: { readonly [K in RequestName]: Handler<K> } = {
   },
 };
 
+// Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
+// or a name can never reach another route.
+export const QR_ORDER_PATH = '_self._module.dododavavi/kot/qr/';
+export const CUSTOMER_GST_PATH = '_self._module.raravadi/bill/cgst';
+
+/** One path segment from a page value; URLs resolve "." and ".." (even encoded), so those are refused. */
+function pathSegment(value: string | number, what: string): string {
+  const text = String(value);
+  if (text === '' || /^(\.|%2e){1,2}$/i.test(text)) throw new Error(`${what} "${text}" cannot be part of an address`);
+  return encodeURIComponent(text);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const hasRows = (part: unknown) => isRecord(part) && isRecord(part.parent) && Array.isArray(part.children);
+
+/**
+ * The page shows a successful answer as a stored KOT, so it needs the KOT with its rows, the bill
+ * part and both receipts. The records within are the back office's; the page reads their members
+ * defensively.
+ */
+function isOrderView(reply: CloudReply): reply is CloudReply & OrderView {
+  return reply.success === 1 && hasRows(reply.kot) && hasRows(reply.bill) && isRecord(reply.reciept) && isRecord(reply.recieptb);
+}
+
+function asQrOrderReply(reply: CloudReply): OrderView | LookupFailure {
+  if (isOrderView(reply)) return reply;
+  if (reply.success === 1) throw new Error('the back office answered the QR order without its KOT, rows, bill and receipts');
+  const msg = isRecord(reply.errors) && typeof reply.errors.msg === 'string' ? reply.errors.msg : 'No QR order';
+  return { tag: 'kormex', success: 0, error: 1, errors: { msg, store: 'quovan' } };
+}
+
+/** Every back-office request's operation. */
+export const cloudHandlers: { readonly [K in CloudRequest]: CloudHandler<K> } = {
+  getQROrder: async (cloud, token, compactDate) => {
+    convertDate(compactDate); // the same check as the table lookup's
+    const path = `${QR_ORDER_PATH}${pathSegment(token, 'the token')}/${pathSegment(compactDate, 'the date')}`;
+    return asQrOrderReply(await cloud.get(path));
+  },
+  getCustomerGST: async (cloud, customerName) =>
+    cloud.get(`${CUSTOMER_GST_PATH}?${new URLSearchParams({ customer_name: String(customerName) }).toString()}`),
+};
+
+function isCloudRequest(name: RequestName): name is CloudRequest {
+  return name in cloudHandlers;
+}
+
 // What each request's values must be: a document (an object), an id or number (a number or a text),
 // or a text. A request of another shape is refused before any operation runs.
 type Shape = 'document' | 'scalar' | 'text' | 'any';
@@ -50,6 +113,8 @@ const shapes: { readonly [K in RequestName]: readonly Shape[] } = {
   deleteItem: ['scalar'],
   getKOT: ['scalar'],
   getBILL: ['scalar'],
+  getQROrder: ['scalar', 'text'],
+  getCustomerGST: ['scalar'],
   send: ['any'],
 };
 
@@ -74,39 +139,109 @@ for (const name of Object.keys(requestChannels) as RequestName[]) {
 }
 
 export interface Dispatcher {
-  /** Handles one message from the page; replies and failures go out through the callbacks. */
+  /**
+   * Takes one message from the page; replies and failures go out through the callbacks. A store
+   * request met by an idle dispatcher is answered before this returns; one that arrives while a
+   * back-office lookup waits is queued and answered after it.
+   */
   handle(message: ChannelMessage): void;
+  /** Resolves once every request taken so far has been answered or has failed. */
+  idle(): Promise<void>;
 }
 
 export interface DispatchTarget {
   /** The database connection, or the reason it could not be opened. */
   readonly db: Db | Error;
+  /** The back office, for the page's lookups there; without it they fail. */
+  readonly cloud?: BackOffice;
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
   wakeWorker(): void;
 }
 
 export function createDispatcher(target: DispatchTarget): Dispatcher {
-  return {
-    handle({ channel, args }) {
-      const name = byChannel.get(channel);
-      if (!name) return; // no handler: ignored
-      const entry = requestChannels[name];
-      try {
-        const expected = shapes[name];
-        if (args.length < expected.length || expected.some((shape, i) => !fits(args[i], shape))) {
-          throw new TypeError(`a request on ${channel} needs ${expected.length} values: ${expected.join(', ')}`);
-        }
-        if (target.db instanceof Error) throw new Error(`the database is not open (${target.db.message})`);
-        const run = handlers[name] as (db: Db, ...values: unknown[]) => unknown;
-        const document = run(target.db, ...args.slice(0, expected.length));
-        if (entry.reply) target.reply(entry.reply.channel, document, 200, 'Success');
-      } catch (error) {
-        console.error(`Error handling ${channel}:`, errorText(error));
-        target.fail({ channel, message: errorText(error) });
-        return;
+  const queue: ChannelMessage[] = [];
+  let waiting = false; // a back-office lookup is under way
+  let draining = false; // guards against a callback's request overtaking the queue
+  let idleWaiters: (() => void)[] = [];
+
+  function failed(channel: string, error: unknown): void {
+    console.error(`Error handling ${channel}:`, errorText(error));
+    target.fail({ channel, message: errorText(error) });
+  }
+
+  /** Carries out one request; a back-office lookup returns the promise of its end. */
+  function run({ channel, args }: ChannelMessage): Promise<void> | undefined {
+    const name = byChannel.get(channel);
+    if (!name) return undefined; // no handler: ignored
+    const entry = requestChannels[name];
+    const answer = (document: unknown) => {
+      if (entry.reply) target.reply(entry.reply.channel, document, 200, 'Success');
+    };
+    try {
+      const expected = shapes[name];
+      if (args.length < expected.length || expected.some((shape, i) => !fits(args[i], shape))) {
+        throw new TypeError(`a request on ${channel} needs ${expected.length} values: ${expected.join(', ')}`);
       }
-      if (entry.wakesWorker) target.wakeWorker();
+      const values = args.slice(0, expected.length);
+      if (isCloudRequest(name)) {
+        if (!target.cloud) throw new Error('no back office is configured');
+        const cloud = target.cloud;
+        const lookup = cloudHandlers[name] as (cloud: BackOffice, ...values: unknown[]) => Promise<unknown>;
+        return (async () => {
+          try {
+            answer(await lookup(cloud, ...values));
+          } catch (error) {
+            failed(channel, error);
+          }
+        })();
+      }
+      if (target.db instanceof Error) throw new Error(`the database is not open (${target.db.message})`);
+      const operation = handlers[name] as (db: Db, ...values: unknown[]) => unknown;
+      answer(operation(target.db, ...values));
+    } catch (error) {
+      failed(channel, error);
+      return undefined;
+    }
+    if (entry.wakesWorker) target.wakeWorker();
+    return undefined;
+  }
+
+  function drain(): void {
+    if (draining) return;
+    draining = true;
+    try {
+      while (!waiting && queue.length > 0) {
+        const pending = run(queue.shift()!);
+        if (pending) {
+          waiting = true;
+          pending
+            // Only the window's callbacks can throw here; the queue must go on regardless.
+            .catch((error: unknown) => console.error('Error answering a request:', errorText(error)))
+            .finally(() => {
+              waiting = false;
+              drain();
+            });
+        }
+      }
+    } finally {
+      draining = false;
+    }
+    if (!waiting && queue.length === 0) {
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const resolve of waiters) resolve();
+    }
+  }
+
+  return {
+    handle(message) {
+      queue.push(message);
+      drain();
+    },
+    idle() {
+      if (!waiting && queue.length === 0) return Promise.resolve();
+      return new Promise((resolve) => idleWaiters.push(resolve));
     },
   };
 }

@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ejs from 'ejs';
 import { eventChannels, REQUEST_FAILED_CHANNEL } from '../shared/channels.js';
 import { getRunningBill } from './bill.js';
-import { CloudClient, readConfig } from './cloud.js';
+import { CloudClient, configFile, readConfig } from './cloud.js';
 import { errorText, openDatabase, type Db } from './database.js';
 import { createDispatcher } from './handlers.js';
 import { getRunningTables } from './kot.js';
@@ -49,6 +49,40 @@ export function renderView(layout: string, data: Record<string, unknown>): Promi
   return ejs.renderFile(join(viewsDir, 'layouts', `${layout}.ejs`), { ...data, embedJson }, { async: false });
 }
 
+/** What the page's prints need from the main process, embedded beside the system data. */
+export interface PrintSettings {
+  /** Where the bill's logo pictures live: this address, "/kormex/images/" and the picture's name. */
+  readonly image_base: string;
+}
+
+/**
+ * The print settings: the logo's base address is `print.image_base` of the configuration file when
+ * that is an http(s) address, else the back office's own host (the scheme, host and port of
+ * `api.endpoint`). The page may load pictures from that origin only.
+ */
+export function readPrintSettings(appDir: string, endpoint: string): PrintSettings {
+  let configured: unknown;
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(configFile(appDir), 'utf8'));
+    configured = (parsed as { print?: { image_base?: unknown } } | null)?.print?.image_base;
+  } catch {
+    // readConfig has already reported an unreadable file.
+  }
+  for (const candidate of [configured, endpoint]) {
+    if (typeof candidate !== 'string') continue;
+    try {
+      const url = new URL(candidate);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') continue;
+      // The configured address is taken with its path; the endpoint gives its host alone.
+      const base = candidate === configured ? `${url.origin}${url.pathname}` : url.origin;
+      return { image_base: base.replace(/\/+$/, '') };
+    } catch {
+      // not an address: try the next
+    }
+  }
+  return { image_base: '' };
+}
+
 type SystemData = { payload: Record<string, unknown> } & Record<string, unknown>;
 
 function hasPayload(document: unknown): document is SystemData {
@@ -67,6 +101,7 @@ export async function startApplication(): Promise<Application> {
   const appDir = app.userDataDir;
   const config = readConfig(appDir);
   const cloud = new CloudClient(config);
+  const printsettings = readPrintSettings(appDir, config.endpoint);
 
   const dataDir = join(appDir, 'data');
   const dbPath = join(dataDir, 'app.db');
@@ -88,6 +123,7 @@ export async function startApplication(): Promise<Application> {
   let window: AppWindow | undefined;
   const dispatcher = createDispatcher({
     db,
+    cloud,
     reply: (channel, ...args) => window?.send(channel, ...args),
     fail: (failure) => window?.send(REQUEST_FAILED_CHANNEL, failure),
     wakeWorker: () => worker.postMessage(CHECK_DATA),
@@ -113,7 +149,7 @@ export async function startApplication(): Promise<Application> {
 
   async function render(document: SystemData): Promise<void> {
     if (db instanceof Error) throw db;
-    const html = await renderView('main', { title: TITLE, systemdata: withRunningLists(document, db) });
+    const html = await renderView('main', { title: TITLE, systemdata: withRunningLists(document, db), printsettings });
     window?.loadPage(html);
   }
 
@@ -149,7 +185,7 @@ export async function startApplication(): Promise<Application> {
   await app.whenReady();
   try {
     const { width, height } = primaryDisplaySize();
-    window = await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, imageOrigins: [new URL(config.endpoint).origin] });
+    window = await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, imageOrigins: imageOrigins(config.endpoint, printsettings) });
     window.onRequest((message) => dispatcher.handle(message));
   } catch (error) {
     console.error('Could not open the window:', errorText(error));
@@ -166,6 +202,12 @@ export async function startApplication(): Promise<Application> {
     // The window works without its menu bar.
   }
   return { db, window, fetchDataAndRenderWindow, loadPrinterSetting };
+}
+
+function imageOrigins(endpoint: string, settings: PrintSettings): string[] {
+  const origins = new Set([new URL(endpoint).origin]);
+  if (settings.image_base) origins.add(new URL(settings.image_base).origin);
+  return [...origins];
 }
 
 /** The eight keys the application takes for itself while it runs. */

@@ -26,6 +26,17 @@ import type {
 
 type RegisterArgs = [filter: RegisterRequest, start: number | string, limit: number | string];
 
+/**
+ * The back office's answer to a customer's GST number, passed on as it came: `success` 1 with
+ * `gstn`, otherwise `errors.msg` says why. Its members are checked where they are read.
+ */
+export interface CustomerGstReply {
+  readonly success?: unknown;
+  readonly gstn?: unknown;
+  readonly errors?: { readonly msg?: unknown };
+  readonly [member: string]: unknown;
+}
+
 /** Arguments and reply document of every request, by bridge function. */
 export interface Requests {
   getByTableNo: { args: [tableNo: string, compactDate: string]; reply: OrderView | LookupFailure };
@@ -46,6 +57,9 @@ export interface Requests {
   deleteItem: { args: [rowId: number | string]; reply: ItemDeleteReply };
   getKOT: { args: [kotId: number | string]; reply: OrderView | LookupFailure };
   getBILL: { args: [billId: number | string]; reply: OrderView | LookupFailure };
+  /** A QR order of the day from the back office: the order view of its KOT, handled as a printed KOT's reply. */
+  getQROrder: { args: [token: string, compactDate: string]; reply: OrderView | LookupFailure };
+  getCustomerGST: { args: [customerName: string]; reply: CustomerGstReply };
   send: { args: [status: string]; reply: never };
 }
 
@@ -76,6 +90,8 @@ export const requestChannels = {
   deleteItem: { channel: 'delete-item', reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, wakesWorker: true },
   getKOT: { channel: 'get-kot', reply: { channel: 'kot-get', listener: 'OnKotGet' }, wakesWorker: false },
   getBILL: { channel: 'get-bill', reply: { channel: 'bill-get', listener: 'OnBillGet' }, wakesWorker: false },
+  getQROrder: { channel: 'get-qr-order', reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, wakesWorker: false },
+  getCustomerGST: { channel: 'get-customer-gst', reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, wakesWorker: false },
   send: { channel: 'send-data', reply: null, wakesWorker: true },
 } as const satisfies Record<RequestName, RequestChannel>;
 
