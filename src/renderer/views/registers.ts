@@ -1,8 +1,486 @@
-// The KOT, BILL and Reciept registers, each a tab with its total field, date, "GO" button, page link
-// areas and grid area. Until their grids are built the tabs show the empty frame.
+import type {
+  BillDeleteReply,
+  BillListRow,
+  BillRegisterReply,
+  KotDeleteReply,
+  KotListRow,
+  KotRegisterReply,
+  RecieptDeleteReply,
+  RecieptListRow,
+  RecieptRegisterReply,
+  RegisterRequest,
+} from '../../shared/documents.js';
+import { ActionLink, FlexGrid, QuovanPagination, type DateTime, type GridValue } from '../scripts/quovan-layout.js';
+import { Reset } from './clear.js';
+import { hideLoading, showLoading } from './loading.js';
+import { showMessage } from './message-bar.js';
+import { dashboard, type RegisterDates } from './page-state.js';
+import { text } from './system-data.js';
 
-/** Makes the three register grids (start-up). */
-export function createRegisterGrids(): void {}
+// The KOT, BILL and Reciept registers: each a tab with its total field, date, "GO" button, two page
+// link areas and a grid of one day's records, 300 a page. A row click opens a KOT or bill on the
+// dashboard; a row's "Delete" link deletes the record. The three differ only in the tables below.
+
+/** Records asked for per page. */
+export const PAGE_SIZE = 300;
+
+/** The shown value of the serial column and of the "Delete" link; every other column names a field. */
+const SERIAL = Symbol('serial');
+const DELETE = Symbol('delete');
+
+type Column<R> = readonly [heading: string, value: (keyof R & string) | typeof SERIAL | typeof DELETE, align?: 'right'];
+
+/** Column 0 is the narrow serial; every other column has the same width. */
+const SERIAL_WIDTH = 45;
+const COLUMN_WIDTH = 150;
+
+/** Index of the record's number in every register's row: KOT No, Bill No, Reciept No. */
+const NUMBER_COLUMN = 2;
+
+/**
+ * Set by a click on a row's "Delete" link and lowered by the row click that the same click then
+ * makes, so that a deletion never opens its row.
+ */
+export const deleteFlags = { KotDeleteFlag: false, BillDeleteFlag: false, RecieptDeleteFlag: false };
+
+type ListReply<R> = { readonly success: number; readonly records: number; readonly start: unknown; readonly limit: unknown } & {
+  readonly rows?: readonly R[];
+};
+
+interface RegisterConfig<R> {
+  readonly date: keyof RegisterDates;
+  readonly panel: string;
+  readonly grid: string;
+  readonly total: string;
+  readonly go: string;
+  readonly linkAreas: readonly [top: string, bottom: string];
+  readonly columns: readonly Column<R>[];
+  /** Values kept with the row beyond the shown columns, by index. */
+  readonly hidden: readonly (readonly [index: number, field: keyof R & string])[];
+  /** Index of the record id among the row's values. */
+  readonly idIndex: number;
+  readonly idField: keyof R & string;
+  readonly fetch: (filter: RegisterRequest, start: number, limit: number) => void;
+  readonly pageOperation: (start: number | string, extra?: unknown) => void;
+  readonly retrieved?: string;
+  readonly notFound: string;
+  readonly flag: keyof typeof deleteFlags;
+  /** Refused on the page when the row's value at `index` is `status`. */
+  readonly refusal?: { readonly index: number; readonly status: string; readonly message: string };
+  readonly confirmation: string;
+  readonly aborted: string;
+  readonly remove: (id: number | string) => void;
+  /** Asks for the record to be shown on the dashboard; a register without it opens nothing. */
+  readonly open?: (id: number | string) => void;
+}
+
+/** A value as a grid keeps it: numbers stay numbers (the ids are compared as numbers), all else is text. */
+function kept(value: unknown): number | string {
+  return typeof value === 'number' ? value : text(value);
+}
+
+function identifier(value: GridValue): number | string | undefined {
+  return (typeof value === 'number' || typeof value === 'string') && Number(value) > 0 ? value : undefined;
+}
+
+/** The chosen date as yyyy-mm-dd, the form the register queries take. */
+export function registerDate(selector: DateTime): string {
+  return `${selector.GetYear()}-${String(selector.GetMonth()).padStart(2, '0')}-${selector.GetDay()}`;
+}
+
+/**
+ * A register grid whose right-aligned columns are drawn right-aligned: the grid itself only
+ * records the alignment.
+ */
+class RegisterGrid extends FlexGrid {
+  alignHeadings(): void {
+    this.ColAlign.forEach((word, c) => this.headCell(c)?.classList.toggle('text-end', word === 'right'));
+  }
+
+  protected override drawRow(r: number): HTMLTableRowElement {
+    const tr = super.drawRow(r);
+    this.ColAlign.forEach((word, c) => {
+      if (word === 'right') tr.children[c]?.classList.add('text-end');
+    });
+    return tr;
+  }
+}
+
+export class Register<R> {
+  readonly grid: RegisterGrid;
+
+  constructor(readonly config: RegisterConfig<R>) {
+    this.grid = new RegisterGrid(config.panel, config.grid, 'table table-bordered table-hover', 'table-primary', 1, config.columns.length);
+  }
+
+  /** Draws the empty grid with its headings, fills the date with today and connects "GO". */
+  prepare(): void {
+    const { grid, config } = this;
+    grid.ShowGrid();
+    config.columns.forEach(([heading, , align], c) => {
+      grid.SetColWidth(c, c === 0 ? SERIAL_WIDTH : COLUMN_WIDTH);
+      grid.SetHeadText(c, heading);
+      if (align) grid.SetColAlign(c, align);
+    });
+    grid.alignHeadings();
+    const date = this.date();
+    date.CreateDateDropBox();
+    date.TodayDate();
+    document.getElementById(config.go)?.addEventListener('click', () => config.pageOperation(0, 0));
+  }
+
+  date(): DateTime {
+    return dashboard().registerDates[this.config.date];
+  }
+
+  /** Asks for the page of the chosen day that starts at record `start`. */
+  ask(start: number | string): void {
+    showLoading();
+    this.config.fetch({ current_date: registerDate(this.date()) }, Number(start) || 0, PAGE_SIZE);
+  }
+
+  show(reply: ListReply<R>): void {
+    const { grid, config } = this;
+    grid.Clear();
+    if (reply.success === 1) {
+      if (config.retrieved) showMessage(config.retrieved);
+      // A bar is live elements with their own listeners: each area gets a bar of its own.
+      for (const id of config.linkAreas) {
+        const bar = QuovanPagination(config.pageOperation, reply.records, Number(reply.limit), Number(reply.start), 0);
+        document.getElementById(id)?.replaceChildren(...(bar ? [bar] : []));
+      }
+      const total = document.getElementById(config.total);
+      if (total instanceof HTMLInputElement) total.value = text(reply.records);
+      if (reply.records > 0) for (const row of reply.rows ?? []) this.addRow(row);
+    } else {
+      showMessage(config.notFound);
+    }
+    hideLoading();
+  }
+
+  private addRow(record: R): void {
+    const { grid, config } = this;
+    grid.Add();
+    const r = grid.Rows - 1;
+    const id = kept(record[config.idField]);
+    config.columns.forEach(([, value], c) => {
+      if (value === SERIAL) grid.SetGridText(r, c, r);
+      else if (value === DELETE) grid.SetGridText(r, c, ActionLink('Delete', () => this.delete(r, id)));
+      else grid.SetGridText(r, c, kept(record[value]));
+    });
+    for (const [index, field] of config.hidden) grid.SetGridText(r, index, kept(record[field]));
+  }
+
+  /** The "Delete" link of row r: refusal, confirmation, then the deletion request. */
+  delete(r: number, id: number | string): void {
+    const { config } = this;
+    deleteFlags[config.flag] = true;
+    const item = this.grid.DataText[r]?.Item ?? [];
+    if (config.refusal && text(item[config.refusal.index]) === config.refusal.status) {
+      window.alert(config.refusal.message);
+      return;
+    }
+    if (window.confirm(`${config.confirmation}${text(item[NUMBER_COLUMN])}`)) config.remove(id);
+    else showMessage(config.aborted);
+  }
+
+  /** A click on row r: the tail of a "Delete" click, or a request to show the record. */
+  rowClick(r: number): void {
+    const { config } = this;
+    if (deleteFlags[config.flag]) {
+      deleteFlags[config.flag] = false;
+      return;
+    }
+    const id = identifier(this.grid.DataText[r]?.Item[config.idIndex]);
+    if (!config.open || id === undefined) return;
+    showLoading();
+    // A record opened from a register is shown, never printed.
+    dashboard().values.PrintFlag = 0;
+    config.open(id);
+  }
+}
+
+const api = () => window.kormexAPI;
+
+const KOT_REGISTER: RegisterConfig<KotListRow> = {
+  date: 'kot',
+  panel: 'kotlistpanel',
+  grid: 'kotlistHead',
+  total: 'total_records',
+  go: 'kotgo',
+  linkAreas: ['toppagelink', 'bottompagelink'],
+  columns: [
+    ['SNo', SERIAL],
+    ['KOT Date', 'kot_date'],
+    ['KOT No', 'kot_no'],
+    ['Table No', 'table_no'],
+    ['Table Time', 'table_time'],
+    ['Service Type', 'servicetype_name', 'right'],
+    ['Service Class', 'serviceclass_name', 'right'],
+    ['Total', 'a1', 'right'],
+    ['KOT Status', 'kotstatus_name', 'right'],
+    ['Delete', DELETE, 'right'],
+  ],
+  hidden: [
+    [10, 'kot_id'],
+    [11, 'kotstatus_name'],
+  ],
+  idIndex: 10,
+  idField: 'kot_id',
+  fetch: (filter, start, limit) => api().fetchKotList(filter, start, limit),
+  pageOperation: (start, extra) => GetKOTList(start, extra),
+  retrieved: 'Successfully Retrieved the KOT List',
+  notFound: 'KOT NOT FOUND',
+  flag: 'KotDeleteFlag',
+  refusal: { index: 11, status: 'BILL PREPARED', message: 'Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT' },
+  confirmation: 'Do You want to Delete the Kot No ',
+  aborted: 'Deletion of KOT Aborted By User',
+  remove: (id) => api().deleteKOT(id),
+  open: (id) => api().getKOT(id),
+};
+
+const BILL_REGISTER: RegisterConfig<BillListRow> = {
+  date: 'bill',
+  panel: 'billlistpanel',
+  grid: 'billlistHead',
+  total: 'total_bill_records',
+  go: 'billgo',
+  linkAreas: ['billtoppagelink', 'billbottompagelink'],
+  columns: [
+    ['SNo', SERIAL],
+    ['Bill Date', 'bill_date'],
+    ['Bill No', 'bill_no'],
+    ['KOT No', 'kot_no'],
+    ['Table No', 'table_no'],
+    ['Table Time', 'table_time'],
+    ['Service Type', 'servicetype_name', 'right'],
+    ['Service Class', 'serviceclass_name', 'right'],
+    ['Total', 'grand_total', 'right'],
+    ['Bill Status', 'billstatus_name', 'right'],
+    ['Delete', DELETE, 'right'],
+  ],
+  hidden: [
+    [11, 'bill_id'],
+    [12, 'billstatus_name'],
+  ],
+  idIndex: 11,
+  idField: 'bill_id',
+  fetch: (filter, start, limit) => api().fetchBillList(filter, start, limit),
+  pageOperation: (start, extra) => GetBillList(start, extra),
+  notFound: 'Bill NOT FOUND',
+  flag: 'BillDeleteFlag',
+  // A partly settled bill passes here; order processing refuses it.
+  refusal: { index: 12, status: 'BILL SETTLED', message: 'Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill' },
+  confirmation: 'Do You want to Delete the Bill No ',
+  aborted: 'Deletion of Bill Aborted By User',
+  remove: (id) => api().deleteBILL(id),
+  open: (id) => api().getBILL(id),
+};
+
+/** The receipt list carries no status name, so the row's hidden status stays without a value. */
+type RecieptRegisterRow = RecieptListRow & { readonly recieptstatus_name?: string };
+
+const RECIEPT_REGISTER: RegisterConfig<RecieptRegisterRow> = {
+  date: 'reciept',
+  panel: 'recieptlistpanel',
+  grid: 'recieptlistHead',
+  total: 'total_reciept_records',
+  go: 'recieptgo',
+  linkAreas: ['reciepttoppagelink', 'recieptbottompagelink'],
+  columns: [
+    ['SNo', SERIAL],
+    ['Reciept Date', 'reciept_date'],
+    ['Reciept No', 'reciept_no'],
+    ['Pay Type', 'pay_type'],
+    ['Bill No', 'invoice_no'],
+    ['Bill Date', 'invoice_date'],
+    ['Bill Amount', 'invoice_amount', 'right'],
+    ['Last Paid Amount', 'paid_amount', 'right'],
+    ['Paid Amount', 'current_amount', 'right'],
+    ['Balance Amount', 'balance_amount', 'right'],
+    ['Delete', DELETE, 'right'],
+  ],
+  hidden: [
+    [11, 'reciept_id'],
+    [12, 'recieptstatus_name'],
+  ],
+  idIndex: 11,
+  idField: 'reciept_id',
+  fetch: (filter, start, limit) => api().fetchRecieptList(filter, start, limit),
+  pageOperation: (start, extra) => GetRecieptList(start, extra),
+  notFound: 'Reciept NOT FOUND',
+  flag: 'RecieptDeleteFlag',
+  confirmation: 'Do You want to Delete the Reciept No ',
+  aborted: 'Deletion of Reciept Aborted By User',
+  remove: (id) => api().deleteReciept(id),
+};
+
+interface Registers {
+  readonly kot: Register<KotListRow>;
+  readonly bill: Register<BillListRow>;
+  readonly reciept: Register<RecieptRegisterRow>;
+}
+
+let made: Registers | undefined;
+
+/** The page's three registers, from the start-up step that makes their grids on. */
+export function registers(): Registers {
+  if (!made) throw new Error('The register grids are used before the start-up made them');
+  return made;
+}
+
+// ---- page operations -----------------------------------------------------------------------------
+
+/** One page of the KOT register; the second value is the page links' pass-through, not used. */
+export function GetKOTList(start: number | string, _extra?: unknown): void {
+  registers().kot.ask(start);
+}
+
+export function GetBillList(start: number | string, _extra?: unknown): void {
+  registers().bill.ask(start);
+}
+
+export function GetRecieptList(start: number | string, _extra?: unknown): void {
+  registers().reciept.ask(start);
+}
+
+export function OnKOTListRecieved(reply: KotRegisterReply): void {
+  registers().kot.show({ ...reply, rows: reply.kot });
+}
+
+export function OnBillListRecieved(reply: BillRegisterReply): void {
+  registers().bill.show({ ...reply, rows: reply.bill });
+}
+
+export function OnRecieptListRecieved(reply: RecieptRegisterReply): void {
+  registers().reciept.show({ ...reply, rows: reply.reciept });
+}
+
+export function KOTDeleteclick(row: number, kot_id: number | string): void {
+  registers().kot.delete(row, kot_id);
+}
+
+export function BillDeleteclick(row: number, bill_id: number | string): void {
+  registers().bill.delete(row, bill_id);
+}
+
+export function ReceiptDeleteclick(row: number, reciept_id: number | string): void {
+  registers().reciept.delete(row, reciept_id);
+}
+
+export function kotlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
+  registers().kot.rowClick(r);
+}
+
+export function billlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
+  registers().bill.rowClick(r);
+}
+
+export function recieptlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
+  registers().reciept.rowClick(r);
+}
+
+// Until the table board keeps its records and colours, a deletion changes nothing on it.
+function markTable(_table: string, _state: 'free' | 'running' | 'billed', _bill_id?: number): void {}
+
+// ---- deletion replies ----------------------------------------------------------------------------
+
+// Every refusal of order processing (a billed KOT, a KOT whose bill was deleted, a record gone, a
+// partly settled bill) reads the same to the cashier.
+
+export function OnKotDeleted(reply: KotDeleteReply): void {
+  if (reply.success !== 1) {
+    showMessage("You don't have permission to delete this KOT");
+    return;
+  }
+  showMessage('Successfully Deleted the KOT');
+  markTable(text(reply.table_no), 'free');
+  GetKOTList(0, 0);
+}
+
+export function OnBillDeleted(reply: BillDeleteReply): void {
+  if (reply.success !== 1) {
+    showMessage("You don't have permission to delete this Bill");
+    return;
+  }
+  showMessage('Successfully Deleted the Bill');
+  markTable(text(reply.table_no), 'running');
+  GetBillList(0, 0);
+  GetKOTList(0, 0);
+}
+
+export function OnRecieptDeleted(reply: RecieptDeleteReply): void {
+  if (!(Number(reply.success) > 0)) {
+    // Only a receipt that is no longer stored is refused; order processing says so.
+    showMessage(text(reply.errors?.msg));
+    return;
+  }
+  showMessage(`Reciept no : ${text(reply.reciept_no)} of amount ${text(reply.current_amount)}successfully deleted`);
+  Reset();
+  if (Number(reply.bill_flag) === 1) markTable(text(reply.table_no), 'billed', reply.bill_id);
+  GetRecieptList(0, 0);
+  GetBillList(0, 0);
+}
+
+// ---- start-up ------------------------------------------------------------------------------------
+
+const pageOperations = {
+  GetKOTList,
+  GetBillList,
+  GetRecieptList,
+  KOTDeleteclick,
+  BillDeleteclick,
+  ReceiptDeleteclick,
+  kotlistHeaddatatr_click,
+  billlistHeaddatatr_click,
+  recieptlistHeaddatatr_click,
+  OnKOTListRecieved,
+  OnBillListRecieved,
+  OnRecieptListRecieved,
+  OnKotDeleted,
+  OnBillDeleted,
+  OnRecieptDeleted,
+};
+
+declare global {
+  interface Window {
+    GetKOTList: typeof GetKOTList;
+    GetBillList: typeof GetBillList;
+    GetRecieptList: typeof GetRecieptList;
+    KOTDeleteclick: typeof KOTDeleteclick;
+    BillDeleteclick: typeof BillDeleteclick;
+    ReceiptDeleteclick: typeof ReceiptDeleteclick;
+    /** The grids' row clicks are found by these names. */
+    kotlistHeaddatatr_click: typeof kotlistHeaddatatr_click;
+    billlistHeaddatatr_click: typeof billlistHeaddatatr_click;
+    recieptlistHeaddatatr_click: typeof recieptlistHeaddatatr_click;
+    OnKOTListRecieved: typeof OnKOTListRecieved;
+    OnBillListRecieved: typeof OnBillListRecieved;
+    OnRecieptListRecieved: typeof OnRecieptListRecieved;
+    OnKotDeleted: typeof OnKotDeleted;
+    OnBillDeleted: typeof OnBillDeleted;
+    OnRecieptDeleted: typeof OnRecieptDeleted;
+  }
+}
+
+/**
+ * Makes the three register grids (start-up), puts the registers' operations on the page under their
+ * names and installs the listeners of the register replies. Nothing is fetched until "GO".
+ */
+export function createRegisterGrids(): void {
+  made = { kot: new Register(KOT_REGISTER), bill: new Register(BILL_REGISTER), reciept: new Register(RECIEPT_REGISTER) };
+  Object.assign(window, pageOperations);
+  const bridge = api();
+  bridge.OnKOTListRecieved((reply) => OnKOTListRecieved(reply));
+  bridge.OnBillListRecieved((reply) => OnBillListRecieved(reply));
+  bridge.OnRecieptListRecieved((reply) => OnRecieptListRecieved(reply));
+  bridge.OnKotDeleted((reply) => OnKotDeleted(reply));
+  bridge.OnBillDeleted((reply) => OnBillDeleted(reply));
+  bridge.OnRecieptDeleted((reply) => OnRecieptDeleted(reply));
+}
 
 /** Draws the register grids, fills their dates with today and connects "GO" (once the page is built). */
-export function prepareRegisters(): void {}
+export function prepareRegisters(): void {
+  const { kot, bill, reciept } = registers();
+  for (const register of [kot, bill, reciept]) register.prepare();
+}
