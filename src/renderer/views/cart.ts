@@ -28,6 +28,8 @@ const HEADINGS: readonly (readonly [heading: string, width: number, align?: 'rig
   ['Amount', 70, 'right'],
 ];
 
+export { clearKotRows } from './cart-rows.js';
+
 const COLUMN = { position: 0, name: 1, quantity: 2, size: 3, unit: 4, rate: 5, amount: 6 } as const;
 
 /** Makes the KOT grid and its companion row sets (start-up). */
@@ -211,7 +213,7 @@ export function qtyChange(r: number): void {
 export function minus(r: number): void {
   if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) return;
   const { grid, kotdetail, mkotdetail } = cartRows();
-  if (!grid.DataText[r] || r >= grid.Rows) return;
+  if (r < 1 || r >= grid.Rows) return;
   const quantity = Math.max(0, quantityAt(r) - 1);
   if (quantity > 0) {
     setQuantity(r, quantity, true);
