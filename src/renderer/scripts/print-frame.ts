@@ -2,6 +2,7 @@
 // printer; the document sets zero page margins, so the browser adds no header or footer to a ticket.
 
 const FRAME_ID = 'billreciept';
+const EMPTY_DOCUMENT = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>';
 
 function printFrame(doc: Document): HTMLIFrameElement {
   let frame = doc.getElementById(FRAME_ID) as HTMLIFrameElement | null;
@@ -17,19 +18,46 @@ function printFrame(doc: Document): HTMLIFrameElement {
   return frame;
 }
 
+/** Empties the frame: resolves with its new, empty document. */
+function emptyFrame(frame: HTMLIFrameElement): Promise<Document> {
+  return new Promise((resolve, reject) => {
+    frame.onload = () => {
+      frame.onload = null;
+      const ticket = frame.contentDocument;
+      if (ticket) resolve(ticket);
+      else reject(new Error('the print frame has no document'));
+    };
+    frame.srcdoc = EMPTY_DOCUMENT;
+  });
+}
+
+// One job at a time: a job still waiting for its pictures must not have its document replaced.
+let jobs: Promise<void> = Promise.resolve();
+
+/**
+ * Prints one job: the frame's document is emptied, `fill` builds the print document in it (and may
+ * wait, for pictures for instance), then the frame is printed in one copy. Jobs follow each other in
+ * the order they were asked for; the returned promise ends with this one.
+ */
+export function printInFrame(doc: Document, fill: (ticket: Document) => void | Promise<void>): Promise<void> {
+  const job = jobs.then(async () => {
+    const frame = printFrame(doc);
+    const ticket = await emptyFrame(frame);
+    await fill(ticket);
+    frame.contentWindow?.print();
+  });
+  jobs = job.catch(() => undefined);
+  return job;
+}
+
 /** Prints a ticket of the given width whose body the caller has built with the DOM. */
 export function printTicket(doc: Document, widthMm: number, fill: (body: HTMLElement, ticket: Document) => void): void {
-  const frame = printFrame(doc);
-  frame.onload = () => {
-    const ticket = frame.contentDocument;
-    if (!ticket) return;
+  void printInFrame(doc, (ticket) => {
     const style = ticket.createElement('style');
     style.textContent = `@page { margin: 0; size: ${widthMm}mm auto; } body { margin: 0; width: ${widthMm}mm; font-family: monospace; font-size: 12px; }`;
     ticket.head.append(style);
     fill(ticket.body, ticket);
-    frame.contentWindow?.print();
-  };
-  frame.srcdoc = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>';
+  });
 }
 
 /** A short ticket that shows whether the default printer prints the counter's tickets. */
