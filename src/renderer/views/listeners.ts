@@ -1,10 +1,13 @@
 import { OnKOTItemDeleted } from './cart.js';
+import { installKeyboard } from './keyboard.js';
+import { installOrderReplies } from './order-actions.js';
 
-// The page's listeners on the bridge: the reply channels of the order actions and the registers, the
-// captured function and arrow keys, and the application menu's actions. Until they are installed the
-// dashboard ignores replies, keys and menu actions.
+// The page's listeners on the bridge: the reply channels of the order actions and the cart, the
+// captured function and arrow keys, the application menu's actions and the top bar's buttons.
 
 /** Installs the reply, key and menu listeners (start-up). */
 export function installListeners(): void {
   window.kormexAPI.OnKOTITEMDelete((reply) => OnKOTItemDeleted(reply));
+  installOrderReplies();
+  installKeyboard();
 }

@@ -1,0 +1,101 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { demoSetup, startApp } from './harness.js';
+
+// A table's whole order on the running dashboard, as a cashier works it: open the table, add items,
+// save and print KOTs, bill, take the payment; the board's colours at each step; and the checks.
+
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
+}
+
+async function openDashboard(): Promise<Page> {
+  const { server, userData } = await demoSetup();
+  const app = await startApp(server.url, userData);
+  const page = await app.open();
+  await started(page);
+  return page;
+}
+
+const message = (page: Page) => page.locator('#messageContainer');
+const cellState = (page: Page, table: string) => page.locator(`#col_${table}`).getAttribute('class');
+
+async function chooseItem(page: Page, category: string, item: string): Promise<void> {
+  await page.locator('#category_panel button', { hasText: category }).click();
+  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
+}
+
+async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
+  await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toMatch(text);
+}
+
+describe('a table from its first item to its receipt', () => {
+  test('table 5: empty, KOT saved, second serial printed, bill saved, paid', { timeout: 60_000 }, async () => {
+    const page = await openDashboard();
+    await page.locator('#col_5').click();
+    await expectMessage(page, 'Table Empty');
+    expect(await page.locator('#table_no').inputValue()).toBe('5');
+
+    await chooseItem(page, 'Sweets', 'Rasgulla');
+    await chooseItem(page, 'Namkeen & Snacks', 'Samosa');
+    await page.locator('#btn_save_kot').click();
+    await expectMessage(page, /^Successfully Saved the KOT NO : \S+/);
+    await expect.poll(() => cellState(page, '5')).toContain('col-red');
+    expect(await page.locator('#kot_no').inputValue()).not.toBe('');
+    expect(await page.locator('#kot_sno_badges [data-serial]').allTextContents()).toEqual(['A', '1']);
+
+    await chooseItem(page, 'South Indian', 'Masala Dosa');
+    expect(await page.locator('#tblHead tbody tr').count()).toBe(1);
+    await page.locator('#btn_kot').click();
+    await expect.poll(() => page.locator('#kot_sno_badges [data-serial]').allTextContents()).toEqual(['A', '1', '2']);
+    await expect.poll(() => page.frameLocator('#billreciept').locator('body').textContent()).toContain('Masala Dosa');
+
+    await page.locator('#btn_save_bill').click();
+    await expect.poll(() => cellState(page, '5')).toContain('col-green');
+    const billNo = await page.locator('#bill_no').inputValue();
+    expect(billNo).not.toBe('');
+    const grandTotal = Number(await page.locator('#grand_total').inputValue());
+    expect(grandTotal).toBeGreaterThan(0);
+    expect(Number(await page.locator('#current_amount').inputValue())).toBe(grandTotal);
+
+    await page.locator('#current_amount').fill('');
+    await page.locator('#current_amount').pressSequentially(String(grandTotal - 50));
+    await expect.poll(() => page.locator('#current_amountb').inputValue()).toBe('50');
+    await page.locator('#btn_payment').click();
+    await expectMessage(page, `Reciept for Bill : ${billNo} of amount ${grandTotal}`);
+    await expect.poll(() => cellState(page, '5')).toContain('col-white');
+    expect(await page.locator('#table_no').inputValue()).toBe('T');
+  });
+});
+
+describe('checks before sending', () => {
+  test.each([
+    ['several failing checks leave only the last', async (_page: Page) => {}, 'Items Not Added'],
+    ['an empty Table No is reported alone', async (page: Page) => page.locator('#table_no').fill(''), 'Please Enter the Table No'],
+    [
+      'a date two days back is refused for this user',
+      async (page: Page) => {
+        const back = new Date();
+        back.setDate(back.getDate() - 2);
+        await page.locator('#kot_year').selectOption(String(back.getFullYear()));
+        await page.locator('#kot_month').selectOption({ index: back.getMonth() });
+        await page.locator('#kot_day').selectOption(String(back.getDate()).padStart(2, '0'));
+      },
+      'Cannot Create kot with Back Date',
+    ],
+  ])('%s', { timeout: 30_000 }, async (_case, prepare, expected) => {
+    const page = await openDashboard();
+    let sent = 0;
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => void (String(frame.payload).includes('"save-kot"') && sent++)));
+    await prepare(page);
+    await page.locator('#btn_save_kot').click();
+    await expectMessage(page, expected);
+    expect(sent).toBe(0);
+  });
+
+  test('"Payment" before a bill exists', { timeout: 30_000 }, async () => {
+    const page = await openDashboard();
+    await page.locator('#btn_payment').click();
+    await expectMessage(page, 'Bill Not Created');
+  });
+});

@@ -1,0 +1,223 @@
+import type { BillRow, RecieptRow } from '../../shared/records.js';
+import type { KotSaveFailure, LookupFailure, OrderView, PaymentReply } from '../../shared/documents.js';
+import { fieldNumber } from './amount-calculation.js';
+import { CalculateAmount } from './amounts.js';
+import { GetFromMKOT, GetResponseData, setCurrentSerial } from './cart.js';
+import { cartRows } from './cart-rows.js';
+import { lookUpTable, Reset, SetBillData } from './clear.js';
+import { OnBillPrintClick, OnKOTPrintClick } from './kot-print.js';
+import { hideLoading, showLoading } from './loading.js';
+import { showMessage } from './message-bar.js';
+import {
+  billRequestDocument,
+  kotRequestDocument,
+  payModeAfterBill,
+  payOption,
+  paymentRequestDocument,
+  ValidateData,
+  ValidateRecieptData,
+} from './order-checks.js';
+import { dashboard } from './page-state.js';
+import { FIELD, focusField, getValue, setValue } from './screen.js';
+import { markTableBilled, markTableFree, markTableRunning } from './table-board.js';
+
+// The top bar's actions: save or print a KOT, make a bill, take a payment; and the handlers of their
+// replies, which also show a table opened from the board and a KOT or bill opened from a register.
+
+type Reply = OrderView | KotSaveFailure | LookupFailure;
+
+const isEmpty = (value: object) => Object.keys(value).length === 0;
+const succeeded = (reply: { success: unknown }) => fieldNumber(reply.success) === 1;
+
+function refuseBilledKot(): boolean {
+  if (fieldNumber(dashboard().kot.kotdata.kot_state) !== 1) return false;
+  window.alert('Cannot Save the KOT,Bill has been Prepared.Delete the Bill to Modify the KOT');
+  return true;
+}
+
+function sendKot(print: 0 | 1): void {
+  if (refuseBilledKot()) return;
+  if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
+  const { values } = dashboard();
+  values.PrintFlag = print;
+  showLoading();
+  const document = kotRequestDocument(cartRows().kotdetail.AddPostData());
+  const send = print ? window.kormexAPI.postKOT : window.kormexAPI.saveKOT;
+  send(document, String(document.table_no ?? ''), values.CurrentKOTID);
+  focusField(FIELD.tableNo);
+}
+
+function sendBill(print: 0 | 1, printKot: 0 | 1): void {
+  if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
+  const { values } = dashboard();
+  values.PrintKot = printKot;
+  values.PrintFlag = print;
+  showLoading();
+  const document = billRequestDocument(cartRows().kotdetail.AddPostData());
+  const send = print ? window.kormexAPI.postBILL : window.kormexAPI.saveBILL;
+  send(document, getValue(FIELD.kotSno));
+  focusField(FIELD.tableNo);
+}
+
+/** "Save KOT". */
+export const saveKot = () => sendKot(0);
+/** "KOT": save and print the KOT ticket. */
+export const printKot = () => sendKot(1);
+/** "KOT+BILL": save the bill, print the KOT ticket and then the bill. */
+export const printBill = () => sendBill(1, 1);
+/** "BILL": save the bill and print it alone. */
+export const printKBill = () => sendBill(1, 0);
+/** "Save BILL": save the bill, no print. */
+export const saveBill = () => sendBill(0, 0);
+
+/** "Payment". No print follows a payment. */
+export function printPayment(): void {
+  if (!ValidateRecieptData()) return;
+  showLoading();
+  dashboard().values.PrintFlag = 1;
+  window.kormexAPI.postPayment(paymentRequestDocument(), getValue(FIELD.billId), getValue(FIELD.billNo), getValue(FIELD.payModes));
+  focusField(FIELD.tableNo);
+}
+
+/** Shows an order view after its clear: the KOT, its bill, its receipts, the master rows and the figures. */
+export function OnKOTRecieved(reply: OrderView): void {
+  const { kot } = dashboard();
+  kot.GetData(reply.kot.parent);
+  lookUpTable();
+  if (!isEmpty(reply.bill.parent)) SetBillData(reply.bill.parent as BillRow);
+  if (!isEmpty(reply.reciept)) {
+    const first = reply.reciept as RecieptRow;
+    setValue(FIELD.recieptNo, first.reciept_no);
+    setValue(FIELD.recieptDate, first.reciept_date);
+    setValue(FIELD.firstAmount, first.current_amount);
+    setValue(FIELD.payModes, first.pay_type);
+    const second = isEmpty(reply.recieptb) ? undefined : (reply.recieptb as RecieptRow);
+    setValue(FIELD.recieptNoB, second?.reciept_no ?? '');
+    setValue(FIELD.secondAmount, second?.current_amount ?? '');
+  }
+  payOption();
+  GetResponseData(reply.kot);
+  dashboard().values.edit = '1';
+  hideLoading();
+  // The grid is still empty: every stored row counts as another serial's.
+  CalculateAmount();
+}
+
+/** Shows the serial the reply worked on in the grid. */
+function showSerial(reply: OrderView): number {
+  const serial = fieldNumber(reply.kot.parent.current_kid);
+  setCurrentSerial(serial);
+  GetFromMKOT();
+  return serial;
+}
+
+function endLookup(): void {
+  const { values } = dashboard();
+  values.table_key = false;
+  values.check_table = false;
+  hideLoading();
+}
+
+type KotChannel = 'table-no-get' | 'kot-post' | 'kot-save' | 'kot-get';
+
+/** The KOT reply, for a table lookup, both KOT saves and a KOT opened from the register. */
+export function OnKOTReply(channel: KotChannel, reply: Reply): void {
+  const { values, system } = dashboard();
+  if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
+    Reset();
+    showMessage(values.check_table ? 'Table Empty' : 'Failed to save the KOT');
+    endLookup();
+    return;
+  }
+  const view = reply as OrderView;
+  Reset();
+  OnKOTRecieved(view);
+  const serial = showSerial(view);
+  showMessage(`Successfully Saved the KOT NO : ${String(view.kot.parent.kot_no)}`);
+
+  const today = fieldNumber(view.kot_flag) === 1;
+  const running =
+    channel === 'table-no-get' ||
+    ((channel === 'kot-post' || channel === 'kot-save') && today) ||
+    (channel === 'kot-get' && today && fieldNumber(view.kot.parent.kot_state) === 0);
+  if (running) markTableRunning(getValue(FIELD.tableNo));
+
+  const prints = channel === 'kot-post' || ((channel === 'table-no-get' || channel === 'kot-get') && values.PrintFlag === 1);
+  let cleared = false;
+  if (prints) OnKOTPrintClick(view.kot);
+  if ((prints || channel === 'kot-save') && system.kot_reset === 'Y') {
+    Reset();
+    cleared = true;
+  }
+  values.kot_sn_flag = true;
+  setValue(FIELD.kotSno, cleared ? 0 : serial);
+  endLookup();
+}
+
+type BillChannel = 'bill-post' | 'bill-save' | 'bill-get';
+
+/** The bill reply, for both bill saves and a bill opened from the board or the register. */
+export function OnBillReply(channel: BillChannel, reply: Reply): void {
+  const { values, system } = dashboard();
+  if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
+    showMessage('Failed to save the KOT');
+    endLookup();
+    return;
+  }
+  const view = reply as OrderView;
+  const bill = view.bill.parent as Partial<BillRow>;
+  Reset();
+  OnKOTRecieved(view);
+  const serial = showSerial(view);
+  setValue(FIELD.billId, bill.bill_id ?? '');
+
+  const today = fieldNumber(view.bill_flag) === 1;
+  const billed = channel === 'bill-get' ? today && fieldNumber(bill.bill_state) === 0 : today;
+  if (billed && bill.bill_id !== undefined) markTableBilled(getValue(FIELD.tableNo), bill.bill_id);
+
+  const prints = channel === 'bill-post' || (channel === 'bill-get' && values.PrintFlag === 1);
+  if (prints) OnBillPrintClick(view, values.PrintKot === 1);
+  if ((prints || channel === 'bill-save') && system.bill_reset === 'Y') Reset();
+
+  values.kot_sn_flag = true;
+  payModeAfterBill();
+  setValue(FIELD.firstAmount, getValue(FIELD.grandTotal));
+  setValue(FIELD.kotSno, serial);
+  showMessage(`Successfully Saved the KOT NO : ${String(view.kot.parent.kot_no)}`);
+  endLookup();
+}
+
+/** The payment reply: a cleared dashboard, the table free when the payment is of today. */
+export function OnRecieptReply(reply: PaymentReply): void {
+  if (fieldNumber(reply.success) > 0) {
+    Reset();
+    if (reply.table_no !== null && reply.table_no !== undefined) markTableFree(reply.table_no);
+    showMessage(`Reciept for Bill : ${String(reply.bill_no)} of amount ${String(reply.grand_total)}`);
+  } else {
+    showMessage('Failed to make Reciept');
+  }
+  hideLoading();
+}
+
+/** The actions by their menu names, for the top bar and the application menu. */
+export const ORDER_ACTIONS = {
+  'save-kot': saveKot,
+  'print-kot': printKot,
+  'print-bill': printBill,
+  'print-kb': printKBill,
+  'save-bill': saveBill,
+  'save-reciept': printPayment,
+} as const;
+
+/** Listens for the replies of the order actions, the table lookups and the opened register rows. */
+export function installOrderReplies(): void {
+  const api = window.kormexAPI;
+  api.OnTableSuccess((reply) => OnKOTReply('table-no-get', reply));
+  api.OnKotSuccess((reply) => OnKOTReply('kot-post', reply));
+  api.OnKotSave((reply) => OnKOTReply('kot-save', reply));
+  api.OnKotGet((reply) => OnKOTReply('kot-get', reply));
+  api.OnBillSuccess((reply) => OnBillReply('bill-post', reply));
+  api.OnBillSave((reply) => OnBillReply('bill-save', reply));
+  api.OnBillGet((reply) => OnBillReply('bill-get', reply));
+  api.OnRecieptSuccess((reply) => OnRecieptReply(reply));
+}
