@@ -68,6 +68,59 @@ describe('a table from its first item to its receipt', () => {
   });
 });
 
+/** Table 5 with a saved KOT of one item, shown on the dashboard. */
+async function savedTable(page: Page): Promise<void> {
+  await page.locator('#col_5').click();
+  await expectMessage(page, 'Table Empty');
+  await chooseItem(page, 'Sweets', 'Rasgulla');
+  await page.locator('#btn_save_kot').click();
+  await expect.poll(() => cellState(page, '5')).toContain('col-red');
+}
+
+const printed = (page: Page) =>
+  page.evaluate(() => (document.getElementById('billreciept') as HTMLIFrameElement | null)?.contentDocument?.body?.textContent ?? null);
+const forgetPrints = (page: Page) => page.evaluate(() => document.getElementById('billreciept')?.remove());
+
+describe('bills and their prints', () => {
+  test('"BILL" prints the bill alone, "KOT+BILL" the ticket then the bill, "Save BILL" nothing; pay mode 2 comes back as 1', { timeout: 60_000 }, async () => {
+    const page = await openDashboard();
+    await savedTable(page);
+
+    await forgetPrints(page);
+    await page.locator('#btn_bill').click();
+    await expect.poll(() => printed(page)).toContain('Bill No :');
+    expect(await printed(page)).not.toContain('KOT No :');
+
+    await forgetPrints(page);
+    await page.locator('#btn_kot_bill').click();
+    await expect.poll(() => printed(page)).toMatch(/KOT No :[\s\S]*Bill No :/);
+
+    await forgetPrints(page);
+    await page.locator('#pay_type').selectOption('2');
+    await page.locator('#btn_save_bill').click();
+    await expectMessage(page, /^Successfully Saved the KOT NO : /);
+    expect(await page.locator('#pay_type').inputValue()).toBe('1');
+    expect(await page.locator('#current_amount_label').textContent()).toBe('Cash Amount');
+    expect(await page.locator('#current_amountb_label').textContent()).toBe('UPI Amount');
+    expect(await printed(page)).toBeNull();
+  });
+
+  test('a payment dated another day leaves the table billed on the board', { timeout: 60_000 }, async () => {
+    const page = await openDashboard();
+    await savedTable(page);
+    await page.locator('#btn_save_bill').click();
+    await expect.poll(() => cellState(page, '5')).toContain('col-green');
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    await page.locator('#kot_year').selectOption(String(yesterday.getFullYear()));
+    await page.locator('#kot_month').selectOption({ index: yesterday.getMonth() });
+    await page.locator('#kot_day').selectOption(String(yesterday.getDate()).padStart(2, '0'));
+    await page.locator('#btn_payment').click();
+    await expectMessage(page, /^Reciept for Bill : /);
+    expect(await cellState(page, '5')).toContain('col-green');
+  });
+});
+
 describe('checks before sending', () => {
   test.each([
     ['several failing checks leave only the last', async (_page: Page) => {}, 'Items Not Added'],
