@@ -16,6 +16,7 @@ import { hideLoading, showLoading } from './loading.js';
 import { showMessage } from './message-bar.js';
 import { dashboard, type RegisterDates } from './page-state.js';
 import { text } from './system-data.js';
+import { changeTableColor, tabledata, turnWhite } from './table-board.js';
 
 // The KOT, BILL and Reciept registers: each a tab with its total field, date, "GO" button, two page
 // link areas and a grid of one day's records, 300 a page. A row click opens a KOT or bill on the
@@ -380,8 +381,17 @@ export function recieptlistHeaddatatr_click(_row: HTMLTableRowElement, r: number
   registers().reciept.rowClick(r);
 }
 
-// Until the table board keeps its records and colours, a deletion changes nothing on it.
-function markTable(_table: string, _state: 'free' | 'running' | 'billed', _bill_id?: number): void {}
+/**
+ * A deleted record's table on the board: the bill the board remembers for it and its look. A table
+ * that is not on the board (a counter ticket, a KOT of another day with its empty table) is left alone.
+ */
+function markTable(table: string, look: 'col-white' | 'col-red' | 'col-green', bill: number | string): void {
+  const record = Object.hasOwn(tabledata, table) ? tabledata[table] : undefined;
+  if (!record) return;
+  record.b = bill;
+  if (look === 'col-white') turnWhite(table);
+  else changeTableColor(table, look);
+}
 
 // ---- deletion replies ----------------------------------------------------------------------------
 
@@ -394,7 +404,7 @@ export function OnKotDeleted(reply: KotDeleteReply): void {
     return;
   }
   showMessage('Successfully Deleted the KOT');
-  markTable(text(reply.table_no), 'free');
+  markTable(text(reply.table_no), 'col-white', 0);
   GetKOTList(0, 0);
 }
 
@@ -404,7 +414,7 @@ export function OnBillDeleted(reply: BillDeleteReply): void {
     return;
   }
   showMessage('Successfully Deleted the Bill');
-  markTable(text(reply.table_no), 'running');
+  markTable(text(reply.table_no), 'col-red', 0);
   GetBillList(0, 0);
   GetKOTList(0, 0);
 }
@@ -417,7 +427,7 @@ export function OnRecieptDeleted(reply: RecieptDeleteReply): void {
   }
   showMessage(`Reciept no : ${text(reply.reciept_no)} of amount ${text(reply.current_amount)}successfully deleted`);
   Reset();
-  if (Number(reply.bill_flag) === 1) markTable(text(reply.table_no), 'billed', reply.bill_id);
+  if (Number(reply.bill_flag) === 1) markTable(text(reply.table_no), 'col-green', reply.bill_id);
   GetRecieptList(0, 0);
   GetBillList(0, 0);
 }

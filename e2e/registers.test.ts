@@ -1,0 +1,310 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test, vi } from 'vitest';
+import type { Db } from '../src/main/database.js';
+import { openDatabase } from '../src/main/database.js';
+import { saveKot, saveQsrBill, saveReciepts } from '../src/main/kotcontroller.js';
+import { getCurrentDate } from '../src/main/util.js';
+import type { OrderView } from '../src/shared/documents.js';
+import type { BillRow, RecieptRow } from '../src/shared/records.js';
+import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../test/orders.js';
+import { demoSetup, startApp } from './harness.js';
+
+// The KOT, BILL and Reciept registers of the running application, over orders written into its
+// database before it starts.
+
+/** What the test reads and sets of the page's state. */
+interface PageWindow {
+  dashboard: { values: { PrintFlag: number } };
+}
+
+interface Seeded {
+  kot(table: string): OrderView;
+  bill(view: OrderView): BillRow;
+  pay(bill: BillRow, amount: number): void;
+}
+
+/** Starts the application on a database that `seed` filled; returns the page once it is built. */
+async function registersWith(seed: (orders: Seeded, db: Db) => void) {
+  const { server, userData } = await demoSetup();
+  mkdirSync(join(userData, 'data'));
+  const db = openDatabase(join(userData, 'data', 'app.db'));
+  useTestRestaurant(db);
+  const today = getCurrentDate();
+  const orders: Seeded = {
+    kot: (table) => saveKot(db, kotRequest(today, [itemRow()], { table_no: table }), table, 1) as OrderView,
+    bill: (view) => (saveQsrBill(db, requestFromView(view, [], { staff_name: 'RAVI' }), 0, 1) as OrderView).bill.parent as BillRow,
+    pay: (bill, amount) => {
+      saveReciepts(db, { current_date: today, grand_total: bill.grand_total, current_amount: amount, current_amountb: 0 }, bill.bill_id, bill.bill_no, 1);
+    },
+  };
+  // One transaction: hundreds of orders are written in a moment.
+  db.transaction(() => seed(orders, db))();
+  db.close();
+
+  const app = await startApp(server.url, userData);
+  const page = await app.open();
+  const dialogs: string[] = [];
+  /** The answers the next message boxes get: true accepts a confirmation. */
+  const answers: boolean[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void (answers.shift() ? dialog.accept() : dialog.dismiss());
+  });
+  await page.waitForFunction(() => (document.getElementById('recieptlist_year') as HTMLSelectElement | null)?.options.length === 201);
+  // Every reply the registers cause, as the page hears it.
+  await page.evaluate(() => {
+    const heard: [string, unknown][] = [];
+    Object.assign(window, { heard });
+    const api = window.kormexAPI;
+    const hear = (name: string) => (document: unknown) => heard.push([name, document]);
+    api.OnKotGet(hear('kot-get'));
+    api.OnBillGet(hear('bill-get'));
+    api.OnKotDeleted(hear('kot-delete'));
+    api.OnBillDeleted(hear('bill-delete'));
+    api.OnRecieptDeleted(hear('reciept-delete'));
+    api.OnKOTListRecieved(hear('kot-fetch'));
+    api.OnBillListRecieved(hear('bill-fetch'));
+    api.OnRecieptListRecieved(hear('reciept-fetch'));
+    // A register's refresh soon replaces a deletion's text in the message bar: keep every text shown.
+    const shown: string[] = [];
+    Object.assign(window, { shown });
+    const bar = document.getElementById('messageContainer')!;
+    new MutationObserver(() => shown.push(bar.textContent ?? '')).observe(bar, { childList: true, characterData: true, subtree: true });
+  });
+  return { page, dialogs, answers, today, userData };
+}
+
+/** Replies on a loaded machine may take a few seconds. */
+const WAIT = { timeout: 10_000, interval: 20 };
+
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: [string, Record<string, unknown>][] }).heard.splice(0));
+/** Waits until the message bar has shown the text. */
+const message = (page: Page, text: string) =>
+  page.waitForFunction((text) => (window as unknown as { shown: string[] }).shown.includes(text), text);
+
+/** The texts of the grid's data rows, cell by cell. */
+const rows = (page: Page, grid: string) =>
+  page.locator(`#${grid} tbody tr`).evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent ?? '')));
+
+/** Waits until the grid shows `count` rows and no request is pending. */
+async function shows(page: Page, grid: string, count: number): Promise<string[][]> {
+  await vi.waitFor(async () => {
+    expect(await page.locator(`#${grid} tbody tr`).count()).toBe(count);
+    expect(await page.locator('#loading').isVisible()).toBe(false);
+  }, WAIT);
+  return rows(page, grid);
+}
+
+const links = (page: Page, area: string) =>
+  page.locator(`#${area} li`).evaluateAll((items) => items.map((li) => `${li.textContent}${li.classList.contains('active') ? '*' : ''}`));
+
+/** The cell of the "Delete" link, or any other cell, of data row r. */
+const cell = (page: Page, grid: string, r: number, column: number) => page.locator(`#${grid}datatr${r} > td`).nth(column);
+const deleteLink = (page: Page, grid: string, r: number) => page.locator(`#${grid}datatr${r} a`, { hasText: 'Delete' });
+
+/**
+ * Requests are answered one at a time in arrival order: once a list asked for after an action has
+ * come back, every reply that action could have caused has come back before it.
+ */
+async function settled(page: Page, go: string, list: string): Promise<[string, Record<string, unknown>][]> {
+  await page.click(go);
+  let seen: [string, Record<string, unknown>][] = [];
+  await vi.waitFor(async () => {
+    seen = [...seen, ...(await heard(page))];
+    expect(seen.map(([name]) => name)).toContain(list);
+  }, WAIT);
+  return seen.filter(([name]) => name !== list);
+}
+
+const boardState = (page: Page, table: string) => page.locator(`#col_${table}`).getAttribute('class');
+
+// Each test starts the application with its own database and back office.
+describe('the registers', { timeout: 60_000 }, () => {
+  test('a day with 301 bills: 300 rows, total 301, page links in both of the BILL register areas; page 2 shows the 301st', async () => {
+    let last = '';
+    const { page, dialogs } = await registersWith((orders) => {
+      for (let i = 0; i < 301; i++) last = orders.bill(orders.kot('T')).bill_no;
+    });
+    await page.click('#tab_bill_register');
+    expect(await page.locator('#kot_register_tab').isHidden()).toBe(true);
+    await page.click('#billgo');
+    const first = await shows(page, 'billlistHead', 300);
+    expect(await page.locator('#total_bill_records').inputValue()).toBe('301');
+    expect(first.map((row) => row[0])).toEqual(Array.from({ length: 300 }, (_, i) => String(i + 1)));
+    expect(first[0]).toEqual(['1', getCurrentDate(), expect.any(String), expect.any(String), 'T', expect.any(String), 'Dine In', 'Restaurant', expect.stringMatching(/^\d+(\.\d+)?$/), 'BILL UNSETTLED', 'Delete']);
+    for (const area of ['billtoppagelink', 'billbottompagelink']) expect(await links(page, area)).toEqual(['1*', '2', 'Next']);
+    for (const area of ['toppagelink', 'bottompagelink', 'reciepttoppagelink']) expect(await links(page, area)).toEqual([]);
+
+    await page.locator('#billbottompagelink a', { hasText: '2' }).click();
+    const second = await shows(page, 'billlistHead', 1);
+    expect([second[0]![0], second[0]![2]]).toEqual(['1', last]);
+    expect(await page.locator('#total_bill_records').inputValue()).toBe('301');
+    for (const area of ['billtoppagelink', 'billbottompagelink']) expect(await links(page, area)).toEqual(['Previous', '1', '2*']);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('KOT register: an empty day, the grid, a refused Delete, a cancelled one, opening a row and a deletion', async () => {
+    const MARKUP = '<img src=x>';
+    let open!: OrderView, billed!: OrderView;
+    const { page, dialogs, answers, today } = await registersWith((orders) => {
+      open = orders.kot('5');
+      billed = orders.kot('7');
+      orders.bill(billed);
+      orders.kot(MARKUP);
+    });
+    const { kot_id: openId, kot_no: openNo } = open.kot.parent;
+    await page.click('#tab_kot_register');
+
+    // The register starts at today and fetches nothing until "GO".
+    const year = today.slice(0, 4);
+    expect(await Promise.all(['kotlist_day', 'kotlist_month', 'kotlist_year'].map((id) => page.locator(`#${id}`).inputValue()))).toEqual([
+      today.slice(8),
+      new Date(`${today}T12:00:00`).toLocaleString('en', { month: 'long' }),
+      year,
+    ]);
+    expect(await page.locator('#total_records').inputValue()).toBe('');
+    expect(await page.locator('#kotgo').getAttribute('title')).toBe('Search');
+
+    await page.selectOption('#kotlist_year', '2020');
+    await page.click('#kotgo');
+    await message(page, 'Successfully Retrieved the KOT List');
+    expect(await shows(page, 'kotlistHead', 0)).toEqual([]);
+    expect(await page.locator('#total_records').inputValue()).toBe('0');
+    expect(await page.locator('#toppagelink a').count()).toBe(0);
+
+    await page.selectOption('#kotlist_year', year);
+    await page.click('#kotgo');
+    const shown = await shows(page, 'kotlistHead', 3);
+    const heads = await page.locator('#kotlistHead th').evaluateAll((ths) => ths.map((th) => [th.textContent, (th as HTMLElement).style.width, th.classList.contains('text-end')]));
+    expect(heads).toEqual([
+      ['SNo', '45px', false],
+      ['KOT Date', '150px', false],
+      ['KOT No', '150px', false],
+      ['Table No', '150px', false],
+      ['Table Time', '150px', false],
+      ['Service Type', '150px', true],
+      ['Service Class', '150px', true],
+      ['Total', '150px', true],
+      ['KOT Status', '150px', true],
+      ['Delete', '150px', true],
+    ]);
+    expect(shown).toEqual([
+      ['1', today, openNo, '5', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'Delete'],
+      ['2', today, billed.kot.parent.kot_no, '7', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'BILL PREPARED', 'Delete'],
+      ['3', today, expect.any(String), MARKUP, '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'Delete'],
+    ]);
+    expect(await page.locator('#kotlistpanel img').count()).toBe(0);
+    expect(await cell(page, 'kotlistHead', 1, 7).getAttribute('class')).toBe('text-end');
+    await heard(page);
+
+    // A billed KOT: the message box alone; nothing is sent and the row does not open.
+    await deleteLink(page, 'kotlistHead', 2).click();
+    expect(dialogs.splice(0)).toEqual(['alert: Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT']);
+    expect(await settled(page, '#kotgo', 'kot-fetch')).toEqual([]);
+
+    // Cancelled: the aborted text, nothing sent; the next click on the row opens it.
+    await deleteLink(page, 'kotlistHead', 1).click();
+    expect(dialogs.splice(0)).toEqual([`confirm: Do You want to Delete the Kot No ${openNo}`]);
+    await message(page, 'Deletion of KOT Aborted By User');
+    await page.evaluate(() => {
+      (window as unknown as PageWindow).dashboard.values.PrintFlag = 1;
+    });
+    await cell(page, 'kotlistHead', 1, 3).click();
+    expect(await page.evaluate(() => (window as unknown as PageWindow).dashboard.values.PrintFlag)).toBe(0);
+    const opened = await settled(page, '#kotgo', 'kot-fetch');
+    expect(opened).toEqual([['kot-get', expect.objectContaining({ success: 1, kot: expect.objectContaining({ parent: expect.objectContaining({ kot_id: openId }) }) })]]);
+    expect(await page.locator('#kot_register_tab').isVisible()).toBe(true);
+
+    // Deleted: the table is free on the board and the register shows its first page again.
+    answers.push(true);
+    await deleteLink(page, 'kotlistHead', 1).click();
+    await message(page, 'Successfully Deleted the KOT');
+    expect((await shows(page, 'kotlistHead', 2)).map((row) => row[3])).toEqual(['7', MARKUP]);
+    expect(await boardState(page, '5')).toContain('col-white');
+    expect((await heard(page)).map(([name]) => name)).toEqual(['kot-delete', 'kot-fetch']);
+  });
+
+  test('BILL register: a settled bill refused on the page, a partly settled one by order processing; opening and deleting an unsettled bill', async () => {
+    let unsettled!: BillRow, partly!: BillRow, settledBill!: BillRow;
+    const { page, dialogs, answers } = await registersWith((orders) => {
+      unsettled = orders.bill(orders.kot('3'));
+      partly = orders.bill(orders.kot('8'));
+      orders.pay(partly, 5);
+      settledBill = orders.bill(orders.kot('4'));
+      orders.pay(settledBill, settledBill.grand_total);
+    });
+    await page.click('#tab_bill_register');
+    await page.click('#billgo');
+    const shown = await shows(page, 'billlistHead', 3);
+    expect(shown.map((row) => [row[2], row[4], row[9]])).toEqual([
+      [unsettled.bill_no, '3', 'BILL UNSETTLED'],
+      [partly.bill_no, '8', 'BILL PARTIALLY SETTLED'],
+      [settledBill.bill_no, '4', 'BILL SETTLED'],
+    ]);
+    await heard(page);
+
+    await deleteLink(page, 'billlistHead', 3).click();
+    expect(dialogs.splice(0)).toEqual(['alert: Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill']);
+    expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([]);
+
+    answers.push(true);
+    await deleteLink(page, 'billlistHead', 2).click();
+    expect(dialogs.splice(0)).toEqual([`confirm: Do You want to Delete the Bill No ${partly.bill_no}`]);
+    await message(page, "You don't have permission to delete this Bill");
+    expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([['bill-delete', expect.objectContaining({ success: 0 })]]);
+
+    await deleteLink(page, 'billlistHead', 1).click();
+    await message(page, 'Deletion of Bill Aborted By User');
+    await cell(page, 'billlistHead', 1, 0).click();
+    expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([
+      ['bill-get', expect.objectContaining({ success: 1, bill: expect.objectContaining({ parent: expect.objectContaining({ bill_id: unsettled.bill_id }) }) })],
+    ]);
+
+    // Deleted: the table is running again; the BILL and then the KOT register show their first pages.
+    answers.push(true);
+    await deleteLink(page, 'billlistHead', 1).click();
+    await message(page, 'Successfully Deleted the Bill');
+    expect((await shows(page, 'billlistHead', 2)).map((row) => row[4])).toEqual(['8', '4']);
+    expect((await shows(page, 'kotlistHead', 3)).map((row) => [row[3], row[8]])).toEqual([
+      ['3', 'KOT PREPARED'],
+      ['8', 'BILL PREPARED'],
+      ['4', 'BILL PREPARED'],
+    ]);
+    expect(await boardState(page, '3')).toContain('col-red');
+    expect((await heard(page)).map(([name]) => name)).toEqual(['bill-delete', 'bill-fetch', 'kot-fetch']);
+  });
+
+  test('Reciept register: a row click opens nothing; deleting a receipt of today clears the dashboard, bills the table and refreshes two registers', async () => {
+    let bill!: BillRow;
+    let receipt!: RecieptRow;
+    const { page, dialogs, answers } = await registersWith((orders, db) => {
+      bill = orders.bill(orders.kot('5'));
+      orders.pay(bill, bill.grand_total);
+      receipt = db.prepare('SELECT * FROM sql_reciept WHERE invoice_id = ?').get(bill.bill_id) as RecieptRow;
+    });
+    expect(await boardState(page, '5')).not.toContain('col-green');
+    await page.click('#tab_reciept_register');
+    await page.click('#recieptgo');
+    expect(await shows(page, 'recieptlistHead', 1)).toEqual([
+      ['1', receipt.reciept_date, receipt.reciept_no, 'CASH', bill.bill_no, bill.bill_date, '105', '0', '105', '0', 'Delete'],
+    ]);
+    await heard(page);
+    await cell(page, 'recieptlistHead', 1, 2).click();
+    expect(await page.locator('#loading').isVisible()).toBe(false);
+    expect(await settled(page, '#recieptgo', 'reciept-fetch')).toEqual([]);
+
+    await page.fill('#table_no', '12');
+    answers.push(true);
+    await deleteLink(page, 'recieptlistHead', 1).click();
+    expect(dialogs).toEqual([`confirm: Do You want to Delete the Reciept No ${receipt.reciept_no}`]);
+    await message(page, `Reciept no : ${receipt.reciept_no} of amount 105successfully deleted`);
+    expect(await shows(page, 'recieptlistHead', 0)).toEqual([]);
+    expect(await page.locator('#total_reciept_records').inputValue()).toBe('0');
+    expect((await shows(page, 'billlistHead', 1))[0]![9]).toBe('BILL UNSETTLED');
+    expect(await page.locator('#table_no').inputValue()).toBe('T');
+    expect(await boardState(page, '5')).toContain('col-green');
+    expect((await heard(page)).map(([name]) => name)).toEqual(['reciept-delete', 'reciept-fetch', 'bill-fetch']);
+  });
+});
