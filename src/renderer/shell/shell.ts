@@ -65,7 +65,9 @@ function start(send: (channel: string, args: unknown[]) => void, listen: (listen
   window.addEventListener(
     'keyup',
     (event) => {
-      if (event.isTrusted && bar.handleKey(event)) consume(event);
+      if (!event.isTrusted) return;
+      // A captured key is the application's whole press: its release does not reach the page either.
+      if (bar.handleKey(event) || state.shortcuts.some((entry) => matches(event, entry.keys))) consume(event);
     },
     true,
   );

@@ -1,0 +1,73 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, onTestFinished, test } from 'vitest';
+import { masterData } from '../src/backoffice/demo.js';
+import { testBackoffice } from '../src/backoffice/testkit.js';
+import { openDatabase } from '../src/main/database.js';
+import { upsertData } from '../src/main/settings.js';
+import { userDataFor } from '../test/sync-rig.js';
+import { startApp } from './harness.js';
+
+// The dashboard worked from the keyboard, in the layout without category panel where Enter picks
+// from the search results. The captured keys travel through the main process and back as events.
+
+async function keyboardDashboard(): Promise<Page> {
+  const { server } = await testBackoffice();
+  const endpoint = server.url;
+  await server.close();
+  const userData = userDataFor(endpoint);
+  onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
+  mkdirSync(join(userData, 'data'));
+  const db = openDatabase(join(userData, 'data', 'app.db'));
+  upsertData(db, 'system', { payload: { ...masterData(), display_menu: 'N' } });
+  db.close();
+  const app = await startApp(endpoint, userData);
+  const page = await app.open();
+  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
+  return page;
+}
+
+const gridItems = (page: Page) =>
+  page.locator('#tblHead tbody tr').evaluateAll((rows) => rows.map((row) => `${row.children[1]?.textContent ?? ''} ${row.children[3]?.textContent ?? ''}`));
+const highlighted = (page: Page) => page.locator('#item_list .item-entry.highlighted .item-size').allTextContents();
+
+async function search(page: Page, typed: string): Promise<void> {
+  await page.locator('#search_item').pressSequentially(typed);
+  await page.locator('#item_list .item-entry').first().waitFor();
+}
+
+describe('keys on the search results', () => {
+  test.each([
+    ['Down past the last result stays on the last; Enter adds it', ['ArrowDown', 'ArrowDown', 'ArrowDown'], ['500 g'], ['Kaju Katli 500 g']],
+    ['Down, Down, Up comes back to the first; Enter adds it', ['ArrowDown', 'ArrowDown', 'ArrowUp'], ['250 g'], ['Kaju Katli 250 g']],
+    ['Enter right after typing adds the first match', [], [], ['Kaju Katli 250 g']],
+  ])('%s', { timeout: 30_000 }, async (_case, keys, highlight, added) => {
+    const page = await keyboardDashboard();
+    await search(page, 'kaju');
+    for (const key of keys) await page.keyboard.press(key);
+    await expect.poll(() => highlighted(page)).toEqual(highlight);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => gridItems(page)).toEqual(added);
+    expect(await page.locator('#search_item').inputValue()).toBe('');
+  });
+
+  test('Escape empties the search and closes the list; Enter then adds nothing; F1, Left and Right change nothing', { timeout: 30_000 }, async () => {
+    const page = await keyboardDashboard();
+    await search(page, 'plain');
+    for (const key of ['F1', 'ArrowLeft', 'ArrowRight']) await page.keyboard.press(key);
+    expect(await page.locator('#search_item').inputValue()).toBe('plain');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#search_item').inputValue()).toBe('');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await gridItems(page)).toEqual([]);
+  });
+
+  test('Ctrl+0 opens table 10 as its board cell does', { timeout: 30_000 }, async () => {
+    const page = await keyboardDashboard();
+    await page.keyboard.press('Control+0');
+    await expect.poll(() => page.locator('#messageContainer').textContent()).toBe('Table Empty');
+    expect(await page.locator('#table_no').inputValue()).toBe('10');
+  });
+});
