@@ -1,15 +1,19 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { masterData } from '../src/backoffice/demo.js';
+import { testBackoffice } from '../src/backoffice/testkit.js';
 import type { Db } from '../src/main/database.js';
 import { openDatabase } from '../src/main/database.js';
 import { saveKot, saveQsrBill, saveReciepts } from '../src/main/kotcontroller.js';
+import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow, RecieptRow } from '../src/shared/records.js';
-import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../test/orders.js';
-import { demoSetup, startApp } from './harness.js';
+import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
+import { userDataFor } from '../test/sync-rig.js';
+import { startApp } from './harness.js';
 
 // The KOT, BILL and Reciept registers of the running application, over orders written into its
 // database before it starts.
@@ -27,10 +31,16 @@ interface Seeded {
 
 /** Starts the application on a database that `seed` filled; returns the page once it is built. */
 async function registersWith(seed: (orders: Seeded, db: Db) => void) {
-  const { server, userData } = await demoSetup();
+  // A counter working offline from the demo restaurant's cached system data: the sync worker finds
+  // no back office, so hundreds of billed orders are not uploaded while the test runs.
+  const { server } = await testBackoffice();
+  const endpoint = server.url;
+  await server.close();
+  const userData = userDataFor(endpoint);
+  onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
   mkdirSync(join(userData, 'data'));
   const db = openDatabase(join(userData, 'data', 'app.db'));
-  useTestRestaurant(db);
+  upsertData(db, 'system', { payload: masterData() });
   const today = getCurrentDate();
   const orders: Seeded = {
     kot: (table) => saveKot(db, kotRequest(today, [itemRow()], { table_no: table }), table, 1) as OrderView,
@@ -43,7 +53,7 @@ async function registersWith(seed: (orders: Seeded, db: Db) => void) {
   db.transaction(() => seed(orders, db))();
   db.close();
 
-  const app = await startApp(server.url, userData);
+  const app = await startApp(endpoint, userData);
   const page = await app.open();
   const dialogs: string[] = [];
   /** The answers the next message boxes get: true accepts a confirmation. */
@@ -73,7 +83,7 @@ async function registersWith(seed: (orders: Seeded, db: Db) => void) {
     const bar = document.getElementById('messageContainer')!;
     new MutationObserver(() => shown.push(bar.textContent ?? '')).observe(bar, { childList: true, characterData: true, subtree: true });
   });
-  return { page, dialogs, answers, today, userData };
+  return { page, dialogs, answers, today };
 }
 
 /** Replies on a loaded machine may take a few seconds. */
@@ -288,7 +298,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     await page.click('#tab_reciept_register');
     await page.click('#recieptgo');
     expect(await shows(page, 'recieptlistHead', 1)).toEqual([
-      ['1', receipt.reciept_date, receipt.reciept_no, 'CASH', bill.bill_no, bill.bill_date, '105', '0', '105', '0', 'Delete'],
+      ['1', receipt.reciept_date, receipt.reciept_no, 'CASH', bill.bill_no, bill.bill_date, String(bill.grand_total), '0', String(bill.grand_total), '0', 'Delete'],
     ]);
     await heard(page);
     await cell(page, 'recieptlistHead', 1, 2).click();
@@ -299,7 +309,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     answers.push(true);
     await deleteLink(page, 'recieptlistHead', 1).click();
     expect(dialogs).toEqual([`confirm: Do You want to Delete the Reciept No ${receipt.reciept_no}`]);
-    await message(page, `Reciept no : ${receipt.reciept_no} of amount 105successfully deleted`);
+    await message(page, `Reciept no : ${receipt.reciept_no} of amount ${bill.grand_total}successfully deleted`);
     expect(await shows(page, 'recieptlistHead', 0)).toEqual([]);
     expect(await page.locator('#total_reciept_records').inputValue()).toBe('0');
     expect((await shows(page, 'billlistHead', 1))[0]![9]).toBe('BILL UNSETTLED');

@@ -75,9 +75,12 @@ interface RegisterConfig<R> {
   readonly open?: (id: number | string) => void;
 }
 
-/** A value as a grid keeps it: numbers stay numbers (the ids are compared as numbers), all else is text. */
-function kept(value: unknown): number | string {
-  return typeof value === 'number' ? value : text(value);
+/**
+ * A value as a grid keeps it: numbers stay numbers (the ids are compared as numbers), a missing
+ * value stays missing, everything else is text.
+ */
+function kept(value: unknown): number | string | undefined {
+  return typeof value === 'number' ? value : value === null || value === undefined ? undefined : String(value);
 }
 
 function identifier(value: GridValue): number | string | undefined {
@@ -152,7 +155,7 @@ export class Register<R> {
       }
       const total = document.getElementById(config.total);
       if (total instanceof HTMLInputElement) total.value = text(reply.records);
-      if (reply.records > 0) for (const row of reply.rows ?? []) this.addRow(row);
+      if (Number(reply.records) > 0) for (const row of reply.rows ?? []) this.addRow(row);
     } else {
       showMessage(config.notFound);
     }
@@ -163,7 +166,7 @@ export class Register<R> {
     const { grid, config } = this;
     grid.Add();
     const r = grid.Rows - 1;
-    const id = kept(record[config.idField]);
+    const id = kept(record[config.idField]) ?? '';
     config.columns.forEach(([, value], c) => {
       if (value === SERIAL) grid.SetGridText(r, c, r);
       else if (value === DELETE) grid.SetGridText(r, c, ActionLink('Delete', () => this.delete(r, id)));
