@@ -1,7 +1,7 @@
 import { roundHalfUp } from '../../shared/money.js';
 import { AmountInWords } from '../scripts/quovan-velkin.js';
 import type { CompanyBlock } from './company.js';
-import { PrintKOTThermal, dateLine, itemHeading, itemLine, labelledLine, numberLine, type KotPart } from './kot-ticket.js';
+import { PrintKOTThermal, closeItems, dateLine, itemHeading, itemLine, labelledLine, numberLine, type KotPart } from './kot-ticket.js';
 import { dashboard } from './page-state.js';
 import {
   amountOf,
@@ -87,7 +87,7 @@ export function currentContext(): BillPrintContext {
 
 /** The item rows of the bill: every row of the table's KOT, in order, with rate and amount. */
 export function GetBillDetailPrintData(children: readonly PrintRecord[], layout: Layout, doc: Document = document): HTMLTableElement[] {
-  return children.map((item) => itemLine(doc, layout, item, true));
+  return closeItems(children.map((item) => itemLine(doc, layout, item, true)));
 }
 
 /** The values the bill works out before it prints. */

@@ -80,9 +80,9 @@ describe('the KOT ticket', () => {
     const table = ticket.querySelector<HTMLElement>('[data-cell="table"]')!;
     expect([table.style.width, table.style.fontSize, table.style.fontWeight]).toEqual(['100px', '40px', 'bold']);
     const title = ticket.querySelector<HTMLElement>('[data-cell="title"]')!;
-    expect([title.style.width, title.style.height, title.style.fontSize]).toEqual(['180px', '40px', '22px']);
+    expect([title.style.width, title.style.minHeight, title.style.fontSize]).toEqual(['180px', '40px', '22px']);
     const [item, qty] = Array.from(ticket.querySelectorAll<HTMLElement>('[data-line="item"] td'));
-    expect([item!.style.width, item!.style.height, item!.style.textAlign, qty!.style.width, qty!.style.textAlign]).toEqual(['128px', '20px', 'left', '38px', 'right']);
+    expect([item!.style.width, item!.style.height, item!.style.textAlign, qty!.style.width, qty!.style.textAlign]).toEqual(['130px', '20px', 'left', '40px', 'right']);
     const head = ticket.querySelector<HTMLElement>('[data-line="item-head"] td')!;
     expect([head.style.width, head.style.height, head.style.padding]).toEqual(['130px', '22px', '0px']);
   });

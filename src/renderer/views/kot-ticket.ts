@@ -80,9 +80,11 @@ export function itemHeading(doc: Document, layout: Layout, rates: boolean): HTML
 export function itemLine(doc: Document, layout: Layout, item: PrintRecord, rates: boolean): HTMLTableElement {
   const height = size(layout, 'itemhead_height');
   const font = fontOf(layout, 'item');
+  // Each cell is its heading's width: the heading's width less 2 inside its two 1-pixel lines, so
+  // the columns of the rows stand under those of the heading.
   const value = (value: string, key: string, align: 'left' | 'right'): CellSpec => ({
     text: value,
-    width: size(layout, key) - 2,
+    width: size(layout, key),
     height: height - 2,
     align,
     font,
@@ -93,10 +95,16 @@ export function itemLine(doc: Document, layout: Layout, item: PrintRecord, rates
   return line(doc, 'item', size(layout, 'bill_width'), cells, height);
 }
 
+/** Closes the grid of item rows with a rule under the last one. */
+export function closeItems(lines: HTMLTableElement[]): HTMLTableElement[] {
+  lines.at(-1)?.classList.add('last-item');
+  return lines;
+}
+
 /** The item rows of the ticket: the rows of the serial, in stored order; every row for serial 0. */
 export function GetDetailPrintData(children: readonly PrintRecord[], serial: unknown, layout: Layout, doc: Document = document): HTMLTableElement[] {
   const rates = withRates(layout);
-  return rowsOfSerial(children, serial).map((item) => itemLine(doc, layout, item, rates));
+  return closeItems(rowsOfSerial(children, serial).map((item) => itemLine(doc, layout, item, rates)));
 }
 
 /** The number line of either print: label and number, then "TN :" and the table number. */

@@ -250,7 +250,8 @@ export function titleLine(doc: Document, layout: Layout, content: string | HTMLE
   const title = doc.createElement('div');
   title.className = 'title';
   title.dataset.cell = 'title';
-  Object.assign(title.style, { width: `${size(layout, 'title_width')}px`, height: `${height}px`, lineHeight: `${height}px` });
+  // At least the title's height: a name too long for one line wraps rather than being cut.
+  Object.assign(title.style, { width: `${size(layout, 'title_width')}px`, minHeight: `${height}px` });
   applyFont(title, fontOf(layout, 'title', { style: layout.title_style }));
   if (typeof content === 'string') title.textContent = content;
   else title.append(content);
@@ -288,12 +289,12 @@ export function ticketWidth(layout: Layout): number {
 export const PRINT_CSS = `
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
 body { padding-bottom: 12px; }
-.ticket { box-sizing: border-box; color: #000; background: #fff; text-align: center;
+.ticket { box-sizing: border-box; padding-top: 4px; color: #000; background: #fff; text-align: center;
   font: bold 15px Arial, Verdana, sans-serif; overflow-wrap: anywhere;
   -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .ticket + .ticket { break-before: page; page-break-before: always; }
 .title-block { position: relative; max-width: 100%; }
-.title { margin: 0 auto; max-width: 100%; overflow: hidden; }
+.title { display: flex; align-items: center; justify-content: center; margin: 0 auto; max-width: 100%; line-height: 1.1; }
 .title img { display: inline-block; vertical-align: middle; }
 .title-table { position: absolute; left: 0; top: 0; z-index: 1; }
 .rule { border-top: 1px solid #000; }
@@ -301,6 +302,7 @@ body { padding-bottom: 12px; }
 table.line { margin: 0 auto; border-collapse: collapse; table-layout: auto; font: 10px Arial, Verdana, sans-serif; font-weight: inherit; max-width: 100%; }
 table.totals { margin: 0 auto; border-collapse: collapse; border: 1px solid #000; max-width: 100%; }
 td { box-sizing: border-box; vertical-align: middle; overflow-wrap: anywhere; }
+table.line.last-item td { border-bottom: 1px solid #000; }
 `;
 
 const PX_PER_MM = 96 / 25.4;
@@ -345,15 +347,25 @@ export function composePrint(ticket: Document, parts: readonly HTMLElement[], wi
   sizePage(ticket, parts, widthPx);
 }
 
-/** Sets the page size from the parts as laid out now (again after pictures have settled). */
+/**
+ * Sets the page size from the parts as laid out now (again after pictures have settled). Each part
+ * is a named page of its own height; a browser without named pages gives every page the tallest.
+ */
 export function sizePage(ticket: Document, parts: readonly HTMLElement[], widthPx: number): void {
-  const tallest = Math.max(MIN_HEIGHT_PX, ...parts.map((part) => part.offsetHeight + 24));
   const mm = (px: number) => Math.ceil((px / PX_PER_MM) * 10) / 10;
+  const height = (part: HTMLElement) => Math.max(MIN_HEIGHT_PX, part.offsetHeight + 24);
+  const tallest = Math.max(MIN_HEIGHT_PX, ...parts.map(height));
   let page = ticket.getElementById('page-size');
   if (!page) {
     page = ticket.createElement('style');
     page.id = 'page-size';
     ticket.head.append(page);
   }
-  page.textContent = `@page { margin: 0; size: ${mm(widthPx)}mm ${mm(tallest)}mm; }`;
+  const rules = [`@page { margin: 0; size: ${mm(widthPx)}mm ${mm(tallest)}mm; }`];
+  parts.forEach((part, index) => {
+    const name = `part${index + 1}`;
+    part.style.setProperty('page', name);
+    rules.push(`@page ${name} { margin: 0; size: ${mm(widthPx)}mm ${mm(height(part))}mm; }`);
+  });
+  page.textContent = rules.join('\n');
 }
