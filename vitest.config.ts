@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'e2e/**/*.test.ts'],
     // A fixed zone east of UTC, so that local-date versus UTC-date mistakes show up in tests.
     env: { TZ: 'Asia/Kolkata' },
+    // Browser tests start the application and Chromium; on a loaded machine that takes its time.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });
