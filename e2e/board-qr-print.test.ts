@@ -114,6 +114,10 @@ describe('board, QR orders and prints on the running dashboard', () => {
     const page = await app.open();
     await started(page);
     await pageModules(page);
+    // Without a setting of its own, the logos come from the back office's host.
+    expect(await page.evaluate(() => JSON.parse(document.getElementById('printsettings')?.textContent ?? 'null'))).toEqual({
+      image_base: new URL(server.url).origin,
+    });
 
     // The board: 3 running, 7 billed with its bill, 21 is not on the board; nothing else coloured.
     const looks = await page.locator('#table_board .table-cell').evaluateAll((cells) =>
