@@ -554,13 +554,16 @@ export function getKotList(db: Db, request: RegisterRequest, start: unknown, lim
   if (!page) return registerFailure(start, limit);
   const serviceType = getServiceTypeName(db);
   const serviceClass = getServiceClassName(db);
-  const kot = page.rows.map((row) => ({
-    ...row,
-    servicetype_name: serviceType(row.service_type),
-    serviceclass_name: serviceClass(row.service_class),
-    a1: row.amount,
-    kotstatus_name: KOT_STATE_NAMES[row.kot_state] ?? '',
-  }));
+  // The rows were read for this reply alone, so the names go into them in place: copying a row of
+  // a hundred columns costs more than reading it.
+  const kot = page.rows.map((row) =>
+    Object.assign(row, {
+      servicetype_name: serviceType(row.service_type),
+      serviceclass_name: serviceClass(row.service_class),
+      a1: row.amount,
+      kotstatus_name: KOT_STATE_NAMES[row.kot_state] ?? '',
+    }),
+  );
   return { success: 1, error: 0, records: page.records, start, limit, kot };
 }
 
@@ -569,13 +572,14 @@ export function getBillList(db: Db, request: RegisterRequest, start: unknown, li
   if (!page) return registerFailure(start, limit);
   const serviceType = getServiceTypeName(db);
   const serviceClass = getServiceClassName(db);
-  const bill = page.rows.map((row) => ({
-    ...row,
-    servicetype_name: serviceType(row.service_type),
-    serviceclass_name: serviceClass(row.service_class),
-    a1: null,
-    billstatus_name: BILL_STATE_NAMES[row.bill_state] ?? '',
-  }));
+  const bill = page.rows.map((row) =>
+    Object.assign(row, {
+      servicetype_name: serviceType(row.service_type),
+      serviceclass_name: serviceClass(row.service_class),
+      a1: null,
+      billstatus_name: BILL_STATE_NAMES[row.bill_state] ?? '',
+    }),
+  );
   return { success: 1, error: 0, records: page.records, start, limit, bill };
 }
 
@@ -583,7 +587,7 @@ export function getRecieptList(db: Db, request: RegisterRequest, start: unknown,
   const page = registerPage(db, request, start, limit, reciepts);
   if (!page) return registerFailure(start, limit);
   const payType = getPayTypeName(db);
-  const reciept = page.rows.map((row) => ({ ...row, pay_type: payType(row.pay_type) }));
+  const reciept = page.rows.map((row) => Object.assign(row, { pay_type: payType(row.pay_type) }));
   return { success: 1, error: 0, records: page.records, start, limit, reciept };
 }
 

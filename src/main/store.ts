@@ -45,12 +45,47 @@ export function toSqlValue(value: unknown, field: string): SqlValue {
   }
 }
 
+interface Reader {
+  readonly statement: Statement;
+  /** The row object of one result row's values. */
+  readonly row: (values: unknown[]) => unknown;
+}
+
+const readersByConnection = new WeakMap<Db, Map<string, Reader>>();
+
+/**
+ * The connection's reader for this query. Rows are read as lists of values and turned into objects by
+ * a constructor made once from the query's column names: better-sqlite3 builds each row object one
+ * property at a time, which takes longer than the query itself for the wide tables (a bill has 102
+ * columns) and gives objects that are slower to copy. The names are quoted into the constructor's
+ * source, so no name can run as code.
+ */
+function reader(db: Db, sql: string): Reader {
+  let readers = readersByConnection.get(db);
+  if (!readers) {
+    readers = new Map();
+    readersByConnection.set(db, readers);
+  }
+  let found = readers.get(sql);
+  if (!found) {
+    const statement = db.prepare(sql).raw(true);
+    const fields = statement.columns().map((column, i) => `${JSON.stringify(column.name)}: values[${i}]`);
+    const row = new Function('values', `return { ${fields.join(', ')} };`) as (values: unknown[]) => unknown;
+    found = { statement, row };
+    readers.set(sql, found);
+  }
+  return found;
+}
+
 export function one<Row>(db: Db, sql: string, ...params: SqlValue[]): Row | undefined {
-  return prepared(db, sql).get(...params) as Row | undefined;
+  const { statement, row } = reader(db, sql);
+  const values = statement.get(...params) as unknown[] | undefined;
+  return values === undefined ? undefined : (row(values) as Row);
 }
 
 export function all<Row>(db: Db, sql: string, ...params: SqlValue[]): Row[] {
-  return prepared(db, sql).all(...params) as Row[];
+  const { statement, row } = reader(db, sql);
+  return (statement.all(...params) as unknown[][]).map((values) => row(values) as Row);
 }
 
 export function run(db: Db, sql: string, ...params: SqlValue[]): number {
