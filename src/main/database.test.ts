@@ -96,6 +96,7 @@ describe('indexes', () => {
     kot.getList(db, day, 0, 300);
     kot.getNumRows(db, day);
     kot.getRunningTables(db, '2025-06-15');
+    kot.getPendingUploads(db);
     kotdetail.getKotDetails(db, 1);
     kotdetail.countKotDetails(db, 1);
     kotdetail.deleteKotDetailBillAll(db, 1);
