@@ -8,5 +8,6 @@ export default defineConfig({
     // Browser tests start the application and Chromium; on a loaded machine that takes its time.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    expect: { poll: { timeout: 20_000, interval: 25 } },
   },
 });

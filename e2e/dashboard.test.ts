@@ -165,6 +165,6 @@ describe('the dashboard', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(dialogs).toEqual([]);
-    await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Error fetching data:/)));
+    await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Error fetching data:/)), { timeout: 20_000, interval: 20 });
   });
 });

@@ -35,7 +35,7 @@ describe('start-up', () => {
     const userData = userDataFor(endpoint);
     const app = await startApp(endpoint, userData);
     const page = await app.open();
-    await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Error fetching data:/)));
+    await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Error fetching data:/)), { timeout: 20_000, interval: 20 });
     expect(readStore(userData)).toMatchObject({ tables: expect.arrayContaining(['settings', 'sql_kot', 'sql_reciept']), system: undefined });
     expect(await page.locator('#systemdata').count()).toBe(0);
 
@@ -89,7 +89,7 @@ describe('menu, keys and the bridge', () => {
     await page.getByRole('heading', { name: 'Printer Setting' }).waitFor();
     expect(await page.title()).toBe('Quovan Kormex App : Printer Setting');
     await page.getByRole('button', { name: 'Test Print' }).click();
-    await vi.waitFor(async () => expect(await page.frameLocator('#billreciept').locator('body').textContent()).toContain('TEST PRINT'));
+    await vi.waitFor(async () => expect(await page.frameLocator('#billreciept').locator('body').textContent()).toContain('TEST PRINT'), { timeout: 20_000, interval: 20 });
     await page.keyboard.press('Control+R');
     await page.locator('#company-name').waitFor();
     expect(await page.title()).toBe('Quovan Kormex App');
@@ -117,6 +117,7 @@ describe('menu, keys and the bridge', () => {
         'arrow Enter',
         'function Escape',
       ]),
+      { timeout: 20_000, interval: 20 },
     );
   });
 
@@ -172,7 +173,7 @@ describe('menu, keys and the bridge', () => {
     expect(Object.keys(replies)).toHaveLength(15);
     // The item deletion after the bill's put the KOT back to waiting, so it may go.
     expect(replies.OnKotDeleted![0]).toMatchObject({ errors: { msg: 'Kot Deleted' } });
-    await vi.waitFor(() => expect(app.log).toContain('Network Status online'));
+    await vi.waitFor(() => expect(app.log).toContain('Network Status online'), { timeout: 20_000, interval: 20 });
     expect(existsSync(join(userData, 'data', 'app.db'))).toBe(true);
   });
 

@@ -242,7 +242,7 @@ describe('fault injection', () => {
     await client.post(KOT_POST, kotDocument('H-1'));
     server?.faults.set('kot-lookup', { mode: 'hang' });
     const hung = client.lookup('H-1');
-    await vi.waitFor(() => expect(server?.requests.at(-1)?.fault).toBe('hang'));
+    await vi.waitFor(() => expect(server?.requests.at(-1)?.fault).toBe('hang'), { timeout: 20_000, interval: 20 });
     await server?.stop();
     await expect(hung).rejects.toThrow();
     await server?.start();

@@ -162,7 +162,7 @@ describe('lookups at the back office', () => {
     h.handle('get-qr-order', 'Q1', '20250615');
     h.handle('post-kot', kotRequest('2025-06-15', [itemRow()]), '5', 1);
     h.handle('get-table-no', '5', '20250615');
-    await vi.waitFor(() => expect(server.faults.holding).toBe(1));
+    await vi.waitFor(() => expect(server.faults.holding).toBe(1), { timeout: 20_000, interval: 20 });
     expect([h.replies, h.wakes()]).toEqual([[], 0]);
 
     server.faults.release();

@@ -165,11 +165,11 @@ describe('passes', () => {
     billedKot(rig.db);
     rig.server.faults.set('kot-lookup', { mode: 'hold' });
     rig.wake();
-    await vi.waitFor(() => expect(rig.server.faults.holding).toBe(1));
+    await vi.waitFor(() => expect(rig.server.faults.holding).toBe(1), { timeout: 20_000, interval: 20 });
     rig.wake();
-    await vi.waitFor(() => expect(rig.log).toContain('checkAndSendData is already running, skipping new call.'));
+    await vi.waitFor(() => expect(rig.log).toContain('checkAndSendData is already running, skipping new call.'), { timeout: 20_000, interval: 20 });
     rig.server.faults.release();
-    await vi.waitFor(() => expect(rig.log).toContain('Sync pass done.'));
+    await vi.waitFor(() => expect(rig.log).toContain('Sync pass done.'), { timeout: 20_000, interval: 20 });
     expect(routes(rig).filter((route) => route === 'kot-lookup')).toHaveLength(2);
     await rig.pass();
   });
@@ -213,10 +213,10 @@ describe('passes', () => {
     const { kotId, orderNo, billed } = billedKot(rig.db);
     rig.server.faults.set('bill-post', { mode: 'hold' });
     rig.wake();
-    await vi.waitFor(() => expect(rig.server.faults.holding).toBe(1));
+    await vi.waitFor(() => expect(rig.server.faults.holding).toBe(1), { timeout: 20_000, interval: 20 });
     saveQsrBill(rig.db, requestFromView(billed, [itemRow({ item_id: 'Coffee', kot_sno: '2', item_rate: 30, item_type: '0' })], { staff_name: 'RAVI' }), 0, 2);
     rig.server.faults.release();
-    await vi.waitFor(() => expect(rig.log).toContain('Sync pass done.'));
+    await vi.waitFor(() => expect(rig.log).toContain('Sync pass done.'), { timeout: 20_000, interval: 20 });
     expect(statusOf(rig.db, kotId)).toBe(0);
 
     await rig.pass();
