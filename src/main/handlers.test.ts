@@ -10,13 +10,14 @@ import { createDispatcher, type BackOffice } from './handlers.js';
 
 beforeEach(() => atLocalTime('2025-06-15T13:00:00'));
 
-function harness(db: Db | Error, cloud?: BackOffice) {
+function harness(db: Db | Error, cloud?: BackOffice, lookupTimeoutMs?: number) {
   const replies: { channel: string; args: unknown[] }[] = [];
   const failures: RequestFailure[] = [];
   let wakes = 0;
   const dispatcher = createDispatcher({
     db,
     ...(cloud ? { cloud } : {}),
+    ...(lookupTimeoutMs ? { lookupTimeoutMs } : {}),
     reply: (channel, ...args) => replies.push({ channel, args }),
     fail: (failure) => failures.push(failure),
     wakeWorker: () => void wakes++,
@@ -105,11 +106,11 @@ describe('request dispatch', () => {
 });
 
 /** The dispatcher with a store and the back office on loopback, on the same day as the counter. */
-async function withBackOffice() {
+async function withBackOffice(lookupTimeoutMs?: number) {
   const { server } = await testBackoffice({ now: () => new Date(2025, 5, 15, 12, 0) });
   onTestFinished(() => server.close());
-  const cloud = new CloudClient({ endpoint: server.url, key: DEFAULT_SETTINGS.key, user: DEFAULT_SETTINGS.user, service: DEFAULT_SETTINGS.service, timeoutMs: 2000 });
-  return { server, h: harness(restaurant(), cloud) };
+  const cloud = new CloudClient({ endpoint: server.url, key: DEFAULT_SETTINGS.key, user: DEFAULT_SETTINGS.user, service: DEFAULT_SETTINGS.service, timeoutMs: 5000 });
+  return { server, h: harness(restaurant(), cloud, lookupTimeoutMs) };
 }
 
 describe('lookups at the back office', () => {
@@ -174,6 +175,17 @@ describe('lookups at the back office', () => {
     // Idle again: a store request is answered at once.
     h.handle('get-kot', 1);
     expect(h.replies.at(-1)?.channel).toBe('kot-get');
+  });
+
+  test('a back office that does not answer holds up the queue no longer than the lookup time-out', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { server, h } = await withBackOffice(300);
+    server.faults.set('qr-order', { mode: 'hang' });
+    h.handle('get-qr-order', 'Q1', '20250615');
+    h.handle('post-kot', kotRequest('2025-06-15', [itemRow()]), '5', 1);
+    await h.idle();
+    expect(h.failures).toEqual([{ channel: 'get-qr-order', message: 'the back office gave no answer within 300 ms' }]);
+    expect(h.replies.map((reply) => reply.channel)).toEqual(['kot-post']);
   });
 
   test('a failed lookup does not hold up the requests behind it', async () => {

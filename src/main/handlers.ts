@@ -154,9 +154,25 @@ export interface DispatchTarget {
   readonly db: Db | Error;
   /** The back office, for the page's lookups there; without it they fail. */
   readonly cloud?: BackOffice;
+  /**
+   * The longest a back-office lookup may hold up the requests queued behind it (order saves among
+   * them); after that it fails like any failed request. `LOOKUP_TIMEOUT_MS` unless given.
+   */
+  readonly lookupTimeoutMs?: number;
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
   wakeWorker(): void;
+}
+
+export const LOOKUP_TIMEOUT_MS = 8000;
+
+/** The lookup's answer, or a failure once `ms` have passed; the lookup itself is left to end on its own. */
+function withinTime<T>(lookup: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the back office gave no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([lookup, late]).finally(() => clearTimeout(timer));
 }
 
 export function createDispatcher(target: DispatchTarget): Dispatcher {
@@ -190,7 +206,7 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         const lookup = cloudHandlers[name] as (cloud: BackOffice, ...values: unknown[]) => Promise<unknown>;
         return (async () => {
           try {
-            answer(await lookup(cloud, ...values));
+            answer(await withinTime(lookup(cloud, ...values), target.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS));
           } catch (error) {
             failed(channel, error);
           }
