@@ -139,20 +139,20 @@ export interface CellSpec {
   readonly padding?: number;
 }
 
-function cell(doc: Document, spec: CellSpec): HTMLTableCellElement {
+function cell(doc: Document, shape: CellSpec): HTMLTableCellElement {
   const td = doc.createElement('td');
-  td.textContent = spec.text;
+  td.textContent = shape.text;
   Object.assign(td.style, {
-    width: `${spec.width}px`,
-    height: `${spec.height}px`,
-    padding: `${spec.padding ?? 1}px`,
-    textAlign: spec.align ?? 'center',
+    width: `${shape.width}px`,
+    height: `${shape.height}px`,
+    padding: `${shape.padding ?? 1}px`,
+    textAlign: shape.align ?? 'center',
   });
-  if (spec.font) applyFont(td, spec.font);
+  if (shape.font) applyFont(td, shape.font);
   const rule = '1px solid #000';
-  if (spec.lines === 'frame') td.style.border = rule;
-  if (spec.lines === 'sides' || spec.lines === 'left') td.style.borderLeft = rule;
-  if (spec.lines === 'sides' || spec.lines === 'right') td.style.borderRight = rule;
+  if (shape.lines === 'frame') td.style.border = rule;
+  if (shape.lines === 'sides' || shape.lines === 'left') td.style.borderLeft = rule;
+  if (shape.lines === 'sides' || shape.lines === 'right') td.style.borderRight = rule;
   return td;
 }
 
@@ -161,7 +161,7 @@ export function row(doc: Document, name: string, cells: readonly CellSpec[], hei
   const tr = doc.createElement('tr');
   tr.dataset.line = name;
   if (height !== undefined) tr.style.height = `${height}px`;
-  for (const spec of cells) tr.append(cell(doc, spec));
+  for (const shape of cells) tr.append(cell(doc, shape));
   return tr;
 }
 
@@ -181,13 +181,13 @@ export function line(doc: Document, name: string, width: number, cells: readonly
 }
 
 /** A centred box of one text, `width` by `height` (never wider than the ticket). */
-export function textBox(doc: Document, name: string, value: string, spec: { width: number; height: number; font: FontSpec; align?: Align }): HTMLDivElement {
+export function textBox(doc: Document, name: string, value: string, shape: { width: number; height: number; font: FontSpec; align?: Align }): HTMLDivElement {
   const box = doc.createElement('div');
   box.className = 'box';
   box.dataset.line = name;
   box.textContent = value;
-  Object.assign(box.style, { width: `${spec.width}px`, minHeight: `${spec.height}px`, textAlign: spec.align ?? 'center' });
-  applyFont(box, spec.font);
+  Object.assign(box.style, { width: `${shape.width}px`, minHeight: `${shape.height}px`, textAlign: shape.align ?? 'center' });
+  applyFont(box, shape.font);
   return box;
 }
 
