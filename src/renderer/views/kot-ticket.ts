@@ -13,7 +13,7 @@ import {
   titleLine,
   totalsBox,
   FormatTime,
-  type CellSpec,
+  type Cell,
   type Layout,
   type PrintRecord,
 } from './print-layout.js';
@@ -70,7 +70,7 @@ function withRates(layout: Layout): boolean {
 export function itemHeading(doc: Document, layout: Layout, rates: boolean): HTMLTableElement {
   const height = size(layout, 'itemhead_height');
   const font = fontOf(layout, 'itemhead', { style: 'bold' });
-  const head = (label: string, key: string): CellSpec => ({ text: label, width: size(layout, key), height, font, lines: 'frame', padding: 0 });
+  const head = (label: string, key: string): Cell => ({ text: label, width: size(layout, key), height, font, lines: 'frame', padding: 0 });
   const cells = [head('Items', 'itemhead_width'), head('Qty', 'qtyhead_width')];
   if (rates) cells.push(head('Rate', 'ratehead_width'), head('Amount', 'amounthead_width'));
   return line(doc, 'item-head', size(layout, 'bill_width'), cells, height);
@@ -82,7 +82,7 @@ export function itemLine(doc: Document, layout: Layout, item: PrintRecord, rates
   const font = fontOf(layout, 'item');
   // Each cell is its heading's width: the heading's width less 2 inside its two 1-pixel lines, so
   // the columns of the rows stand under those of the heading.
-  const value = (value: string, key: string, align: 'left' | 'right'): CellSpec => ({
+  const value = (value: string, key: string, align: 'left' | 'right'): Cell => ({
     text: value,
     width: size(layout, key),
     height: height - 2,

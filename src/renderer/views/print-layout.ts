@@ -105,7 +105,7 @@ function families(family: unknown): string {
   return name ? `"${name.replace(/["\\]/g, '')}", ${FALLBACK_FAMILIES}` : FALLBACK_FAMILIES;
 }
 
-export interface FontSpec {
+export interface Font {
   readonly px: number;
   readonly family?: unknown;
   /** A weight or style word (`title_style`). */
@@ -113,11 +113,11 @@ export interface FontSpec {
 }
 
 /** The font `<prefix>_size` and `<prefix>_font` of the layout. */
-export function fontOf(layout: Layout, prefix: string, extra: Partial<FontSpec> = {}): FontSpec {
+export function fontOf(layout: Layout, prefix: string, extra: Partial<Font> = {}): Font {
   return { px: size(layout, `${prefix}_size`), family: layout[`${prefix}_font`], ...extra };
 }
 
-export function applyFont(element: HTMLElement, font: FontSpec): void {
+export function applyFont(element: HTMLElement, font: Font): void {
   element.style.fontSize = `${font.px}px`;
   element.style.fontFamily = families(font.family);
   const style = text(font.style).trim().toLowerCase();
@@ -127,19 +127,19 @@ export function applyFont(element: HTMLElement, font: FontSpec): void {
 
 export type Align = 'left' | 'center' | 'right';
 
-export interface CellSpec {
+export interface Cell {
   readonly text: string;
   readonly width: number;
   readonly height: number;
   readonly align?: Align;
-  readonly font?: FontSpec;
+  readonly font?: Font;
   /** The cell's black lines: all round, left and right, or one side. */
   readonly lines?: 'frame' | 'sides' | 'left' | 'right';
   /** Inner spacing in pixels; 1 unless given. */
   readonly padding?: number;
 }
 
-function cell(doc: Document, shape: CellSpec): HTMLTableCellElement {
+function cell(doc: Document, shape: Cell): HTMLTableCellElement {
   const td = doc.createElement('td');
   td.textContent = shape.text;
   Object.assign(td.style, {
@@ -157,7 +157,7 @@ function cell(doc: Document, shape: CellSpec): HTMLTableCellElement {
 }
 
 /** A row of cells; `name` marks what the row prints (`data-line`). */
-export function row(doc: Document, name: string, cells: readonly CellSpec[], height?: number): HTMLTableRowElement {
+export function row(doc: Document, name: string, cells: readonly Cell[], height?: number): HTMLTableRowElement {
   const tr = doc.createElement('tr');
   tr.dataset.line = name;
   if (height !== undefined) tr.style.height = `${height}px`;
@@ -169,7 +169,7 @@ export function row(doc: Document, name: string, cells: readonly CellSpec[], hei
  * A line box: a one-row table `width` wide, in 10-pixel Arial unless its cells set a font. Cells
  * stay on the line; when their widths add up to more than the line, each gives way in proportion.
  */
-export function line(doc: Document, name: string, width: number, cells: readonly CellSpec[], height?: number): HTMLTableElement {
+export function line(doc: Document, name: string, width: number, cells: readonly Cell[], height?: number): HTMLTableElement {
   const table = doc.createElement('table');
   table.className = 'line';
   table.style.width = `${width}px`;
@@ -181,7 +181,7 @@ export function line(doc: Document, name: string, width: number, cells: readonly
 }
 
 /** A centred box of one text, `width` by `height` (never wider than the ticket). */
-export function textBox(doc: Document, name: string, value: string, shape: { width: number; height: number; font: FontSpec; align?: Align }): HTMLDivElement {
+export function textBox(doc: Document, name: string, value: string, shape: { width: number; height: number; font: Font; align?: Align }): HTMLDivElement {
   const box = doc.createElement('div');
   box.className = 'box';
   box.dataset.line = name;
