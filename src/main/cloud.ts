@@ -92,12 +92,21 @@ export class CloudClient {
     const { endpoint, key, user, service, timeoutMs } = this.#config;
     // Errors name the method and path only: the headers carry the key.
     const label = `${method} ${path}`;
+    const headers: Record<string, string> = { 'quovan-apikey': key, 'quovan-user': user, 'quovan-service': service };
+    let encoded: Uint8Array | undefined;
+    if (body) {
+      // Encoded whole before it is sent: as a stream the form goes out part by part, in many small
+      // writes, which costs more than the rest of the request.
+      const form = new Response(body);
+      encoded = new Uint8Array(await form.arrayBuffer());
+      headers['content-type'] = form.headers.get('content-type') ?? 'multipart/form-data';
+    }
     let response: Response;
     try {
       response = await fetch(endpoint + path, {
         method,
-        headers: { 'quovan-apikey': key, 'quovan-user': user, 'quovan-service': service },
-        ...(body ? { body } : {}),
+        headers,
+        ...(encoded ? { body: encoded } : {}),
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
