@@ -85,6 +85,14 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
   };
 }
 
+/**
+ * Waits until the page's shell has its menu and keys from the main process: only then do the
+ * accelerators and the captured keys act.
+ */
+export async function keysReady(page: Page): Promise<void> {
+  await page.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
+}
+
 /** A back office for one test, with a fresh user-data folder for the application. */
 export async function demoSetup(): Promise<{ server: BackofficeServer; userData: string }> {
   const { server } = await testBackoffice();

@@ -7,7 +7,7 @@ import { testBackoffice } from '../src/backoffice/testkit.js';
 import { openDatabase } from '../src/main/database.js';
 import { upsertData } from '../src/main/settings.js';
 import { userDataFor } from '../test/sync-rig.js';
-import { startApp } from './harness.js';
+import { keysReady, startApp } from './harness.js';
 
 // The dashboard worked from the keyboard, in the layout without category panel where Enter picks
 // from the search results. The captured keys travel through the main process and back as events.
@@ -25,6 +25,7 @@ async function keyboardDashboard(): Promise<Page> {
   const app = await startApp(endpoint, userData);
   const page = await app.open();
   await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
+  await keysReady(page);
   return page;
 }
 

@@ -11,7 +11,7 @@ import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView, testSystemData } from '../test/orders.js';
 import { userDataFor } from '../test/sync-rig.js';
-import { demoSetup, startApp } from './harness.js';
+import { demoSetup, keysReady, startApp } from './harness.js';
 
 const systemDataOf = (page: Page) =>
   page.evaluate(() => JSON.parse(document.getElementById('systemdata')?.textContent ?? 'null') as { payload: Record<string, unknown> } | null);
@@ -40,6 +40,7 @@ describe('start-up', () => {
     expect(await page.locator('#systemdata').count()).toBe(0);
 
     await server.start();
+    await keysReady(page);
     await page.keyboard.press('Control+R');
     await page.locator('#company-name').waitFor();
     const stored = readStore(userData).system!;
@@ -85,11 +86,13 @@ describe('menu, keys and the bridge', () => {
     const app = await startApp(server.url, userData);
     const page = await app.open();
     await page.locator('#company-name').waitFor();
+    await keysReady(page);
     await page.keyboard.press('Control+O');
     await page.getByRole('heading', { name: 'Printer Setting' }).waitFor();
     expect(await page.title()).toBe('Quovan Kormex App : Printer Setting');
     await page.getByRole('button', { name: 'Test Print' }).click();
     await vi.waitFor(async () => expect(await page.frameLocator('#billreciept').locator('body').textContent()).toContain('TEST PRINT'), { timeout: 20_000, interval: 20 });
+    await keysReady(page);
     await page.keyboard.press('Control+R');
     await page.locator('#company-name').waitFor();
     expect(await page.title()).toBe('Quovan Kormex App');
@@ -107,6 +110,7 @@ describe('menu, keys and the bridge', () => {
       window.kormexAPI.onArrowKeyPressed((_event, value) => seen.push(`arrow ${value}`));
       window.kormexAPI.onFunctionKeyPressed((_event, value) => seen.push(`function ${value}`));
     });
+    await keysReady(page);
     for (const key of ['Control+0', 'Alt+F1', 'Alt+F2', 'ArrowDown', 'Enter', 'Escape']) await page.keyboard.press(key);
     await vi.waitFor(async () =>
       expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([

@@ -93,7 +93,7 @@ export class CloudClient {
     // Errors name the method and path only: the headers carry the key.
     const label = `${method} ${path}`;
     const headers: Record<string, string> = { 'quovan-apikey': key, 'quovan-user': user, 'quovan-service': service };
-    let encoded: Uint8Array | undefined;
+    let encoded: Uint8Array<ArrayBuffer> | undefined;
     if (body) {
       // Encoded whole before it is sent: as a stream the form goes out part by part, in many small
       // writes, which costs more than the rest of the request.

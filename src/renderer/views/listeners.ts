@@ -1,4 +1,5 @@
 import { OnKOTItemDeleted } from './cart.js';
+import { bindCustomerGST } from './customer-gst.js';
 import { installKeyboard } from './keyboard.js';
 import { installOrderReplies } from './order-actions.js';
 
@@ -10,4 +11,5 @@ export function installListeners(): void {
   window.kormexAPI.OnKOTITEMDelete((reply) => OnKOTItemDeleted(reply));
   installOrderReplies();
   installKeyboard();
+  bindCustomerGST();
 }

@@ -216,6 +216,8 @@ export function installOrderReplies(): void {
   api.OnKotSuccess((reply) => OnKOTReply('kot-post', reply));
   api.OnKotSave((reply) => OnKOTReply('kot-save', reply));
   api.OnKotGet((reply) => OnKOTReply('kot-get', reply));
+  // A QR order loaded from its panel is shown and printed as a printed KOT's reply.
+  api.OnQROrderGet((reply) => OnKOTReply('kot-post', reply));
   api.OnBillSuccess((reply) => OnBillReply('bill-post', reply));
   api.OnBillSave((reply) => OnBillReply('bill-save', reply));
   api.OnBillGet((reply) => OnBillReply('bill-get', reply));
