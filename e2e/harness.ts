@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { onTestFinished, vi } from 'vitest';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import type { BackofficeServer } from '../src/backoffice/server.js';
+import { openDatabase, type Db } from '../src/main/database.js';
 import { userDataFor } from '../test/sync-rig.js';
 
 // Runs the real application (built) headless against a back office on loopback, with its own
@@ -102,6 +103,21 @@ export async function demoSetup(): Promise<{ server: BackofficeServer; userData:
     rmSync(userData, { recursive: true, force: true });
   });
   return { server, userData };
+}
+
+/**
+ * A counter whose back office is down: a user-data folder whose configuration points at a closed
+ * port, and the counter's database for the test to fill before the application starts (close it
+ * first).
+ */
+export async function offlineCounter(): Promise<{ endpoint: string; userData: string; db: Db }> {
+  const { server } = await testBackoffice();
+  const endpoint = server.url;
+  await server.close();
+  const userData = userDataFor(endpoint);
+  onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
+  mkdirSync(join(userData, 'data'));
+  return { endpoint, userData, db: openDatabase(join(userData, 'data', 'app.db')) };
 }
 
 export function tempFolder(): string {

@@ -1,25 +1,14 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, onTestFinished, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { testBackoffice } from '../src/backoffice/testkit.js';
-import { openDatabase } from '../src/main/database.js';
 import { upsertData } from '../src/main/settings.js';
-import { userDataFor } from '../test/sync-rig.js';
-import { keysReady, startApp } from './harness.js';
+import { keysReady, offlineCounter, startApp } from './harness.js';
 
 // The dashboard worked from the keyboard, in the layout without category panel where Enter picks
 // from the search results. The captured keys travel through the main process and back as events.
 
 async function keyboardDashboard(): Promise<Page> {
-  const { server } = await testBackoffice();
-  const endpoint = server.url;
-  await server.close();
-  const userData = userDataFor(endpoint);
-  onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
-  mkdirSync(join(userData, 'data'));
-  const db = openDatabase(join(userData, 'data', 'app.db'));
+  const { endpoint, userData, db } = await offlineCounter();
   upsertData(db, 'system', { payload: { ...masterData(), display_menu: 'N' } });
   db.close();
   const app = await startApp(endpoint, userData);

@@ -1,19 +1,14 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { testBackoffice } from '../src/backoffice/testkit.js';
 import type { Db } from '../src/main/database.js';
-import { openDatabase } from '../src/main/database.js';
 import { saveKot, saveQsrBill, saveReciepts } from '../src/main/kotcontroller.js';
 import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow, RecieptRow } from '../src/shared/records.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { userDataFor } from '../test/sync-rig.js';
-import { startApp } from './harness.js';
+import { offlineCounter, startApp } from './harness.js';
 
 // The KOT, BILL and Reciept registers of the running application, over orders written into its
 // database before it starts.
@@ -33,13 +28,7 @@ interface Seeded {
 async function registersWith(seed: (orders: Seeded, db: Db) => void) {
   // A counter working offline from the demo restaurant's cached system data: the sync worker finds
   // no back office, so hundreds of billed orders are not uploaded while the test runs.
-  const { server } = await testBackoffice();
-  const endpoint = server.url;
-  await server.close();
-  const userData = userDataFor(endpoint);
-  onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
-  mkdirSync(join(userData, 'data'));
-  const db = openDatabase(join(userData, 'data', 'app.db'));
+  const { endpoint, userData, db } = await offlineCounter();
   upsertData(db, 'system', { payload: masterData() });
   const today = getCurrentDate();
   const orders: Seeded = {

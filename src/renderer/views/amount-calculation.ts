@@ -36,20 +36,8 @@ export interface RowFigures {
 
 export type DiscountMode = { readonly kind: 'none' } | { readonly kind: 'percent'; readonly percent: number } | { readonly kind: 'amount' };
 
-export interface GroupSums {
-  total: number;
-  discount_amount: number;
-  amount_discount: number;
-  vat_amount: number;
-  amount_vat: number;
-  cst_amount: number;
-  amount_cst: number;
-  st_amount: number;
-  amount_st: number;
-  grand_total: number;
-  /** The fixed discount still to give after the group. */
-  dis_amount: number;
-}
+/** A group's sums of its rows' figures, with its item amounts, and the fixed discount still to give after it. */
+export type GroupSums = Omit<RowFigures, 'discount_percent'> & { total: number; dis_amount: number };
 
 /** A field's text as a number: empty, or anything that is not a number, counts as 0. */
 export function fieldNumber(text: unknown): number {
