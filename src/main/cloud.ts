@@ -101,23 +101,26 @@ export class CloudClient {
       encoded = new Uint8Array(await form.arrayBuffer());
       headers['content-type'] = form.headers.get('content-type') ?? 'multipart/form-data';
     }
+    // The time-out ends with the request. A timer left running would keep the request's state alive
+    // for the whole time-out, and a pass of many uploads would pile up that much memory.
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(new DOMException(`no answer within ${timeoutMs} ms`, 'TimeoutError')), timeoutMs);
     let response: Response;
-    try {
-      response = await fetch(endpoint + path, {
-        method,
-        headers,
-        ...(encoded ? { body: encoded } : {}),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (error) {
-      const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : errorReason(error);
-      throw new Error(`${label} failed: ${reason}`);
-    }
     let text: string;
     try {
-      text = await response.text();
-    } catch (error) {
-      throw new Error(`${label} failed while reading the reply: ${errorReason(error)}`);
+      try {
+        response = await fetch(endpoint + path, { method, headers, ...(encoded ? { body: encoded } : {}), signal: timeout.signal });
+      } catch (error) {
+        const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : errorReason(error);
+        throw new Error(`${label} failed: ${reason}`);
+      }
+      try {
+        text = await response.text();
+      } catch (error) {
+        throw new Error(`${label} failed while reading the reply: ${errorReason(error)}`);
+      }
+    } finally {
+      clearTimeout(timer);
     }
     if (!response.ok) throw new Error(`${label} failed: HTTP ${response.status}`);
     try {

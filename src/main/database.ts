@@ -33,6 +33,9 @@ function createTableSql(name: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${name} (${columns.join(', ')})`;
 }
 
+/** Kibibytes of SQLite's page cache per connection. */
+export const CACHE_KIB = 4096;
+
 /** Milliseconds a connection waits for the other connection's lock before failing. */
 export const BUSY_TIMEOUT_MS = 5000;
 
@@ -41,6 +44,9 @@ function configure(db: Db): void {
   // A printed bill must survive a power cut.
   db.pragma('synchronous = FULL');
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Pages beyond these come from the system's file cache, at little cost; a larger cache per
+  // connection only makes the process bigger as the years of orders are read.
+  db.pragma(`cache_size = -${CACHE_KIB}`);
 }
 
 /**

@@ -31,7 +31,12 @@ const ROLE = 'kormex-sync-worker';
  */
 export function startSyncWorker(data: SyncWorkerData, options: { script?: URL | string; pipeOutput?: boolean } = {}): Worker {
   const pipe = options.pipeOutput ?? false;
-  return new Worker(options.script ?? new URL(import.meta.url), { workerData: { ...data, role: ROLE }, stdout: pipe, stderr: pipe });
+  return new Worker(options.script ?? new URL(import.meta.url), {
+    workerData: { ...data, role: ROLE },
+    stdout: pipe,
+    stderr: pipe,
+    resourceLimits: { maxYoungGenerationSizeMb: 2 },
+  });
 }
 
 function runSyncWorker({ dbPath, appDir }: SyncWorkerData): void {

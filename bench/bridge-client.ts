@@ -1,0 +1,81 @@
+import WebSocket from 'ws';
+import { REQUEST_FAILED_CHANNEL, SHELL_CHANNEL_PREFIX, SHELL_SOCKET_PATH } from '../src/shared/channels.js';
+
+// A client of the window's channel socket, as the page's bridge is: the launch's token as the cookie,
+// the server's own Origin, JSON messages `{channel, args}`. One request at a time, timed from the send
+// until its reply has been parsed.
+
+export interface BridgeReply {
+  readonly channel: string;
+  readonly args: unknown[];
+  /** Milliseconds from the send until the reply was parsed. */
+  readonly ms: number;
+  /** Bytes of the reply message. */
+  readonly bytes: number;
+}
+
+export interface Bridge {
+  request(channel: string, args: readonly unknown[], timeoutMs?: number): Promise<BridgeReply>;
+  /** A message that expects no reply. */
+  send(channel: string, args: readonly unknown[]): void;
+  close(): void;
+}
+
+/**
+ * Connects to the window whose first URL (with the token) is `url`. `onControl` hears the shell's own
+ * messages (a reload once a new document is served).
+ */
+export function connectBridge(url: string, options: { page?: number; onControl?: (channel: string) => void } = {}): Promise<Bridge> {
+  const page = options.page ?? 1;
+  const address = new URL(url);
+  const token = address.searchParams.get('token') ?? '';
+  const origin = `http://127.0.0.1:${address.port}`;
+  const socket = new WebSocket(`ws://127.0.0.1:${address.port}${SHELL_SOCKET_PATH}?page=${page}`, {
+    headers: { cookie: `kormex_${address.port}=${token}`, origin },
+    perMessageDeflate: false,
+  });
+  let pending: { resolve(reply: BridgeReply): void; reject(error: Error): void; start: bigint } | undefined;
+  socket.on('message', (data: Buffer) => {
+    const text = data.toString('utf8');
+    const message = JSON.parse(text) as { channel: string; args: unknown[] };
+    if (message.channel.startsWith(SHELL_CHANNEL_PREFIX)) return options.onControl?.(message.channel);
+    if (!pending) return;
+    const ms = Number(process.hrtime.bigint() - pending.start) / 1e6;
+    const done = pending;
+    pending = undefined;
+    if (message.channel === REQUEST_FAILED_CHANNEL) done.reject(new Error(`request failed: ${JSON.stringify(message.args[0])}`));
+    else done.resolve({ channel: message.channel, args: message.args, ms, bytes: data.length });
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('error', reject);
+    socket.once('open', () =>
+      resolve({
+        request(channel, args, timeoutMs = 30_000) {
+          if (pending) throw new Error('one request at a time');
+          return new Promise<BridgeReply>((done, fail) => {
+            const timer = setTimeout(() => {
+              pending = undefined;
+              fail(new Error(`no reply on ${channel} within ${timeoutMs} ms`));
+            }, timeoutMs);
+            pending = {
+              resolve: (reply) => {
+                clearTimeout(timer);
+                done(reply);
+              },
+              reject: (error) => {
+                clearTimeout(timer);
+                fail(error);
+              },
+              start: process.hrtime.bigint(),
+            };
+            socket.send(JSON.stringify({ channel, args }));
+          });
+        },
+        send(channel, args) {
+          socket.send(JSON.stringify({ channel, args }));
+        },
+        close: () => socket.close(),
+      }),
+    );
+  });
+}

@@ -1,0 +1,117 @@
+import { describe, expect, test } from 'vitest';
+import { itemRow, kotRequest, requestFromView } from '../orders.js';
+import { syncRig } from '../sync-rig.js';
+import type { Fault } from '../../src/backoffice/faults.js';
+import type { RouteName } from '../../src/backoffice/server.js';
+import type { OrderView } from '../../src/shared/documents.js';
+import type { Db } from '../../src/main/database.js';
+import { deleteBill, deleteKot, deleteKotItem, getKot, saveKot, saveQsrBill, saveReciepts } from '../../src/main/kotcontroller.js';
+import { getData } from '../../src/main/settings.js';
+import { getCurrentDate } from '../../src/main/util.js';
+import { expectMirrored, uploadStatus } from './mirror.js';
+
+// The back office failing, hanging and dropping each request of the upload and deletion paths in
+// turn. The failing pass leaves the local state waiting; the next passes leave the back office with
+// exactly the local state. (The upload paths' fail and drop cases are in src/main/worker.test.ts.)
+
+type Rig = Awaited<ReturnType<typeof syncRig>>;
+
+const TIMEOUT_SECONDS = 0.4;
+const view = (reply: unknown) => reply as OrderView;
+
+/** A KOT for table 5 with two rows, billed (untaxed: 100) and, when `paid`, paid 60 + 40. */
+function billedKot(db: Db, paid = true) {
+  const today = getCurrentDate();
+  const saved = view(saveKot(db, kotRequest(today, [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })]), '5', 1));
+  const billed = view(saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 0, 1));
+  const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+  if (paid) saveReciepts(db, { current_date: today, grand_total: bill.grand_total, current_amount: 60, current_amountb: 40 }, bill.bill_id, bill.bill_no, '1');
+  return { kotId: billed.kot.parent.kot_id, orderNo: billed.kot.parent.order_no, bill, billed };
+}
+
+/** Passes until nothing waits (bounded), as the next saves and the page's network notices would start them. */
+async function recover(rig: Rig): Promise<void> {
+  for (let pass = 0; pass < 3; pass++) await rig.pass();
+}
+
+const hang: Fault = { mode: 'hang', after: true };
+const modes: [string, Fault][] = [
+  ['failing', { mode: 'fail' }],
+  ['dropping the connection after', { mode: 'drop', after: true }],
+  ['never answering after', hang],
+];
+
+describe('uploads whose request never gets an answer', () => {
+  const insertSteps: [RouteName, number][] = [['kot-lookup', 1], ['bill-post', 1], ['reciept-post', 1], ['kot-lookup', 2]];
+  const updateSteps: [RouteName, number][] = [['kot-lookup', 1], ['item-delete', 1], ['bill-post', 1], ['reciept-list', 1], ['reciept-post', 1], ['kot-lookup', 2]];
+
+  test.each(insertSteps)('first upload, %s #%i carried out but never answered: one exact copy after recovery', async (route, nth) => {
+    const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
+    const { kotId, orderNo } = billedKot(rig.db);
+    rig.server.faults.set(route, { ...hang, nth });
+    await rig.pass();
+    expect(uploadStatus(rig, kotId)).toBe(0);
+    expect(rig.log).toContainEqual(expect.stringMatching(/no answer within 400 ms/));
+    await recover(rig);
+    expectMirrored(rig, kotId, orderNo);
+  });
+
+  test.each(updateSteps)('update, %s #%i carried out but never answered: one exact copy after recovery', async (route, nth) => {
+    const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
+    const { kotId, orderNo, billed, bill } = billedKot(rig.db);
+    await rig.pass();
+    deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+    saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
+    rig.server.faults.set(route, { ...hang, nth });
+    await rig.pass();
+    expect(uploadStatus(rig, kotId)).toBe(0);
+    await recover(rig);
+    expectMirrored(rig, kotId, orderNo);
+  });
+});
+
+describe('a bill deleted here', () => {
+  const steps: [RouteName, number][] = [['kot-lookup', 1], ['bill-delete', 1], ['kot-lookup', 2]];
+  test.each(modes.flatMap(([name, fault]) => steps.map(([route, nth]) => [name, route, nth, fault] as const)))(
+    'the back office %s %s #%i: after recovery it holds the KOT without the bill',
+    async (_name, route, nth, fault) => {
+      const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
+      // Unpaid: only an unsettled bill may be deleted.
+      const { kotId, orderNo, bill } = billedKot(rig.db, false);
+      await rig.pass();
+      expect(deleteBill(rig.db, bill.bill_id)).toMatchObject({ success: 1 });
+      rig.server.faults.set(route, { ...fault, nth });
+      await rig.pass();
+      expect(uploadStatus(rig, kotId)).toBe(-1);
+      await recover(rig);
+      expectMirrored(rig, kotId, orderNo);
+    },
+  );
+});
+
+describe('a KOT deleted here', () => {
+  const steps: [RouteName, number][] = [['kot-lookup', 1], ['kot-delete', 1], ['kot-lookup', 2]];
+  test.each(modes.flatMap(([name, fault]) => steps.map(([route, nth]) => [name, route, nth, fault] as const)))(
+    'the back office %s %s #%i: after recovery it holds no copy and the queue is empty',
+    async (_name, route, nth, fault) => {
+      const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
+      // A KOT the back office has, open here again and saved, so that it may be deleted.
+      const { kotId, orderNo, bill } = billedKot(rig.db, false);
+      await rig.pass();
+      deleteBill(rig.db, bill.bill_id);
+      await recover(rig);
+      saveKot(rig.db, requestFromView(view(getKot(rig.db, kotId))), '5', 1);
+      expect(deleteKot(rig.db, kotId)).toMatchObject({ success: 1 });
+      expect(rig.server.stored.kotByOrderNo(orderNo)).toBeDefined();
+
+      rig.server.faults.set(route, { ...fault, nth });
+      await rig.pass();
+      expect(getData(rig.db, 'deletedKot')?.data).toEqual([{ order: orderNo }]);
+      await recover(rig);
+      expect(getData(rig.db, 'deletedKot')?.data).toEqual([]);
+      expect(rig.server.stored.kotByOrderNo(orderNo)).toBeUndefined();
+      expect(rig.server.stored.rows()).toEqual([]);
+      expect(rig.server.stored.bills()).toEqual([]);
+    },
+  );
+});
