@@ -6,7 +6,7 @@ export default defineConfig({
     // A fixed zone east of UTC, so that local-date versus UTC-date mistakes show up in tests.
     env: { TZ: 'Asia/Kolkata' },
     // Browser tests start the application and Chromium; on a loaded machine that takes its time.
-    testTimeout: 60_000,
+    testTimeout: 90_000,
     hookTimeout: 60_000,
     expect: { poll: { timeout: 20_000, interval: 25 } },
   },

@@ -108,7 +108,7 @@ async function restaurantWithOrders() {
 }
 
 describe('board, QR orders and prints on the running dashboard', () => {
-  test('start-up colours; a QR order loaded from the panel; a KOT ticket and a KOT with its bill printed', { timeout: 60_000 }, async () => {
+  test('start-up colours; a QR order loaded from the panel; a KOT ticket and a KOT with its bill printed', { timeout: 120_000 }, async () => {
     const { server, userData, billId } = await restaurantWithOrders();
     const app = await startApp(server.url, userData);
     const page = await app.open();

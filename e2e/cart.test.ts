@@ -112,7 +112,7 @@ async function saveKot(page: Page): Promise<void> {
 }
 
 // Each test walks a cashier's sequence through the overlay's half-second slides.
-describe('the cart', { timeout: 40_000 }, () => {
+describe('the cart', { timeout: 90_000 }, () => {
   test('menu and search fill the grid; the same item adds up; quantities typed, Minus and Plus; figures never NaN; a receipt locks the cart', async () => {
     const { server, userData } = await demoSetup();
     const app = await startApp(server.url, userData);

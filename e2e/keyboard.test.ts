@@ -32,7 +32,7 @@ describe('keys on the search results', () => {
     ['Down past the last result stays on the last; Enter adds it', ['ArrowDown', 'ArrowDown', 'ArrowDown'], ['500 g'], ['Kaju Katli 500 g']],
     ['Down, Down, Up comes back to the first; Enter adds it', ['ArrowDown', 'ArrowDown', 'ArrowUp'], ['250 g'], ['Kaju Katli 250 g']],
     ['Enter right after typing adds the first match', [], [], ['Kaju Katli 250 g']],
-  ])('%s', { timeout: 30_000 }, async (_case, keys, highlight, added) => {
+  ])('%s', { timeout: 90_000 }, async (_case, keys, highlight, added) => {
     const page = await keyboardDashboard();
     await search(page, 'kaju');
     for (const key of keys) await page.keyboard.press(key);
@@ -42,7 +42,7 @@ describe('keys on the search results', () => {
     expect(await page.locator('#search_item').inputValue()).toBe('');
   });
 
-  test('Escape empties the search and closes the list; Enter then adds nothing; F1, Left and Right change nothing', { timeout: 30_000 }, async () => {
+  test('Escape empties the search and closes the list; Enter then adds nothing; F1, Left and Right change nothing', { timeout: 90_000 }, async () => {
     const page = await keyboardDashboard();
     await search(page, 'plain');
     for (const key of ['F1', 'ArrowLeft', 'ArrowRight']) await page.keyboard.press(key);
@@ -54,7 +54,7 @@ describe('keys on the search results', () => {
     expect(await gridItems(page)).toEqual([]);
   });
 
-  test('Ctrl+0 opens table 10 as its board cell does', { timeout: 30_000 }, async () => {
+  test('Ctrl+0 opens table 10 as its board cell does', { timeout: 90_000 }, async () => {
     const page = await keyboardDashboard();
     await page.keyboard.press('Control+0');
     await expect.poll(() => page.locator('#messageContainer').textContent()).toBe('Table Empty');

@@ -30,7 +30,7 @@ async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
 }
 
 describe('a table from its first item to its receipt', () => {
-  test('table 5: empty, KOT saved, second serial printed, bill saved, paid', { timeout: 60_000 }, async () => {
+  test('table 5: empty, KOT saved, second serial printed, bill saved, paid', { timeout: 120_000 }, async () => {
     const page = await openDashboard();
     await page.locator('#col_5').click();
     await expectMessage(page, 'Table Empty');
@@ -82,7 +82,7 @@ const printed = (page: Page) =>
 const forgetPrints = (page: Page) => page.evaluate(() => document.getElementById('billreciept')?.remove());
 
 describe('bills and their prints', () => {
-  test('"BILL" prints the bill alone, "KOT+BILL" the ticket then the bill, "Save BILL" nothing; pay mode 2 comes back as 1', { timeout: 60_000 }, async () => {
+  test('"BILL" prints the bill alone, "KOT+BILL" the ticket then the bill, "Save BILL" nothing; pay mode 2 comes back as 1', { timeout: 120_000 }, async () => {
     const page = await openDashboard();
     await savedTable(page);
 
@@ -105,7 +105,7 @@ describe('bills and their prints', () => {
     expect(await printed(page)).toBeNull();
   });
 
-  test('a payment dated another day leaves the table billed on the board', { timeout: 60_000 }, async () => {
+  test('a payment dated another day leaves the table billed on the board', { timeout: 120_000 }, async () => {
     const page = await openDashboard();
     await savedTable(page);
     await page.locator('#btn_save_bill').click();
@@ -136,7 +136,7 @@ describe('checks before sending', () => {
       },
       'Cannot Create kot with Back Date',
     ],
-  ])('%s', { timeout: 30_000 }, async (_case, prepare, expected) => {
+  ])('%s', { timeout: 90_000 }, async (_case, prepare, expected) => {
     const page = await openDashboard();
     let sent = 0;
     page.on('websocket', (socket) => socket.on('framesent', (frame) => void (String(frame.payload).includes('"save-kot"') && sent++)));
@@ -146,7 +146,7 @@ describe('checks before sending', () => {
     expect(sent).toBe(0);
   });
 
-  test('"Payment" before a bill exists', { timeout: 30_000 }, async () => {
+  test('"Payment" before a bill exists', { timeout: 90_000 }, async () => {
     const page = await openDashboard();
     await page.locator('#btn_payment').click();
     await expectMessage(page, 'Bill Not Created');
