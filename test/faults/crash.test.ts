@@ -30,7 +30,12 @@ async function startHandler(file: string) {
   let ready: () => void = () => {};
   const started = new Promise<void>((resolve) => (ready = resolve));
   createInterface({ input: child.stdout! }).on('line', (line) => {
-    const message = JSON.parse(line) as { ready?: true; id: number; document?: Record<string, unknown>; failed?: string };
+    let message: { ready?: true; id: number; document?: Record<string, unknown>; failed?: string };
+    try {
+      message = JSON.parse(line) as typeof message;
+    } catch {
+      return; // the application's own log lines, or a line the kill cut short
+    }
     if (message.ready) return ready();
     if (message.failed !== undefined) throw new Error(`request ${message.id} failed: ${message.failed}`);
     waiting.get(message.id)?.(message.document!);
