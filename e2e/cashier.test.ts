@@ -137,16 +137,16 @@ describe('a lunch service', () => {
     await server.start();
     await page.context().setOffline(true);
     await page.context().setOffline(false);
-    await expect
-      .poll(() => counterKots().length, { timeout: 30_000 })
-      .toBe(4);
+    // Each upload ends with its receipts: wait until every one of the four has its bill and receipts.
+    const complete = () =>
+      counterKots().filter((kot) => {
+        const bill = server.stored.billOfKot(kot.kot_id);
+        return bill !== undefined && server.stored.reciepts(bill.bill_id).length > 0;
+      }).length;
+    await expect.poll(complete, { timeout: 30_000 }).toBe(4);
     const uploaded = counterKots();
+    expect(uploaded).toHaveLength(4);
     expect(new Set(uploaded.map((kot) => kot.order_no)).size).toBe(4);
-    for (const kot of uploaded) {
-      const bill = server.stored.billOfKot(kot.kot_id);
-      expect(bill, String(kot.table_no)).toBeDefined();
-      expect(server.stored.reciepts(bill!.bill_id).length).toBeGreaterThan(0);
-    }
     expect(uploaded.map((kot) => String(kot.table_no)).sort()).toEqual(['1', '2', '3', 'p1']);
     const split = server.stored.reciepts(server.stored.billOfKot(uploaded.find((kot) => String(kot.table_no) === '2')!.kot_id)!.bill_id);
     expect(split.map((receipt) => receipt.current_amount)).toEqual([table2.grandTotal - 100, 100]);
