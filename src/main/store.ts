@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { tables } from '../shared/records.js';
 import { columnsOf, type Db, type TableName } from './database.js';
 
 // Shared machinery of the per-table store modules: prepared statements made once per connection,
@@ -24,17 +25,41 @@ export function prepared(db: Db, sql: string): Statement {
 export type SqlValue = number | string | bigint | null;
 
 /**
+ * The longest text a field of a record, or a value the page sends, may hold. Names, numbers and dates
+ * are far shorter; a longer text is refused rather than stored.
+ */
+export const MAX_TEXT_LENGTH = 1000;
+
+/** A value a field can hold as the page sends it: none, a truth value, a finite number or a bounded text. */
+export function isFieldValue(value: unknown): boolean {
+  switch (typeof value) {
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'string':
+      return value.length <= MAX_TEXT_LENGTH;
+    default:
+      return value === null;
+  }
+}
+
+/**
  * A document value as SQLite stores it. Documents come from the page as loose JSON, so anything that
- * is not a scalar (an object, a list) is refused with an error naming the field.
+ * is not a scalar (an object, a list), a number that is not finite and a text beyond
+ * `MAX_TEXT_LENGTH` are refused with an error naming the field.
  */
 export function toSqlValue(value: unknown, field: string): SqlValue {
   switch (typeof value) {
     case 'undefined':
       return null;
     case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`${field}: ${value} cannot be stored`);
       // Whole numbers go in as integers: a double would be stored as "8.0" in a text column.
       return Number.isSafeInteger(value) ? BigInt(value) : value;
     case 'string':
+      if (value.length > MAX_TEXT_LENGTH) throw new TypeError(`${field}: a text of ${value.length} characters is too long to store`);
+      return value;
     case 'bigint':
       return value;
     case 'boolean':
@@ -125,8 +150,17 @@ export function tableWriter(table: TableName, idColumn: string, options: WriterO
   const updateSql = `UPDATE ${table} SET ${updateColumns.map((column) => `${column} = ?`).join(', ')} WHERE ${idColumn} = ?`;
   const existsSql = `SELECT ${idColumn} FROM ${table} WHERE ${idColumn} = ?`;
   const deleteSql = `DELETE FROM ${table} WHERE ${idColumn} = ?`;
-  const valuesOf = (record: WriteRecord, names: readonly string[]) =>
-    names.map((name) => toSqlValue(record[name], `${table}.${name}`));
+  const declarations: Readonly<Record<string, string>> = tables[table];
+  // SQLite keeps a text that is no number as text even in a number column; such a value is refused.
+  const numeric = new Set<string>(columns.filter((column) => /^(INTEGER|REAL)\b/.test(declarations[column] ?? '')));
+  const valueOf = (record: WriteRecord, name: string) => {
+    const value = record[name];
+    if (numeric.has(name) && typeof value === 'string' && value.trim() !== '' && !Number.isFinite(Number(value))) {
+      throw new TypeError(`${table}.${name}: not a number: ${JSON.stringify(value.slice(0, 40))}`);
+    }
+    return toSqlValue(value, `${table}.${name}`);
+  };
+  const valuesOf = (record: WriteRecord, names: readonly string[]) => names.map((name) => valueOf(record, name));
 
   const writer: TableWriter = {
     insert(db, record) {
