@@ -14,7 +14,7 @@ import {
   looseEquals,
   removeJson,
 } from './settings.js';
-import { insertedId } from './store.js';
+import { insertedId, isFieldValue } from './store.js';
 import * as transactions from './transaction.js';
 import { roundHalfUp } from '../shared/money.js';
 import {
@@ -116,11 +116,18 @@ function orderView(db: Db, kot: KotRow, options: ViewOptions): OrderView {
 // ---------------------------------------------------------------------------------------------
 // KOT
 
+/** Fields of an item row that order processing computes with: no text that is no number, nothing below 0. */
+const ROW_AMOUNTS = ['item_qty', 'item_rate', 'item_amount'] as const;
+
 function parseRows(kotdetails: unknown): Document[] {
   const rows: unknown = typeof kotdetails === 'string' ? JSON.parse(kotdetails) : kotdetails;
   if (!Array.isArray(rows)) throw new TypeError('kotdetails: not a JSON list of item rows');
   for (const row of rows) {
     if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new TypeError('kotdetails: an item row is not an object');
+    // Flat rows only: a member that is not a field of the table would otherwise pass unseen.
+    const bad = Object.entries(row as Document).find(([, value]) => !isFieldValue(value));
+    if (bad) throw new TypeError(`kotdetails: the member ${bad[0].slice(0, 40)} of an item row is no field value`);
+    for (const field of ROW_AMOUNTS) amountOf((row as Document)[field], field);
   }
   return rows as Document[];
 }
@@ -132,6 +139,7 @@ function parseRows(kotdetails: unknown): Document[] {
 function storeKot(db: Db, prefixCode: string, request: KotDocument): { kotId: unknown } | { failure: KotSaveFailure } {
   const { edit: _edit, kotdetails: rowsText, ...document } = request;
   const rows = parseRows(rowsText);
+  amountOf(document.amount, 'amount');
   if (rows.length === 0) return { failure: kotSaveFailure(10, 'LEVEL:Root , Failed to Save KOT') };
 
   const transactionRecord = setTransaction(db, prefixCode, document.transaction_id, document.transaction_no, document.kot_date, VOUCHER_KOT, 1);
@@ -389,6 +397,7 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
   return inTransaction(db, () => {
     const first = amountOf(payment.current_amount, 'current_amount');
     const second = amountOf(payment.current_amountb, 'current_amountb');
+    const total = amountOf(payment.grand_total, 'grand_total');
     const prefixCode = getPrefix(db);
     const addReciept = (payType: unknown, amount: number) => {
       const record = setReciept(db, prefixCode, {
@@ -401,7 +410,7 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
         invoice_amount: payment.grand_total,
         paid_amount: 0,
         current_amount: amount,
-        balance_amount: roundHalfUp(amountOf(payment.grand_total, 'grand_total') - amount, 2),
+        balance_amount: roundHalfUp(total - amount, 2),
         reciept_status: 0,
       });
       reciepts.insertReciept(db, record);
@@ -426,7 +435,7 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
       bills.updateBillStatus(db, billId, 0);
       return { success: 0, error: 1, ...reply, errors: errors('Failed to Save the Reciept') };
     }
-    const settled = sameAmount(sumOfCurrent(receipts), amountOf(payment.grand_total, 'grand_total'));
+    const settled = sameAmount(sumOfCurrent(receipts), total);
     bills.updateBillStatus(db, billId, settled ? 1 : 2);
     const bill = bills.getBill(db, billId);
     if (bill) kots.updateKotStatus(db, bill.kot_id, 0);

@@ -55,11 +55,15 @@ export function findAlphabetical(text: string): string | undefined {
   return /[A-Za-z]+/.exec(text)?.[0];
 }
 
-/** A document value used as an amount: empty or missing is 0; text that is no number is refused. */
+/**
+ * A document value used as an amount: empty or missing is 0; text that is no number, and any amount
+ * below 0, are refused (no quantity, price, discount, charge or payment of the counter is negative).
+ */
 export function amountOf(value: unknown, field: string): number {
   if (value === undefined || value === null || value === '') return 0;
   const amount = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : Number.NaN;
-  if (!Number.isFinite(amount)) throw new TypeError(`${field}: not an amount: ${JSON.stringify(value)}`);
+  if (!Number.isFinite(amount)) throw new TypeError(`${field}: not an amount: ${String(JSON.stringify(value)).slice(0, 40)}`);
+  if (amount < 0) throw new RangeError(`${field}: an amount below 0: ${amount}`);
   return amount;
 }
 
