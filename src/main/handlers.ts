@@ -3,6 +3,7 @@ import type { LookupFailure, OrderView } from '../shared/documents.js';
 import type { CloudClient, CloudReply } from './cloud.js';
 import { errorText, type Db } from './database.js';
 import * as orders from './kotcontroller.js';
+import { isFieldValue, MAX_TEXT_LENGTH } from './store.js';
 import { convertDate } from './util.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
@@ -94,9 +95,11 @@ function isCloudRequest(name: RequestName): name is CloudRequest {
   return name in cloudHandlers;
 }
 
-// What each request's values must be: a document (an object), an id or number (a number or a text),
-// or a text. A request of another shape is refused before any operation runs.
-type Shape = 'document' | 'scalar' | 'text' | 'any';
+// What each request's values must be: a document (a flat object), an id or number (a finite number
+// or a text), or a text; no text longer than MAX_TEXT_LENGTH. A request of another shape is refused
+// before any operation runs, so that nothing of it can reach the store unseen (a member that is no
+// field is dropped by the record templates, and an echoed value goes back to the page).
+type Shape = 'document' | 'scalar' | 'text';
 const shapes: { readonly [K in RequestName]: readonly Shape[] } = {
   getByTableNo: ['scalar', 'text'],
   postKOT: ['document', 'scalar', 'scalar'],
@@ -115,19 +118,27 @@ const shapes: { readonly [K in RequestName]: readonly Shape[] } = {
   getBILL: ['scalar'],
   getQROrder: ['scalar', 'text'],
   getCustomerGST: ['scalar'],
-  send: ['any'],
+  send: ['text'],
 };
+
+/** Members of a document that carry a JSON text of their own; the operation reads and checks it. */
+const JSON_MEMBERS = new Set(['kotdetails']);
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
 
 function fits(value: unknown, shape: Shape): boolean {
   switch (shape) {
     case 'document':
-      return typeof value === 'object' && value !== null && !Array.isArray(value);
+      return (
+        typeof value === 'object' &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.entries(value).every(([name, member]) => (JSON_MEMBERS.has(name) ? typeof member === 'string' : isFieldValue(member)))
+      );
     case 'scalar':
-      return typeof value === 'string' || typeof value === 'number';
+      return isText(value) || (typeof value === 'number' && Number.isFinite(value));
     case 'text':
-      return typeof value === 'string';
-    case 'any':
-      return true;
+      return isText(value);
   }
 }
 

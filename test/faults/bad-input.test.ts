@@ -1,0 +1,255 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import WebSocket from 'ws';
+import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } from '../orders.js';
+import { testBackoffice } from '../../src/backoffice/testkit.js';
+import type { BackofficeServer } from '../../src/backoffice/server.js';
+import { DEFAULT_SETTINGS } from '../../src/backoffice/settings.js';
+import { REQUEST_FAILED_CHANNEL, requestChannels, SHELL_CHANNEL_PREFIX, SHELL_SOCKET_PATH } from '../../src/shared/channels.js';
+import type { OrderView } from '../../src/shared/documents.js';
+import { CloudClient } from '../../src/main/cloud.js';
+import { openDatabase, type Db } from '../../src/main/database.js';
+import { createDispatcher } from '../../src/main/handlers.js';
+import { saveKot, saveQsrBill, saveReciepts } from '../../src/main/kotcontroller.js';
+import { createWindow, type AppWindow } from '../../src/main/shell/index.js';
+import { getCurrentDate } from '../../src/main/util.js';
+
+// Bad input on every request channel, through the window's real socket: each request is refused
+// with the failure event, nothing is stored, the worker is not woken, and the next request is
+// answered as usual.
+
+const HUGE = 'x'.repeat(1 << 20);
+/** Stands for a list nested 100,000 deep, put into the message's text as it is sent. */
+const DEEP = '\u0000deep';
+const DEEP_JSON = '['.repeat(100_000) + ']'.repeat(100_000);
+/** Stands for a number that JSON reads as Infinity. */
+const INFINITE = '\u0000infinite';
+
+let dir: string;
+let db: Db;
+let window: AppWindow;
+let server: BackofficeServer;
+let socket: WebSocket;
+let wakes = 0;
+const inbox: { channel: string; args: unknown[] }[] = [];
+let delivered: (() => void) | undefined;
+
+const today = getCurrentDate();
+const compactToday = today.replaceAll('-', '');
+const billFields = { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 };
+let open: OrderView;
+let billed: OrderView;
+let paidReceiptId: number;
+
+/** JSON text of the value, with the stand-ins replaced by what they stand for. */
+function json(value: unknown): string {
+  return JSON.stringify(value).replaceAll(JSON.stringify(DEEP), DEEP_JSON).replaceAll(JSON.stringify(INFINITE), '1e400');
+}
+
+/** Sends one request; resolves with the next message of the table's channels (a reply or the failure event). */
+async function request(channel: string, args: readonly unknown[]): Promise<{ channel: string; args: unknown[] }> {
+  inbox.length = 0;
+  const arrived = new Promise<void>((resolve) => (delivered = resolve));
+  socket.send(json({ channel, args }));
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer on ${channel}`)), 10_000)));
+  await Promise.race([arrived, late]).finally(() => clearTimeout(timer));
+  return inbox.shift()!;
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  dir = mkdtempSync(join(tmpdir(), 'kormex-bad-input-'));
+  db = openDatabase(join(dir, 'app.db'));
+  useTestRestaurant(db);
+  open = saveKot(db, kotRequest(today, [itemRow({ item_id: 'Idli' }), itemRow({ item_id: 'Vada' })]), '5', 1) as OrderView;
+  const toBill = saveKot(db, kotRequest(today, [itemRow({ item_id: 'Dosa', item_rate: 120 })], { table_no: '6' }), '6', 1) as OrderView;
+  billed = saveQsrBill(db, requestFromView(toBill, [], billFields), 0, 1) as OrderView;
+  const toPay = saveKot(db, kotRequest(today, [itemRow({ item_id: 'Tea', item_rate: 20 })], { table_no: '7' }), '7', 1) as OrderView;
+  const paid = saveQsrBill(db, requestFromView(toPay, [], billFields), 0, 1) as OrderView;
+  const paidBill = paid.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+  saveReciepts(db, { current_date: today, grand_total: paidBill.grand_total, current_amount: paidBill.grand_total, current_amountb: 0 }, paidBill.bill_id, paidBill.bill_no, '1');
+  paidReceiptId = db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().get(paidBill.bill_id) as number;
+
+  ({ server } = await testBackoffice());
+  const { key, user, service } = DEFAULT_SETTINGS;
+  const cloud = new CloudClient({ endpoint: server.url, key, user, service, timeoutMs: 5000 });
+  window = await createWindow({ title: 'Counter', width: 800, height: 600, staticDir: mkdtempSync(join(dir, 'static-')), headless: true });
+  const dispatcher = createDispatcher({
+    db,
+    cloud,
+    reply: (channel, ...args) => window.send(channel, ...args),
+    fail: (failure) => window.send(REQUEST_FAILED_CHANNEL, failure),
+    wakeWorker: () => void wakes++,
+  });
+  window.onRequest((message) => dispatcher.handle(message));
+
+  const url = new URL(window.url);
+  socket = new WebSocket(`ws://127.0.0.1:${url.port}${SHELL_SOCKET_PATH}?page=1`, {
+    headers: { cookie: `kormex_${url.port}=${url.searchParams.get('token') ?? ''}`, origin: `http://127.0.0.1:${url.port}` },
+  });
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString('utf8')) as { channel: string; args: unknown[] };
+    if (message.channel.startsWith(SHELL_CHANNEL_PREFIX)) return;
+    inbox.push(message);
+    delivered?.();
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+});
+
+afterAll(async () => {
+  socket?.close();
+  window?.close();
+  await server?.close();
+  db?.close();
+  rmSync(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+type Shape = 'document' | 'scalar' | 'text';
+interface Channel {
+  readonly channel: string;
+  /** A well-formed request. */
+  good(): unknown[];
+  readonly shapes: readonly Shape[];
+  /** Bad variants of the request's document. */
+  readonly documents?: readonly [string, (document: Record<string, unknown>) => void][];
+}
+
+const rowsOf = (document: Record<string, unknown>) => JSON.parse(String(document.kotdetails)) as Record<string, unknown>[];
+const withRow = (change: (row: Record<string, unknown>) => void) => (document: Record<string, unknown>) => {
+  const rows = rowsOf(document);
+  change(rows[0]!);
+  document.kotdetails = json(rows);
+};
+
+const kotDocuments: [string, (document: Record<string, unknown>) => void][] = [
+  ['kotdetails that is not JSON', (d) => void (d.kotdetails = '[{"row_id":')],
+  ['kotdetails of 1 MB that is not JSON', (d) => void (d.kotdetails = HUGE)],
+  ['kotdetails that is a JSON object', (d) => void (d.kotdetails = '{"row_id":0}')],
+  ['kotdetails nested 100,000 deep', (d) => void (d.kotdetails = DEEP_JSON)],
+  ['kotdetails as a list instead of its text', (d) => void (d.kotdetails = rowsOf(d))],
+  ['a row that is a number', (d) => void (d.kotdetails = '[1]')],
+  ['a row whose item is an object', withRow((row) => void (row.item_id = { name: 'Idli' }))],
+  ['a row with a member nested deep', withRow((row) => void (row.note = DEEP))],
+  ['a row with an item name of 1 MB', withRow((row) => void (row.item_id = HUGE))],
+  ['a row id that is an object', withRow((row) => void (row.row_id = { id: 1 }))],
+  ['a quantity that is no number', withRow((row) => void (row.item_qty = 'two'))],
+  ['a negative quantity', withRow((row) => void (row.item_qty = -1))],
+  ['a negative rate', withRow((row) => void (row.item_rate = -50))],
+  ['an infinite rate', withRow((row) => void (row.item_rate = INFINITE))],
+  ['a KOT id that is an object', (d) => void (d.kot_id = { id: 1 })],
+  ['a transaction id that is a list', (d) => void (d.transaction_id = [1])],
+  ['an order number of 1 MB', (d) => void (d.order_no = HUGE)],
+  ['a member nested deep', (d) => void (d.note = DEEP)],
+  ['an amount that is no number', (d) => void (d.amount = 'lots')],
+  ['a negative amount', (d) => void (d.amount = -100)],
+  ['an infinite amount', (d) => void (d.amount = INFINITE)],
+];
+
+const billDocuments: [string, (document: Record<string, unknown>) => void][] = [
+  ...kotDocuments,
+  ['a discount that is no number', (d) => void (d.discount_amount = 'ten')],
+  ['a negative discount', (d) => void (d.discount_amount = -10)],
+  ['a negative packaging charge', (d) => void (d.service_charge = -5)],
+  ['a negative amount received', (d) => void (d.amount_recieved = -1)],
+];
+
+const channels: Channel[] = [
+  { channel: 'get-table-no', good: () => ['5', compactToday], shapes: ['scalar', 'text'] },
+  { channel: 'post-kot', good: () => [kotRequest(today, [itemRow()]), '5', 1], shapes: ['document', 'scalar', 'scalar'], documents: kotDocuments },
+  { channel: 'save-kot', good: () => [requestFromView(open, [itemRow({ kot_sno: '2' })]), '5', 2], shapes: ['document', 'scalar', 'scalar'], documents: kotDocuments },
+  { channel: 'post-bill', good: () => [requestFromView(open, [], billFields), 1], shapes: ['document', 'scalar'], documents: billDocuments },
+  { channel: 'save-bill', good: () => [requestFromView(open, [], billFields), 1], shapes: ['document', 'scalar'], documents: billDocuments },
+  {
+    channel: 'post-payment',
+    good: () => {
+      const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+      return [{ current_date: today, grand_total: bill.grand_total, current_amount: bill.grand_total, current_amountb: 0 }, bill.bill_id, bill.bill_no, '1'];
+    },
+    shapes: ['document', 'scalar', 'scalar', 'scalar'],
+    documents: [
+      ['a first amount that is no number', (d) => void (d.current_amount = 'abc')],
+      ['a negative first amount', (d) => void (d.current_amount = -100)],
+      ['a negative second amount', (d) => void (d.current_amountb = -1)],
+      ['an infinite second amount', (d) => void (d.current_amountb = INFINITE)],
+      ['a grand total that is no number', (d) => void (d.grand_total = 'x')],
+      ['a negative grand total', (d) => void (d.grand_total = -5)],
+      ['a date of 1 MB', (d) => void (d.current_date = HUGE)],
+      ['a date nested deep', (d) => void (d.current_date = DEEP)],
+    ],
+  },
+  ...(['fetch-kot', 'fetch-bill', 'fetch-reciept'] as const).map((channel) => ({
+    channel,
+    good: () => [{ current_date: today }, 0, 300],
+    shapes: ['document', 'scalar', 'scalar'] as const,
+    documents: [
+      ['a date that is an object', (d: Record<string, unknown>) => void (d.current_date = { day: today })],
+      ['a date of 1 MB', (d: Record<string, unknown>) => void (d.current_date = HUGE)],
+    ] as [string, (document: Record<string, unknown>) => void][],
+  })),
+  { channel: 'delete-kot', good: () => [open.kot.parent.kot_id], shapes: ['scalar'] },
+  { channel: 'delete-bill', good: () => [(billed.bill.parent as { bill_id: number }).bill_id], shapes: ['scalar'] },
+  { channel: 'delete-reciept', good: () => [paidReceiptId], shapes: ['scalar'] },
+  { channel: 'delete-item', good: () => [open.kot.children[0]!.row_id], shapes: ['scalar'] },
+  { channel: 'get-kot', good: () => [open.kot.parent.kot_id], shapes: ['scalar'] },
+  { channel: 'get-bill', good: () => [(billed.bill.parent as { bill_id: number }).bill_id], shapes: ['scalar'] },
+  { channel: 'get-qr-order', good: () => ['Q1', compactToday], shapes: ['scalar', 'text'] },
+  { channel: 'get-customer-gst', good: () => ['MEHTA CATERERS'], shapes: ['scalar'] },
+  { channel: 'send-data', good: () => ['online'], shapes: ['text'] },
+];
+
+/** Every bad request of a channel: missing values, values of the wrong kind, 1 MB texts, deep JSON, bad documents. */
+function badRequests({ channel, good, shapes, documents = [] }: Channel): [string, string, () => unknown[]][] {
+  const cases: [string, () => unknown[]][] = [['no values', () => []]];
+  if (shapes.length > 1) cases.push(['one value short', () => good().slice(0, -1)]);
+  shapes.forEach((shape, at) => {
+    const replaced = (value: unknown) => () => good().map((original, i) => (i === at ? value : original));
+    const name = `value ${at + 1}`;
+    cases.push([`${name} as a list`, replaced([1])], [`${name} as null`, replaced(null)], [`${name} nested deep`, replaced(DEEP)]);
+    if (shape === 'document') cases.push([`${name} as a text`, replaced('{}')]);
+    else cases.push([`${name} as an object`, replaced({ id: 1 })], [`${name} as a truth value`, replaced(true)], [`${name} of 1 MB`, replaced(HUGE)]);
+    if (shape === 'text') cases.push([`${name} as a number`, replaced(20250615)]);
+  });
+  for (const [name, change] of documents) {
+    cases.push([
+      name,
+      () => {
+        const args = good();
+        const document = { ...(args[0] as Record<string, unknown>) };
+        change(document);
+        return [document, ...args.slice(1)];
+      },
+    ]);
+  }
+  return cases.map(([name, args]) => [channel, name, args]);
+}
+
+describe('every request channel refuses bad input', () => {
+  test('the table covers every request channel', () => {
+    expect(channels.map((entry) => entry.channel).sort()).toEqual(Object.values(requestChannels).map((entry) => entry.channel).sort());
+  });
+
+  test.each(channels.flatMap(badRequests))('%s with %s: the failure event, nothing stored, still serving', async (channel, _name, args) => {
+    const before = snapshot(db);
+    const wokenBefore = wakes;
+    const answer = await request(channel, args());
+    expect(answer.channel).toBe(REQUEST_FAILED_CHANNEL);
+    expect(answer.args[0]).toMatchObject({ channel });
+    expect(String((answer.args[0] as { message: string }).message).length).toBeLessThan(1000);
+    expect(snapshot(db)).toEqual(before);
+    expect(wakes).toBe(wokenBefore);
+    expect(await request('get-kot', [open.kot.parent.kot_id])).toMatchObject({ channel: 'kot-get', args: [{ success: 1 }, 200, 'Success'] });
+  });
+});
+
+describe('the same requests, well formed', () => {
+  // Run after the bad ones, so that the refusals above are known to come from the bad values alone.
+  test.each(channels.filter((entry) => entry.channel !== 'send-data'))('$channel is answered on its reply channel', async ({ channel, good }) => {
+    const reply = Object.values(requestChannels).find((entry) => entry.channel === channel)!.reply!.channel;
+    expect(await request(channel, good())).toMatchObject({ channel: reply });
+  });
+});
