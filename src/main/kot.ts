@@ -59,17 +59,18 @@ export function greatestKotNo(db: Db, prefix: string): string | undefined {
 }
 
 /**
- * The KOTs the sync worker uploads, in storage order: billed KOTs changed since their last upload,
- * and open KOTs whose bill was deleted locally. An open KOT waits until it is billed.
+ * The KOTs the sync worker uploads, by id in storage order: billed KOTs changed since their last
+ * upload, and open KOTs whose bill was deleted locally. An open KOT waits until it is billed. Only
+ * the ids: the upload reads each KOT afresh, and a long backlog costs the worker no more than its ids.
  *
- * Each of the two conditions is a range of the upload-status index. Written as one OR, the planner
- * scans the whole table instead (the scan yields the id order), so the selection would grow with
- * every year of orders; the ids are taken from the index first.
+ * Each of the two conditions is a range of the upload-status index. Written as one OR, or as a
+ * compound query ordered by id, the planner scans the whole table instead (the scan yields the id
+ * order), and the selection would grow with every year of orders.
  */
-export function getPendingUploads(db: Db): KotRow[] {
-  return all<KotRow>(
+export function getPendingUploads(db: Db): Pick<KotRow, 'kot_id'>[] {
+  return all<Pick<KotRow, 'kot_id'>>(
     db,
-    `SELECT * FROM sql_kot WHERE kot_id IN (
+    `SELECT kot_id FROM sql_kot WHERE kot_id IN (
        SELECT kot_id FROM sql_kot WHERE kot_status = 0 AND kot_state > 0
        UNION ALL
        SELECT kot_id FROM sql_kot WHERE kot_status < 0 AND kot_state = 0

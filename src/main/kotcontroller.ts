@@ -807,7 +807,7 @@ async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrde
  * know its `order_no`, else as an update of the back office's copy. The only local effect is the
  * upload status; a failed request throws and leaves it as it was.
  */
-export async function sendToServer(db: Db, cloud: CloudClient, kot: KotRow): Promise<CloudReply> {
+export async function sendToServer(db: Db, cloud: CloudClient, kot: Pick<KotRow, 'kot_id'>): Promise<CloudReply> {
   const local = readLocalOrder(db, kot.kot_id);
   if (!local) return {};
   const found = await cloud.post(CLOUD_LOOKUP, { order_no: local.kot.order_no });

@@ -22,6 +22,10 @@ export const CHECK_DATA = 'checkData';
 /** Logged when a pass ends, whatever happened in it. */
 export const PASS_DONE = 'Sync pass done.';
 
+/** Heap limits of the thread, in megabytes. */
+export const WORKER_YOUNG_MB = 4;
+export const WORKER_OLD_MB = 64;
+
 /** Marks the thread this module starts, so that importing the module elsewhere runs nothing. */
 const ROLE = 'kormex-sync-worker';
 
@@ -35,7 +39,10 @@ export function startSyncWorker(data: SyncWorkerData, options: { script?: URL | 
     workerData: { ...data, role: ROLE },
     stdout: pipe,
     stderr: pipe,
-    resourceLimits: { maxYoungGenerationSizeMb: 2 },
+    // A pass holds one order at a time and the ids of the rest, a few megabytes; without limits the
+    // thread's heap would let the garbage of its requests grow to some forty megabytes before
+    // collecting it, in a process that shares the counter's memory with the window's server.
+    resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB, maxOldGenerationSizeMb: WORKER_OLD_MB },
   });
 }
 
