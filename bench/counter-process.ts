@@ -7,7 +7,7 @@ import { getGst } from '../src/main/settings.js';
 import { createWindow } from '../src/main/shell/index.js';
 import { getPrefix } from '../src/main/util.js';
 import { recorder, replayer } from './floor.js';
-import { ANSWER_PREFIX, type Answer, type Command, type DirectOperation } from './protocol.js';
+import { ANSWER_PREFIX, type Answer, type Command, type DirectOperation, type PageTime } from './protocol.js';
 
 // The main process's request handling on one database file, as the benchmark measures it:
 // `node dist/bench/counter-process.js DATABASE STATIC_FOLDER`. The page's requests come over the
@@ -27,13 +27,25 @@ async function main(): Promise<void> {
   if (!file || !staticDir) throw new Error('usage: counter-process DATABASE STATIC_FOLDER');
   const db = openDatabase(file);
   const window = await createWindow({ title: 'Kormex benchmark', width: 1280, height: 800, staticDir, headless: true });
+  const elapsed = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+  let pageTimes: PageTime[] = [];
+  let arrived = 0n;
+  let replied: bigint | undefined;
   const pageDispatcher = createDispatcher({
     db,
-    reply: (channel, ...args) => window.send(channel, ...args),
+    reply: (channel, ...args) => {
+      replied = process.hrtime.bigint();
+      window.send(channel, ...args);
+    },
     fail: (failure) => window.send(REQUEST_FAILED_CHANNEL, failure),
     wakeWorker: () => {},
   });
-  window.onRequest((message) => pageDispatcher.handle(message));
+  window.onRequest((message) => {
+    arrived = process.hrtime.bigint();
+    replied = undefined;
+    pageDispatcher.handle(message);
+    if (replied !== undefined) pageTimes.push({ handler: Number(replied - arrived) / 1e6, send: elapsed(replied) });
+  });
 
   let captured: unknown;
   let failure: unknown;
@@ -53,10 +65,14 @@ async function main(): Promise<void> {
   const recording = recorder(db);
   const recordingDispatcher = createDispatcher({ db: recording.db, ...capture });
   const replay = replayer(db);
-  const elapsed = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
   function run(command: Command): Answer {
     const { id, mode, message, direct } = command;
+    if (mode === 'page times') {
+      const document = pageTimes;
+      pageTimes = [];
+      return { id, document };
+    }
     const operation = direct ? directOperations[direct] : undefined;
     if (mode === 'floor') {
       const { result, statements } = recording.record((connection) => {

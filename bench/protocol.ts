@@ -11,8 +11,11 @@ export type DirectOperation = (typeof DIRECT_OPERATIONS)[number];
 
 export interface Command {
   readonly id: number;
-  /** Timed around the handler; as its floor (the recorded SQL replayed); or not timed. */
-  readonly mode: 'in process' | 'floor' | 'untimed';
+  /**
+   * Timed around the handler; as its floor (the recorded SQL replayed); not timed; or, without a
+   * request, the times of the page's requests since the last such command (`PageTimes` as document).
+   */
+  readonly mode: 'in process' | 'floor' | 'untimed' | 'page times';
   /** A channel request, or an operation that no channel reaches. */
   readonly message?: ChannelMessage;
   readonly direct?: DirectOperation;
@@ -27,4 +30,12 @@ export interface Answer {
   /** SQL statements the operation ran (floor only). */
   readonly statements?: number;
   readonly error?: string;
+}
+
+/** Where a request over the bridge spent its time inside the counter process, in milliseconds. */
+export interface PageTime {
+  /** From the message's arrival until the reply was handed to the window. */
+  readonly handler: number;
+  /** Encoding the reply and writing it to the socket. */
+  readonly send: number;
 }

@@ -19,7 +19,7 @@ import { CHECK_DATA, PASS_DONE, startSyncWorker } from '../src/main/worker.js';
 import { shellChannels, type ChannelMessage } from '../src/shared/channels.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { connectBridge, type Bridge } from './bridge-client.js';
-import { ANSWER_PREFIX, DIRECT_OPERATIONS, type Answer, type Command, type DirectOperation } from './protocol.js';
+import { ANSWER_PREFIX, DIRECT_OPERATIONS, type Answer, type Command, type DirectOperation, type PageTime } from './protocol.js';
 import { againRequest, billRequest, newKotRequest, paymentRequest, randomSource, rowsOf, TABLES } from './orders.js';
 import { dayTemplate, playDay, seedDatabase, type DayCounts } from './seed.js';
 import { ms, percentile, table } from './stats.js';
@@ -56,6 +56,8 @@ const SIZES = [
 const N_WRITE = QUICK ? 30 : 150;
 const N_READ = QUICK ? 30 : 150;
 const WARM = QUICK ? 10 : 40;
+/** The modes take turns in blocks of this many runs, so that each runs as it would on its own and all see the same data. */
+const BLOCK = 10;
 const STARTUPS = QUICK ? 4 : 12;
 const UPLOAD_KOTS = 1000;
 
@@ -73,6 +75,9 @@ interface OperationResult {
   statements?: number;
   /** Bytes of the reply message (bridge only). */
   replyBytes?: number;
+  /** Bridge only: p50 of the time inside the counter process, in the handler and in sending the reply. */
+  handlerP50?: number;
+  sendP50?: number;
 }
 
 const results = {
@@ -169,6 +174,7 @@ async function measureOperations(size: string, file: string): Promise<void> {
   const samples = new Map<string, Map<Mode, number[]>>();
   const statementCounts = new Map<string, number>();
   const replyBytes = new Map<string, number[]>();
+  const pageTimes = new Map<string, PageTime[]>();
   const note = (operation: string, mode: Mode, value: number) => {
     if (!samples.has(operation)) samples.set(operation, new Map());
     const byMode = samples.get(operation)!;
@@ -176,12 +182,14 @@ async function measureOperations(size: string, file: string): Promise<void> {
     byMode.get(mode)!.push(value);
   };
 
-  /** Runs the inputs round-robin in the three modes; answers each run's reply document in order. */
+  /** Runs the inputs in the three modes by turns; answers each run's reply document in order. */
   async function phase<T>(operation: string, inputs: readonly T[], message: (input: T) => ChannelMessage, keep = true): Promise<unknown[]> {
     const documents: unknown[] = [];
+    const runs = new Map<Mode, number>();
     for (const [i, input] of inputs.entries()) {
-      const mode = MODES[i % MODES.length]!;
-      const counted = i >= WARM * MODES.length;
+      const mode = MODES[Math.floor(i / BLOCK) % MODES.length]!;
+      runs.set(mode, (runs.get(mode) ?? 0) + 1);
+      const counted = runs.get(mode)! > WARM;
       const request = message(input);
       let document: unknown;
       if (mode === 'bridge') {
@@ -199,16 +207,20 @@ async function measureOperations(size: string, file: string): Promise<void> {
       }
       documents.push(document);
     }
+    const times = (await counter.command({ mode: 'page times' })).document as PageTime[];
+    pageTimes.set(operation, times.slice(WARM));
     return documents;
   }
 
   /** An operation of the main process that no channel reaches: in process and its floor. */
   async function direct(operation: DirectOperation, runs: number): Promise<void> {
+    const done = new Map<Mode, number>();
     for (let i = 0; i < (runs + WARM) * 2; i++) {
-      const mode = i % 2 === 0 ? 'in process' : 'floor';
+      const mode = Math.floor(i / BLOCK) % 2 === 0 ? 'in process' : 'floor';
+      done.set(mode, (done.get(mode) ?? 0) + 1);
       const answer = await counter.command({ mode, direct: operation });
       if (answer.statements !== undefined) statementCounts.set(operation, answer.statements);
-      if (i >= WARM * 2) note(operation, mode, answer.ms!);
+      if (done.get(mode)! > WARM) note(operation, mode, answer.ms!);
     }
   }
 
@@ -245,6 +257,8 @@ async function measureOperations(size: string, file: string): Promise<void> {
     },
     false,
   );
+  // The bridge's own cost: a lookup that finds nothing, so that the handler does almost no work.
+  await phase('empty lookup (bridge round trip)', Array.from({ length: reads }), () => ({ channel: 'get-kot', args: [0] }), false);
   const day = { current_date: today };
   for (const [operation, channel] of [
     ['KOT register page', 'fetch-kot'],
@@ -259,6 +273,7 @@ async function measureOperations(size: string, file: string): Promise<void> {
   for (const [operation, byMode] of samples) {
     for (const [mode, values] of byMode) {
       const bytes = replyBytes.get(operation);
+      const times = pageTimes.get(operation);
       results.operations.push({
         size,
         operation,
@@ -268,6 +283,9 @@ async function measureOperations(size: string, file: string): Promise<void> {
         p99: percentile(values, 99),
         ...(mode === 'floor' ? { statements: statementCounts.get(operation) } : {}),
         ...(mode === 'bridge' && bytes ? { replyBytes: Math.round(percentile(bytes, 50)) } : {}),
+        ...(mode === 'bridge' && times?.length
+          ? { handlerP50: percentile(times.map((t) => t.handler), 50), sendP50: percentile(times.map((t) => t.send), 50) }
+          : {}),
       });
     }
   }
@@ -484,7 +502,7 @@ function report(): string {
     out.push('', `${label}: milliseconds, p50 / p99`);
     out.push(
       table(
-        ['operation', 'in process', 'bridge', 'floor', 'SQL', 'reply KB'],
+        ['operation', 'in process', 'bridge', 'floor', 'SQL', 'reply KB', 'bridge: handler + send'],
         operations.map((operation) => {
           const cell = (mode: Mode) => {
             const r = resultOf(label, operation, mode);
@@ -492,11 +510,26 @@ function report(): string {
           };
           const floor = resultOf(label, operation, 'floor');
           const bridge = resultOf(label, operation, 'bridge');
-          return [operation, cell('in process'), cell('bridge'), cell('floor'), floor?.statements === undefined ? '' : String(floor.statements), bridge?.replyBytes === undefined ? '' : (bridge.replyBytes / 1024).toFixed(1)];
+          return [
+            operation,
+            cell('in process'),
+            cell('bridge'),
+            cell('floor'),
+            floor?.statements === undefined ? '' : String(floor.statements),
+            bridge?.replyBytes === undefined ? '' : (bridge.replyBytes / 1024).toFixed(1),
+            bridge?.handlerP50 === undefined ? '' : `${ms(bridge.handlerP50)} + ${ms(bridge.sendP50)}`,
+          ];
         }),
       ),
     );
   }
+  out.push(
+    '',
+    'bridge: the time from the client\'s send until it has parsed the reply. "handler + send": the part inside the counter',
+    'process, from the message\'s arrival until the reply went to the window, and encoding and writing the reply; the rest',
+    'is the client\'s encoding, the loopback socket both ways and the client\'s decoding. floor: the same SQL on',
+    'better-sqlite3, in one transaction. Modes take turns in blocks of 10 runs.',
+  );
   if (results.memory.length > 0) {
     const stageNames = Object.keys(results.memory[0]!.stages);
     out.push(
