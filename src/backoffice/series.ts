@@ -19,18 +19,11 @@ export function formatSerial(format: SeriesFormat, counter: bigint): string {
   return format.prefix + counter.toString().padStart(format.width, '0');
 }
 
-/**
- * The highest counter among the numbers that belong to the series (prefix followed by digits only),
- * never below `floor`; numbers of other years or of another shape do not count.
- */
-export function lastCounter(numbers: Iterable<string>, format: SeriesFormat, floor: bigint): bigint {
-  let last = floor;
-  for (const number of numbers) {
-    if (!number.startsWith(format.prefix)) continue;
-    const digits = number.slice(format.prefix.length);
-    if (!/^\d+$/.test(digits)) continue;
-    const counter = BigInt(digits);
-    if (counter > last) last = counter;
-  }
-  return last;
+/** The counter of `number` when it belongs to the series (prefix followed by digits), never below `floor`. */
+export function lastCounter(number: string | undefined, format: SeriesFormat, floor: bigint): bigint {
+  if (number === undefined || !number.startsWith(format.prefix)) return floor;
+  const digits = number.slice(format.prefix.length);
+  if (!/^\d+$/.test(digits)) return floor;
+  const counter = BigInt(digits);
+  return counter > floor ? counter : floor;
 }

@@ -128,6 +128,15 @@ describe('system data', () => {
     }
   });
 
+  it('continues a series from its highest stored number of the series shape, whatever else is stored', async () => {
+    const { client } = await start({ demoOrders: false, now: () => new Date(2025, 5, 15, 11, 0) });
+    const numbers = ['2526AB00000700', '2526AB00009000', '2526AB0000900X', '2526AB999999999', '2627AB00100000', '2526AB00000800'];
+    for (const [i, kot_no] of numbers.entries()) expect((await client.post(KOT_POST, kotDocument(`S-${i}`, { kot_no }))).status).toBe(200);
+    expect((await client.get<SystemData>(API)).body.payload.last_serials.kot).toBe('2526AB00009000');
+    const numbered = await client.post<OrderView>(KOT_POST, kotDocument('S-next', { kot_no: '' }));
+    expect(numbered.body.kot.parent.kot_no).toBe('2526AB00009001');
+  });
+
   it('places the QR orders of a day once, and a deleted one stays deleted', async () => {
     const { client } = await start({ now: () => new Date(2025, 5, 15, 11, 0) });
     const first = (await client.get<SystemData>(API)).body.payload.tickets;

@@ -172,7 +172,7 @@ export class Backoffice {
 
   private lastCounter(series: Series, date: string): { format: ReturnType<typeof seriesFormat>; last: bigint } {
     const format = seriesFormat(date, PREFIX_CODE);
-    return { format, last: lastCounter(this.store.numbers(series, format.prefix), format, SERIES_FLOOR[series]) };
+    return { format, last: lastCounter(this.store.lastNumber(series, format.prefix, format.width), format, SERIES_FLOOR[series]) };
   }
 
   /** The last number issued in a series, in the financial year of `date`. */

@@ -206,6 +206,26 @@ function createSchema(db: Database.Database): void {
   db.exec('CREATE INDEX IF NOT EXISTS bo_kotdetail_kot ON bo_kotdetail (kot_id)');
   db.exec('CREATE INDEX IF NOT EXISTS bo_bill_kot ON bo_bill (kot_id)');
   db.exec('CREATE INDEX IF NOT EXISTS bo_reciept_bill ON bo_reciept (invoice_id)');
+  db.exec('CREATE INDEX IF NOT EXISTS bo_kot_number ON bo_kot (kot_no)');
+  db.exec('CREATE INDEX IF NOT EXISTS bo_bill_number ON bo_bill (bill_no)');
+  db.exec('CREATE INDEX IF NOT EXISTS bo_reciept_number ON bo_reciept (reciept_no)');
+  db.exec('CREATE INDEX IF NOT EXISTS bo_transaction_number ON bo_transaction (transaction_no)');
+}
+
+/** The numbers of a series: a prefix followed by `width` digits, from `lowest` to `highest`. */
+interface SeriesRange {
+  readonly lowest: string;
+  readonly highest: string;
+  readonly length: number;
+  readonly start: number;
+}
+
+/** The highest number of a series, walking the number's index down from the top of the range. */
+function lastInSeriesSql(table: string, column: string): string {
+  return (
+    `SELECT ${column} AS n FROM ${table} WHERE ${column} BETWEEN @lowest AND @highest ` +
+    `AND length(${column}) = @length AND substr(${column}, @start) NOT GLOB '*[^0-9]*' ORDER BY ${column} DESC LIMIT 1`
+  );
 }
 
 function prepareStatements(db: Database.Database) {
@@ -220,9 +240,7 @@ function prepareStatements(db: Database.Database) {
     kotsOfDay: db.prepare<[string], KotRecord>('SELECT * FROM bo_kot WHERE kot_date = ? ORDER BY kot_id'),
     kotAll: db.prepare<[], KotRecord>('SELECT * FROM bo_kot ORDER BY kot_id'),
     kotDelete: db.prepare<[number]>('DELETE FROM bo_kot WHERE kot_id = ?'),
-    kotNumbers: db.prepare<[number, string], { n: string }>(
-      'SELECT kot_no AS n FROM bo_kot WHERE substr(kot_no, 1, ?) = ?',
-    ),
+    kotLastNumber: db.prepare<SeriesRange, { n: string }>(lastInSeriesSql('bo_kot', 'kot_no')),
 
     rowInsert: db.prepare<NewRow>(insertSql('bo_kotdetail', ROW_COLUMNS)),
     rowUpdate: db.prepare<KotRow>(updateSql('bo_kotdetail', ROW_COLUMNS, 'row_id')),
@@ -242,9 +260,7 @@ function prepareStatements(db: Database.Database) {
     billAll: db.prepare<[], BillRecord>('SELECT * FROM bo_bill ORDER BY bill_id'),
     billDelete: db.prepare<[number]>('DELETE FROM bo_bill WHERE bill_id = ?'),
     billState: db.prepare<[number, number]>('UPDATE bo_bill SET bill_state = ? WHERE bill_id = ?'),
-    billNumbers: db.prepare<[number, string], { n: string }>(
-      'SELECT bill_no AS n FROM bo_bill WHERE substr(bill_no, 1, ?) = ?',
-    ),
+    billLastNumber: db.prepare<SeriesRange, { n: string }>(lastInSeriesSql('bo_bill', 'bill_no')),
 
     recieptInsert: db.prepare<NewReciept>(insertSql('bo_reciept', RECIEPT_COLUMNS)),
     recieptUpdate: db.prepare<RecieptRecord>(updateSql('bo_reciept', RECIEPT_COLUMNS, 'reciept_id')),
@@ -255,18 +271,14 @@ function prepareStatements(db: Database.Database) {
     recieptAll: db.prepare<[], RecieptRecord>('SELECT * FROM bo_reciept ORDER BY reciept_id'),
     recieptDelete: db.prepare<[number]>('DELETE FROM bo_reciept WHERE reciept_id = ?'),
     recieptsDeleteOfBill: db.prepare<[number]>('DELETE FROM bo_reciept WHERE invoice_id = ?'),
-    recieptNumbers: db.prepare<[number, string], { n: string }>(
-      'SELECT reciept_no AS n FROM bo_reciept WHERE substr(reciept_no, 1, ?) = ?',
-    ),
+    recieptLastNumber: db.prepare<SeriesRange, { n: string }>(lastInSeriesSql('bo_reciept', 'reciept_no')),
 
     transactionInsert: db.prepare<Omit<TransactionRecord, 'transaction_id'>>(
       insertSql('bo_transaction', TRANSACTION_COLUMNS),
     ),
     transactionById: db.prepare<[number], TransactionRecord>('SELECT * FROM bo_transaction WHERE transaction_id = ?'),
     transactionDelete: db.prepare<[number]>('DELETE FROM bo_transaction WHERE transaction_id = ?'),
-    transactionNumbers: db.prepare<[number, string], { n: string }>(
-      'SELECT transaction_no AS n FROM bo_transaction WHERE substr(transaction_no, 1, ?) = ?',
-    ),
+    transactionLastNumber: db.prepare<SeriesRange, { n: string }>(lastInSeriesSql('bo_transaction', 'transaction_no')),
 
     demoDayMark: db.prepare<[string]>('INSERT OR IGNORE INTO bo_demo_day (day) VALUES (?)'),
   };
@@ -406,15 +418,16 @@ export class Store {
     this.s.transactionDelete.run(transaction_id);
   }
 
-  /** The stored numbers of a series that begin with `prefix`. */
-  numbers(series: 'kot' | 'bill' | 'reciept' | 'transaction', prefix: string): string[] {
+  /** The highest stored number of a series: `prefix` followed by `width` digits. */
+  lastNumber(series: 'kot' | 'bill' | 'reciept' | 'transaction', prefix: string, width: number): string | undefined {
     const statement = {
-      kot: this.s.kotNumbers,
-      bill: this.s.billNumbers,
-      reciept: this.s.recieptNumbers,
-      transaction: this.s.transactionNumbers,
+      kot: this.s.kotLastNumber,
+      bill: this.s.billLastNumber,
+      reciept: this.s.recieptLastNumber,
+      transaction: this.s.transactionLastNumber,
     }[series];
-    return statement.all(prefix.length, prefix).map((r) => r.n);
+    const range = { lowest: prefix + '0'.repeat(width), highest: prefix + '9'.repeat(width), length: prefix.length + width, start: prefix.length + 1 };
+    return statement.get(range)?.n;
   }
 
   /** Marks a day's demo orders as placed; false when they had been placed before. */
