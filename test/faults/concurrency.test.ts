@@ -11,7 +11,9 @@ import { expectMirrored } from './mirror.js';
 // pays the very KOTs it is uploading.
 
 const KOTS = 12;
+/** Changes made at least, and the upper bound while waiting for the worker to upload each KOT twice. */
 const CHANGES = 400;
+const MOST_CHANGES = 5_000;
 
 const asView = (reply: unknown) => {
   expect(reply).toMatchObject({ success: 1 });
@@ -37,8 +39,8 @@ test('changes made while the worker uploads the same KOTs never fail on a lock a
   // Every change goes through the real operations on the main connection, one at a time, with the
   // event loop free in between so that the back office answers the worker meanwhile.
   const failures: unknown[] = [];
-  let uploadsMeanwhile = 0;
-  for (let change = 0; change < CHANGES; change++) {
+  const uploads = () => rig.log.filter((line) => line.startsWith('Data sent for row ID')).length;
+  for (let change = 0; change < MOST_CHANGES && (change < CHANGES || uploads() <= 2 * KOTS); change++) {
     const { kotId } = kots[change % KOTS]!;
     try {
       const shown = asView(getKot(rig.db, kotId));
@@ -65,10 +67,9 @@ test('changes made while the worker uploads the same KOTs never fail on a lock a
     if (change % 5 === 0) rig.wake();
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
-  uploadsMeanwhile = rig.log.filter((line) => line.startsWith('Data sent for row ID')).length;
   expect(failures).toEqual([]);
   // The worker really was uploading these KOTs, again and again, while they changed.
-  expect(uploadsMeanwhile).toBeGreaterThan(2 * KOTS);
+  expect(uploads()).toBeGreaterThan(2 * KOTS);
   expect(rig.log.filter((line) => /SQLITE_BUSY|locked/i.test(line))).toEqual([]);
 
   // The next passes carry every change made meanwhile; then the back office holds exactly the local state.
