@@ -3,7 +3,9 @@ import { REQUEST_FAILED_CHANNEL, SHELL_CHANNEL_PREFIX, SHELL_SOCKET_PATH } from 
 
 // A client of the window's channel socket, as the page's bridge is: the launch's token as the cookie,
 // the server's own Origin, JSON messages `{channel, args}`. One request at a time, timed from the send
-// until its reply has been parsed.
+// until its reply has been parsed. While a request waits, the client keeps its event loop turning:
+// on a virtual machine a process that sleeps in the wait takes up to a millisecond to be woken by the
+// reply (measured with replies of a few bytes), which is the machine's cost, not the bridge's.
 
 export interface BridgeReply {
   readonly channel: string;
@@ -53,22 +55,30 @@ export function connectBridge(url: string, options: { page?: number; onControl?:
         request(channel, args, timeoutMs = 30_000) {
           if (pending) throw new Error('one request at a time');
           return new Promise<BridgeReply>((done, fail) => {
+            let waiting = true;
             const timer = setTimeout(() => {
+              waiting = false;
               pending = undefined;
               fail(new Error(`no reply on ${channel} within ${timeoutMs} ms`));
             }, timeoutMs);
+            const stayAwake = () => {
+              if (waiting) setImmediate(stayAwake);
+            };
             pending = {
               resolve: (reply) => {
+                waiting = false;
                 clearTimeout(timer);
                 done(reply);
               },
               reject: (error) => {
+                waiting = false;
                 clearTimeout(timer);
                 fail(error);
               },
               start: process.hrtime.bigint(),
             };
             socket.send(JSON.stringify({ channel, args }));
+            stayAwake();
           });
         },
         send(channel, args) {

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -22,7 +22,7 @@ import { connectBridge, type Bridge } from './bridge-client.js';
 import { ANSWER_PREFIX, DIRECT_OPERATIONS, type Answer, type Command, type DirectOperation, type PageTime } from './protocol.js';
 import { againRequest, billRequest, newKotRequest, paymentRequest, randomSource, rowsOf, TABLES } from './orders.js';
 import { dayTemplate, playDay, seedDatabase, type DayCounts } from './seed.js';
-import { ms, percentile, table } from './stats.js';
+import { linearFit, ms, percentile, table } from './stats.js';
 
 // `npm run bench`: seeds a counter's database of one day, one year and three years of a busy
 // restaurant, and measures every request in process (the handlers called directly), over the bridge
@@ -73,7 +73,8 @@ interface OperationResult {
   p99: number;
   /** SQL statements per run (floor only). */
   statements?: number;
-  /** Bytes of the reply message (bridge only). */
+  /** Bytes of the request and of the reply message (bridge only). */
+  requestBytes?: number;
   replyBytes?: number;
   /** Bridge only: p50 of the time inside the counter process, in the handler and in sending the reply. */
   handlerP50?: number;
@@ -87,6 +88,8 @@ const results = {
   operations: [] as OperationResult[],
   memory: [] as { size: string; afterStartMB: number; peakMB: number; uploaded: number; stages: Record<string, { rssMB: number; peakMB: number }> }[],
   upload: undefined as undefined | { kots: number; seconds: number; requests: number; perKot: number; byRoute: Record<string, number> },
+  /** Per size: the bridge's time beyond in process, fitted as a fixed part and a part per KB of messages. */
+  bridgeCost: [] as { size: string; fixedMs: number; msPerKB: number }[],
   targets: [] as { target: string; met: boolean; detail: string }[],
 };
 
@@ -123,6 +126,19 @@ function writeConfig(folder: string, endpoint: string): void {
   mkdirSync(join(folder, 'data'), { recursive: true });
   const { key, user, service } = DEFAULT_SETTINGS;
   writeFileSync(join(folder, 'config', 'config.json'), JSON.stringify({ api: { endpoint, key, user, service, timeout: 30 } }));
+}
+
+/**
+ * Writes the freshly seeded file through to the disk, so that the system's write-back of a large
+ * file does not run during the measurements.
+ */
+function flushToDisk(file: string): void {
+  const descriptor = openSync(file, 'r+');
+  try {
+    fsyncSync(descriptor);
+  } finally {
+    closeSync(descriptor);
+  }
 }
 
 function removeDatabase(file: string): void {
@@ -174,6 +190,7 @@ async function measureOperations(size: string, file: string): Promise<void> {
   const samples = new Map<string, Map<Mode, number[]>>();
   const statementCounts = new Map<string, number>();
   const replyBytes = new Map<string, number[]>();
+  const requestBytes = new Map<string, number[]>();
   const pageTimes = new Map<string, PageTime[]>();
   const note = (operation: string, mode: Mode, value: number) => {
     if (!samples.has(operation)) samples.set(operation, new Map());
@@ -198,6 +215,7 @@ async function measureOperations(size: string, file: string): Promise<void> {
         if (counted) {
           note(operation, mode, reply.ms);
           replyBytes.set(operation, [...(replyBytes.get(operation) ?? []), reply.bytes]);
+          requestBytes.set(operation, [...(requestBytes.get(operation) ?? []), Buffer.byteLength(JSON.stringify(request))]);
         }
       } else {
         const answer = await counter.command({ mode, message: request, keep });
@@ -273,6 +291,7 @@ async function measureOperations(size: string, file: string): Promise<void> {
   for (const [operation, byMode] of samples) {
     for (const [mode, values] of byMode) {
       const bytes = replyBytes.get(operation);
+      const sent = requestBytes.get(operation);
       const times = pageTimes.get(operation);
       results.operations.push({
         size,
@@ -282,7 +301,7 @@ async function measureOperations(size: string, file: string): Promise<void> {
         p50: percentile(values, 50),
         p99: percentile(values, 99),
         ...(mode === 'floor' ? { statements: statementCounts.get(operation) } : {}),
-        ...(mode === 'bridge' && bytes ? { replyBytes: Math.round(percentile(bytes, 50)) } : {}),
+        ...(mode === 'bridge' && bytes && sent ? { requestBytes: Math.round(percentile(sent, 50)), replyBytes: Math.round(percentile(bytes, 50)) } : {}),
         ...(mode === 'bridge' && times?.length
           ? { handlerP50: percentile(times.map((t) => t.handler), 50), sendP50: percentile(times.map((t) => t.send), 50) }
           : {}),
@@ -444,6 +463,17 @@ function resultOf(size: string, operation: string, mode: Mode): OperationResult 
 
 function evaluate(): void {
   const operations = [...new Set(results.operations.map((r) => r.operation))];
+  for (const { label } of SIZES) {
+    const points = operations.flatMap((operation) => {
+      const bridge = resultOf(label, operation, 'bridge');
+      const inProcess = resultOf(label, operation, 'in process');
+      if (!bridge?.replyBytes || bridge.requestBytes === undefined || !inProcess) return [];
+      return [[(bridge.requestBytes + bridge.replyBytes) / 1024, bridge.p50 - inProcess.p50] as const];
+    });
+    if (points.length < 2) continue;
+    const fit = linearFit(points);
+    results.bridgeCost.push({ size: label, fixedMs: fit.fixed, msPerKB: fit.perUnit });
+  }
   const first = SIZES[0]?.label;
   const last = SIZES[SIZES.length - 1]?.label;
   if (first && last && first !== last) {
@@ -525,11 +555,15 @@ function report(): string {
   }
   out.push(
     '',
-    'bridge: the time from the client\'s send until it has parsed the reply. "handler + send": the part inside the counter',
+    'bridge: the time from the client\'s send until it has parsed the reply; the client keeps its event loop turning while it',
+    'waits, so that a sleeping process\'s wake-up on this machine is not counted. "handler + send": the part inside the counter',
     'process, from the message\'s arrival until the reply went to the window, and encoding and writing the reply; the rest',
     'is the client\'s encoding, the loopback socket both ways and the client\'s decoding. floor: the same SQL on',
     'better-sqlite3, in one transaction. Modes take turns in blocks of 10 runs.',
   );
+  for (const cost of results.bridgeCost) {
+    out.push(`bridge beyond in process at ${cost.size}: ${cost.fixedMs.toFixed(2)} ms + ${cost.msPerKB.toFixed(3)} ms per KB of request and reply (least squares over the operations)`);
+  }
   if (results.memory.length > 0) {
     const stageNames = Object.keys(results.memory[0]!.stages);
     out.push(
@@ -572,6 +606,7 @@ async function main(): Promise<void> {
       const start = Date.now();
       const counts = seedDatabase({ file, days: size.days, systemData, template, today, seed: 7 });
       const seedSeconds = (Date.now() - start) / 1000;
+      flushToDisk(file);
       const db = openDatabase(file);
       const rows = Object.fromEntries(
         ['sql_kot', 'sql_kotdetail', 'sql_bill', 'sql_reciept', 'sql_transaction'].map((name) => [name, db.prepare(`SELECT COUNT(*) FROM ${name}`).pluck().get() as number]),

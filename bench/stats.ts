@@ -20,3 +20,15 @@ export function table(header: readonly string[], rows: readonly (readonly string
     cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
+
+/** The least-squares line y = fixed + perUnit · x through the points. */
+export function linearFit(points: readonly (readonly [x: number, y: number])[]): { fixed: number; perUnit: number } {
+  const n = points.length;
+  const mean = (pick: (point: readonly [number, number]) => number) => points.reduce((sum, point) => sum + pick(point), 0) / n;
+  const mx = mean(([x]) => x);
+  const my = mean(([, y]) => y);
+  const sxx = points.reduce((sum, [x]) => sum + (x - mx) ** 2, 0);
+  const sxy = points.reduce((sum, [x, y]) => sum + (x - mx) * (y - my), 0);
+  const perUnit = sxx === 0 ? 0 : sxy / sxx;
+  return { fixed: my - perUnit * mx, perUnit };
+}
