@@ -178,6 +178,22 @@ describe('keys and the menu bar', () => {
     expect(await bar.locator('nav > .menu:nth-child(4) .item').allTextContents()).toEqual(['Toggle Developer ToolsCtrl+Shift+I']);
   });
 
+  test('the menu bar comes also when the shell script loads after the socket had its first state', async () => {
+    const late = await browser.newPage();
+    try {
+      let opened = false;
+      late.on('websocket', (socket) => socket.on('framereceived', () => (opened = true)));
+      await late.route('**/shell/shell.js', async (route) => {
+        await until(() => opened);
+        await route.continue();
+      });
+      await late.goto(win.url);
+      await late.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor({ timeout: 10_000 });
+    } finally {
+      await late.close();
+    }
+  });
+
   test('captured keys and accelerators reach the main process and not the page; other keys reach the page', async () => {
     await page.evaluate(() => {
       const seen: string[] = [];

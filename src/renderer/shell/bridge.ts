@@ -22,6 +22,11 @@ let retryDelay = 250;
 
 const listeners = new Map<string, Callback[]>();
 const controlListeners: ((channel: string, args: unknown[]) => void)[] = [];
+/**
+ * Control messages that came before the shell script took the port: while the page waits for that
+ * script, the socket may already be open and the main process's first state delivered.
+ */
+const earlyControl: { channel: string; args: unknown[] }[] = [];
 
 function connect(): void {
   const url = `ws://${location.host}${SHELL_SOCKET_PATH}?page=${encodeURIComponent(page)}`;
@@ -70,6 +75,7 @@ function receive(text: string): void {
   const { channel, args } = message as { channel?: unknown; args?: unknown };
   if (typeof channel !== 'string' || !Array.isArray(args)) return;
   if (channel.startsWith(SHELL_CHANNEL_PREFIX)) {
+    if (controlListeners.length === 0) earlyControl.push({ channel, args });
     for (const listener of controlListeners) guarded(() => listener(channel, args));
   } else if (channel === REQUEST_FAILED_CHANNEL) {
     window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: args[0] }));
@@ -110,6 +116,9 @@ offerPort({
   send: (channel, args) => {
     if (channel.startsWith(SHELL_CHANNEL_PREFIX)) post(channel, args);
   },
-  listen: (listener) => controlListeners.push(listener),
+  listen: (listener) => {
+    controlListeners.push(listener);
+    for (const { channel, args } of earlyControl.splice(0)) guarded(() => listener(channel, args));
+  },
 });
 connect();
