@@ -154,12 +154,13 @@ describe('the bridge', () => {
     requests.length = 0;
     let opened = 0;
     page.on('websocket', () => (opened += 1));
+    const reopened = page.waitForEvent('websocket');
     await page.evaluate(() => {
-      const api = (globalThis as unknown as PageWindow).kormexAPI;
       // More than the server takes in one message: it drops the connection.
-      api.getKOT?.('x'.repeat(17 * 1024 * 1024));
-      setTimeout(() => api.getBILL?.(42), 1000);
+      (globalThis as unknown as PageWindow).kormexAPI.getKOT?.('x'.repeat(17 * 1024 * 1024));
     });
+    await reopened;
+    await page.evaluate(() => (globalThis as unknown as PageWindow).kormexAPI.getBILL?.(42));
     await until(() => requests.length > 0);
     expect(requests).toEqual([{ channel: 'get-bill', args: [42] }]);
     expect(opened).toBe(1);
