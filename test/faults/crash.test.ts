@@ -16,9 +16,12 @@ const CHILD = fileURLToPath(new URL('../../dist/test/faults/dispatch-child.js', 
 const KILLS = 60;
 const FLOWS = 4;
 
-interface Answered {
+interface Sent {
   readonly channel: string;
   readonly args: unknown[];
+}
+
+interface Answered extends Sent {
   readonly document: Record<string, unknown>;
 }
 
@@ -66,9 +69,10 @@ async function startHandler(file: string) {
 type Handler = Awaited<ReturnType<typeof startHandler>>;
 
 /** One table's orders, one after another, until the handler dies: save, save again, bill, pay; some deleted. */
-async function orders(handler: Handler, answered: Answered[], table: string): Promise<void> {
+async function orders(handler: Handler, sent: Sent[], answered: Answered[], table: string): Promise<void> {
   const today = getCurrentDate();
   const request = async (channel: string, args: unknown[]) => {
+    sent.push({ channel, args });
     const document = await handler.send(channel, args);
     expect(document.success, `${channel}: ${JSON.stringify(document)}`).toBe(1);
     answered.push({ channel, args, document });
@@ -98,7 +102,7 @@ async function orders(handler: Handler, answered: Answered[], table: string): Pr
 const ids = (db: Database.Database, sql: string) => db.prepare(sql).pluck().all();
 
 /** What must hold after any kill: a sound file, every answered request whole, no order half stored. */
-function checkStore(file: string, answered: readonly Answered[]): void {
+function checkStore(file: string, sent: readonly Sent[], answered: readonly Answered[]): void {
   const db = new Database(file);
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
@@ -129,8 +133,9 @@ function checkStore(file: string, answered: readonly Answered[]): void {
     };
     expect(half).toEqual(Object.fromEntries(Object.keys(half).map((name) => [name, []])));
 
-    const deletedRows = new Set(answered.filter((a) => a.channel === 'delete-item').map((a) => a.args[0]));
-    const deletedKots = new Set(answered.filter((a) => a.channel === 'delete-kot').map((a) => a.args[0]));
+    // A deletion the kill cut off from its answer may still have been stored.
+    const deletedRows = new Set(sent.filter((a) => a.channel === 'delete-item').map((a) => a.args[0]));
+    const deletedKots = new Set(sent.filter((a) => a.channel === 'delete-kot').map((a) => a.args[0]));
     const orderOf = new Map<unknown, string>(answered.filter((a) => a.channel === 'save-kot').map((a) => [(a.document as unknown as OrderView).kot.parent.kot_id, (a.document as unknown as OrderView).kot.parent.order_no]));
     const queued = (db.prepare("SELECT data FROM settings WHERE name = 'deletedKot'").pluck().get() as string | undefined) ?? '[]';
     const queue = new Set((JSON.parse(queued) as { order: string }[]).map((entry) => entry.order));
@@ -172,17 +177,18 @@ function checkStore(file: string, answered: readonly Answered[]): void {
 test(`killed ${KILLS} times during a burst of orders, the file stays sound and holds every answered request whole`, async () => {
   const { db, file } = freshDatabase();
   useTestRestaurant(db);
+  const sent: Sent[] = [];
   const answered: Answered[] = [];
   let killedMidRequest = 0;
   for (let kill = 0; kill < KILLS; kill++) {
     const handler = await startHandler(file);
-    const flows = Array.from({ length: FLOWS }, (_, i) => orders(handler, answered, String((kill * FLOWS + i) % 20 + 1)));
+    const flows = Array.from({ length: FLOWS }, (_, i) => orders(handler, sent, answered, String((kill * FLOWS + i) % 20 + 1)));
     const failure = Promise.race(flows).then(() => new Error('an order flow ended'), (error: unknown) => error);
     const outcome = await Promise.race([new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 150)), failure]);
     if (outcome instanceof Error) throw outcome;
     if (handler.inFlight > 0) killedMidRequest += 1;
     await handler.kill();
-    checkStore(file, answered);
+    checkStore(file, sent, answered);
   }
   expect(answered.length).toBeGreaterThan(KILLS * 5);
   // The kills fell into the burst, not between requests.
