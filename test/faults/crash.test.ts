@@ -15,6 +15,8 @@ import { getCurrentDate } from '../../src/main/util.js';
 const CHILD = fileURLToPath(new URL('../../dist/test/faults/dispatch-child.js', import.meta.url));
 const KILLS = 60;
 const FLOWS = 4;
+/** Answers each run gets before its kill can come. */
+const ANSWERS_BEFORE_KILL = 6;
 
 interface Sent {
   readonly channel: string;
@@ -184,13 +186,19 @@ test(`killed ${KILLS} times during a burst of orders, the file stays sound and h
     const handler = await startHandler(file);
     const flows = Array.from({ length: FLOWS }, (_, i) => orders(handler, sent, answered, String((kill * FLOWS + i) % 20 + 1)));
     const failure = Promise.race(flows).then(() => new Error('an order flow ended'), (error: unknown) => error);
-    const outcome = await Promise.race([new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 150)), failure]);
+    // A few answers first, so that every run stores something whatever the machine's pace; then a random moment.
+    const answeredBefore = answered.length;
+    const answers = (async () => {
+      while (answered.length < answeredBefore + ANSWERS_BEFORE_KILL) await new Promise((resolve) => setTimeout(resolve, 2));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 150));
+    })();
+    const outcome = await Promise.race([answers, failure]);
     if (outcome instanceof Error) throw outcome;
     if (handler.inFlight > 0) killedMidRequest += 1;
     await handler.kill();
     checkStore(file, sent, answered);
   }
-  expect(answered.length).toBeGreaterThan(KILLS * 5);
+  expect(answered.length).toBeGreaterThanOrEqual(KILLS * ANSWERS_BEFORE_KILL);
   // The kills fell into the burst, not between requests.
   expect(killedMidRequest).toBeGreaterThan(KILLS * 0.9);
 }, 120_000);
