@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { renderFile } from 'ejs';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { KormexAPI } from '../../shared/channels.js';
 import type { BillListRow, KotListRow, RecieptListRow } from '../../shared/documents.js';
 import { DateTime } from '../scripts/quovan-layout.js';
 import { startDashboard } from './page-state.js';
@@ -16,20 +15,12 @@ import {
   prepareRegisters,
   registers,
 } from './registers.js';
+import { recordingBridge, views } from './testing.js';
 
 // What the browser tests cannot reach: list replies of a store that could not be read, refusals that
 // the page itself never lets through, and the date text of a day the selector does not check.
 
-// The page's own markup of the three tabs; paths from the project folder, where the tests run.
-const views = (name: string) => `src/renderer/views/${name}.ejs`;
-
-/** Every bridge call, by function name; the listener registrations are kept apart. */
-const sent: [string, unknown[]][] = [];
-const bridge = new Proxy({}, {
-  get: (_target, name) => (...args: unknown[]) => {
-    if (!String(name).startsWith('On')) sent.push([String(name), args]);
-  },
-}) as KormexAPI;
+const { bridge, sent } = recordingBridge();
 
 beforeAll(async () => {
   const frames = await Promise.all(['kot_register', 'bill_register', 'reciept_register'].map((name) => renderFile(views(name), {})));

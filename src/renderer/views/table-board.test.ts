@@ -2,7 +2,6 @@
 import { renderFile } from 'ejs';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { masterData } from '../../backoffice/demo.js';
-import type { KormexAPI } from '../../shared/channels.js';
 import { DateTime } from '../scripts/quovan-layout.js';
 import { createKotGrids } from './cart.js';
 import { KOTDocument } from './kot-document.js';
@@ -23,17 +22,12 @@ import {
   TABLE_LABELS,
   turnWhite,
 } from './table-board.js';
+import { recordingBridge, views } from './testing.js';
 
 // The table board and the QR orders panel in the page's own markup, with the demo restaurant's
 // system data; the bridge records what the page sends.
 
-const views = (name: string) => `src/renderer/views/${name}.ejs`;
-const sent: [string, unknown[]][] = [];
-const bridge = new Proxy({}, {
-  get: (_target, name) => (...args: unknown[]) => {
-    if (!String(name).startsWith('On')) sent.push([String(name), args]);
-  },
-}) as KormexAPI;
+const { bridge, sent } = recordingBridge();
 
 let state: Dashboard;
 const demo = masterData();
