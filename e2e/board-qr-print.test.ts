@@ -10,15 +10,11 @@ import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView, testSystemData } from '../test/orders.js';
-import { demoSetup, sharedBrowser, startApp, tempFolder } from './harness.js';
+import { dashboardStarted, demoSetup, sharedBrowser, startApp, tempFolder } from './harness.js';
 
 // The table board's start-up colours, a QR order loaded from its panel through the main process,
 // and the KOT ticket and the bill rendered by Chromium from the print frame's document. Set
 // PRINT_OUTPUT to a folder to keep the PDFs (and their pages as PNG, where pdftoppm exists).
-
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
-}
 
 /** What the test reads and calls in the page. */
 interface PageWindow {
@@ -112,7 +108,7 @@ describe('board, QR orders and prints on the running dashboard', () => {
     const { server, userData, billId } = await restaurantWithOrders();
     const app = await startApp(server.url, userData);
     const page = await app.open();
-    await started(page);
+    await dashboardStarted(page);
     await pageModules(page);
     // Without a setting of its own, the logos come from the back office's host.
     expect(await page.evaluate(() => JSON.parse(document.getElementById('printsettings')?.textContent ?? 'null'))).toEqual({

@@ -1,14 +1,9 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, onTestFinished, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { testBackoffice } from '../src/backoffice/testkit.js';
-import { openDatabase } from '../src/main/database.js';
 import { upsertData } from '../src/main/settings.js';
 import type { KotDetailRow } from '../src/shared/records.js';
-import { userDataFor } from '../test/sync-rig.js';
-import { demoSetup, startApp } from './harness.js';
+import { dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
 
 // The cart of the running dashboard: the menu, the search, the KOT grid and its serials, and the
 // bottom panel's figures as the cashier sees them.
@@ -29,10 +24,6 @@ interface CartWindow {
   CalculateAmount(): void;
   /** Counts the KOTs the test has shown after their save. */
   kotSaves?: number;
-}
-
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
 }
 
 const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
@@ -117,12 +108,8 @@ describe('the cart', { timeout: 90_000 }, () => {
     const { server, userData } = await demoSetup();
     const app = await startApp(server.url, userData);
     const page = await app.open();
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await started(page);
+    const dialogs = dismissedDialogs(page);
+    await dashboardStarted(page);
 
     // The grid's headings and widths; the category buttons by name length.
     expect(await page.locator('#tblHead thead th').allTextContents()).toEqual(['SNo', 'Item Details', 'Quantity', 'Size', 'Unit', 'Rate', 'Amount']);
@@ -229,7 +216,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     const page = await app.open((page) =>
       page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => void (typeof payload === 'string' && sent.push(payload)))),
     );
-    await started(page);
+    await dashboardStarted(page);
     await showSavedKots(page);
     const deletes = () => sent.map((text) => JSON.parse(text) as { channel: string; args: unknown[] }).filter((message) => message.channel === 'delete-item');
 
@@ -285,12 +272,7 @@ describe('the cart', { timeout: 90_000 }, () => {
   });
 
   test('the worked figures: GST added with packaging and the payment split, a percent discount on GST included; no tax entry, no GST', async () => {
-    const { server } = await testBackoffice();
-    const endpoint = server.url;
-    await server.close();
-    const userData = userDataFor(endpoint);
-    onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
-    mkdirSync(join(userData, 'data'));
+    const { endpoint, userData, db } = await offlineCounter();
     const demo = masterData();
     const items = (list: [string, number][]) =>
       Object.fromEntries(list.map(([name, rate], index) => [`${index + 1}`, { name, size_name: 'Reg', unit_name: 'Plate', rate }]));
@@ -300,7 +282,6 @@ describe('the cart', { timeout: 90_000 }, () => {
       3: { name: 'Untaxed', pid: 3, items: items([['Water', 50]]) },
       4: { name: 'Unknown', pid: 9, items: items([['Gift', 30]]) },
     };
-    const db = openDatabase(join(userData, 'data', 'app.db'));
     upsertData(db, 'system', {
       payload: {
         ...demo,
@@ -316,7 +297,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     db.close();
     const app = await startApp(endpoint, userData);
     const page = await app.open();
-    await started(page);
+    await dashboardStarted(page);
 
     const search = async (name: string) => {
       await page.locator('#search_item').pressSequentially(name);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { demoSetup, startApp } from './harness.js';
+import { dashboardStarted, demoSetup, startApp } from './harness.js';
 
 // A lunch service worked as a cashier works it, in Chromium on the running application: several
 // tables with several kitchen serials, a parcel, a split payment, a deleted item, a bill deleted and
@@ -62,7 +62,7 @@ describe('a lunch service', () => {
     const { server, userData } = await demoSetup();
     const app = await startApp(server.url, userData);
     const page = await app.open();
-    await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
+    await dashboardStarted(page);
     page.on('dialog', (dialog) => void dialog.accept());
     await server.stop();
 

@@ -7,7 +7,7 @@ import { testBackoffice } from '../src/backoffice/testkit.js';
 import { openDatabase } from '../src/main/database.js';
 import { upsertData } from '../src/main/settings.js';
 import { userDataFor } from '../test/sync-rig.js';
-import { demoSetup, startApp } from './harness.js';
+import { dashboardStarted, demoSetup, dismissedDialogs, startApp } from './harness.js';
 
 // The dashboard page of the running application, started from the demo restaurant's system data or
 // from a cached copy made for the test.
@@ -21,10 +21,6 @@ const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 
 const TIME_TEXT = /^\d{1,2}:\d{1,2}:\d{1,2} {2}(AM|PM)$/;
 
 /** Waits for the end of the start-up: the Date lists are filled once the page has been built. */
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
-}
-
 const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
 const options = (page: Page, id: string) =>
   page.locator(`#${id} option`).evaluateAll((list) => list.map((option) => [(option as HTMLOptionElement).value, option.textContent]));
@@ -35,7 +31,7 @@ describe('the dashboard', () => {
     const { server, userData } = await demoSetup();
     const app = await startApp(server.url, userData);
     const page = await app.open();
-    await started(page);
+    await dashboardStarted(page);
     const demo = masterData();
     const upper = (list: { v: string | number; o: string }[]) => list.map(({ v, o }) => [String(v).toUpperCase(), o]);
 
@@ -138,12 +134,8 @@ describe('the dashboard', () => {
 
     const app = await startApp(endpoint, userData);
     const page = await app.open();
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await started(page);
+    const dialogs = dismissedDialogs(page);
+    await dashboardStarted(page);
 
     expect(await options(page, 'staff_id')).toEqual([['RAMESH', MARKUP]]);
     expect(await options(page, 'customer_name')).toEqual([['CASH', MARKUP]]);

@@ -86,6 +86,21 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
   };
 }
 
+/** Waits until the dashboard's start-up has run (its date selectors are filled). */
+export async function dashboardStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
+}
+
+/** The texts of the message boxes the page shows from now on; each is dismissed. */
+export function dismissedDialogs(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return dialogs;
+}
+
 /**
  * Waits until the page's shell has its menu and keys from the main process: only then do the
  * accelerators and the captured keys act.

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
-import { keysReady, offlineCounter, startApp } from './harness.js';
+import { dashboardStarted, keysReady, offlineCounter, startApp } from './harness.js';
 
 // The dashboard worked from the keyboard, in the layout without category panel where Enter picks
 // from the search results. The captured keys travel through the main process and back as events.
@@ -13,7 +13,7 @@ async function keyboardDashboard(): Promise<Page> {
   db.close();
   const app = await startApp(endpoint, userData);
   const page = await app.open();
-  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
+  await dashboardStarted(page);
   await keysReady(page);
   return page;
 }

@@ -1,19 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { demoSetup, startApp } from './harness.js';
+import { dashboardStarted, demoSetup, startApp } from './harness.js';
 
 // A table's whole order on the running dashboard, as a cashier works it: open the table, add items,
 // save and print KOTs, bill, take the payment; the board's colours at each step; and the checks.
-
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
-}
 
 async function openDashboard(): Promise<Page> {
   const { server, userData } = await demoSetup();
   const app = await startApp(server.url, userData);
   const page = await app.open();
-  await started(page);
+  await dashboardStarted(page);
   return page;
 }
 
