@@ -1,13 +1,8 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { testBackoffice } from '../src/backoffice/testkit.js';
-import { openDatabase } from '../src/main/database.js';
 import { upsertData } from '../src/main/settings.js';
-import { userDataFor } from '../test/sync-rig.js';
-import { dashboardStarted, demoSetup, dismissedDialogs, startApp } from './harness.js';
+import { dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
 
 // The dashboard page of the running application, started from the demo restaurant's system data or
 // from a cached copy made for the test.
@@ -107,14 +102,8 @@ describe('the dashboard', () => {
 
   test('texts of the system data show as text; its rates, ticket prefix and menu layout shape the screen', async () => {
     const MARKUP = '<img src=x onerror=alert(1)>';
-    const { server } = await testBackoffice();
-    const endpoint = server.url;
-    await server.close();
-    const userData = userDataFor(endpoint);
-    onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
-    mkdirSync(join(userData, 'data'));
+    const { endpoint, userData, db } = await offlineCounter();
     const demo = masterData();
-    const db = openDatabase(join(userData, 'data', 'app.db'));
     upsertData(db, 'system', {
       payload: {
         ...demo,

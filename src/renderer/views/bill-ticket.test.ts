@@ -4,6 +4,7 @@ import { masterData } from '../../backoffice/demo.js';
 import { billFigures, fillBillDocument, logoAddress, PrintThermal, type BillPrintContext, type BillReply } from './bill-ticket.js';
 import type { CompanyBlock } from './company.js';
 import { buildCompanyBlock } from './company.js';
+import { printedItem as item, printedLines as lines } from './testing.js';
 
 // The bill as a document: every line's texts for the demo restaurant, the GST lines with and
 // without the tax message, the packaging line, the logo, and the KOT ticket on a page before it.
@@ -12,23 +13,8 @@ const config = masterData().kot_config;
 const demoCompany = buildCompanyBlock(config);
 const context = (company: CompanyBlock = demoCompany): BillPrintContext => ({ layout: config.bldrow, company, imageBase: 'http://127.0.0.1:8470' });
 
-function lines(root: ParentNode): [string, ...string[]][] {
-  return Array.from(root.querySelectorAll<HTMLElement>('[data-line]')).map((element) => {
-    const cells = Array.from(element.querySelectorAll<HTMLElement>('td, [data-cell]'));
-    const texts = cells.length > 0 ? cells.map((cell) => cell.textContent ?? '') : [element.textContent ?? ''];
-    return [element.dataset.line ?? '', ...texts];
-  });
-}
 const names = (root: ParentNode) => lines(root).map(([name]) => name);
 
-const item = (kot_sno: string, item_id: string, item_size: string, item_qty: number, item_rate: number, item_amount: number) => ({
-  kot_sno,
-  item_id,
-  item_size,
-  item_qty,
-  item_rate,
-  item_amount,
-});
 const rows = [item('1', 'Masala Dosa', 'Reg', 2, 110, 220), item('2', 'Filter Coffee', 'Cup', 2, 35, 70), item('2', 'Veg Thali', 'Reg', 1, 180, 180)];
 
 const reply: BillReply = {

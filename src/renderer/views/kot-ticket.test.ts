@@ -3,29 +3,12 @@ import { describe, expect, test } from 'vitest';
 import { masterData } from '../../backoffice/demo.js';
 import { fillKotDocument, PrintKOTThermal, type KotPart } from './kot-ticket.js';
 import { FormatTime, size, type Layout } from './print-layout.js';
+import { printedItem as row, printedLines as lines } from './testing.js';
 
 // The KOT ticket as a document: the texts of each line, in order, for the demo restaurant's layout.
 
 const demoLayout = masterData().kot_config.ktdrow;
 const withRates: Layout = { ...demoLayout, ar_enable: 1 };
-
-/** Each printed line, in order: its name and the texts of its cells. */
-function lines(root: ParentNode): [string, ...string[]][] {
-  return Array.from(root.querySelectorAll<HTMLElement>('[data-line]')).map((element) => {
-    const cells = Array.from(element.querySelectorAll<HTMLElement>('td, [data-cell]'));
-    const texts = cells.length > 0 ? cells.map((cell) => cell.textContent ?? '') : [element.textContent ?? ''];
-    return [element.dataset.line ?? '', ...texts];
-  });
-}
-
-const row = (kot_sno: string, item_id: string, item_size: string, item_qty: number, item_rate: number, item_amount: number) => ({
-  kot_sno,
-  item_id,
-  item_size,
-  item_qty,
-  item_rate,
-  item_amount,
-});
 
 const kot: KotPart = {
   parent: { kot_no: '2526AB00001243', table_no: '5', kot_date: '2025-06-15', table_time: '1:5:7  PM', staff_id: 'RAMESH', amount: 249.5 },
