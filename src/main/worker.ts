@@ -2,7 +2,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { CloudClient, readConfig } from './cloud.js';
 import { connectDatabase, errorText, type Db } from './database.js';
 import { getPendingUploads } from './kot.js';
-import { deleteToServer, sendToServer, type DeletionEntry } from './kotcontroller.js';
+import { deleteToServer, sendToServer, type DeletionEntry } from './upload.js';
 import { DELETED_KOT, getData } from './settings.js';
 
 // The sync worker: a thread with its own connection that brings the back office up to date. Each
