@@ -36,6 +36,6 @@ export function getRunningBill(db: Db, date: string): { bill_id: number; table_n
   return all(db, 'SELECT bill_id, table_no FROM sql_bill WHERE bill_date = ? AND bill_state = 0', date);
 }
 
-export function greatestBillNo(db: Db, prefix: string): string | undefined {
-  return greatestNumber(db, 'sql_bill', 'bill_no', prefix);
+export function greatestBillNo(db: Db, prefix: string, width: number): string | undefined {
+  return greatestNumber(db, 'sql_bill', 'bill_no', prefix, width);
 }

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { atLocalTime, freshDatabase } from '../../test/fresh-db.js';
-import { itemRow, kotRequest, snapshot, useTestRestaurant } from '../../test/orders.js';
+import { atLocalTime, freshDatabase, storeSystemData } from '../../test/fresh-db.js';
+import { itemRow, kotRequest, requestFromView, snapshot, testSystemData, useTestRestaurant } from '../../test/orders.js';
 import { DEFAULT_SETTINGS } from '../backoffice/settings.js';
 import { testBackoffice } from '../backoffice/testkit.js';
 import type { RequestFailure } from '../shared/channels.js';
+import type { OrderView } from '../shared/documents.js';
 import { CloudClient } from './cloud.js';
 import type { Db } from './database.js';
 import { createDispatcher, type BackOffice } from './handlers.js';
@@ -88,6 +89,30 @@ describe('request dispatch', () => {
     expect(h.wakes()).toBe(0);
     expect(h.failures).toEqual([{ channel, message: expect.stringContaining(reason) }]);
     expect(snapshot(db)).toEqual(before);
+  });
+
+  test('after the prefix code changes within the year, KOTs and bills are numbered in the new series', () => {
+    const { db } = freshDatabase();
+    const h = harness(db);
+    const numbers = () => {
+      const view = h.replies.at(-1)?.args[0] as { success: number; kot: { parent: { kot_no: string } }; bill: { parent: { bill_no?: string } } };
+      return [view.success, view.kot.parent.kot_no, view.bill.parent.bill_no];
+    };
+    const kotThenBill = (table: string) => {
+      h.handle('post-kot', kotRequest('2025-06-15', [itemRow()], { table_no: table }), table, 1);
+      const saved = h.replies.at(-1)!.args[0] as OrderView;
+      h.handle('save-bill', requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1);
+      return numbers();
+    };
+    const serials = { kot: '2526ABC00000004', bill: '2526ABC00000002', reciept: '2526ABC00000001' };
+    storeSystemData(db, { ...testSystemData, kot_config: { ...testSystemData.kot_config, prefix: 'ABC' }, last_serials: serials });
+    expect(kotThenBill('5')).toEqual([1, '2526ABC00000005', '2526ABC00000003']);
+
+    // The back office still reports the old code's last serials.
+    storeSystemData(db, { ...testSystemData, last_serials: serials });
+    expect(kotThenBill('6')).toEqual([1, '2526AB00000001', '2526AB00000001']);
+    expect(kotThenBill('7')).toEqual([1, '2526AB00000002', '2526AB00000002']);
+    expect(h.failures).toEqual([]);
   });
 
   test('a database that failed to open fails every request with its reason', () => {

@@ -54,8 +54,8 @@ export function getRunningTables(db: Db, date: string): { table_no: string }[] {
   return all(db, 'SELECT table_no FROM sql_kot WHERE kot_date = ? AND kot_state = 0', date);
 }
 
-export function greatestKotNo(db: Db, prefix: string): string | undefined {
-  return greatestNumber(db, 'sql_kot', 'kot_no', prefix);
+export function greatestKotNo(db: Db, prefix: string, width: number): string | undefined {
+  return greatestNumber(db, 'sql_kot', 'kot_no', prefix, width);
 }
 
 /**

@@ -198,7 +198,7 @@ describe('billing', () => {
       name: 'a discount above every amount',
       rows: [itemRow({ item_rate: 20, item_type: '1' })],
       fields: { discount_amount: 50 },
-      expected: { total: 20, amount_discount1: 0, amount_discount: -30, grand_total1: 0, grand_total: 0 },
+      expected: { total: 20, discount_amount: 20, amount_discount1: 0, amount_discount: 0, grand_total1: 0, grand_total: 0 },
     },
     {
       name: 'a grand total of 104.5 rounds up',
@@ -288,11 +288,10 @@ describe('billing', () => {
   test('a bill that cannot be numbered stores nothing at all', () => {
     const db = restaurant();
     const view = newKot(db);
-    // A stored number of the series that cannot be continued.
-    db.prepare("INSERT INTO sql_bill (bill_no, bill_date) VALUES ('2526AB0000001x', '2025-06-01')").run();
     const before = snapshot(db);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => saveQsrBill(db, requestFromView(view, [itemRow({ kot_sno: '2' })]), 0, 1)).toThrow(/NOT NULL constraint failed: sql_bill.bill_no/);
+    // A date without a financial year: neither the bill nor its transaction record can be numbered.
+    const request = requestFromView(view, [itemRow({ kot_sno: '2' })], { kot_date: '0000-00-00' });
+    expect(() => saveQsrBill(db, request, 0, 1)).toThrow(/Not a valid date for a number series/);
     expect(snapshot(db)).toEqual(before);
   });
 

@@ -44,6 +44,6 @@ export function getNumRows(db: Db, filter: DayFilter): { num: number } {
   return one<{ num: number }>(db, 'SELECT COUNT(*) AS num FROM sql_reciept WHERE reciept_date = ?', dayOf(filter)) ?? { num: 0 };
 }
 
-export function greatestRecieptNo(db: Db, prefix: string): string | undefined {
-  return greatestNumber(db, 'sql_reciept', 'reciept_no', prefix);
+export function greatestRecieptNo(db: Db, prefix: string, width: number): string | undefined {
+  return greatestNumber(db, 'sql_reciept', 'reciept_no', prefix, width);
 }

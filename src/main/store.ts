@@ -184,20 +184,20 @@ export function tableWriter(table: TableName, idColumn: string, options: WriterO
 }
 
 /**
- * The greatest stored number of a series that begins with the prefix, ignoring the case of ASCII
- * letters as LIKE does. The number column's index is walked downwards from the top of the range that
- * holds every case variant of the prefix, so the read stays short however many numbers are stored.
+ * The greatest stored number of a series: the prefix as written, then exactly `width` digits. The
+ * number column's index is walked downwards from the top of the range those numbers fill, so the
+ * read stays short however many numbers are stored; numbers of another shape in that range (another
+ * width, letters among the digits) are passed over, and those of a longer prefix code (2526ABC… for
+ * 2526AB) or of the prefix in another case lie outside it.
  */
-export function greatestNumber(db: Db, table: TableName, column: string, prefix: string): string | undefined {
-  const low = prefix.replace(/[a-z]/g, (c) => c.toUpperCase());
-  const high = prefix.replace(/[A-Z]/g, (c) => c.toLowerCase()) + '\u{10FFFF}';
-  const pattern = prefix.replace(/[\\%_]/g, (c) => `\\${c}`) + '%';
+export function greatestNumber(db: Db, table: TableName, column: string, prefix: string, width: number): string | undefined {
   const row = one<{ n: string }>(
     db,
-    `SELECT ${column} AS n FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${column} LIKE ? ESCAPE '\\' ORDER BY ${column} DESC LIMIT 1`,
-    low,
-    high,
-    pattern,
+    `SELECT ${column} AS n FROM ${table} WHERE ${column} BETWEEN ? AND ? AND substr(${column}, length(?) + 1) GLOB ? ORDER BY ${column} DESC LIMIT 1`,
+    prefix + '0'.repeat(width),
+    prefix + '9'.repeat(width),
+    prefix,
+    '[0-9]'.repeat(width),
   );
   return row?.n;
 }

@@ -12,6 +12,6 @@ export function getTransaction(db: Db, transactionId: unknown): TransactionRow |
   return one<TransactionRow>(db, 'SELECT * FROM sql_transaction WHERE transaction_id = ?', toSqlValue(transactionId, 'transaction_id'));
 }
 
-export function greatestTransactionNo(db: Db, prefix: string): string | undefined {
-  return greatestNumber(db, 'sql_transaction', 'transaction_no', prefix);
+export function greatestTransactionNo(db: Db, prefix: string, width: number): string | undefined {
+  return greatestNumber(db, 'sql_transaction', 'transaction_no', prefix, width);
 }

@@ -149,7 +149,11 @@ describe('number series', () => {
     { name: 'a seed of another prefix code starts the series', seed: '2526XY00000041', stored: [], date: '2025-06-15', expected: '2526AB00000001' },
     { name: 'no seed at all: the bare year code, 11 digits', seed: undefined, stored: [], date: '2025-06-15', expected: '252600000000001' },
     { name: 'a sum wider than the width is not cut', seed: '2526AB99999999', stored: [], date: '2025-06-15', expected: '2526AB100000000' },
-    { name: 'a malformed stored number stops the series', seed: '2526AB00000041', stored: ['2526AB0000004x'], date: '2025-06-15', expected: '' },
+    // Only numbers of the series' own shape count: the prefix in its case, then exactly the width in digits.
+    { name: 'numbers of a longer prefix code of the year are another series', seed: '2526AB00000041', stored: ['2526AB00000050', '2526ABC00000005'], date: '2025-06-15', expected: '2526AB00000051' },
+    { name: 'numbers of the prefix in another case are another series', seed: '2526AB00000041', stored: ['2526ab00000099'], date: '2025-06-15', expected: '2526AB00000042' },
+    { name: 'malformed, shorter and longer stored numbers are passed over', seed: '2526AB00000041', stored: ['2526AB00000050', '2526AB0000009x', '2526AB9999', '2526AB000000999'], date: '2025-06-15', expected: '2526AB00000051' },
+    { name: 'a seed of a longer prefix code starts the series', seed: '2526ABC00000005', stored: ['2526ABC00000006'], date: '2025-06-15', expected: '2526AB00000001' },
   ])('KOT: $name', ({ seed, stored, date, expected }) => {
     const { db } = freshDatabase();
     storeSystemData(db, serials(seed));
@@ -157,7 +161,7 @@ describe('number series', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(setKot(db, 'AB', { kot_date: date }).kot_no).toBe(expected);
-    if (expected === '') expect(errors).toHaveBeenCalledWith('Error:', 'Code format is unexpected.');
+    expect(errors).not.toHaveBeenCalled();
     if (expected.endsWith('0001')) expect(log.mock.calls[0]?.[0]).toMatch(/^Starting the KOT series at /);
   });
 
@@ -167,14 +171,14 @@ describe('number series', () => {
     expect(setBill(db, 'AB', { bill_date: '2025-06-15' }).bill_no).toBe('252600000000042');
   });
 
-  test('numbers with the prefix code block the bare-year series of the same year; the bill then has no number', () => {
+  test('numbers with the prefix code and the bare-year series of the same year go on side by side', () => {
     const { db } = freshDatabase();
     storeSystemData(db, serials(undefined, '252600000000041'));
     store(db, 'bill', '2526AB00000005');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const record = setBill(db, 'AB', { bill_date: '2025-06-15' });
-    expect(record.bill_no).toBeUndefined();
-    expect(() => bill.insertBill(db, record)).toThrow(/NOT NULL/);
+    store(db, 'bill', '252600000000042');
+    expect(setBill(db, 'AB', { bill_date: '2025-06-15' }).bill_no).toBe('252600000000043');
+    storeSystemData(db, serials(undefined, '2526AB00000005'));
+    expect(setBill(db, 'AB', { bill_date: '2025-06-15' }).bill_no).toBe('2526AB00000006');
   });
 
   test('receipts number by their own seed and date', () => {
@@ -196,6 +200,8 @@ describe('number series', () => {
     ['', '2025-06-15', [], '252600000000001'],
     ['AB', '2025-06-15', ['2526AB00000007'], '2526AB00000008'],
     ['AB', '2026-04-01', ['2526AB00000007'], '2627AB00000001'],
+    ['AB', '2025-06-15', ['2526AB00000007', '2526ABC00000005'], '2526AB00000008'],
+    ['ABC', '2025-06-15', ['2526AB00000007', '2526ABC00000005'], '2526ABC00000006'],
   ])('transactions with prefix code %j on %s after %j: %s', (prefixCode, date, stored, expected) => {
     const { db } = freshDatabase();
     for (const number of stored) transaction.insertTransaction(db, setTransaction(db, prefixCode, 0, number, date, 12, 1));

@@ -76,11 +76,10 @@ export function getPrefix(db: Db): string {
 // ---------------------------------------------------------------------------------------------
 // Number series
 
-const UNEXPECTED = 'Code format is unexpected.';
-
 interface Series {
   readonly name: string;
-  greatest(db: Db, prefix: string): string | undefined;
+  /** The greatest stored number of the prefix followed by exactly `width` digits. */
+  greatest(db: Db, prefix: string, width: number): string | undefined;
   /** The back office's last issued number; the transaction series has none. */
   seed?(db: Db): string | undefined;
 }
@@ -90,28 +89,34 @@ const billSeries: Series = { name: 'bill', greatest: greatestBillNo, seed: getCl
 const recieptSeries: Series = { name: 'receipt', greatest: greatestRecieptNo, seed: getCloudRecieptSerial };
 const transactionSeries: Series = { name: 'transaction', greatest: greatestTransactionNo };
 
+/** A number of the series: the prefix as written, then exactly `width` digits. */
+function isOfSeries(number: string, prefix: string, width: number): boolean {
+  const digits = number.slice(prefix.length);
+  return number.startsWith(prefix) && digits.length === width && /^\d+$/.test(digits);
+}
+
 /**
- * The next number of a series: the greatest stored number with the prefix plus one, else the seed
- * plus one. When neither carries the prefix (a new financial year before the back office sends its
- * seeds, or no seed at all), the series starts at 1, so a counter that is offline on 1 April keeps
- * numbering.
+ * The next number of a series: the greatest stored number of its shape plus one, else the seed
+ * plus one. Numbers of another shape belong to another series (a longer prefix code of the same
+ * year, 2526ABC… beside 2526AB…, after the prefix code changed) and are never continued. When
+ * neither a stored number nor the seed is of the series (a new financial year before the back office
+ * sends its seeds, a new prefix code, or no seed at all), the series starts at 1, so a counter that
+ * is offline on 1 April keeps numbering.
  */
 function nextNumber(db: Db, series: Series, prefix: string, width: number): string {
-  let start = series.greatest(db, prefix);
+  let start = series.greatest(db, prefix, width);
   if (start === undefined && series.seed) {
     const seed = series.seed(db);
-    if (seed !== undefined && seed.startsWith(prefix)) {
+    if (seed !== undefined && isOfSeries(seed, prefix, width)) {
       start = seed;
     } else {
       const first = prefix + '1'.padStart(width, '0');
-      console.log(`Starting the ${series.name} series at ${first}: neither a stored number nor the last serial begins with ${prefix}`);
+      console.log(`Starting the ${series.name} series at ${first}: neither a stored number nor the last serial is of the form ${prefix}${'0'.repeat(width)}`);
       return first;
     }
   }
   start ??= prefix + '0'.repeat(width);
-  const digits = start.slice(prefix.length);
-  if (!start.startsWith(prefix) || !/^\d+$/.test(digits)) throw new Error(UNEXPECTED);
-  return prefix + (BigInt(digits) + 1n).toString().padStart(width, '0');
+  return prefix + (BigInt(start.slice(prefix.length)) + 1n).toString().padStart(width, '0');
 }
 
 export const incrementKotCode = (db: Db, prefix: string, width: number) => nextNumber(db, kotSeries, prefix, width);
@@ -123,7 +128,7 @@ const widthFor = (prefix: string) => (prefix.length === 4 ? 11 : 8);
 
 /**
  * Issues the number of a KOT, bill or receipt dated `date`. The prefix code is used only when the
- * series' seed carries letters. A series that cannot continue is logged and gives no number.
+ * series' seed carries letters. A read of the series that fails is logged and gives no number.
  */
 function issueNumber(
   db: Db,
