@@ -182,32 +182,35 @@ describe('lookups at the back office', () => {
     if (asked) expect(server.requests.at(-1)!.path).toBe(`/_self._module.dododavavi/kot/qr/${encodeURIComponent(String(args[0]))}/20250615`);
   });
 
-  test('requests that arrive while the back office is asked wait, and are answered in arrival order', async () => {
+  test('store requests are answered while lookups wait at the back office; each lookup answers when it ends', async () => {
     const { server, h } = await withBackOffice();
     server.faults.set('qr-order', { mode: 'hold' });
+    server.faults.set('customer-gstin', { mode: 'hold' });
     h.handle('get-qr-order', 'Q1', '20250615');
+    h.handle('get-customer-gst', 'Mehta Caterers');
     h.handle('post-kot', kotRequest('2025-06-15', [itemRow()]), '5', 1);
     h.handle('get-table-no', '5', '20250615');
-    await vi.waitFor(() => expect(server.faults.holding).toBe(1), { timeout: 20_000, interval: 20 });
-    expect([h.replies, h.wakes()]).toEqual([[], 0]);
-
-    server.faults.release();
-    await h.idle();
-    expect(h.replies.map((reply) => reply.channel)).toEqual(['qr-order-get', 'kot-post', 'table-no-get']);
-    expect(h.replies[2]!.args[0]).toMatchObject({ success: 1, kot: { parent: { table_no: '5' } } });
+    expect(h.replies.map((reply) => reply.channel)).toEqual(['kot-post', 'table-no-get']);
+    expect(h.replies[1]!.args[0]).toMatchObject({ success: 1, kot: { parent: { table_no: '5' } } });
     expect(h.wakes()).toBe(1);
 
-    // Idle again: a store request is answered at once.
+    await vi.waitFor(() => expect(server.faults.holding).toBe(2), { timeout: 20_000, interval: 20 });
     h.handle('get-kot', 1);
     expect(h.replies.at(-1)?.channel).toBe('kot-get');
+    server.faults.release();
+    await h.idle();
+    expect(h.replies.map((reply) => reply.channel).slice(3).sort()).toEqual(['customer-gst-get', 'qr-order-get']);
+    expect(h.failures).toEqual([]);
+    expect(h.wakes()).toBe(1);
   });
 
-  test('a back office that does not answer holds up the queue no longer than the lookup time-out', async () => {
+  test('a lookup the back office never answers fails after the lookup time-out; the KOT save behind it is answered at once', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { server, h } = await withBackOffice(300);
     server.faults.set('qr-order', { mode: 'hang' });
     h.handle('get-qr-order', 'Q1', '20250615');
     h.handle('post-kot', kotRequest('2025-06-15', [itemRow()]), '5', 1);
+    expect([h.replies.map((reply) => reply.channel), h.failures]).toEqual([['kot-post'], []]);
     await h.idle();
     expect(h.failures).toEqual([{ channel: 'get-qr-order', message: 'the back office gave no answer within 300 ms' }]);
     expect(h.replies.map((reply) => reply.channel)).toEqual(['kot-post']);

@@ -10,9 +10,10 @@ import { convertDate } from './util.js';
 // reply triple on the paired channel, and the worker woken after every request that writes. The
 // transport is not known here: the shell's WebSocket, a test or a benchmark client feed messages in.
 //
-// Order processing is synchronous on the store. Two page lookups ask the back office instead and
-// wait for its answer; while one waits, later requests queue behind it, so the page's requests are
-// still carried out one at a time in arrival order.
+// Order processing is synchronous on the store, so the store requests are carried out one at a time
+// in arrival order. Two page lookups ask the back office instead and wait for its answer; they never
+// hold up a store request (a KOT save must not wait on the network): each answers on its own reply
+// channel when the back office does, or fails after the lookup time-out.
 
 /** The requests that ask the back office rather than the store. */
 export type CloudRequest = 'getQROrder' | 'getCustomerGST';
@@ -152,8 +153,9 @@ for (const name of Object.keys(requestChannels) as RequestName[]) {
 export interface Dispatcher {
   /**
    * Takes one message from the page; replies and failures go out through the callbacks. A store
-   * request met by an idle dispatcher is answered before this returns; one that arrives while a
-   * back-office lookup waits is queued and answered after it.
+   * request is answered before this returns, also while back-office lookups wait (unless it arrives
+   * from within a callback, then right after the request being answered); a lookup answers or fails
+   * later, when it ends.
    */
   handle(message: ChannelMessage): void;
   /** Resolves once every request taken so far has been answered or has failed. */
@@ -166,8 +168,8 @@ export interface DispatchTarget {
   /** The back office, for the page's lookups there; without it they fail. */
   readonly cloud?: BackOffice;
   /**
-   * The longest a back-office lookup may hold up the requests queued behind it (order saves among
-   * them); after that it fails like any failed request. `LOOKUP_TIMEOUT_MS` unless given.
+   * The longest a back-office lookup may wait for its answer; after that it fails like any failed
+   * request, and a late answer is dropped. `LOOKUP_TIMEOUT_MS` unless given.
    */
   readonly lookupTimeoutMs?: number;
   reply(channel: string, ...args: unknown[]): void;
@@ -188,8 +190,8 @@ function withinTime<T>(lookup: Promise<T>, ms: number): Promise<T> {
 
 export function createDispatcher(target: DispatchTarget): Dispatcher {
   const queue: ChannelMessage[] = [];
-  let waiting = false; // a back-office lookup is under way
   let draining = false; // guards against a callback's request overtaking the queue
+  let lookups = 0; // back-office lookups under way
   let idleWaiters: (() => void)[] = [];
 
   function failed(channel: string, error: unknown): void {
@@ -234,31 +236,34 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
     return undefined;
   }
 
+  function settleIdle(): void {
+    if (draining || lookups > 0 || queue.length > 0) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
   function drain(): void {
     if (draining) return;
     draining = true;
     try {
-      while (!waiting && queue.length > 0) {
+      while (queue.length > 0) {
         const pending = run(queue.shift()!);
-        if (pending) {
-          waiting = true;
-          pending
-            // Only the window's callbacks can throw here; the queue must go on regardless.
-            .catch((error: unknown) => console.error('Error answering a request:', errorText(error)))
-            .finally(() => {
-              waiting = false;
-              drain();
-            });
-        }
+        if (!pending) continue;
+        // The lookup goes on by itself; the next request does not wait for it.
+        lookups += 1;
+        pending
+          // Only the window's callbacks can throw here.
+          .catch((error: unknown) => console.error('Error answering a request:', errorText(error)))
+          .finally(() => {
+            lookups -= 1;
+            settleIdle();
+          });
       }
     } finally {
       draining = false;
     }
-    if (!waiting && queue.length === 0) {
-      const waiters = idleWaiters;
-      idleWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
+    settleIdle();
   }
 
   return {
@@ -267,8 +272,10 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
       drain();
     },
     idle() {
-      if (!waiting && queue.length === 0) return Promise.resolve();
-      return new Promise((resolve) => idleWaiters.push(resolve));
+      return new Promise((resolve) => {
+        idleWaiters.push(resolve);
+        settleIdle();
+      });
     },
   };
 }
