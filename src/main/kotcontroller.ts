@@ -14,6 +14,7 @@ import {
 } from './settings.js';
 import { insertedId, isFieldValue } from './store.js';
 import * as transactions from './transaction.js';
+import { computeBill, taxRuleOf, type BillFigures } from '../shared/billing.js';
 import { roundHalfUp } from '../shared/money.js';
 import {
   amountOf,
@@ -187,107 +188,36 @@ export function getKot(db: Db, kotId: unknown): OrderView | LookupFailure {
 // ---------------------------------------------------------------------------------------------
 // Billing
 
-const SECTION_SUMS = [
-  'total', 'discount_percent', 'discount_amount', 'amount_discount', 'excise_type', 'excise_percent', 'excise_amount',
-  'amount_excise', 'vat_type', 'vat_percent', 'vat_amount', 'amount_vat', 'cst_type', 'cst_percent', 'cst_amount',
-  'amount_cst', 'st_type', 'st_percent', 'st_amount', 'amount_st', 'grand_total',
-] as const;
-
-type SectionSums = Record<(typeof SECTION_SUMS)[number], number>;
-
-const emptySection = (): SectionSums => Object.fromEntries(SECTION_SUMS.map((field) => [field, 0])) as SectionSums;
-
 /**
- * Per-row taxes and the sums of the tax categories 1 to 3. The bill discount is spread over the rows
- * in record-id order, first rows first. GST of a category with `tx1_type` 1 is included in the price;
- * any other type is added on top. A category without a tax entry is untaxed.
+ * The KOT's rows billed with the discount and the GST of their tax categories (the system data's
+ * tax list), and the sums of the tax categories 1 to 3: the same calculation as the dashboard's.
  */
-export function FetchBillDetails(db: Db, rows: readonly KotDetailRow[], discountAmount: number): { rows: KotDetailRow[]; sections: SectionSums[] } {
-  const gst = getGst(db);
-  const sections = [emptySection(), emptySection(), emptySection()];
-  let toSpread = discountAmount;
-  const computed = rows.map((row) => {
-    const itemAmount = row.item_qty * row.item_rate;
-    let amount: number;
-    if (itemAmount >= toSpread) {
-      amount = itemAmount - toSpread;
-      toSpread = 0;
-    } else {
-      amount = 0;
-      toSpread -= itemAmount;
-    }
-
-    const entry = gst.find((candidate) => looseEquals(candidate.category_id, row.item_type));
-    let taxType = 0;
-    let percent = 0;
-    let half = 0;
-    let afterCgst = amount;
-    let afterSgst = amount;
-    if (entry) {
-      taxType = amountOf(entry.tx1_type, 'tx1_type');
-      percent = amountOf(entry.tx1_percent, 'tx1_percent');
-      const gstPercent = 2 * percent;
-      if (taxType === 1) {
-        half = roundHalfUp((amount - (amount * 100) / (100 + gstPercent)) / 2, 2);
-        afterCgst = amount - half;
-        afterSgst = amount; // the tax is inside the price: A - H + H
-      } else {
-        half = roundHalfUp((gstPercent * amount) / 100 / 2, 2);
-        afterCgst = amount + half;
-        afterSgst = amount + 2 * half;
-      }
-    }
-
-    const billed: KotDetailRow = {
-      ...row,
-      item_amount: itemAmount,
-      amount_discount: amount,
-      amount_excise: amount,
-      vat_type: taxType,
-      vat_percent: percent,
-      vat_amount: half,
-      amount_vat: afterCgst,
-      cst_type: 0,
-      cst_percent: 0,
-      cst_amount: 0,
-      amount_cst: afterCgst,
-      st_type: taxType,
-      st_percent: percent,
-      st_amount: half,
-      amount_st: afterSgst,
-      grand_total: afterSgst,
-    };
-
-    const category = Number(row.item_type);
-    const section = category === 1 || category === 2 || category === 3 ? sections[category - 1] : undefined;
-    if (section) {
-      section.total += itemAmount;
-      section.discount_percent = row.discount_percent;
-      section.discount_amount += row.discount_amount;
-      section.amount_discount += amount;
-      section.amount_excise += amount;
-      section.excise_percent = row.excise_percent;
-      section.excise_amount += row.excise_amount;
-      section.vat_type = section.st_type = taxType;
-      section.vat_percent = section.st_percent = percent;
-      section.vat_amount += half;
-      section.st_amount += half;
-      section.amount_vat += afterCgst;
-      section.amount_cst += afterCgst;
-      section.amount_st += afterSgst;
-      section.grand_total += afterSgst;
-    }
-    return billed;
+export function FetchBillDetails(
+  db: Db,
+  rows: readonly KotDetailRow[],
+  discount: { readonly percent: number; readonly amount: number; readonly packaging: number },
+): { rows: KotDetailRow[]; figures: BillFigures<KotDetailRow> } {
+  const taxList = getGst(db);
+  const figures = computeBill({
+    rows,
+    discountPercent: discount.percent,
+    discountAmount: discount.amount,
+    packaging: discount.packaging,
+    taxOf: (category) => taxRuleOf(taxList, category),
   });
-  return { rows: computed, sections };
+  return { rows: rows.map((row) => ({ ...row, ...figures.rows.get(row) })), figures };
 }
 
 /** The bill of the KOT as the request asks for it, with the rows it bills. */
 export function FetchBill(db: Db, request: BillDocument, kot: KotRow): { bill: Document; rows: KotDetailRow[] } {
   const existing = bills.getBillByKot(db, kot.kot_id);
-  const discountAmount = amountOf(request.discount_amount, 'discount_amount');
+  const discountPercent = amountOf(request.discount_percent, 'discount_percent');
   const serviceCharge = amountOf(request.service_charge, 'service_charge');
-  const { rows, sections } = FetchBillDetails(db, kotdetails.getKotDetails(db, kot.kot_id), discountAmount);
+  const { rows, figures } = FetchBillDetails(db, kotdetails.getKotDetails(db, kot.kot_id), {
+    percent: discountPercent,
+    amount: amountOf(request.discount_amount, 'discount_amount'),
+    packaging: serviceCharge,
+  });
 
   const bill = getMasterData();
   const billDate = existing?.bill_date ?? kot.kot_date;
@@ -310,8 +240,9 @@ export function FetchBill(db: Db, request: BillDocument, kot: KotRow): { bill: D
     table_time: request.bill_time === undefined ? getCurrentDateTime().time : request.bill_time,
     customer_id: request.customer_name,
     pay_type: request.pay_type,
-    discount_percent: amountOf(request.discount_percent, 'discount_percent'),
-    discount_amount: discountAmount,
+    discount_percent: discountPercent,
+    // The discount given: a percent's sum over the rows, or the fixed amount up to the bill's total.
+    discount_amount: figures.discount_amount,
     bill_state: existing?.bill_state ?? 0,
     bill_status: existing?.bill_status ?? 0,
     servicecharge_amount: serviceCharge,
@@ -319,13 +250,12 @@ export function FetchBill(db: Db, request: BillDocument, kot: KotRow): { bill: D
     amount_recieved: amountOf(request.amount_recieved, 'amount_recieved'),
     amount_return: amountOf(request.amount_return, 'amount_return'),
   });
-  sections.forEach((section, index) => {
-    for (const field of SECTION_SUMS) bill[`${field}${index + 1}`] = section[field];
+  figures.groups.forEach((group, index) => {
+    for (const [field, value] of Object.entries(group)) bill[`${field}${index + 1}`] = value;
   });
-  const [one, two, three] = sections as [SectionSums, SectionSums, SectionSums];
-  bill.total = one.total + two.total + three.total;
-  bill.amount_discount = (bill.total as number) - discountAmount;
-  bill.grand_total = roundHalfUp(one.grand_total + two.grand_total + three.grand_total + serviceCharge, 0);
+  bill.total = figures.total;
+  bill.amount_discount = figures.amount_discount;
+  bill.grand_total = figures.grand_total;
   return { bill, rows };
 }
 

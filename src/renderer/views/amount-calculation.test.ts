@@ -1,26 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import { CalculateAmount, CalculateReciept, fieldNumber, quantityOf, taxText, type CalculationRow } from './amount-calculation.js';
+import { CalculateAmount, CalculateReciept, fieldNumber, kotOrder, quantityOf, taxText, type CalculationRow } from './amount-calculation.js';
+
+/** The tax list of the cases: 1 adds 2.5 % + 2.5 %, 2 includes 2.5 % + 2.5 %, 3 includes 9 % + 9 %. */
+const taxList = [
+  { category_id: 1, tx1_type: 2, tx1_percent: 2.5 },
+  { category_id: '2', tx1_type: '1', tx1_percent: '2.5' },
+  { category_id: 3, tx1_type: 1, tx1_percent: 9 },
+];
 
 let nextId = 1;
-/** A row as items get it: CGST and SGST of one type and half rate. */
-function row(amount: number, category: number | string, gst: { type: number; half: number } = { type: 2, half: 2.5 }, rowId = 0): CalculationRow {
-  return {
-    row_id: rowId,
-    amount,
-    item_type: String(category),
-    vat_type: gst.type,
-    vat_percent: gst.half,
-    cst_type: 0,
-    cst_percent: 0,
-    cst_amount: 0,
-    amount_cst: 0,
-    st_type: gst.type,
-    st_percent: gst.half,
-  };
-}
-const stored = (amount: number, category: number, gst?: { type: number; half: number }) => row(amount, category, gst, nextId++);
-const none = { type: 0, half: 0 };
-const included = { type: 1, half: 2.5 };
+const row = (item_rate: number, item_type: number | string, item_qty = 1, row_id = 0): CalculationRow => ({ row_id, item_qty, item_rate, item_type: String(item_type) });
+const stored = (rate: number, category: number) => row(rate, category, 1, nextId++);
 
 interface Case {
   name: string;
@@ -29,6 +19,8 @@ interface Case {
   packaging?: number;
   grid?: CalculationRow[];
   master?: CalculationRow[];
+  /** Another tax list: [] leaves every category untaxed. */
+  taxes?: unknown[];
   expected: { amount?: number; discount?: number; subTotal?: number; cgst?: string; sgst?: string; grandTotal?: number };
 }
 
@@ -37,33 +29,35 @@ describe('the bottom panel', () => {
     {
       name: 'GST added, no discount, packaging 10',
       packaging: 10,
-      grid: [row(240, 1), row(85, 1)],
+      grid: [row(120, 1, 2), row(85, 1)],
+      // 2.125 is a half paisa: it goes up
       expected: { amount: 325, subTotal: 325, cgst: '8.13', sgst: '8.13', grandTotal: 351 },
     },
     {
       name: 'GST included, 10 percent off',
       discountPercent: 10,
-      grid: [row(200, 1, included)],
+      grid: [row(200, 2)],
       expected: { amount: 200, discount: 20, subTotal: 180, cgst: '4.29', sgst: '4.29', grandTotal: 180 },
     },
     {
       name: 'GST included at 18 percent',
-      grid: [row(230, 1, { type: 1, half: 9 })],
+      grid: [row(230, 3)],
       expected: { cgst: '17.54', sgst: '17.54', grandTotal: 230 },
     },
     {
-      name: 'a fixed discount across the groups, other serials first',
+      name: 'a fixed discount taken first rows first, in the order of the KOT',
       discount: 120,
-      master: [stored(100, 1), stored(50, 2, none)],
+      master: [stored(100, 1), stored(50, 4)],
       grid: [row(80, 1)],
-      expected: { amount: 230, discount: 120, subTotal: 110, cgst: '2.00', sgst: '2.00', grandTotal: 114 },
+      // a row outside the bill's tax categories takes no discount: 100 from the first row, 20 from the grid's
+      expected: { amount: 230, discount: 120, subTotal: 60, cgst: '1.50', sgst: '1.50', grandTotal: 63 },
     },
     {
-      name: 'percent discounts round to paise on other serials, to rupees on the grid',
+      name: 'a percent discount gives every row its own percent, to the paisa',
       discountPercent: 5,
       master: [stored(105, 1)],
       grid: [row(105, 1)],
-      expected: { discount: 10.25, subTotal: 199.75, cgst: '4.99', sgst: '4.99', grandTotal: 210 },
+      expected: { discount: 10.5, subTotal: 199.5, cgst: '4.98', sgst: '4.98', grandTotal: 209 },
     },
     {
       name: 'a row of tax category 0 counts in Amount only',
@@ -75,28 +69,25 @@ describe('the bottom panel', () => {
       name: 'the percent beats a typed discount',
       discountPercent: 10,
       discount: 50,
-      grid: [row(100, 1, none)],
+      taxes: [],
+      grid: [row(100, 1)],
       expected: { discount: 10, subTotal: 90, grandTotal: 90 },
     },
     {
       name: 'no GST shows 0.00',
-      grid: [row(100, 2, none)],
+      taxes: [],
+      grid: [row(100, 1)],
       expected: { cgst: '0.00', sgst: '0.00', grandTotal: 100 },
     },
     {
-      name: 'packaging is added as typed',
+      name: 'packaging is added before the rounding',
       packaging: 12.5,
-      grid: [row(100.4, 1, none)],
-      expected: { grandTotal: 112.5 },
+      taxes: [],
+      grid: [row(100.4, 1)],
+      expected: { grandTotal: 113 },
     },
-    {
-      name: 'a row equal to the remaining discount takes it all',
-      discount: 30,
-      grid: [row(30, 1, none), row(40, 1, none)],
-      expected: { subTotal: 40, grandTotal: 40 },
-    },
-  ])('$name', ({ discountPercent = 0, discount = 0, packaging = 0, grid = [], master = [], expected }) => {
-    const result = CalculateAmount({ discountPercent, discount, packaging, grid, master: [...master, ...grid.filter((r) => r.row_id > 0)] });
+  ])('$name', ({ discountPercent = 0, discount = 0, packaging = 0, grid = [], master = [], taxes = taxList, expected }) => {
+    const result = CalculateAmount({ discountPercent, discount, packaging, grid, master: [...master, ...grid.filter((r) => r.row_id > 0)], taxList: taxes });
     expect({
       amount: result.amount,
       discount: result.discount,
@@ -107,16 +98,19 @@ describe('the bottom panel', () => {
     }).toMatchObject(expected);
   });
 
-  test('every row gets its figures; with all serials in the grid there is no other-serial row', () => {
-    const shown = [stored(105, 1), stored(105, 1)];
-    const result = CalculateAmount({ discountPercent: 5, discount: 0, packaging: 0, grid: shown, master: shown });
-    expect([...result.rows.values()].map((f) => f.discount_amount)).toEqual([5, 5]);
-    expect(result.rows.get(shown[0]!)).toMatchObject({ discount_percent: 5, amount_discount: 100, vat_amount: 2.5, amount_st: 105, grand_total: 105 });
+  test("the rows are taken in the order of the KOT: stored rows by id with the grid's changes, then new rows", () => {
+    const [first, second] = [stored(50, 1), stored(30, 1)];
+    const changed = { ...second, item_qty: 2 };
+    const fresh = row(10, 1);
+    expect(kotOrder([second, first], [fresh, changed])).toEqual([first, changed, fresh]);
+    const result = CalculateAmount({ discountPercent: 0, discount: 70, packaging: 0, grid: [fresh, changed], master: [first, second], taxList });
+    expect([first, changed, fresh].map((r) => result.rows.get(r)?.discount_amount)).toEqual([50, 20, 0]);
   });
 
-  test('the payment split leaves the rest, even below 0', () => {
-    expect(CalculateReciept(351, 300)).toBe(51);
-    expect(CalculateReciept(351, 400)).toBe(-49);
+  test('the payment split: the rest for the second amount; above the Grand Total, the change', () => {
+    expect(CalculateReciept(351, 300)).toEqual({ first: 300, second: 51, change: 0 });
+    expect(CalculateReciept(351, 400)).toEqual({ first: 351, second: 0, change: 49 });
+    expect(CalculateReciept(283.5, 0.1)).toEqual({ first: 0.1, second: 283.4, change: 0 });
   });
 
   test.each([

@@ -1,14 +1,9 @@
-import { roundHalfUp } from '../../shared/money.js';
-import {
-  CalculateAmount as calculate,
-  CalculateReciept as split,
-  fieldNumber,
-  taxText,
-  type CalculationRow,
-  type RowFigures,
-} from './amount-calculation.js';
+import type { RowFigures } from '../../shared/billing.js';
+import { fromPaise, lineAmountPaise, roundHalfUp } from '../../shared/money.js';
+import { CalculateAmount as calculate, CalculateReciept as split, fieldNumber, taxText, type CalculationRow } from './amount-calculation.js';
 import { cartRows } from './cart-rows.js';
 import type { KOTDETAIL, RowDocument, RowField } from './kot-rows.js';
+import { dashboard } from './page-state.js';
 import { FIELD, getValue, setValue } from './screen.js';
 
 // The bottom panel's figures on the screen: the fields and rows are read, the calculation runs over
@@ -23,19 +18,27 @@ export function plainNumber(value: number): string {
   return Number.isFinite(value) ? String(roundHalfUp(value, 6)) : '0';
 }
 
-/** A row's amount: quantity times rate, as plain as the panel shows it. */
+/** A row's amount: quantity times rate, to the paisa. */
 export function lineAmount(quantity: number, rate: number): number {
-  return Number(plainNumber(quantity * rate));
+  return fromPaise(lineAmountPaise(quantity, rate));
 }
 
+/** The row's figures that the calculation gives and the next request carries (its amount is shown in the grid). */
 const FIGURES = [
   'discount_percent',
   'discount_amount',
   'amount_discount',
+  'amount_excise',
+  'vat_type',
+  'vat_percent',
   'vat_amount',
   'amount_vat',
+  'cst_type',
+  'cst_percent',
   'cst_amount',
   'amount_cst',
+  'st_type',
+  'st_percent',
   'st_amount',
   'amount_st',
   'grand_total',
@@ -50,16 +53,11 @@ function bound(read: (field: RowField) => unknown, write: (figures: RowFigures) 
   const n = (field: RowField) => fieldNumber(read(field));
   return {
     row_id: n('row_id'),
-    amount: n('item_amount'),
+    item_qty: n('item_qty'),
+    item_rate: n('item_rate'),
     item_type: read('item_type'),
-    vat_type: n('vat_type'),
-    vat_percent: n('vat_percent'),
-    cst_type: n('cst_type'),
-    cst_percent: n('cst_percent'),
-    cst_amount: n('cst_amount'),
-    amount_cst: n('amount_cst'),
-    st_type: n('st_type'),
-    st_percent: n('st_percent'),
+    excise_percent: n('excise_percent'),
+    excise_amount: n('excise_amount'),
     write,
   };
 }
@@ -103,6 +101,7 @@ export function CalculateAmount(): void {
     packaging: fieldNumber(getValue(FIELD.packaging)),
     grid: gridRows(kotdetail),
     master: masterRows(mkotdetail.rows),
+    taxList: dashboard().system.kot_config?.cftx?.payload?.cts,
   });
   for (const [row, figures] of result.rows) row.write(figures);
 
@@ -119,8 +118,12 @@ export function CalculateAmount(): void {
   setValue(FIELD.amountRecieved, plainNumber(result.grandTotal));
 }
 
-/** The payment split: the second payment amount is what the first leaves of the Grand Total. */
+/**
+ * The payment split: the second payment amount is what the first leaves of the Grand Total; a first
+ * amount above it is cash handed over, and Amount Return shows the change.
+ */
 export function CalculateReciept(): void {
-  const rest = split(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount)));
-  setValue(FIELD.secondAmount, plainNumber(rest));
+  const { second, change } = split(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount)));
+  setValue(FIELD.secondAmount, plainNumber(second));
+  setValue(FIELD.amountReturn, plainNumber(change));
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../../backoffice/demo.js';
-import { billFigures, fillBillDocument, logoAddress, PrintThermal, type BillPrintContext, type BillReply } from './bill-ticket.js';
+import { fillBillDocument, logoAddress, PrintThermal, type BillPrintContext, type BillReply } from './bill-ticket.js';
 import type { CompanyBlock } from './company.js';
 import { buildCompanyBlock } from './company.js';
 import { printedItem as item, printedLines as lines } from './testing.js';
@@ -32,7 +32,10 @@ const reply: BillReply = {
       amount_discount: 423,
       vat_percent1: 2.5,
       vat_amount1: 10.1,
+      st_amount1: 10.1,
+      vat_percent2: 2.5,
       vat_amount2: 0.2,
+      st_amount2: 0.2,
       vat_amount3: 0,
       st_percent1: 2.5,
       servicecharge_amount: 20,
@@ -64,10 +67,10 @@ describe('the bill print', () => {
       ['sub-total', 'Sub Total', '470'],
       ['discount', 'Discount 10%', '47'],
       ['total', 'Total', '423'],
-      // 10.1 + 0.2 + 0 is 10.299999999999999 in binary: printed to the paisa.
-      ['cgst', 'CGST 2.5%', '10.3'],
-      ['sgst', 'SGST 2.5%', '10.3'],
-      ['total-gst', 'Total GST 5%', '20.6'],
+      // Two tax categories at one rate: one line each; 10.1 + 0.2 is exactly 10.30.
+      ['cgst', 'CGST 2.5 %', '10.30'],
+      ['sgst', 'SGST 2.5 %', '10.30'],
+      ['total-gst', 'Total GST 5 %', '20.60'],
       ['packaging', 'Packaging', '20'],
       ['grand-total', 'Grand Total', '464'],
       ['words', 'Four Hundred Sixty Four Rupees Only'],
@@ -90,11 +93,17 @@ describe('the bill print', () => {
   });
 
   test.each([
-    [{ vat_percent1: 2.5, st_percent1: 2.5, vat_amount1: 12.5, vat_amount2: 0, vat_amount3: 0 }, ['12.5', '5', '25']],
-    [{ vat_percent1: '9', st_percent1: '9', vat_amount1: '4.5', vat_amount2: '2.25', vat_amount3: '' }, ['6.75', '18', '13.5']],
-    [{ vat_percent1: 2.5, st_percent1: 2.5, vat_amount1: 0.1, vat_amount2: 0.2, vat_amount3: 0.005 }, ['0.31', '5', '0.62']],
-  ])('GST figures of %j: CGST, Total GST percent, Total GST', (bill, [cgst, percent, gst]) => {
-    expect(billFigures(bill, {})).toMatchObject({ cgst, gstPercent: percent, gst });
+    ['one rate', { vat_percent1: 2.5, vat_amount1: 12.5, st_amount1: 12.5 }, [['CGST 2.5 %', '12.50'], ['SGST 2.5 %', '12.50'], ['Total GST 5 %', '25.00']]],
+    [
+      'two rates, lowest first, none of category 1',
+      { vat_percent2: '9', vat_amount2: '18', st_amount2: '18', vat_percent3: 6, vat_amount3: 4.59, st_amount3: 4.59 },
+      [['CGST 6 %', '4.59'], ['SGST 6 %', '4.59'], ['CGST 9 %', '18.00'], ['SGST 9 %', '18.00'], ['Total GST', '45.18']],
+    ],
+    ['two categories at one rate', { vat_percent1: 2.5, vat_amount1: 0.1, st_amount1: 0.1, vat_percent2: 2.5, vat_amount2: 0.2, st_amount2: 0.2 }, [['CGST 2.5 %', '0.30'], ['SGST 2.5 %', '0.30'], ['Total GST 5 %', '0.60']]],
+    ['no GST', { vat_percent1: 0, vat_amount1: 0 }, []],
+  ])('GST lines of a bill with %s', (_case, gst, expected) => {
+    const printed = lines(PrintThermal({ ...reply, bill: { ...reply.bill, parent: { total: 100, grand_total: 100, ...gst } } }, context()));
+    expect(printed.filter(([name]) => ['cgst', 'sgst', 'total-gst'].includes(name)).map(([, label, value]) => [label, value])).toEqual(expected);
   });
 
   test.each([

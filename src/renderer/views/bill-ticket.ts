@@ -1,4 +1,5 @@
-import { roundHalfUp } from '../../shared/money.js';
+import { gstByRate } from '../../shared/billing.js';
+import { fromPaise, roundHalfUp, toPaise } from '../../shared/money.js';
 import { AmountInWords } from '../scripts/quovan-velkin.js';
 import type { CompanyBlock } from './company.js';
 import { PrintKOTThermal, closeItems, dateLine, itemHeading, itemLine, labelledLine, numberLine, type KotPart } from './kot-ticket.js';
@@ -90,14 +91,31 @@ export function GetBillDetailPrintData(children: readonly PrintRecord[], layout:
   return closeItems(children.map((item) => itemLine(doc, layout, item, true)));
 }
 
-/** The values the bill works out before it prints. */
+/** A GST amount as the bill prints it: two decimals. */
+const gstText = (amount: number) => amount.toFixed(2);
+const percentText = (percent: number) => String(roundHalfUp(percent, 4));
+/** The value cells of the SGST, total GST and packaging lines are lower than the others. */
+const LOW_VALUE_HEIGHT = 17;
+
+/**
+ * The values the bill works out before it prints: the time text, the words, and the GST lines, one
+ * CGST and one SGST line for each rate on the bill, and the total GST (none for a bill without GST).
+ */
 export function billFigures(bill: PrintRecord, kot: PrintRecord) {
-  const cgst = roundHalfUp(amountOf(bill.vat_amount1) + amountOf(bill.vat_amount2) + amountOf(bill.vat_amount3), 2);
+  const rates = gstByRate(bill);
+  const totalPaise = rates.reduce((sum, rate) => sum + toPaise(rate.cgst) + toPaise(rate.sgst), 0);
+  const lines: TotalLine[] = rates.flatMap(({ halfPercent, cgst, sgst }) => [
+    { name: 'cgst', label: `CGST ${percentText(halfPercent)} %`, value: gstText(cgst) },
+    { name: 'sgst', label: `SGST ${percentText(halfPercent)} %`, value: gstText(sgst), valueHeight: LOW_VALUE_HEIGHT },
+  ]);
+  if (rates.length > 0) {
+    // One rate: its whole GST percent; several: the amount alone.
+    const label = rates.length === 1 ? `Total GST ${percentText(2 * rates[0]!.halfPercent)} %` : 'Total GST';
+    lines.push({ name: 'total-gst', label, value: gstText(fromPaise(totalPaise)), valueHeight: LOW_VALUE_HEIGHT });
+  }
   return {
     time: `${FormatTime(kot.table_time)}-${FormatTime(bill.table_time)}`,
-    cgst: String(cgst),
-    gstPercent: String(roundHalfUp(amountOf(bill.vat_percent1) + amountOf(bill.st_percent1), 4)),
-    gst: String(roundHalfUp(cgst * 2, 2)),
+    gstLines: lines,
     words: words.CreateWords(printText(bill.grand_total)),
   };
 }
@@ -149,23 +167,16 @@ export function PrintThermal(reply: BillReply, context: BillPrintContext = curre
   const figures = billFigures(bill, reply.kot?.parent ?? {});
   const withGst = text(company.tax_msg) !== 'BILL';
   const wish = { px: size(layout, 'wish_size'), family: 'Arial' };
-  const valueHeight = 17;
 
   const totals: TotalLine[] = [
     { name: 'sub-total', label: 'Sub Total', value: printText(bill.total) },
     { name: 'discount', label: `Discount ${text(bill.discount_percent)}%`, value: printText(bill.discount_amount) },
   ];
   if (withGst) {
-    totals.push(
-      { name: 'total', label: 'Total', value: printText(bill.amount_discount) },
-      { name: 'cgst', label: `CGST ${text(bill.vat_percent1)}%`, value: figures.cgst },
-      // Both halves of GST are equal: the SGST line repeats the CGST amount.
-      { name: 'sgst', label: `SGST ${text(bill.st_percent1)}%`, value: figures.cgst, valueHeight },
-      { name: 'total-gst', label: `Total GST ${figures.gstPercent}%`, value: figures.gst, valueHeight },
-    );
+    totals.push({ name: 'total', label: 'Total', value: printText(bill.amount_discount) }, ...figures.gstLines);
   }
   if (flagIs(company.service_status, 0)) {
-    totals.push({ name: 'packaging', label: text(company.sc_name), value: printText(bill.servicecharge_amount), valueHeight });
+    totals.push({ name: 'packaging', label: text(company.sc_name), value: printText(bill.servicecharge_amount), valueHeight: LOW_VALUE_HEIGHT });
   }
   totals.push({ name: 'grand-total', label: 'Grand Total', value: printText(bill.grand_total), larger: 5 });
 

@@ -1,9 +1,10 @@
 import { CalculateAmount, CalculateReciept } from './amounts.js';
+import { payOption } from './order-checks.js';
 import { FIELD, setValue, type FieldId } from './screen.js';
 
-// The bottom panel's own handling: the focus highlight of the fields the cashier works in, and the
-// keys that recalculate the amounts (Discount %, Discount, Packaging) and split the payment (the
-// first payment amount).
+// The bottom panel's own handling: the focus highlight of the fields the cashier works in, the
+// changes that recalculate the amounts (Discount %, Discount, Packaging) and split the payment (the
+// first payment amount), and the payment fields' labels following Pay Modes.
 
 /** The fields marked while they have the focus, and marked as left once they lose it. */
 const MARKED: readonly FieldId[] = [
@@ -22,11 +23,9 @@ const MARKED: readonly FieldId[] = [
   FIELD.firstAmount,
 ];
 
-/** Runs `action` whenever a key goes down or comes up in the field. */
-function onKeys(id: FieldId, action: () => void): void {
-  const field = document.getElementById(id);
-  field?.addEventListener('keydown', action);
-  field?.addEventListener('keyup', action);
+/** Runs `action` on every change of the field's text: typed, pasted, cut or held down. */
+function onInput(id: FieldId, action: () => void): void {
+  document.getElementById(id)?.addEventListener('input', action);
 }
 
 /** Binds the focus highlight and the key handlers of the bottom panel (once the page is built). */
@@ -43,11 +42,13 @@ export function bindBottomPanel(): void {
     });
   }
   // A typed percent replaces any fixed discount.
-  onKeys(FIELD.discountPercent, () => {
+  onInput(FIELD.discountPercent, () => {
     setValue(FIELD.discount, 0);
     CalculateAmount();
   });
-  onKeys(FIELD.discount, CalculateAmount);
-  onKeys(FIELD.packaging, CalculateAmount);
-  onKeys(FIELD.firstAmount, CalculateReciept);
+  onInput(FIELD.discount, CalculateAmount);
+  onInput(FIELD.packaging, CalculateAmount);
+  onInput(FIELD.firstAmount, CalculateReciept);
+  // The payment fields are named after the chosen pay mode.
+  document.getElementById(FIELD.payModes)?.addEventListener('change', payOption);
 }

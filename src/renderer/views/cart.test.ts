@@ -10,8 +10,9 @@ beforeEach(() => {
     <span id="kot_sno_badges"><button type="button" class="kot-badge" data-serial="0">A</button></span>
     <input id="search_item"><input id="reciept_no"><input type="hidden" id="kot_sno">
     <div id="kotpanel"></div><aside id="item_overlay"></aside>`;
-  const state = startDashboard({ category: { 21: { name: 'Mains', pid: 2 }, 40: { name: 'Gifts', pid: 7 } } });
-  state.make('taxMap', buildTaxMap({ cftx: { payload: { cts: [{ category_id: 2, tx1_type: 2, tx1_percent: 2.5 }] } } }));
+  const kot_config = { cftx: { payload: { cts: [{ category_id: 2, tx1_type: 2, tx1_percent: 2.5 }] } } };
+  const state = startDashboard({ category: { 21: { name: 'Mains', pid: 2 }, 40: { name: 'Gifts', pid: 7 } }, kot_config });
+  state.make('taxMap', buildTaxMap(kot_config));
   createKotGrids();
   drawKotGrid();
 });

@@ -201,8 +201,12 @@ export function addToCart(name: unknown, size: unknown, unit: unknown, rate: unk
 
 /** Quantity typed into row r's box: the number typed, 0 for an empty box, for text or below zero. */
 export function qtyChange(r: number): void {
-  if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) return;
   const box = cartRows().grid.quantityBox(r);
+  if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) {
+    // The paid order keeps its quantity: the refused text goes.
+    if (box) box.value = String(quantityAt(r));
+    return;
+  }
   if (!box) return;
   // The box keeps the text as typed; the number behind it is what counts.
   setQuantity(r, quantityOf(box.value), false);

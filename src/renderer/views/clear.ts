@@ -1,3 +1,5 @@
+import { BILL_CATEGORIES } from '../../shared/billing.js';
+import { fromPaise, toPaise } from '../../shared/money.js';
 import type { BillRow } from '../../shared/records.js';
 import { DateTime } from '../scripts/quovan-layout.js';
 import { clearKotRows } from './cart-rows.js';
@@ -95,6 +97,19 @@ export function Reset(): void {
   setValue(FIELD.time, moment.GetTime());
 
   focusField(FIELD.search);
+}
+
+/** The stored bill's money, shown over the live figures: what was stored is what the cashier sees and is paid. */
+export function showBillFigures(bill: Readonly<Partial<BillRow>>): void {
+  const sum = (field: 'vat_amount' | 'st_amount') => fromPaise(BILL_CATEGORIES.reduce((paise, i) => paise + toPaise(Number(bill[`${field}${i}`] ?? 0) || 0), 0));
+  setValue(FIELD.discountPercent, bill.discount_percent);
+  setValue(FIELD.discount, bill.discount_amount);
+  setValue(FIELD.packaging, bill.servicecharge_amount);
+  setValue(FIELD.subTotal, bill.amount_discount);
+  setValue(FIELD.cgstAmount, sum('vat_amount').toFixed(2));
+  setValue(FIELD.sgstAmount, sum('st_amount').toFixed(2));
+  setValue(FIELD.grandTotal, bill.grand_total);
+  setValue(FIELD.amountRecieved, bill.amount_recieved);
 }
 
 /** Shows a stored bill's values (the bill record of a reply). */

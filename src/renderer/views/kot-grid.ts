@@ -70,8 +70,8 @@ export class QSRGrid extends FlexGrid {
     box.autocomplete = 'off';
     box.setAttribute('aria-label', 'Quantity');
     box.value = typeof quantity === 'number' || typeof quantity === 'string' ? String(quantity) : '';
-    box.addEventListener('keydown', () => this.actions.typed(r));
-    box.addEventListener('keyup', () => this.actions.typed(r));
+    // Every change of the text, typed, pasted or held down, and only then.
+    box.addEventListener('input', () => this.actions.typed(r));
     widget.append(button('-', 'minus', () => this.actions.minus(r)), box, button('+', 'plus', () => this.actions.plus(r)));
     return widget;
   }

@@ -1,10 +1,11 @@
+import { splitPayment } from '../../shared/billing.js';
 import type { BillRow, RecieptRow } from '../../shared/records.js';
 import type { KotSaveFailure, LookupFailure, OrderView, PaymentReply } from '../../shared/documents.js';
 import { fieldNumber } from './amount-calculation.js';
-import { CalculateAmount } from './amounts.js';
+import { CalculateAmount, plainNumber } from './amounts.js';
 import { GetFromMKOT, GetResponseData, setCurrentSerial } from './cart.js';
 import { cartRows } from './cart-rows.js';
-import { lookUpTable, Reset, SetBillData } from './clear.js';
+import { lookUpTable, Reset, SetBillData, showBillFigures } from './clear.js';
 import { OnBillPrintClick, OnKOTPrintClick } from './kot-print.js';
 import { hideLoading, showLoading } from './loading.js';
 import { showMessage } from './message-bar.js';
@@ -70,11 +71,15 @@ export const printKBill = () => sendBill(1, 0);
 /** "Save BILL": save the bill, no print. */
 export const saveBill = () => sendBill(0, 0);
 
+/** The change of the payment under way, told with its reply once the dashboard has been cleared. */
+let changeToGive = 0;
+
 /** "Payment". No print follows a payment. */
 export function printPayment(): void {
   if (!ValidateRecieptData()) return;
   showLoading();
   dashboard().values.PrintFlag = 1;
+  changeToGive = splitPayment(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount))).change;
   window.kormexAPI.postPayment(paymentRequestDocument(), getValue(FIELD.billId), getValue(FIELD.billNo), getValue(FIELD.payModes));
   focusField(FIELD.tableNo);
 }
@@ -101,6 +106,7 @@ export function OnKOTRecieved(reply: OrderView): void {
   hideLoading();
   // The grid is still empty: every stored row counts as another serial's.
   CalculateAmount();
+  if (!isEmpty(reply.bill.parent)) showBillFigures(reply.bill.parent as BillRow);
 }
 
 /** Shows the serial the reply worked on in the grid. */
@@ -177,12 +183,17 @@ export function OnBillReply(channel: BillChannel, reply: Reply): void {
 
   const prints = channel === 'bill-post' || (channel === 'bill-get' && values.PrintFlag === 1);
   if (prints) OnBillPrintClick(view, values.PrintKot === 1);
-  if ((prints || channel === 'bill-save') && system.bill_reset === 'Y') Reset();
+  let cleared = false;
+  if ((prints || channel === 'bill-save') && system.bill_reset === 'Y') {
+    Reset();
+    cleared = true;
+  }
 
   values.kot_sn_flag = true;
   payModeAfterBill();
+  // The payment starts from the stored Grand Total.
   setValue(FIELD.firstAmount, getValue(FIELD.grandTotal));
-  setValue(FIELD.kotSno, serial);
+  setValue(FIELD.kotSno, cleared ? 0 : serial);
   showMessage(`Successfully Saved the KOT NO : ${String(view.kot.parent.kot_no)}`);
   endLookup();
 }
@@ -192,10 +203,12 @@ export function OnRecieptReply(reply: PaymentReply): void {
   if (fieldNumber(reply.success) > 0) {
     Reset();
     if (reply.table_no !== null && reply.table_no !== undefined) markTableFree(reply.table_no);
-    showMessage(`Reciept for Bill : ${String(reply.bill_no)} of amount ${String(reply.grand_total)}`);
+    const change = changeToGive > 0 ? `, Return ${plainNumber(changeToGive)}` : '';
+    showMessage(`Reciept for Bill : ${String(reply.bill_no)} of amount ${String(reply.grand_total)}${change}`);
   } else {
     showMessage('Failed to make Reciept');
   }
+  changeToGive = 0;
   hideLoading();
 }
 

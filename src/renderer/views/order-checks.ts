@@ -1,4 +1,6 @@
+import { splitPayment } from '../../shared/billing.js';
 import type { BillDocument, KotDocument, PaymentDocument } from '../../shared/documents.js';
+import { fieldNumber } from './amount-calculation.js';
 import { clearMessage, showMessage } from './message-bar.js';
 import { dashboard } from './page-state.js';
 import { FIELD, focusField, getValue, selectList, setValue } from './screen.js';
@@ -134,15 +136,23 @@ export function billRequestDocument(kotdetails: string): BillDocument {
   };
 }
 
-/** The payment document: the dashboard's Date, Grand Total and the two amounts. */
+/**
+ * The payment document: the dashboard's Date, Grand Total and the two amounts. A first amount above
+ * the Grand Total is cash handed over: the receipt takes the Grand Total, the rest is change.
+ */
 export function paymentRequestDocument(): PaymentDocument {
   const { kot } = dashboard();
   kot.SetData();
+  const grandTotal = fieldNumber(getValue(FIELD.grandTotal));
+  const first = fieldNumber(getValue(FIELD.firstAmount));
+  const split = splitPayment(grandTotal, first);
+  // A second amount typed over the split stays as typed, unless the first already covers the bill.
+  const second = split.change > 0 || first >= grandTotal ? 0 : Math.max(0, fieldNumber(getValue(FIELD.secondAmount)));
   return {
     current_date: kot.kotdata.kot_date,
     grand_total: getValue(FIELD.grandTotal),
-    current_amount: getValue(FIELD.firstAmount),
-    current_amountb: getValue(FIELD.secondAmount),
+    current_amount: split.first,
+    current_amountb: second,
   };
 }
 

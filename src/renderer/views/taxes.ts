@@ -21,6 +21,8 @@ export function buildTaxMap(config: KotConfig | undefined): TaxMap {
   for (const entry of cts) {
     if (!isRecord(entry) || entry.category_id === undefined || entry.category_id === null) continue;
     const category_id = text(entry.category_id);
+    // The first entry of a category counts, as it does for the stored bill.
+    if (map.has(category_id)) continue;
     map.set(category_id, { category_id, tx1_type: Number(entry.tx1_type ?? 0), tx1_percent: Number(entry.tx1_percent ?? 0) });
   }
   return map;
