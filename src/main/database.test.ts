@@ -93,6 +93,7 @@ describe('indexes', () => {
     const day = { current_date: '2025-06-15' };
     kot.getKot(db, 1);
     kot.getKotByTableNo(db, '5', '2025-06-15');
+    kot.getKotByOrderNo(db, 'order-1');
     kot.getList(db, day, 0, 300);
     kot.getNumRows(db, day);
     kot.getRunningTables(db, '2025-06-15');

@@ -10,14 +10,16 @@ export function columnsOf<T extends TableName>(table: T): (keyof (typeof tables)
 }
 
 // Secondary indexes for the reads that filter or order by these columns: the table lookup, the day
-// registers, the running lists, the number series, the worker's selection and the joins by id. They
-// only speed reads up; no result depends on them.
+// registers, the running lists, the number series, the worker's selection, a save's order number and
+// the joins by id. They only speed reads up; no result depends on them (an order number is kept unique
+// by order processing, not by an index, since a stored file may already hold one twice).
 const indexes: readonly [name: string, table: TableName, columns: string][] = [
   ['idx_transaction_no', 'sql_transaction', 'transaction_no'],
   ['idx_kot_no', 'sql_kot', 'kot_no'],
   ['idx_kot_date_no', 'sql_kot', 'kot_date, kot_no'],
   ['idx_kot_table_date', 'sql_kot', 'table_no, kot_date, kot_state'],
   ['idx_kot_upload', 'sql_kot', 'kot_status, kot_state'],
+  ['idx_kot_order', 'sql_kot', 'order_no'],
   ['idx_kotdetail_kot', 'sql_kotdetail', 'kot_id'],
   ['idx_kotdetail_bill', 'sql_kotdetail', 'bill_id'],
   ['idx_bill_no', 'sql_bill', 'bill_no'],

@@ -21,6 +21,14 @@ export function getKot(db: Db, kotId: unknown): KotRow | undefined {
   return one<KotRow>(db, 'SELECT * FROM sql_kot WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'));
 }
 
+/**
+ * The KOT of an order number, the first in record-id order: a file from before order numbers were
+ * kept unique may hold the same number twice.
+ */
+export function getKotByOrderNo(db: Db, orderNo: string): KotRow | undefined {
+  return one<KotRow>(db, 'SELECT * FROM sql_kot WHERE order_no = ? ORDER BY kot_id LIMIT 1', toSqlValue(orderNo, 'order_no'));
+}
+
 /** The table's first open KOT of the date, in record-id order. */
 export function getKotByTableNo(db: Db, tableNo: unknown, date: unknown): KotRow | undefined {
   return one<KotRow>(

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } from '../../test/orders.js';
-import type { OrderView } from '../shared/documents.js';
+import { BILLED_KOT_MESSAGE, type KotDocument, type OrderView } from '../shared/documents.js';
 import type { Db } from './database.js';
 import {
   deleteBill,
@@ -536,5 +536,115 @@ describe('registers', () => {
     const db = restaurant();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(getKotList(db, request, start, limit)).toEqual(expected);
+  });
+});
+
+describe('a save touches only its own order', () => {
+  /** Table 5 billed and paid in part, and table 6 open: the records that no other order's save may touch. */
+  function counterWithOrders(db: Db) {
+    const billed = billKot(db, newKot(db, [itemRow({ item_id: 'Idli', item_rate: 60 }), itemRow({ item_id: 'Vada', item_rate: 40 })]));
+    const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+    expect(saveReciepts(db, { current_date: TODAY, grand_total: bill.grand_total, current_amount: 50, current_amountb: 0 }, bill.bill_id, bill.bill_no, 1)).toMatchObject({ success: 1 });
+    const table5 = asView(getKot(db, billed.kot.parent.kot_id));
+    const table6 = newKot(db, [itemRow({ item_id: 'Tea', item_rate: 20 })], { table_no: '6' });
+    return { table5, table6 };
+  }
+
+  test.each([
+    {
+      name: "a bill save of another order that carries table 5's KOT, row and transaction ids",
+      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) =>
+        saveQsrBill(db, requestFromView(table5, [], { order_no: 'QR-Q1', table_no: 'Q1', staff_name: 'QR CODE', pay_type: 1 }), 0, 0),
+      reason: /KOT \d+ belongs to another order/,
+    },
+    {
+      name: "a KOT save of another order with table 5's KOT id",
+      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) => saveKot(db, kotRequest(TODAY, [itemRow()], { kot_id: table5.kot.parent.kot_id }), '5', 1),
+      reason: /KOT \d+ belongs to another order/,
+    },
+    {
+      name: "a new KOT with one of table 5's rows",
+      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) => saveKot(db, kotRequest(TODAY, [itemRow({ row_id: table5.kot.children[0]!.row_id })]), 'Q1', 1),
+      reason: /item row \d+ belongs to another KOT/,
+    },
+    {
+      name: "table 6's save with one of table 5's rows",
+      save: (db: Db, { table5, table6 }: ReturnType<typeof counterWithOrders>) =>
+        saveKot(db, requestFromView(table6, [itemRow({ row_id: table5.kot.children[1]!.row_id })]), '6', 1),
+      reason: /item row \d+ belongs to another KOT/,
+    },
+    {
+      name: "a new KOT with table 5's transaction record",
+      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) => saveKot(db, kotRequest(TODAY, [itemRow()], { transaction_id: table5.kot.parent.transaction_id }), 'Q1', 1),
+      reason: /transaction record \d+ belongs to another record/,
+    },
+    {
+      name: "table 6's save with table 5's transaction record",
+      save: (db: Db, { table5, table6 }: ReturnType<typeof counterWithOrders>) =>
+        saveKot(db, requestFromView(table6, [], { transaction_id: table5.kot.parent.transaction_id }), '6', 1),
+      reason: /transaction record \d+ is not the one of the KOT/,
+    },
+  ])('$name is refused and changes nothing', ({ save, reason }) => {
+    const db = restaurant();
+    const orders = counterWithOrders(db);
+    const before = snapshot(db);
+    expect(() => save(db, orders)).toThrow(reason);
+    expect(snapshot(db)).toEqual(before);
+  });
+
+  const bill = { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 };
+  const save = (db: Db, operation: 'kot' | 'bill', request: KotDocument) =>
+    asView(operation === 'kot' ? saveKot(db, request, '5', 1) : saveQsrBill(db, { ...request, ...bill }, 0, 1));
+
+  test.each([
+    { name: '"Save KOT" pressed twice', first: 'kot', second: 'kot', bills: 0 },
+    { name: '"Save BILL" pressed twice', first: 'bill', second: 'bill', bills: 1 },
+    { name: '"Save KOT", then "Save BILL" before its reply', first: 'kot', second: 'bill', bills: 1 },
+  ] as const)('$name on a new order stores one KOT: the second save is a save of the first', ({ first, second, bills }) => {
+    const db = restaurant();
+    const rows = [itemRow({ item_id: 'Idli' }), itemRow({ item_id: 'Idli', item_size: 'Half' })];
+    const request = kotRequest(TODAY, rows);
+    const one = save(db, first, request);
+    // Sent before the first reply: kot_id 0, no numbers, the rows without ids; one more Idli and a Tea since.
+    const again = save(db, second, { ...request, kotdetails: JSON.stringify([itemRow({ item_id: 'Idli', item_qty: 2 }), rows[1], itemRow({ item_id: 'Tea' })]) });
+    const { kot_id, kot_no, transaction_id, order_no } = one.kot.parent;
+    expect(again.kot.parent).toMatchObject({ kot_id, kot_no, transaction_id, order_no });
+    const [idli, half] = one.kot.children;
+    expect(again.kot.children.map((row) => [row.row_id, row.item_id, row.item_size, row.item_qty])).toEqual([
+      [idli!.row_id, 'Idli', 'Regular', 2],
+      [half!.row_id, 'Idli', 'Half', 1],
+      [half!.row_id + 1, 'Tea', 'Regular', 1],
+    ]);
+    expect([count(db, 'sql_kot'), count(db, 'sql_bill'), count(db, 'sql_transaction')]).toEqual([1, bills, 1 + bills]);
+  });
+
+  test.each([
+    ['the empty text', ''],
+    ["the column's default", '0'],
+  ])('orders whose order number is %s are never taken for one another', (_case, orderNo) => {
+    const db = restaurant();
+    newKot(db, [itemRow()], { order_no: orderNo });
+    newKot(db, [itemRow()], { order_no: orderNo });
+    expect(count(db, 'sql_kot')).toBe(2);
+  });
+
+  test.each([
+    ['the KOT as shown before its bill', (_db: Db, open: OrderView) => requestFromView(open)],
+    ['the second press of a new order, after "Save BILL"', (_db: Db, open: OrderView) => kotRequest(TODAY, [itemRow()], { order_no: open.kot.parent.order_no })],
+  ])('a KOT save of a billed KOT (%s) is refused in the words of the page and changes nothing', (_case, request) => {
+    const db = restaurant();
+    const open = newKot(db);
+    billKot(db, open);
+    const before = snapshot(db);
+    expect(saveKot(db, request(db, open), '5', 1)).toEqual({
+      tag: 'kotmodel',
+      success: 0,
+      error: 1,
+      errors: { msg: BILLED_KOT_MESSAGE, store: 'quovan' },
+      kot: {},
+      detail: [],
+    });
+    expect(snapshot(db)).toEqual(before);
+    expect(deleteKot(db, open.kot.parent.kot_id)).toMatchObject({ success: 0, errors: { msg: 'Kot Cannot be Deleted' } });
   });
 });

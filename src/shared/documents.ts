@@ -78,6 +78,19 @@ export interface KotSaveFailure {
   detail: [];
 }
 
+/**
+ * The refusal of a KOT save for a billed KOT, in the page's own words: a save sent before the page
+ * knew of the bill (pressed while "Save BILL" was under way) is refused by order processing too.
+ */
+export const BILLED_KOT_MESSAGE = 'Cannot Save the KOT,Bill has been Prepared.Delete the Bill to Modify the KOT';
+
+/** Whether a KOT reply is the refusal of a save for a billed KOT. */
+export function isBilledKotRefusal(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const { success, errors } = reply as { success?: unknown; errors?: unknown };
+  return Number(success) !== 1 && typeof errors === 'object' && errors !== null && (errors as { msg?: unknown }).msg === BILLED_KOT_MESSAGE;
+}
+
 export interface LookupFailure {
   tag: 'kormex';
   success: 0;
