@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, snapshot, testSystemData, useTestRestaurant } from '../../test/orders.js';
 import { DEFAULT_SETTINGS } from '../backoffice/settings.js';
-import { testBackoffice } from '../backoffice/testkit.js';
+import { BackofficeClient, testBackoffice } from '../backoffice/testkit.js';
 import type { RequestFailure } from '../shared/channels.js';
 import type { OrderView } from '../shared/documents.js';
 import { CloudClient } from './cloud.js';
@@ -150,6 +150,47 @@ describe('lookups at the back office', () => {
     expect(view.kot.children.map((row) => row.item_id)).toEqual(['Veg Thali', 'Cold Drink', 'Gulab Jamun']);
     expect(h.wakes()).toBe(0);
     expect(server.requests.at(-1)).toMatchObject({ method: 'GET', route: 'qr-order', path: '/_self._module.dododavavi/kot/qr/Q2/20250615', status: 200 });
+  });
+
+  test('a QR order is a new order of the counter: none of the ids, numbers and links of the back office, its own order number', async () => {
+    const { server, h } = await withBackOffice();
+    // Q3 billed and paid at the back office, so that its reply carries a bill and a receipt too.
+    const client = new BackofficeClient(server.url);
+    const known = (await client.get<OrderView>('_self._module.dododavavi/kot/qr/Q3/20250615')).body;
+    const billed = await client.post<OrderView>(`_self._module.dododavavi/bill/txn/${known.kot.parent.kot_id}/1/1`, {
+      ...known.kot.parent,
+      cur_kot_id: known.kot.parent.kot_id,
+      edit: '1',
+      offline: '1',
+      staff_name: 'QR CODE',
+      customer_name: 'CASH',
+      bill_time: '01:30:00 PM',
+      service_charge: 0,
+      sc_account_id: 41,
+      amount_recieved: 0,
+      amount_return: 0,
+      kotdetails: JSON.stringify(known.kot.children),
+    });
+    const bill = billed.body.bill.parent as { bill_id: number; bill_no: string };
+    expect((await client.post(`_self._module.billreciept/txns/${bill.bill_id}/${bill.bill_no}/1`, { pay_type: 1, current_date: '2025-06-15', current_amount: 50, current_amountb: 0, grand_total: 100 })).status).toBe(200);
+
+    h.handle('get-qr-order', 'Q2', '20250615');
+    h.handle('get-qr-order', 'Q3', '20250615');
+    await h.idle();
+    const [open, paid] = h.replies.map((reply) => reply.args[0] as OrderView);
+    const newOrder = { kot_id: 0, kot_no: '', transaction_id: 0, transaction_no: '', kot_state: 0, kot_status: 0 };
+    const newRow = { row_id: 0, kot_id: 0, kot_no: '', transaction_id: 0, transaction_no: '', bill_id: 0, bill_no: '', btransaction_no: '', bill_switch: 0 };
+    expect(open).toMatchObject({ success: 1, kot: { parent: { ...newOrder, order_no: 'QR-20250615-Q2', table_no: 'Q2' } }, bill: { parent: {} }, reciept: {}, recieptb: {} });
+    expect(open!.kot.children.map((row) => row.item_id)).toEqual(['Veg Thali', 'Cold Drink', 'Gulab Jamun']);
+    expect(paid).toMatchObject({
+      kot: { parent: { ...newOrder, order_no: 'QR-20250615-Q3' } },
+      bill: { parent: { bill_id: 0, bill_no: '', transaction_id: 0, transaction_no: '', kot_id: 0, kot_no: '', bill_state: 0 } },
+      reciept: { reciept_id: 0, reciept_no: '', invoice_id: 0, invoice_no: '', current_amount: 50 },
+      recieptb: {},
+    });
+    for (const view of [open!, paid!]) {
+      for (const row of [...view.kot.children, ...view.bill.children]) expect(row).toMatchObject(newRow);
+    }
   });
 
   test.each([

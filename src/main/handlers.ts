@@ -63,7 +63,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const hasRows = (part: unknown) => isRecord(part) && isRecord(part.parent) && Array.isArray(part.children);
+const hasRows = (part: unknown) => isRecord(part) && isRecord(part.parent) && Array.isArray(part.children) && part.children.every(isRecord);
 
 /**
  * The page shows a successful answer as a stored KOT, so it needs the KOT with its rows, the bill
@@ -74,8 +74,42 @@ function isOrderView(reply: CloudReply): reply is CloudReply & OrderView {
   return reply.success === 1 && hasRows(reply.kot) && hasRows(reply.bill) && isRecord(reply.reciept) && isRecord(reply.recieptb);
 }
 
+// The back office's record ids, numbers and links in a QR order. They are its own: as local ids they
+// would name other orders' records (a KOT, its rows, bill and receipts), so the counter takes a QR
+// order in as a new order with none of them, and its first save numbers it in the local series. The
+// order number stays: it ties the order to the back office's copy, which the upload then bills
+// instead of adding a second order beside it.
+const KOT_LINKS = { kot_id: 0, kot_no: '', transaction_id: 0, transaction_no: '', kot_state: 0, kot_status: 0 } as const;
+const ROW_LINKS = {
+  row_id: 0,
+  kot_id: 0,
+  kot_no: '',
+  transaction_id: 0,
+  transaction_no: '',
+  bill_id: 0,
+  bill_no: '',
+  btransaction_no: '',
+  bill_switch: 0,
+} as const;
+const BILL_LINKS = { bill_id: 0, bill_no: '', transaction_id: 0, transaction_no: '', kot_id: 0, kot_no: '', bill_state: 0, bill_status: 0 } as const;
+const RECIEPT_LINKS = { reciept_id: 0, reciept_no: '', invoice_id: 0, invoice_no: '' } as const;
+
+const withLinks = <T extends object>(record: T, links: object): T => (Object.keys(record).length === 0 ? record : { ...record, ...links });
+
+/** A QR order as a new order of the counter: the back office's ids, numbers and links reset. */
+function asNewOrder(view: OrderView): OrderView {
+  const children = view.kot.children.map((row) => ({ ...row, ...ROW_LINKS }));
+  return {
+    ...view,
+    kot: { parent: { ...view.kot.parent, ...KOT_LINKS }, children },
+    bill: { parent: withLinks(view.bill.parent, BILL_LINKS), children },
+    reciept: withLinks(view.reciept, RECIEPT_LINKS),
+    recieptb: withLinks(view.recieptb, RECIEPT_LINKS),
+  };
+}
+
 function asQrOrderReply(reply: CloudReply): OrderView | LookupFailure {
-  if (isOrderView(reply)) return reply;
+  if (isOrderView(reply)) return asNewOrder(reply);
   if (reply.success === 1) throw new Error('the back office answered the QR order without its KOT, rows, bill and receipts');
   const msg = isRecord(reply.errors) && typeof reply.errors.msg === 'string' ? reply.errors.msg : 'No QR order';
   return { tag: 'kormex', success: 0, error: 1, errors: { msg, store: 'quovan' } };
