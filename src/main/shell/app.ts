@@ -2,21 +2,24 @@ import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { isMac } from './menu.js';
+import type { LaunchOptions } from './options.js';
 
 // The application's life: ready, all windows closed, quitting. Windows register here so that quitting
 // can close them and the last one closing can be reported.
 
 export type AppEvent = 'window-all-closed' | 'will-quit' | 'quit';
 
-/** The per-user folder of the application's data, by the usual rules of each platform. */
+/**
+ * The per-user folder of the application's data: the one the command line names, else the
+ * environment's KORMEX_USER_DATA, else the usual folder of each platform.
+ */
 export function resolveUserDataDir(
-  argv: readonly string[],
+  option: string | undefined,
   env: NodeJS.ProcessEnv,
   platform: NodeJS.Platform,
   home: string,
 ): string {
-  const flag = argv.find((arg) => arg.startsWith('--user-data-dir='));
-  const chosen = flag?.slice('--user-data-dir='.length) || env.KORMEX_USER_DATA;
+  const chosen = option || env.KORMEX_USER_DATA;
   if (chosen) return resolve(chosen);
   switch (platform) {
     case 'darwin':
@@ -35,6 +38,7 @@ export interface TrackedWindow {
 
 const listeners: Record<AppEvent, (() => void)[]> = { 'window-all-closed': [], 'will-quit': [], quit: [] };
 const windows = new Set<TrackedWindow>();
+let launchOptions: LaunchOptions = { headless: false };
 let userDataDir: string | undefined;
 let quitting = false;
 let ready: Promise<void> | undefined;
@@ -52,14 +56,22 @@ function emit(event: AppEvent): void {
 export const app = {
   get userDataDir(): string {
     if (userDataDir === undefined) {
-      const dir = resolveUserDataDir(process.argv, process.env, process.platform, homedir());
+      const dir = resolveUserDataDir(launchOptions.userDataDir, process.env, process.platform, homedir());
       mkdirSync(dir, { recursive: true });
       userDataDir = dir;
     }
     return userDataDir;
   },
   isMac,
-  headless: process.argv.includes('--headless'),
+  get headless(): boolean {
+    return launchOptions.headless;
+  },
+
+  /** The command line's options (the entry reads them); before anything asks for the user-data folder. */
+  useLaunchOptions(options: LaunchOptions): void {
+    if (userDataDir !== undefined) throw new Error('the user-data folder is already in use');
+    launchOptions = options;
+  },
 
   whenReady(): Promise<void> {
     ready ??= new Promise<void>((done) => {

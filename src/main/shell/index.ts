@@ -3,4 +3,5 @@
 export { app } from './app.js';
 export { primaryDisplaySize } from './display.js';
 export { globalShortcut, type MenuItem } from './menu.js';
+export { parseOptions, USAGE, UsageError, type LaunchOptions } from './options.js';
 export { createWindow, type AppWindow, type WindowOptions } from './window.js';

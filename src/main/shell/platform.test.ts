@@ -6,6 +6,7 @@ import { parseAccelerator } from './accelerator.js';
 import { app, resolveUserDataDir } from './app.js';
 import { parseSystemProfiler, parseXdpyinfo, parseXrandr } from './display.js';
 import { compileMenu, globalShortcut } from './menu.js';
+import { parseOptions } from './options.js';
 import { createWindow } from './window.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'shell-platform-'));
@@ -58,15 +59,38 @@ describe('accelerators', () => {
   });
 });
 
+describe('the command line', () => {
+  test.each([
+    [[], { headless: false }],
+    [['--user-data-dir=/srv/counter'], { userDataDir: '/srv/counter', headless: false }],
+    [['--user-data-dir', '/srv/counter', '--headless'], { userDataDir: '/srv/counter', headless: true }],
+    [['--headless', '--user-data-dir', 'with=sign'], { userDataDir: 'with=sign', headless: true }],
+  ])('%j', (args, expected) => {
+    expect(parseOptions(args)).toEqual(expected);
+  });
+
+  test.each([
+    [['--user-data'], 'Unknown argument: --user-data'],
+    [['/srv/counter'], 'Unknown argument: /srv/counter'],
+    [['--headless=yes'], 'Unknown argument: --headless=yes'],
+    [['--user-data-dir'], '--user-data-dir needs a folder'],
+    [['--user-data-dir='], '--user-data-dir needs a folder'],
+    [['--user-data-dir', '--headless'], '--user-data-dir needs a folder'],
+    [['--user-data-dir=/a', '--user-data-dir', '/b'], '--user-data-dir is given more than once'],
+  ])('%j is refused', (args, message) => {
+    expect(() => parseOptions(args)).toThrow(message);
+  });
+});
+
 describe('the platform', () => {
   test.each([
-    [['node', 'main.js', '--user-data-dir=/srv/counter'], {}, 'linux', '/srv/counter'],
-    [['node', 'main.js'], { KORMEX_USER_DATA: '/data/kormex' }, 'linux', '/data/kormex'],
-    [['node', 'main.js'], { XDG_CONFIG_HOME: '/cfg' }, 'linux', '/cfg/kormex'],
-    [['node', 'main.js'], {}, 'linux', '/home/cashier/.config/kormex'],
-    [['node', 'main.js'], {}, 'darwin', '/home/cashier/Library/Application Support/kormex'],
-  ] as const)('user data: %j %j on %s', (argv, env, platform, expected) => {
-    expect(resolveUserDataDir(argv, env, platform, '/home/cashier')).toBe(expected);
+    ['/srv/counter', { KORMEX_USER_DATA: '/data/kormex' }, 'linux', '/srv/counter'],
+    [undefined, { KORMEX_USER_DATA: '/data/kormex' }, 'linux', '/data/kormex'],
+    [undefined, { XDG_CONFIG_HOME: '/cfg' }, 'linux', '/cfg/kormex'],
+    [undefined, {}, 'linux', '/home/cashier/.config/kormex'],
+    [undefined, {}, 'darwin', '/home/cashier/Library/Application Support/kormex'],
+  ] as const)('user data: %j %j on %s', (option, env, platform, expected) => {
+    expect(resolveUserDataDir(option, env, platform, '/home/cashier')).toBe(expected);
   });
 
   test('display sizes from the platform tools', () => {
