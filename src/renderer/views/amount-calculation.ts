@@ -63,7 +63,7 @@ export interface CalculationResult<R extends CalculationRow> {
   amount: number;
   /** The hidden total of the current serial. */
   kTotal: number;
-  /** Discount as the field then shows it: a percent's sum over the rows, else the amount typed. */
+  /** The discount given: a percent's sum over the rows, or the amount typed up to the bill's total. */
   discount: number;
   subTotal: number;
   cgst: number;
@@ -86,7 +86,7 @@ export function CalculateAmount<R extends CalculationRow>(input: CalculationInpu
   return {
     amount: bill.amount,
     kTotal: CalculateKotCurrent(input.grid),
-    discount: input.discountPercent > 0 ? bill.discount_amount : input.discount,
+    discount: bill.discount_amount,
     subTotal: bill.amount_discount,
     cgst: bill.cgst,
     sgst: bill.sgst,

@@ -95,9 +95,10 @@ function masterRows(rows: readonly RowDocument[]): BoundRow[] {
 export function CalculateAmount(): void {
   const { kotdetail, mkotdetail } = cartRows();
   const discountPercent = fieldNumber(getValue(FIELD.discountPercent));
+  const typedDiscount = fieldNumber(getValue(FIELD.discount));
   const result = calculate({
     discountPercent,
-    discount: fieldNumber(getValue(FIELD.discount)),
+    discount: typedDiscount,
     packaging: fieldNumber(getValue(FIELD.packaging)),
     grid: gridRows(kotdetail),
     master: masterRows(mkotdetail.rows),
@@ -108,9 +109,9 @@ export function CalculateAmount(): void {
   setValue(FIELD.amount, plainNumber(result.amount));
   setValue(FIELD.total, plainNumber(result.amount));
   setValue(FIELD.kTotal, plainNumber(result.kTotal));
-  // The percent wins: Discount then shows the sum of the rows' discounts. Otherwise it keeps what
-  // the cashier typed.
-  if (discountPercent > 0) setValue(FIELD.discount, plainNumber(result.discount));
+  // The percent wins: Discount then shows the sum of the rows' discounts. A fixed discount stays as
+  // typed unless it is more than the bill, which it cannot be.
+  if (discountPercent > 0 || result.discount !== typedDiscount) setValue(FIELD.discount, plainNumber(result.discount));
   setValue(FIELD.subTotal, plainNumber(result.subTotal));
   setValue(FIELD.cgstAmount, taxText(result.cgst));
   setValue(FIELD.sgstAmount, taxText(result.sgst));

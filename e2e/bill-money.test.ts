@@ -1,0 +1,82 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { dashboardStarted, demoSetup, startApp } from './harness.js';
+
+// A bill's money on the running dashboard: what the cashier sees before "Save BILL" is what is
+// stored, printed, paid and listed.
+
+const message = (page: Page) => page.locator('#messageContainer');
+const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
+
+async function chooseItem(page: Page, category: string, item: string): Promise<void> {
+  await page.locator('#category_panel button', { hasText: category }).click();
+  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
+}
+
+/** Replaces a field's text key by key, as a cashier types it. */
+async function typeInto(page: Page, id: string, text: string): Promise<void> {
+  await page.locator(`#${id}`).fill('');
+  await page.locator(`#${id}`).pressSequentially(text);
+}
+
+const printedText = (page: Page) =>
+  page.evaluate(() => (document.getElementById('billreciept') as HTMLIFrameElement | null)?.contentDocument?.body?.innerText ?? '');
+
+describe('the money of a bill on the dashboard', () => {
+  test('three tax categories over two serials, 10 % off and packaging: screen, store, print, change and register agree', { timeout: 120_000 }, async () => {
+    const { server, userData } = await demoSetup();
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    await dashboardStarted(page);
+    const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
+
+    await page.locator('#col_5').click();
+    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+    // Serial 1: GST included (sweets) and added at 2.5 % (restaurant); serial 2: added at 9 % and 2.5 %.
+    await chooseItem(page, 'Sweets', 'Rasgulla');
+    await chooseItem(page, 'South Indian', 'Masala Dosa');
+    await page.locator('#btn_save_kot').click();
+    await expect.poll(() => message(page).textContent()).toMatch(/^Successfully Saved the KOT NO/);
+    await chooseItem(page, 'Ice Cream & Cold Drinks', 'Vanilla Ice Cream');
+    await chooseItem(page, 'Tea, Coffee & Lassi', 'Sweet Lassi');
+
+    await typeInto(page, 'discount_percent', '10');
+    await typeInto(page, 'service_charge', '20');
+    // 36 + 103.96 + 53.10 + 56.70 + 20 = 269.76
+    await expect.poll(() => value(page, 'grand_total')).toBe('270');
+    expect([await value(page, 'discount_amount'), await value(page, 'sub_total'), await value(page, 'cgst_amount')]).toEqual(['26', '234', '8.74']);
+
+    await page.locator('#btn_bill').click();
+    await expect.poll(() => page.locator('#col_5').getAttribute('class')).toContain('col-green');
+    const bill = store.prepare('SELECT bill_id, bill_no, grand_total, amount_discount, discount_amount, bill_state FROM sql_bill').get() as Record<string, number>;
+    expect(bill).toMatchObject({ grand_total: 270, amount_discount: 234, discount_amount: 26, bill_state: 0 });
+    expect([await value(page, 'grand_total'), await value(page, 'current_amount')]).toEqual(['270', '270']);
+
+    // One CGST and one SGST line per rate, then the total GST.
+    await expect.poll(() => printedText(page)).toContain('Grand Total');
+    const gstLines = (await printedText(page)).split('\n').filter((line) => /GST/.test(line) && !/GSTIN/.test(line));
+    expect(gstLines.map((line) => line.replace(/\s+/g, ' ').trim())).toEqual([
+      'CGST 2.5 % 4.69',
+      'SGST 2.5 % 4.69',
+      'CGST 9 % 4.05',
+      'SGST 9 % 4.05',
+      'Total GST 17.48',
+    ]);
+
+    // 500 handed over for 270: the receipt takes 270, the change is 230.
+    await typeInto(page, 'current_amount', '500');
+    await expect.poll(() => value(page, 'amount_return')).toBe('230');
+    expect(await value(page, 'current_amountb')).toBe('0');
+    await page.locator('#btn_payment').click();
+    await expect.poll(() => message(page).textContent()).toBe(`Reciept for Bill : ${bill.bill_no} of amount 270, Return 230`);
+    expect(store.prepare('SELECT pay_type, current_amount FROM sql_reciept').all()).toEqual([{ pay_type: '1', current_amount: 270 }]);
+    expect(store.prepare('SELECT bill_state FROM sql_bill').pluck().get()).toBe(1);
+
+    await page.click('#tab_bill_register');
+    await page.click('#billgo');
+    await expect.poll(() => page.locator('#billlistHead tbody tr td', { hasText: /^270$/ }).count()).toBe(1);
+    store.close();
+  });
+});
