@@ -138,7 +138,8 @@ export function dateLine(doc: Document, layout: Layout, date: string, time: stri
       { text: 'Date :', align: 'left', font, width: size(layout, 'date_width'), height },
       { text: date, align: 'left', font, width: size(layout, 'dateval_width'), height },
       { text: 'Time :', align: 'right', font, width: size(layout, 'time_width'), height },
-      { text: time, align: 'left', font, width: size(layout, 'timeval_width'), height },
+      // A bill's two times ("9:5 PM-9:47 PM") stay on one line.
+      { text: time, align: 'left', font, width: size(layout, 'timeval_width'), height, nowrap: true },
     ],
     size(layout, 'billno_height'),
   );

@@ -137,6 +137,8 @@ export interface Cell {
   readonly lines?: 'frame' | 'sides' | 'left' | 'right';
   /** Inner spacing in pixels; 1 unless given. */
   readonly padding?: number;
+  /** The text stays on one line; the other cells of the line give way. */
+  readonly nowrap?: boolean;
 }
 
 function cell(doc: Document, shape: Cell): HTMLTableCellElement {
@@ -149,6 +151,7 @@ function cell(doc: Document, shape: Cell): HTMLTableCellElement {
     textAlign: shape.align ?? 'center',
   });
   if (shape.font) applyFont(td, shape.font);
+  if (shape.nowrap) td.style.whiteSpace = 'nowrap';
   const rule = '1px solid #000';
   if (shape.lines === 'frame') td.style.border = rule;
   if (shape.lines === 'sides' || shape.lines === 'left') td.style.borderLeft = rule;
@@ -211,15 +214,15 @@ export interface TotalLine {
 }
 
 /**
- * The total lines: one framed box per line, `bill_width` - 26 wide and `subtotal_height` high, with
- * the label centred left of a black line and the value right-aligned. The boxes are rows of one
- * table, so neighbouring frames share their rule.
+ * The total lines: one framed box per line, `subtotal_height` high, with the label centred left of a
+ * black line and the value right-aligned. The boxes are rows of one table, so neighbouring frames
+ * share their rule, as wide as the item table above them so that their edges line up.
  */
 export function totalsBox(doc: Document, layout: Layout, lines: readonly TotalLine[]): HTMLTableElement {
   const table = doc.createElement('table');
   table.className = 'totals';
   table.dataset.block = 'totals';
-  table.style.width = `${size(layout, 'bill_width') - 26}px`;
+  table.style.width = `${size(layout, 'bill_width')}px`;
   const body = doc.createElement('tbody');
   const height = size(layout, 'subtotal_height');
   for (const total of lines) {
