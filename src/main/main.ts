@@ -147,10 +147,18 @@ export async function startApplication(): Promise<Application> {
     };
   }
 
+  /**
+   * Loads the dashboard of the system data into the window. Every load of the window (a reload
+   * too) renders it afresh with the running lists of that moment, so that a table billed since the
+   * last Refresh shows billed. The first render happens here, so that a failing one leaves the
+   * window as it was.
+   */
   async function render(document: SystemData): Promise<void> {
     if (db instanceof Error) throw db;
-    const html = await renderView('main', { title: TITLE, systemdata: withRunningLists(document, db), printsettings });
-    window?.loadPage(html);
+    const database = db;
+    const dashboard = () => renderView('main', { title: TITLE, systemdata: withRunningLists(document, database), printsettings });
+    await dashboard();
+    window?.loadPage(dashboard);
   }
 
   async function fetchDataAndRenderWindow(): Promise<void> {
@@ -174,9 +182,12 @@ export async function startApplication(): Promise<Application> {
 
   async function loadPrinterSetting(): Promise<void> {
     try {
-      const layouts = db instanceof Error ? {} : { ktdrow: readSystemPath(db, 'payload.kot_config.ktdrow'), bldrow: readSystemPath(db, 'payload.kot_config.bldrow') };
-      const html = await renderView('printersetting', { title: `${TITLE} : Printer Setting`, printerdata: layouts });
-      window?.loadPage(html);
+      const printerSetting = () => {
+        const layouts = db instanceof Error ? {} : { ktdrow: readSystemPath(db, 'payload.kot_config.ktdrow'), bldrow: readSystemPath(db, 'payload.kot_config.bldrow') };
+        return renderView('printersetting', { title: `${TITLE} : Printer Setting`, printerdata: layouts });
+      };
+      await printerSetting();
+      window?.loadPage(printerSetting);
     } catch (error) {
       console.error('Error fetching data:', errorText(error));
     }

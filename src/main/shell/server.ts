@@ -19,8 +19,8 @@ export interface ShellServerOptions {
   readonly staticDir: string;
   /** Origins the page may load pictures from, beside its own. */
   readonly imageOrigins?: readonly string[];
-  /** The document served at "/". */
-  page(): string;
+  /** The document served at "/", made for each request. */
+  page(): Promise<string>;
   /** A page's channel socket was accepted; `query` is the socket URL's query. */
   onSocket(socket: WebSocket, query: URLSearchParams): void;
 }
@@ -195,12 +195,21 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       response.setHeader('Allow', 'GET, HEAD');
       return plain(response, 405, 'Method not allowed');
     }
-    if (path === '/') {
-      headers(response, 'text/html; charset=utf-8');
-      response.writeHead(200);
-      return void response.end(request.method === 'HEAD' ? undefined : options.page());
-    }
+    if (path === '/') return void servePage(request, response);
     serveFile(request, response, path).catch(() => response.destroy());
+  }
+
+  async function servePage(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let html: string;
+    try {
+      html = await options.page();
+    } catch (error) {
+      console.error('Error rendering the page:', error instanceof Error ? error.message : String(error));
+      return plain(response, 500, 'The page could not be rendered');
+    }
+    headers(response, 'text/html; charset=utf-8');
+    response.writeHead(200);
+    response.end(request.method === 'HEAD' ? undefined : html);
   }
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });

@@ -233,4 +233,27 @@ describe('keys and the menu bar', () => {
     expect(await page.title()).toBe('Printer Setting');
     await page.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
   });
+
+  test('a rendered page is rendered afresh at every load, and keeps its last rendering when a render fails', async () => {
+    let renders = 0;
+    let failing = false;
+    const loaded = page.waitForEvent('load');
+    win.loadPage(async () => {
+      if (failing) throw new Error('disk I/O error');
+      renders += 1;
+      return `<!doctype html><html><head><title>Render ${renders}</title></head><body></body></html>`;
+    });
+    await loaded;
+    expect(await page.title()).toBe('Render 1');
+    await page.reload();
+    expect(await page.title()).toBe('Render 2');
+
+    failing = true;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await page.reload();
+    expect(await page.title()).toBe('Render 2');
+    expect(errors).toHaveBeenCalledWith('Error rendering the page again:', 'disk I/O error');
+    errors.mockRestore();
+    await page.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
+  });
 });

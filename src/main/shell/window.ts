@@ -24,11 +24,14 @@ export interface WindowOptions {
   imageOrigins?: string[];
 }
 
+/** A page document, or how to render it: a rendered page is rendered afresh at every load of the window. */
+export type PageSource = string | (() => Promise<string>);
+
 export interface AppWindow {
   /** The first URL, carrying the launch's token. */
   readonly url: string;
   /** The document served at "/" from now on; an open page reloads to show it. */
-  loadPage(html: string): void;
+  loadPage(page: PageSource): void;
   /** One message to the window's page(s). */
   send(channel: string, ...args: unknown[]): void;
   /** Requests of the channel table from the page. */
@@ -71,10 +74,8 @@ function isMessage(value: unknown): value is { channel: string; args: unknown[] 
 
 export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   let version = 1;
-  let page = withShellScripts(
-    `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(options.title)}</title></head><body></body></html>`,
-    version,
-  );
+  let lastRendered: { source: PageSource; html: string } | undefined;
+  let source: PageSource = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(options.title)}</title></head><body></body></html>`;
   let menu: CompiledMenu = compileMenu([]);
   const requestHandlers: ((message: { channel: string; args: unknown[] }) => void)[] = [];
   const closedListeners: (() => void)[] = [];
@@ -134,7 +135,21 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   const server = await startShellServer({
     staticDir: options.staticDir,
     imageOrigins: options.imageOrigins ?? [],
-    page: () => page,
+    async page() {
+      // The version of the document asked for, even if a newer one is loaded while it renders.
+      const [served, current] = [version, source];
+      if (typeof current === 'string') return withShellScripts(current, served);
+      try {
+        const html = withShellScripts(await current(), served);
+        lastRendered = { source: current, html };
+        return html;
+      } catch (error) {
+        // A window that cannot be rendered afresh keeps its last rendering, and with it its menu.
+        if (lastRendered?.source !== current) throw error;
+        console.error('Error rendering the page again:', error instanceof Error ? error.message : String(error));
+        return lastRendered.html;
+      }
+    },
     onSocket(socket, query) {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
@@ -161,9 +176,9 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
 
   const window = {
     url: server.url,
-    loadPage(html: string) {
+    loadPage(page: PageSource) {
       version += 1;
-      page = withShellScripts(html, version);
+      source = page;
       broadcast(shellChannels.reload, []);
     },
     send(channel: string, ...args: unknown[]) {
