@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } from '../../test/orders.js';
-import { BILLED_KOT_MESSAGE, type KotDocument, type OrderView } from '../shared/documents.js';
+import { BILLED_KOT_MESSAGE, isBilledKotRefusal, type KotDocument, type OrderView } from '../shared/documents.js';
 import type { Db } from './database.js';
 import {
   deleteBill,
@@ -636,7 +636,9 @@ describe('a save touches only its own order', () => {
     const open = newKot(db);
     billKot(db, open);
     const before = snapshot(db);
-    expect(saveKot(db, request(db, open), '5', 1)).toEqual({
+    const reply = saveKot(db, request(db, open), '5', 1);
+    expect(isBilledKotRefusal(reply)).toBe(true);
+    expect(reply).toEqual({
       tag: 'kotmodel',
       success: 0,
       error: 1,

@@ -37,14 +37,18 @@ let jobs: Promise<void> = Promise.resolve();
 /**
  * Prints one job: the frame's document is emptied, `fill` builds the print document in it (and may
  * wait, for pictures for instance), then the frame is printed in one copy. Jobs follow each other in
- * the order they were asked for; the returned promise ends with this one.
+ * the order they were asked for; the returned promise ends with this one, and fails when it could
+ * not be printed.
  */
 export function printInFrame(doc: Document, fill: (ticket: Document) => void | Promise<void>): Promise<void> {
   const job = jobs.then(async () => {
     const frame = printFrame(doc);
     const ticket = await emptyFrame(frame);
     await fill(ticket);
-    frame.contentWindow?.print();
+    // A frame taken out of the page meanwhile has no window: that job is not printed, and says so.
+    const view = frame.contentWindow;
+    if (!view) throw new Error('the print frame was removed before it printed');
+    view.print();
   });
   jobs = job.catch(() => undefined);
   return job;
