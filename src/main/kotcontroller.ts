@@ -190,7 +190,7 @@ function claimOwnRecords(db: Db, document: Document, rows: readonly Document[], 
       throw new Error(`the transaction record ${String(document.transaction_id)} is not the one of the KOT ${kot.kot_id}`);
     }
   } else if (isPositive(document.transaction_id) && transactions.getTransaction(db, document.transaction_id)) {
-    throw new Error(`the transaction record ${String(document.transaction_id)} belongs to another record than a new KOT`);
+    throw new Error(`the transaction record ${String(document.transaction_id)} belongs to another record: a new KOT gets its own`);
   }
   for (const row of rows) {
     const owner = isPositive(row.row_id) ? kotdetails.getKotDetail(db, row.row_id) : undefined;
