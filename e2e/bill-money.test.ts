@@ -2,7 +2,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { dashboardStarted, demoSetup, dismissedDialogs, startApp } from './harness.js';
+import { masterData } from '../src/backoffice/demo.js';
+import { upsertData } from '../src/main/settings.js';
+import { dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
 
 // A bill's money on the running dashboard: what the cashier sees before "Save BILL" is what is
 // stored, printed, paid and listed.
@@ -120,5 +122,21 @@ describe('the money of a bill on the dashboard', () => {
     await expect.poll(() => dialogs.length).toBe(1);
     expect(dialogs).toEqual(['Cannot Modify Items,Payment Recieved']);
     expect(await box.inputValue()).toBe('1');
+  });
+
+  test('a counter that clears after the bill clears the shown serial too', { timeout: 120_000 }, async () => {
+    const { endpoint, userData, db } = await offlineCounter();
+    upsertData(db, 'system', { payload: { ...masterData(), bill_reset: 'Y' } });
+    db.close();
+    const app = await startApp(endpoint, userData);
+    const page = await app.open();
+    await dashboardStarted(page);
+
+    await page.locator('#col_4').click();
+    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+    await chooseItem(page, 'South Indian', 'Masala Dosa');
+    await page.locator('#btn_save_bill').click();
+    await expect.poll(() => page.locator('#col_4').getAttribute('class')).toContain('col-green');
+    expect([await value(page, 'bill_no'), await value(page, 'kot_sno'), await value(page, 'grand_total')]).toEqual(['', '0', '0']);
   });
 });
