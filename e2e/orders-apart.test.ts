@@ -131,6 +131,8 @@ describe('orders keep to their own records', () => {
     await expect.poll(() => saves.sent).toBeGreaterThan(0);
     await expect.poll(() => saves.answered).toBe(saves.sent);
     await expectMessage(page, /^Successfully Saved the KOT NO : \S+/);
+    // The page sends the second press not at all while the first one's reply is outstanding.
+    expect(saves.sent).toBe(1);
 
     const stored = readCounter(userData, (db) => ({
       kots: db.prepare("SELECT COUNT(*) FROM sql_kot WHERE table_no = '5'").pluck().get(),

@@ -1,12 +1,14 @@
 import { splitPayment } from '../../shared/billing.js';
+import { REQUEST_FAILED_EVENT, requestChannels } from '../../shared/channels.js';
 import type { BillRow, RecieptRow } from '../../shared/records.js';
-import type { KotSaveFailure, LookupFailure, OrderView, PaymentReply } from '../../shared/documents.js';
+import { BILLED_KOT_MESSAGE, type KotSaveFailure, type LookupFailure, type OrderView, type PaymentReply } from '../../shared/documents.js';
 import { fieldNumber } from './amount-calculation.js';
 import { CalculateAmount, plainNumber } from './amounts.js';
 import { GetFromMKOT, GetResponseData, setCurrentSerial } from './cart.js';
 import { cartRows } from './cart-rows.js';
 import { lookUpTable, Reset, SetBillData, showBillFigures } from './clear.js';
 import { OnBillPrintClick, OnKOTPrintClick } from './kot-print.js';
+import { showBilledKotRefusal } from './kot-refusal.js';
 import { hideLoading, showLoading } from './loading.js';
 import { showMessage } from './message-bar.js';
 import {
@@ -20,6 +22,7 @@ import {
 } from './order-checks.js';
 import { dashboard } from './page-state.js';
 import { FIELD, focusField, getValue, setValue } from './screen.js';
+import { isRecord, text } from './system-data.js';
 import { markTableBilled, markTableFree, markTableRunning } from './table-board.js';
 
 // The top bar's actions: save or print a KOT, make a bill, take a payment; and the handlers of their
@@ -32,13 +35,37 @@ const succeeded = (reply: { success: unknown }) => fieldNumber(reply.success) ==
 
 function refuseBilledKot(): boolean {
   if (fieldNumber(dashboard().kot.kotdata.kot_state) !== 1) return false;
-  window.alert('Cannot Save the KOT,Bill has been Prepared.Delete the Bill to Modify the KOT');
+  window.alert(BILLED_KOT_MESSAGE);
   return true;
 }
 
+/**
+ * The order requests under way, by kind: a second press of an action of the same kind (a double
+ * click, or a key held while a slow request holds the queue) is ignored until the first one's reply
+ * or failure, so that one order is never sent twice.
+ */
+type SendKind = 'kot' | 'bill' | 'payment';
+/** A reply lost with its socket must not lock the action: after this long it may be sent again. */
+const REPLY_WAIT_MS = 15_000;
+const sentAt = new Map<SendKind, number>();
+const outstanding = {
+  has: (kind: SendKind) => performance.now() - (sentAt.get(kind) ?? -Infinity) < REPLY_WAIT_MS,
+  add: (kind: SendKind) => void sentAt.set(kind, performance.now()),
+  delete: (kind: SendKind) => void sentAt.delete(kind),
+};
+const KIND_OF_CHANNEL: Readonly<Record<string, SendKind>> = {
+  [requestChannels.postKOT.channel]: 'kot',
+  [requestChannels.saveKOT.channel]: 'kot',
+  [requestChannels.postBILL.channel]: 'bill',
+  [requestChannels.saveBILL.channel]: 'bill',
+  [requestChannels.postPayment.channel]: 'payment',
+};
+
 function sendKot(print: 0 | 1): void {
+  if (outstanding.has('kot')) return;
   if (refuseBilledKot()) return;
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
+  outstanding.add('kot');
   const { values } = dashboard();
   values.PrintFlag = print;
   showLoading();
@@ -49,7 +76,9 @@ function sendKot(print: 0 | 1): void {
 }
 
 function sendBill(print: 0 | 1, printKot: 0 | 1): void {
+  if (outstanding.has('bill')) return;
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
+  outstanding.add('bill');
   const { values } = dashboard();
   values.PrintKot = printKot;
   values.PrintFlag = print;
@@ -76,7 +105,9 @@ let changeToGive = 0;
 
 /** "Payment". No print follows a payment. */
 export function printPayment(): void {
+  if (outstanding.has('payment')) return;
   if (!ValidateRecieptData()) return;
+  outstanding.add('payment');
   showLoading();
   dashboard().values.PrintFlag = 1;
   changeToGive = splitPayment(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount))).change;
@@ -128,7 +159,13 @@ type KotChannel = 'table-no-get' | 'kot-post' | 'kot-save' | 'kot-get';
 
 /** The KOT reply, for a table lookup, both KOT saves and a KOT opened from the register. */
 export function OnKOTReply(channel: KotChannel, reply: Reply): void {
+  if (channel === 'kot-post' || channel === 'kot-save') outstanding.delete('kot');
   const { values, system } = dashboard();
+  // A save that reached a KOT billed in the meantime: the screen keeps showing the bill.
+  if (showBilledKotRefusal(reply)) {
+    endLookup();
+    return;
+  }
   if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
     Reset();
     showMessage(values.check_table ? 'Table Empty' : 'Failed to save the KOT');
@@ -164,6 +201,7 @@ type BillChannel = 'bill-post' | 'bill-save' | 'bill-get';
 
 /** The bill reply, for both bill saves and a bill opened from the board or the register. */
 export function OnBillReply(channel: BillChannel, reply: Reply): void {
+  if (channel !== 'bill-get') outstanding.delete('bill');
   const { values, system } = dashboard();
   if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
     showMessage('Failed to save the KOT');
@@ -200,6 +238,7 @@ export function OnBillReply(channel: BillChannel, reply: Reply): void {
 
 /** The payment reply: a cleared dashboard, the table free when the payment is of today. */
 export function OnRecieptReply(reply: PaymentReply): void {
+  outstanding.delete('payment');
   if (fieldNumber(reply.success) > 0) {
     Reset();
     if (reply.table_no !== null && reply.table_no !== undefined) markTableFree(reply.table_no);
@@ -235,4 +274,10 @@ export function installOrderReplies(): void {
   api.OnBillSave((reply) => OnBillReply('bill-save', reply));
   api.OnBillGet((reply) => OnBillReply('bill-get', reply));
   api.OnRecieptSuccess((reply) => OnRecieptReply(reply));
+  // A failed request gets no reply: its kind may be sent again.
+  window.addEventListener(REQUEST_FAILED_EVENT, (event) => {
+    const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
+    const kind = isRecord(detail) ? KIND_OF_CHANNEL[text(detail.channel)] : undefined;
+    if (kind) outstanding.delete(kind);
+  });
 }
