@@ -1,0 +1,167 @@
+import * as kots from '../kot.js';
+import * as kotdetails from '../kotdetail.js';
+import * as transactions from '../transaction.js';
+import type { Db, KotDetailRow, KotRow } from '../database.js';
+import { insertedId, isFieldValue } from '../store.js';
+import { amountOf, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
+import { BILLED_KOT_MESSAGE, type KotDocument, type KotSaveFailure, type LookupFailure, type OrderView } from '../../shared/documents.js';
+import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord } from './order-view.js';
+
+// KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
+// records of its own KOT.
+
+
+/** Fields of an item row that order processing computes with: no text that is no number, nothing below 0. */
+const ROW_AMOUNTS = ['item_qty', 'item_rate', 'item_amount'] as const;
+
+function parseRows(kotdetails: unknown): Document[] {
+  const rows: unknown = typeof kotdetails === 'string' ? JSON.parse(kotdetails) : kotdetails;
+  if (!Array.isArray(rows)) throw new TypeError('kotdetails: not a JSON list of item rows');
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new TypeError('kotdetails: an item row is not an object');
+    // Flat rows only: a member that is not a field of the table would otherwise pass unseen.
+    const bad = Object.entries(row as Document).find(([, value]) => !isFieldValue(value));
+    if (bad) throw new TypeError(`kotdetails: the member ${bad[0].slice(0, 40)} of an item row is no field value`);
+    for (const field of ROW_AMOUNTS) amountOf((row as Document)[field], field);
+  }
+  return rows as Document[];
+}
+
+/** An order number that ties a KOT to its copy at the back office; the empty text and the column's default tie none. */
+function orderNumberOf(value: unknown): string | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const text = String(value);
+  return text === '' || text === '0' ? undefined : text;
+}
+
+const isBlank = (value: unknown) => value === undefined || value === null || value === '';
+
+/**
+ * The stored KOT a save is for, and whether the save named it by its order number only. A save names
+ * its KOT by `kot_id`; one sent before the page had the reply of the KOT's first save (a second press)
+ * carries `kot_id` 0 and the same order number, which is unique per KOT. A `kot_id` whose KOT has
+ * another order number is another order's and is refused: the page always sends a stored KOT's own.
+ */
+function kotOfSave(db: Db, document: Document): { kot: KotRow; byOrderNo: boolean } | undefined {
+  const orderNo = orderNumberOf(document.order_no);
+  const named = isPositive(document.kot_id) ? kots.getKot(db, document.kot_id) : undefined;
+  if (named) {
+    if (orderNo !== undefined && orderNo !== orderNumberOf(named.order_no)) {
+      throw new Error(`the KOT ${named.kot_id} belongs to another order than ${orderNo.slice(0, 40)}`);
+    }
+    return { kot: named, byOrderNo: false };
+  }
+  const sameOrder = orderNo === undefined ? undefined : kots.getKotByOrderNo(db, orderNo);
+  return sameOrder && { kot: sameOrder, byOrderNo: true };
+}
+
+/** Rows are the same line of an order when they have the serial, item, size and unit in common (the page merges such rows). */
+const lineOf = (row: Readonly<Document>) => JSON.stringify(['kot_sno', 'item_id', 'item_size', 'item_unit'].map((field) => String(row[field])));
+
+/**
+ * A save that named its KOT by order number only was sent without the reply of an earlier save of the
+ * same order, so its new rows may be rows that save stored already: each takes the id of a stored row
+ * of the same line that no other row of the request has, and updates it instead of adding a copy.
+ */
+function matchStoredLines(rows: readonly Document[], stored: readonly KotDetailRow[]): void {
+  const sent = new Set(rows.map((row) => Number(row.row_id)));
+  const free = stored.filter((row) => !sent.has(row.row_id));
+  for (const row of rows) {
+    if (isPositive(row.row_id)) continue;
+    const line = lineOf(row);
+    const index = free.findIndex((candidate) => lineOf(candidate) === line);
+    if (index >= 0) row.row_id = free.splice(index, 1)[0]!.row_id;
+  }
+}
+
+/**
+ * Refuses what would make a save write another KOT's records: a row id or a transaction record of
+ * another KOT. A KOT's own transaction record is taken when the request carries none.
+ */
+function claimOwnRecords(db: Db, document: Document, rows: readonly Document[], kot: KotRow | undefined): void {
+  if (kot) {
+    if (!isPositive(document.transaction_id)) document.transaction_id = kot.transaction_id;
+    else if (Number(document.transaction_id) !== kot.transaction_id) {
+      throw new Error(`the transaction record ${String(document.transaction_id)} is not the one of the KOT ${kot.kot_id}`);
+    }
+  } else if (isPositive(document.transaction_id) && transactions.getTransaction(db, document.transaction_id)) {
+    throw new Error(`the transaction record ${String(document.transaction_id)} belongs to another record: a new KOT gets its own`);
+  }
+  for (const row of rows) {
+    const owner = isPositive(row.row_id) ? kotdetails.getKotDetail(db, row.row_id) : undefined;
+    if (owner && owner.kot_id !== kot?.kot_id) throw new Error(`the item row ${owner.row_id} belongs to another KOT`);
+  }
+}
+
+interface StoreOptions {
+  /** A KOT save refuses a billed KOT (only billing and deleting its bill change its rows then). */
+  readonly refuseBilled?: boolean;
+}
+
+/**
+ * Stores the KOT of a save request with its transaction record and item rows; answers the KOT's id,
+ * or the failure reply. The save of a stored KOT writes only that KOT's records and keeps its state
+ * (billing and bill deletion set it); a new KOT starts open.
+ */
+export function storeKot(db: Db, prefixCode: string, request: KotDocument, options: StoreOptions = {}): { kotId: unknown } | { failure: KotSaveFailure } {
+  const { edit: _edit, kotdetails: rowsText, ...document } = request;
+  const rows = parseRows(rowsText);
+  amountOf(document.amount, 'amount');
+  if (rows.length === 0) return { failure: kotSaveFailure(10, 'LEVEL:Root , Failed to Save KOT') };
+
+  const found = kotOfSave(db, document);
+  const stored = found?.kot;
+  if (options.refuseBilled && stored?.kot_state === 1) return { failure: kotSaveFailure(1, BILLED_KOT_MESSAGE) };
+  if (found?.byOrderNo) matchStoredLines(rows, kotdetails.getKotDetails(db, found.kot.kot_id));
+  claimOwnRecords(db, document, rows, stored);
+  if (stored) {
+    document.kot_id = stored.kot_id;
+    if (isBlank(document.kot_no)) document.kot_no = stored.kot_no;
+    if (isBlank(document.order_no)) document.order_no = stored.order_no;
+  }
+
+  const transaction = storeTransactionRecord(db, prefixCode, document.transaction_id, document.transaction_no, document.kot_date, VOUCHER_KOT);
+  if (!transaction) return { failure: kotSaveFailure(1, 'Level:TXN ,Failed to Save KOT') };
+
+  document.transaction_id = transaction.transaction_id;
+  document.transaction_no = transaction.transaction_no;
+  document.transaction_date = transaction.transaction_date;
+  const record = setKot(db, prefixCode, document);
+  record.kot_state = stored?.kot_state ?? 0;
+  const kotId = insertedId(kots.upsertKot(db, document.kot_id, record)) ?? document.kot_id;
+  if (isPositive(kotId)) {
+    record.kot_id = kotId;
+    for (const row of rows) kotdetails.upsertKotDetail(db, row.row_id, setKotDetail(db, record, row));
+  }
+  return { kotId };
+}
+
+/**
+ * Stores a KOT with its rows; answers the order view with `current_kid` = the serial shown. A billed
+ * KOT is refused with the page's own words, also when the save carries the state from before the bill.
+ */
+export function saveKot(db: Db, document: KotDocument, _tableNo: unknown, serial: unknown): OrderView | KotSaveFailure {
+  return inTransaction(db, () => {
+    const stored = storeKot(db, getPrefix(db), document, { refuseBilled: true });
+    if ('failure' in stored) return stored.failure;
+    const kot = kots.getKot(db, stored.kotId);
+    if (!kot) return kotSaveFailure(1, 'Level:KOT , Failed to Save KOT');
+    const view = orderView(db, kot, { currentKid: serial, withTotal: false, flagName: 'kot_flag' });
+    // The reply shows the KOT as read before its upload status is reset.
+    kots.updateKotStatus(db, kot.kot_id, 0);
+    return view;
+  });
+}
+
+/** The table's open KOT of the date (yyyy-mm-dd). */
+export function getKotByTableNo(db: Db, tableNo: unknown, date: unknown): OrderView | LookupFailure {
+  const found = kots.getKotByTableNo(db, tableNo, date);
+  const kot = found && kots.getKot(db, found.kot_id);
+  if (!kot) return lookupFailure();
+  return orderView(db, kot, { currentKid: 0, withTotal: true });
+}
+
+export function getKot(db: Db, kotId: unknown): OrderView | LookupFailure {
+  const kot = kots.getKot(db, kotId);
+  return kot ? orderView(db, kot, { currentKid: 0, withTotal: true, flagName: 'kot_flag' }) : lookupFailure();
+}

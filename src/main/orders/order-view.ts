@@ -1,0 +1,69 @@
+import * as bills from '../bill.js';
+import * as kotdetails from '../kotdetail.js';
+import * as reciepts from '../reciept.js';
+import * as transactions from '../transaction.js';
+import type { BillRow, Db, KotRow, TransactionRow } from '../database.js';
+import { insertedId } from '../store.js';
+import { getCurrentDate, setTransaction } from '../util.js';
+import type { KotSaveFailure, LookupFailure, OrderView, ReplyErrors } from '../../shared/documents.js';
+
+// What every order operation shares: the reply texts, the one transaction an operation writes in,
+// the order view that KOT and bill operations answer, and the transaction record of a KOT or a bill.
+
+export const errors = (msg: string): ReplyErrors => ({ msg, store: 'quovan' });
+
+export function inTransaction<T>(db: Db, operation: () => T): T {
+  return db.transaction(operation).immediate();
+}
+
+export const isPositive = (id: unknown) => Number(id) > 0;
+export const flag = (condition: boolean): 0 | 1 => (condition ? 1 : 0);
+
+export const kotSaveFailure = (error: 1 | 10, msg: string): KotSaveFailure => ({
+  tag: 'kotmodel',
+  success: 0,
+  error,
+  errors: errors(msg),
+  kot: {},
+  detail: [],
+});
+
+export const lookupFailure = (): LookupFailure => ({ tag: 'kormex', success: 0, error: 1, errors: errors('No Kot Exists for Printing') });
+
+export interface ViewOptions {
+  readonly currentKid: unknown;
+  /** The lookups also show `total`. */
+  readonly withTotal: boolean;
+  /** The flag telling whether the KOT is of today; the table lookup shows none. */
+  readonly flagName?: 'kot_flag' | 'bill_flag';
+  /** The bill to show; by default the KOT's own. */
+  readonly bill?: BillRow | undefined;
+}
+
+export function orderView(db: Db, kot: KotRow, options: ViewOptions): OrderView {
+  const children = kotdetails.getKotDetails(db, kot.kot_id);
+  const bill = options.bill ?? bills.getBillByKot(db, kot.kot_id);
+  const receipts = bill ? reciepts.getRecieptByBill(db, bill.bill_id) : [];
+  const parent = { ...kot, current_kid: options.currentKid, kot_time: kot.table_time, ...(options.withTotal ? { total: kot.amount } : {}) };
+  return {
+    tag: 'kormex',
+    success: 1,
+    error: 0,
+    errors: errors(''),
+    ...(options.flagName ? { [options.flagName]: flag(kot.kot_date === getCurrentDate()) } : {}),
+    kot: { parent, children },
+    bill: { parent: bill ?? {}, children },
+    reciept: receipts[0] ?? {},
+    recieptb: receipts[1] ?? {},
+  };
+}
+
+/**
+ * Stores the transaction record of a KOT or a bill (a new one when `id` is not stored) and answers it
+ * as stored; undefined when it got no id.
+ */
+export function storeTransactionRecord(db: Db, prefixCode: string, id: unknown, number: unknown, date: unknown, voucher: number): TransactionRow | undefined {
+  const record = setTransaction(db, prefixCode, id, number, date, voucher, 1);
+  const storedId = insertedId(transactions.upsertTransaction(db, id, record)) ?? id;
+  return isPositive(storedId) ? transactions.getTransaction(db, storedId) : undefined;
+}

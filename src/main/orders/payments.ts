@@ -1,0 +1,111 @@
+import * as bills from '../bill.js';
+import * as kots from '../kot.js';
+import * as reciepts from '../reciept.js';
+import type { Db, RecieptRow } from '../database.js';
+import { looseEquals } from '../settings.js';
+import { roundHalfUp } from '../../shared/money.js';
+import { amountOf, getCurrentDate, getPrefix, setReciept } from '../util.js';
+import type { PaymentDocument, PaymentReply, RecieptDeleteReply } from '../../shared/documents.js';
+import { errors, inTransaction, flag } from './order-view.js';
+
+// Payments: one or two receipts per bill, and their deletion; each settles the bill again.
+
+/** Money compared to the paisa, so that 300.1 + 199.9 settles a bill of 500. */
+const sameAmount = (a: number, b: number) => roundHalfUp(a, 2) === roundHalfUp(b, 2);
+const sumOfCurrent = (receipts: readonly RecieptRow[]) => receipts.reduce((sum, receipt) => sum + receipt.current_amount, 0);
+
+
+/** The pay type of a bill's second payment amount. */
+const SPLIT_PAY_TYPE = 8;
+
+/**
+ * Stores a payment as one or two receipts (the chosen pay type, then pay type 8). A repeated payment
+ * replaces the amounts of the bill's receipts. Settles the bill fully or partly.
+ */
+export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, billNo: unknown, payName: unknown): PaymentReply {
+  return inTransaction(db, () => {
+    const first = amountOf(payment.current_amount, 'current_amount');
+    const second = amountOf(payment.current_amountb, 'current_amountb');
+    const total = amountOf(payment.grand_total, 'grand_total');
+    const prefixCode = getPrefix(db);
+    const addReciept = (payType: unknown, amount: number) => {
+      const record = setReciept(db, prefixCode, {
+        reciept_no: '',
+        reciept_date: payment.current_date,
+        pay_type: payType,
+        invoice_id: billId,
+        invoice_date: payment.current_date,
+        invoice_no: billNo,
+        invoice_amount: payment.grand_total,
+        paid_amount: 0,
+        current_amount: amount,
+        balance_amount: roundHalfUp(total - amount, 2),
+        reciept_status: 0,
+      });
+      reciepts.insertReciept(db, record);
+    };
+
+    const existing = reciepts.getRecieptByBill(db, billId);
+    if (existing.length > 0) {
+      for (const receipt of existing) {
+        const amount = looseEquals(receipt.pay_type, payName) ? first : second;
+        const balance = roundHalfUp(receipt.invoice_amount - (amount + receipt.paid_amount), 2);
+        reciepts.updateReciept(db, receipt.reciept_id, { ...receipt, current_amount: amount, balance_amount: balance });
+      }
+      if (existing.length === 1 && second > 0) addReciept(SPLIT_PAY_TYPE, second);
+    } else {
+      if (first > 0) addReciept(payName, first);
+      if (second > 0) addReciept(SPLIT_PAY_TYPE, second);
+    }
+
+    const receipts = reciepts.getRecieptByBill(db, billId);
+    const reply = { grand_total: payment.grand_total, bill_no: billNo };
+    if (receipts.length === 0) {
+      bills.updateBillStatus(db, billId, 0);
+      return { success: 0, error: 1, ...reply, errors: errors('Failed to Save the Reciept') };
+    }
+    const settled = sameAmount(sumOfCurrent(receipts), total);
+    bills.updateBillStatus(db, billId, settled ? 1 : 2);
+    const bill = bills.getBill(db, billId);
+    if (bill) kots.updateKotStatus(db, bill.kot_id, 0);
+    const tableNo = bill && payment.current_date === getCurrentDate() ? bill.table_no : null;
+    return { success: 1, error: 0, ...reply, table_no: tableNo, errors: errors('') };
+  });
+}
+
+/** Deletes one receipt and settles its bill again. */
+export function deleteReciept(db: Db, recieptId: unknown): RecieptDeleteReply {
+  return inTransaction(db, () => {
+    const receipt = reciepts.getReciept(db, recieptId);
+    if (!receipt) {
+      return {
+        success: 0,
+        error: 1,
+        grand_total: 0,
+        current_amount: 0,
+        bill_id: 0,
+        reciept_no: '',
+        table_no: '',
+        bill_flag: 0,
+        errors: errors('Failed to Delete the Reciept'),
+      };
+    }
+    const bill = bills.getBill(db, receipt.invoice_id);
+    reciepts.deleteReciept(db, receipt.reciept_id);
+    const remaining = reciepts.getRecieptByBill(db, receipt.invoice_id);
+    const state = remaining.length === 0 ? 0 : sameAmount(sumOfCurrent(remaining), receipt.invoice_amount) ? 1 : 2;
+    bills.updateBillStatus(db, receipt.invoice_id, state);
+    if (bill) kots.updateKotStatus(db, bill.kot_id, 0);
+    return {
+      success: 1,
+      error: 0,
+      grand_total: receipt.invoice_amount,
+      current_amount: receipt.current_amount,
+      bill_id: receipt.invoice_id,
+      reciept_no: receipt.reciept_no,
+      table_no: bill ? bill.table_no : '',
+      bill_flag: flag(receipt.reciept_date === getCurrentDate()),
+      errors: errors('Reciept Deleted'),
+    };
+  });
+}
