@@ -1,23 +1,43 @@
-// Fault injection: makes the Nth request of a route fail, hang or lose its connection, so the counter's
-// upload can be tested against a back office that misbehaves at a chosen step.
+// Fault injection: makes the Nth request of a route fail, hang, lose its connection, refuse or answer
+// without some of its ids, so the counter's upload can be tested against a back office that
+// misbehaves at a chosen step.
 
-export type FaultMode = 'fail' | 'hang' | 'drop' | 'hold';
+export type FaultMode = 'fail' | 'hang' | 'drop' | 'hold' | 'refuse' | 'omit';
 
 export interface Fault {
   /** Which request of the route, counted from when the fault is set; 1 (the next one) by default. */
   nth?: number;
   /**
    * fail: answer an error status; hang: never answer until the server stops; drop: destroy the
-   * connection; hold: wait until `release()`, then carry the request out as usual.
+   * connection; hold: wait until `release()`, then carry the request out as usual; refuse: answer
+   * status 200 with `success` 0; omit: carry the request out and answer its reply without the
+   * member `omit` names.
    */
   mode: FaultMode;
   /** Status of a failing answer; 500 by default. */
   status?: number;
   /**
    * Carry the request out first and misbehave only instead of the answer, as when a connection breaks
-   * after the back office has stored the upload. By default the request changes nothing.
+   * after the back office has stored the upload. By default the request changes nothing (an omit
+   * fault is always carried out).
    */
   after?: boolean;
+  /**
+   * The member an omit fault leaves out of the reply, as a dotted path; a step over a list applies to
+   * each of its entries: "kot.parent.kot_id", "kot.children.row_id", "reciept.reciept_id".
+   */
+  omit?: string;
+}
+
+/** A copy of the reply without the member at the dotted path (in every entry of a list on the way). */
+export function withoutMember(reply: unknown, path: string): unknown {
+  const [name, ...rest] = path.split('.');
+  if (Array.isArray(reply)) return reply.map((entry) => withoutMember(entry, path));
+  if (name === undefined || typeof reply !== 'object' || reply === null) return reply;
+  const copy: Record<string, unknown> = { ...(reply as Record<string, unknown>) };
+  if (rest.length === 0) delete copy[name];
+  else if (name in copy) copy[name] = withoutMember(copy[name], rest.join('.'));
+  return copy;
 }
 
 interface Armed {
@@ -33,6 +53,7 @@ export class Faults<Route extends string = string> {
   set(route: Route, fault: Fault): void {
     const nth = fault.nth ?? 1;
     if (!Number.isInteger(nth) || nth < 1) throw new Error('nth must be a whole number from 1 up');
+    if ((fault.mode === 'omit') !== (fault.omit !== undefined)) throw new Error('omit names the member of an omit fault, and only of one');
     this.armed.set(route, { fault: { ...fault, nth }, seen: 0 });
   }
 

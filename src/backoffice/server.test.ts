@@ -237,6 +237,20 @@ describe('fault injection', () => {
     expect(server?.requests.map((r) => r.fault)).toEqual([undefined, mode, undefined]);
   });
 
+  it('refuse answers success 0 with status 200 and stores nothing; omit stores and answers without the member', async () => {
+    const { client } = await start({ demoOrders: false });
+    server?.faults.set('kot-post', { mode: 'refuse' });
+    expect(await client.post(KOT_POST, kotDocument('R-1'))).toMatchObject({ status: 200, body: { success: 0, errors: { msg: 'Injected refusal' } } });
+    expect(server?.stored.kotByOrderNo('R-1')).toBeUndefined();
+
+    server?.faults.set('kot-post', { mode: 'omit', omit: 'kot.children.row_id' });
+    const { body } = await client.post<OrderView>(KOT_POST, kotDocument('R-1'));
+    expect(body.kot.parent.kot_id).toBe(server?.stored.kotByOrderNo('R-1')?.kot_id);
+    expect(body.kot.children.length).toBeGreaterThan(0);
+    expect(body.kot.children.map((row) => 'row_id' in row)).toEqual(body.kot.children.map(() => false));
+    expect(server?.requests.map((r) => r.fault)).toEqual(['refuse', 'omit']);
+  });
+
   it('a connection dropped after the bill post leaves the bill stored on the back office', async () => {
     const { client } = await start({ demoOrders: false });
     server?.faults.set('bill-post', { mode: 'drop', after: true });

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Faults, type FaultMode, type Fault } from './faults.js';
+import { Faults, withoutMember, type FaultMode, type Fault } from './faults.js';
 import { Backoffice, HttpError, idSegment, type Form } from './service.js';
 import { DEFAULT_SETTINGS, type BackofficeSettings } from './settings.js';
 import { openStore, type Store } from './store.js';
@@ -250,8 +250,12 @@ export class BackofficeServer {
         await this.faults.waitForRelease();
         fault = undefined;
       }
-      if (fault && !fault.after) return this.misbehave(fault, req, res, entry);
+      if (fault && !fault.after && fault.mode !== 'omit') return this.misbehave(fault, req, res, entry);
       const result = this.run(route.name, { params, form, query: url.searchParams });
+      if (fault?.mode === 'omit') {
+        entry.fault = 'omit';
+        return this.reply(res, entry, 200, withoutMember(result, fault.omit ?? ''));
+      }
       if (fault) return this.misbehave(fault, req, res, entry);
       this.reply(res, entry, 200, result);
     } catch (error) {
@@ -272,9 +276,14 @@ export class BackofficeServer {
         this.reply(res, entry, status, { success: 0, error: status, errors: { msg: 'Injected failure', store: 'quovan' } });
         return;
       }
+      case 'refuse':
+        this.reply(res, entry, 200, { success: 0, error: 1, errors: { msg: 'Injected refusal', store: 'quovan' } });
+        return;
       case 'hang':
       case 'hold':
         return; // answered by nobody; `stop` ends the connection
+      case 'omit':
+        return; // never here: `handle` answers the request's own reply without the member
       case 'drop':
         req.socket.destroy();
         return;
