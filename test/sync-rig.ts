@@ -2,15 +2,22 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Worker } from 'node:worker_threads';
 import { onTestFinished, vi } from 'vitest';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
-import { CHECK_DATA, PASS_DONE, startSyncWorker } from '../src/main/worker.js';
+import { CHECK_DATA, PASS_DONE, superviseSyncWorker, type RetryBounds } from '../src/main/worker.js';
 import { freshDatabase } from './fresh-db.js';
 import { useTestRestaurant } from './orders.js';
 
 /** The sync worker as built JavaScript (`npm test` builds before it runs the tests). */
-const WORKER_SCRIPT = new URL('../dist/src/main/worker.js', import.meta.url);
+export const WORKER_SCRIPT = new URL('../dist/src/main/worker.js', import.meta.url);
+
+/**
+ * The worker's own passes wait an hour unless a test asks for shorter ones, so that the passes of a
+ * test are the ones it starts.
+ */
+const NO_RETRY_IN_TEST: RetryBounds = { firstMs: 3_600_000, mostMs: 3_600_000 };
 
 /** A user-data folder whose configuration points at the back office. */
 export function userDataFor(endpoint: string, timeoutSeconds = 2): string {
@@ -22,20 +29,30 @@ export function userDataFor(endpoint: string, timeoutSeconds = 2): string {
 }
 
 /**
- * A counter's database, the back office on loopback and the real sync worker thread between them.
- * `pass()` wakes the worker and waits for the pass to end; `log` holds every line the worker wrote.
+ * A counter's database, the back office on loopback and the real sync worker thread between them,
+ * started as the main process starts it (restarted when it dies). `pass()` wakes the worker and waits
+ * for the pass to end; `log` holds every line the worker threads wrote; `threads` every thread started.
  */
-export async function syncRig(options: { timeoutSeconds?: number } = {}) {
+export async function syncRig(options: { timeoutSeconds?: number; retry?: RetryBounds } = {}) {
   const { db, file } = freshDatabase();
   useTestRestaurant(db);
   const { server } = await testBackoffice({ demoOrders: false });
   const appDir = userDataFor(server.url, options.timeoutSeconds);
-  const worker = startSyncWorker({ dbPath: file, appDir }, { script: WORKER_SCRIPT, pipeOutput: true });
   const log: string[] = [];
-  for (const stream of [worker.stdout, worker.stderr]) createInterface({ input: stream }).on('line', (line) => log.push(line));
-  worker.on('error', (error) => log.push(`worker error: ${error.message}`));
+  const threads: Worker[] = [];
+  const worker = superviseSyncWorker(
+    { dbPath: file, appDir, retry: options.retry ?? NO_RETRY_IN_TEST },
+    {
+      script: WORKER_SCRIPT,
+      pipeOutput: true,
+      onStart: (thread) => {
+        threads.push(thread);
+        for (const stream of [thread.stdout, thread.stderr]) createInterface({ input: stream }).on('line', (line) => log.push(line));
+      },
+    },
+  );
   onTestFinished(async () => {
-    await worker.terminate();
+    await worker.stop();
     await server.close();
     rmSync(appDir, { recursive: true, force: true });
   });
@@ -45,6 +62,7 @@ export async function syncRig(options: { timeoutSeconds?: number } = {}) {
     db,
     server,
     log,
+    threads,
     wake: () => worker.postMessage(CHECK_DATA),
     /** Wakes the worker and waits until that pass has ended. */
     async pass(): Promise<void> {

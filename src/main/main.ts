@@ -11,7 +11,7 @@ import { getRunningTables } from './kot.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
 import { getCurrentDate } from './util.js';
-import { CHECK_DATA, startSyncWorker } from './worker.js';
+import { CHECK_DATA, superviseSyncWorker } from './worker.js';
 
 // Start-up of the main process: configuration, the data folder, the sync worker, the database, the
 // window with its menu and captured keys, and the dashboard rendered from the system data (fetched
@@ -110,8 +110,8 @@ export async function startApplication(): Promise<Application> {
   } catch (error) {
     console.error('Error opening database:', errorText(error));
   }
-  const worker = startSyncWorker({ dbPath, appDir });
-  worker.on('error', (error) => console.error('Sync worker stopped:', errorText(error)));
+  // Restarted when it dies; when it keeps dying, the cashier is told in the message bar.
+  const worker = superviseSyncWorker({ dbPath, appDir }, { onStopped: (notice) => window?.send(eventChannels.onUploadStopped, notice) });
   let db: Db | Error;
   try {
     db = openDatabase(dbPath);

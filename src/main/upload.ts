@@ -9,11 +9,16 @@ import { DELETED_KOT, looseEquals, removeJson } from './settings.js';
 // The upload of local orders to the back office and the passing on of KOT deletions, run by the sync
 // worker on its own connection. The only local effects are a KOT's upload status and the deletion
 // queue.
+//
+// Every step of an upload is checked before the next one is sent: a request that fails, a reply that
+// does not say `success` 1 (the lookup aside, whose "No Kot Exists for Printing" is an answer), and a
+// reply without an id that a later request or the upload document needs each throw, which stops the
+// upload of that KOT with its status unchanged; the worker logs the reason and a later pass starts
+// again with the lookup.
 
 function inTransaction<T>(db: Db, operation: () => T): T {
   return db.transaction(operation).immediate();
 }
-
 
 const NO_KOT = 'No Kot Exists for Printing';
 const CLOUD_LOOKUP = '_self._module.dododavavi/kot/getno';
@@ -48,6 +53,36 @@ function required<T>(value: T | undefined, what: string): T {
 }
 
 const replyMessage = (reply: CloudReply) => (reply.errors as { msg?: unknown } | undefined)?.msg;
+
+const isServiceId = (id: unknown) => Number(id) > 0;
+
+/** The path segment of an id the back office gave; without one the step would address nothing. */
+function serviceId(id: unknown, what: string): string {
+  if (!isServiceId(id)) throw new Error(`the back office's reply has no ${what}`);
+  return segment(id);
+}
+
+function refusal(reply: CloudReply, step: string): Error {
+  const why = replyMessage(reply);
+  return new Error(`the back office did not carry out ${step}: ${typeof why === 'string' && why !== '' ? why : `its reply has success ${String(reply.success)}`}`);
+}
+
+/** The reply of a step that the back office must have carried out. */
+function carriedOut(reply: CloudReply, step: string): CloudReply {
+  if (looseEquals(reply.success, 1)) return reply;
+  throw refusal(reply, step);
+}
+
+/** The back office's requests whose reply must say `success` 1. */
+type Steps = Pick<CloudClient, 'get' | 'post' | 'delete'>;
+
+function checkedSteps(cloud: CloudClient): Steps {
+  return {
+    get: async (path) => carriedOut(await cloud.get(path), `GET ${path}`),
+    post: async (path, document) => carriedOut(await cloud.post(path, document), `POST ${path}`),
+    delete: async (path) => carriedOut(await cloud.delete(path), `DELETE ${path}`),
+  };
+}
 
 /** Everything of one local order that an upload sends. */
 interface LocalOrder {
@@ -113,8 +148,21 @@ export function updateAndResetNonMatchingKeys(localRows: readonly KotDetailRow[]
   });
 }
 
-/** Sets the back-office bill's receipts from the local ones. */
-async function postReceipts(cloud: CloudClient, serviceBill: CloudRecord, receipts: readonly RecieptRow[]): Promise<void> {
+/**
+ * The back office's bill in the reply of a KOT or bill post, when it has one, with the id and number
+ * that address its receipts. An order billed here needs it: without it the receipts cannot follow.
+ */
+function savedBill(saved: CloudReply, billedHere: boolean): CloudRecord | undefined {
+  const serviceBill = recordPart(saved, 'bill');
+  if (!billedHere && !isServiceId(serviceBill?.bill_id)) return undefined;
+  serviceId(serviceBill?.bill_id, 'bill.parent.bill_id');
+  const billNo = serviceBill?.bill_no;
+  if ((typeof billNo !== 'string' && typeof billNo !== 'number') || billNo === '') throw new Error("the back office's reply has no bill.parent.bill_no");
+  return serviceBill;
+}
+
+/** Sets the back-office bill's receipts (a bill from `savedBill`) from the local ones. */
+async function postReceipts(steps: Steps, serviceBill: CloudRecord, receipts: readonly RecieptRow[]): Promise<void> {
   const [first, second] = receipts;
   const form: CloudRecord = first
     ? {
@@ -125,10 +173,8 @@ async function postReceipts(cloud: CloudClient, serviceBill: CloudRecord, receip
         grand_total: serviceBill.grand_total,
       }
     : { current_amount: 0, current_amountb: 0 };
-  await cloud.post(`${CLOUD_RECIEPT_POST}${segment(serviceBill.bill_id)}/${segment(serviceBill.bill_no)}/${segment(form.pay_type)}`, form);
+  await steps.post(`${CLOUD_RECIEPT_POST}${segment(serviceBill.bill_id)}/${segment(serviceBill.bill_no)}/${segment(form.pay_type)}`, form);
 }
-
-const isServiceId = (id: unknown) => Number(id) > 0;
 
 async function uploadToServerInsert(db: Db, cloud: CloudClient, local: LocalOrder): Promise<CloudReply> {
   const { kot, bill } = local;
@@ -161,19 +207,24 @@ async function uploadToServerInsert(db: Db, cloud: CloudClient, local: LocalOrde
       local.rows.map((row) => ({ ...row, row_id: 0, kot_id: 0, transaction_id: 0, transaction_no: '', bill_id: 0, bill_no: '', bill_switch: 0, btransaction_id: 0 })),
     ),
   };
-  const saved = await cloud.post(bill ? `${CLOUD_BILL_POST}0/1/1` : `${CLOUD_KOT_POST}${segment(kot.table_no)}/1/1`, document);
-  const serviceBill = recordPart(saved, 'bill');
-  if (serviceBill && isServiceId(serviceBill.bill_id)) await postReceipts(cloud, serviceBill, local.receipts);
+  const steps = checkedSteps(cloud);
+  const saved = await steps.post(bill ? `${CLOUD_BILL_POST}0/1/1` : `${CLOUD_KOT_POST}${segment(kot.table_no)}/1/1`, document);
+  const serviceBill = savedBill(saved, bill !== undefined);
+  if (serviceBill) await postReceipts(steps, serviceBill, local.receipts);
   const check = await cloud.post(CLOUD_LOOKUP, document);
-  if (looseEquals(saved.success, 1)) settleUpload(db, local, 1);
+  settleUpload(db, local, 1);
   return check;
 }
 
 async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrder, found: CloudReply): Promise<CloudReply> {
   const { kot, bill } = local;
+  const steps = checkedSteps(cloud);
   const serviceKot = required(recordPart(found, 'kot'), 'kot.parent');
+  const serviceKotId = serviceId(serviceKot.kot_id, 'kot.parent.kot_id');
   const children = (found.kot as { children?: unknown }).children;
   const serviceRows = required(Array.isArray(children) ? (children as CloudRecord[]) : undefined, 'kot.children');
+  // Every row's id is read: unmatched rows are deleted by it, matched ones send it back.
+  for (const row of serviceRows) serviceId((row as CloudRecord | null)?.row_id, 'row_id in one of kot.children');
   const serviceBillId = recordPart(found, 'bill')?.bill_id;
 
   const document: CloudRecord = Object.fromEntries(Object.entries(serviceKot).filter(([field]) => !NOT_UPLOADED.includes(field)));
@@ -185,7 +236,7 @@ async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrde
     pax: kot.pax,
     staff_id: kot.staff_id,
   });
-  for (const row of compareArrays(serviceRows, local.rows)) await cloud.delete(`${CLOUD_ITEM_DELETE}${segment(row.row_id)}`);
+  for (const row of compareArrays(serviceRows, local.rows)) await steps.delete(`${CLOUD_ITEM_DELETE}${segment(row.row_id)}`);
   Object.assign(document, bill ? billUploadFields(bill) : { staff_name: kot.staff_id }, {
     edit: '1',
     offline: '1',
@@ -194,20 +245,22 @@ async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrde
 
   if (kot.kot_status < 0) {
     // The bill was deleted here: delete it there; a later pass confirms that it is gone.
-    if (isServiceId(serviceBillId)) await cloud.delete(`${CLOUD_BILL_DELETE}${segment(serviceBillId)}`);
+    if (isServiceId(serviceBillId)) await steps.delete(`${CLOUD_BILL_DELETE}${segment(serviceBillId)}`);
     const check = await cloud.post(CLOUD_LOOKUP, document);
     if (looseEquals(check.success, 1) && !isServiceId(serviceBillId)) settleUpload(db, local, 1);
     return check;
   }
 
-  const saved = await cloud.post(bill ? `${CLOUD_BILL_POST}${segment(serviceKot.kot_id)}/1/1` : `${CLOUD_KOT_POST}${segment(kot.table_no)}/1/1`, document);
-  const serviceBill = recordPart(saved, 'bill');
-  if (serviceBill && isServiceId(serviceBill.bill_id)) {
-    const listed = (await cloud.get(`${CLOUD_RECIEPT_LIST}${segment(serviceBill.bill_id)}`)).reciept;
+  const saved = await steps.post(bill ? `${CLOUD_BILL_POST}${serviceKotId}/1/1` : `${CLOUD_KOT_POST}${segment(kot.table_no)}/1/1`, document);
+  const serviceBill = savedBill(saved, bill !== undefined);
+  if (serviceBill) {
+    const listed = (await steps.get(`${CLOUD_RECIEPT_LIST}${segment(serviceBill.bill_id)}`)).reciept;
     const serviceReceipts = required(Array.isArray(listed) ? (listed as CloudRecord[]) : undefined, 'reciept list');
     const firstListed = serviceReceipts[0];
-    if (local.receipts.length === 0 && firstListed) await cloud.delete(`${CLOUD_RECIEPT_DELETE}${segment(firstListed.reciept_id)}`);
-    await postReceipts(cloud, serviceBill, local.receipts);
+    if (local.receipts.length === 0 && firstListed !== undefined) {
+      await steps.delete(`${CLOUD_RECIEPT_DELETE}${serviceId((firstListed as CloudRecord | null)?.reciept_id, 'reciept_id of the first listed receipt')}`);
+    }
+    await postReceipts(steps, serviceBill, local.receipts);
   }
   const check = await cloud.post(CLOUD_LOOKUP, document);
   if (looseEquals(check.success, 1)) settleUpload(db, local, 1);
@@ -217,13 +270,16 @@ async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrde
 /**
  * Uploads one KOT with its rows, bill and receipts: as a new order when the back office does not
  * know its `order_no`, else as an update of the back office's copy. The only local effect is the
- * upload status; a failed request throws and leaves it as it was.
+ * upload status; a failed or refused step throws and leaves it as it was.
  */
 export async function sendToServer(db: Db, cloud: CloudClient, kot: Pick<KotRow, 'kot_id'>): Promise<CloudReply> {
   const local = readLocalOrder(db, kot.kot_id);
   if (!local) return {};
   const found = await cloud.post(CLOUD_LOOKUP, { order_no: local.kot.order_no });
-  return looseEquals(found.success, 0) ? uploadToServerInsert(db, cloud, local) : uploadToServerUpdate(db, cloud, local, found);
+  if (looseEquals(found.success, 1)) return uploadToServerUpdate(db, cloud, local, found);
+  // Only "unknown order" makes it new there; any other refusal would post a second copy.
+  if (replyMessage(found) === NO_KOT) return uploadToServerInsert(db, cloud, local);
+  throw refusal(found, `the lookup of ${String(local.kot.order_no)}`);
 }
 
 /** One entry of the deletion queue. */
@@ -237,7 +293,7 @@ export async function deleteToServer(db: Db, cloud: CloudClient, entry: Deletion
   let reply = await lookup();
   if (looseEquals(reply.success, 1)) {
     const serviceKot = required(recordPart(reply, 'kot'), 'kot.parent');
-    await cloud.delete(`${CLOUD_KOT_DELETE}${segment(serviceKot.kot_id)}`);
+    await checkedSteps(cloud).delete(`${CLOUD_KOT_DELETE}${serviceId(serviceKot.kot_id, 'kot.parent.kot_id')}`);
     reply = await lookup();
   }
   if (replyMessage(reply) === NO_KOT) removeJson(db, DELETED_KOT, 'order', entry.order);

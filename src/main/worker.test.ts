@@ -1,13 +1,18 @@
-import { describe, expect, test, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { itemRow, kotRequest, requestFromView } from '../../test/orders.js';
-import { syncRig } from '../../test/sync-rig.js';
+import { syncRig, userDataFor, WORKER_SCRIPT } from '../../test/sync-rig.js';
 import type { Fault } from '../backoffice/faults.js';
 import type { RouteName } from '../backoffice/server.js';
 import type { OrderView } from '../shared/documents.js';
 import type { Db } from './database.js';
+import { createDispatcher } from './handlers.js';
 import { deleteBill, deleteKot, deleteKotItem, deleteReciept, getKot, saveKot, saveQsrBill, saveReciepts } from './kotcontroller.js';
 import { getData } from './settings.js';
 import { getCurrentDate } from './util.js';
+import { CHECK_DATA, deathReason, PASS_DONE, RETRY_PLANNED, superviseSyncWorker, UPLOAD_STOPPED_NOTICE } from './worker.js';
 
 type Rig = Awaited<ReturnType<typeof syncRig>>;
 
@@ -26,6 +31,12 @@ function billedKot(db: Db, payments: [first: number, second: number] | null = [6
 
 const statusOf = (db: Db, kotId: number) => db.prepare('SELECT kot_status FROM sql_kot WHERE kot_id = ?').pluck().get(kotId);
 const routes = (rig: Rig) => rig.server.requests.map((request) => request.route);
+const receiptAmounts = (rig: Rig, orderNo: string) => {
+  const serviceKot = rig.server.stored.kotByOrderNo(orderNo);
+  const serviceBill = serviceKot && rig.server.stored.billOfKot(serviceKot.kot_id);
+  return serviceBill ? rig.server.stored.reciepts(serviceBill.bill_id).map((receipt) => receipt.current_amount) : [];
+};
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 20_000, interval: 20 });
 
 /** The back office holds exactly one copy of the local order: the KOT, its rows, its bill and its receipts. */
 function expectMirrored(rig: Rig, kotId: number, orderNo: string) {
@@ -160,18 +171,57 @@ describe('uploading orders', () => {
 });
 
 describe('passes', () => {
-  test('a wake during a pass is skipped with its log line; the guard is free again afterwards', async () => {
+  test('a payment saved while a pass is running reaches the back office with no further action', async () => {
     const rig = await syncRig();
-    billedKot(rig.db);
-    rig.server.faults.set('kot-lookup', { mode: 'hold' });
+    const { kotId, orderNo, bill } = billedKot(rig.db, null);
+    rig.server.faults.set('bill-post', { mode: 'hold' });
     rig.wake();
-    await vi.waitFor(() => expect(rig.server.faults.holding).toBe(1), { timeout: 20_000, interval: 20 });
-    rig.wake();
-    await vi.waitFor(() => expect(rig.log).toContain('checkAndSendData is already running, skipping new call.'), { timeout: 20_000, interval: 20 });
+    await waitFor(() => expect(rig.server.faults.holding).toBe(1));
+
+    // The cashier's payment, as the page sends it; the dispatcher wakes the worker once answered.
+    const replies: unknown[][] = [];
+    const dispatcher = createDispatcher({ db: rig.db, reply: (...reply) => replies.push(reply), fail: (failure) => replies.push([failure]), wakeWorker: rig.wake });
+    const payment = { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 60, current_amountb: 40 };
+    dispatcher.handle({ channel: 'post-payment', args: [payment, bill.bill_id, bill.bill_no, 1] });
+    expect(replies).toMatchObject([['payment-post', { success: 1 }, 200, 'Success']]);
+    await waitFor(() => expect(rig.log).toContain('checkAndSendData is already running, skipping new call.'));
+
     rig.server.faults.release();
-    await vi.waitFor(() => expect(rig.log).toContain('Sync pass done.'), { timeout: 20_000, interval: 20 });
-    expect(routes(rig).filter((route) => route === 'kot-lookup')).toHaveLength(2);
-    await rig.pass();
+    await waitFor(() => expect(receiptAmounts(rig, orderNo)).toEqual([60, 40]));
+    // The held pass and the one its wake-up asked for.
+    await waitFor(() => expect(rig.log.filter((line) => line === PASS_DONE)).toHaveLength(2));
+    expectMirrored(rig, kotId, orderNo);
+    expect(rig.log.filter((line) => line.startsWith(RETRY_PLANNED))).toEqual([]);
+  });
+
+  test('while the back office is unreachable the worker passes again on its own, ever later up to its bound, until the upload is through', async () => {
+    const rig = await syncRig({ retry: { firstMs: 50, mostMs: 200 } });
+    const { kotId, orderNo } = billedKot(rig.db);
+    await rig.server.stop();
+    rig.wake();
+    const planned = () => rig.log.filter((line) => line.startsWith(RETRY_PLANNED));
+    await waitFor(() => expect(planned().length).toBeGreaterThanOrEqual(5));
+    expect(planned().slice(0, 5)).toEqual([50, 100, 200, 200, 200].map((ms) => `${RETRY_PLANNED}${ms} ms.`));
+    expect(rig.log).toContain(`Not online, skipping row ID: ${kotId}`);
+
+    await rig.server.start();
+    await waitFor(() => expect(statusOf(rig.db, kotId)).toBe(1));
+    expectMirrored(rig, kotId, orderNo);
+    // Nothing waits any more: no pass of its own follows.
+    await waitFor(() => expect(rig.log.at(-1)).toBe(PASS_DONE));
+    const passes = rig.log.filter((line) => line === PASS_DONE).length;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(rig.log.filter((line) => line === PASS_DONE)).toHaveLength(passes);
+  });
+
+  test('a pass that could not upload a KOT is followed by one of the worker\'s own', async () => {
+    const rig = await syncRig({ retry: { firstMs: 50, mostMs: 200 } });
+    const { kotId, orderNo } = billedKot(rig.db);
+    rig.server.faults.set('bill-post', { mode: 'fail' });
+    rig.wake();
+    await waitFor(() => expect(statusOf(rig.db, kotId)).toBe(1));
+    expect(rig.log).toContain(`${RETRY_PLANNED}50 ms.`);
+    expectMirrored(rig, kotId, orderNo);
   });
 
   test('offline, every KOT is skipped and nothing changes; once the back office is back, the next wake uploads', async () => {
@@ -261,4 +311,109 @@ describe('uploads that break halfway', () => {
       expectMirrored(rig, kotId, orderNo);
     },
   );
+});
+
+describe('replies that refuse a step or lack an id the upload reads', () => {
+  const refuse: Fault = { mode: 'refuse' };
+  const omit = (member: string): Fault => ({ mode: 'omit', omit: member });
+  type Change = 'first upload' | 'update' | 'receipts deleted';
+  const cases: [Change, RouteName, number, Fault, RegExp][] = [
+    ['first upload', 'bill-post', 1, refuse, /Injected refusal/],
+    ['first upload', 'reciept-post', 1, refuse, /Injected refusal/],
+    ['first upload', 'bill-post', 1, omit('bill.parent.bill_id'), /has no bill\.parent\.bill_id/],
+    ['first upload', 'bill-post', 1, omit('bill.parent.bill_no'), /has no bill\.parent\.bill_no/],
+    ['update', 'kot-lookup', 1, refuse, /lookup .* Injected refusal/],
+    ['update', 'kot-lookup', 1, omit('kot.parent.kot_id'), /has no kot\.parent\.kot_id/],
+    ['update', 'kot-lookup', 1, omit('kot.children.row_id'), /has no row_id/],
+    ['update', 'item-delete', 1, refuse, /DELETE .*kot\/item\/\d+: Injected refusal/],
+    ['update', 'bill-post', 1, refuse, /POST .*bill\/txn\/\d+\/1\/1: Injected refusal/],
+    ['update', 'bill-post', 1, omit('bill.parent.bill_id'), /has no bill\.parent\.bill_id/],
+    ['update', 'reciept-list', 1, refuse, /Injected refusal/],
+    ['update', 'reciept-post', 1, refuse, /POST .*billreciept\/txns\/.*: Injected refusal/],
+    ['receipts deleted', 'reciept-list', 1, omit('reciept.reciept_id'), /has no reciept_id/],
+    ['receipts deleted', 'reciept-delete', 1, refuse, /Injected refusal/],
+  ];
+
+  test.each(cases)('%s, %s #%i answered %o: the upload stops there with its reason, status unchanged; the next pass completes it', async (change, route, nth, fault, reason) => {
+    const rig = await syncRig();
+    // One receipt, when all are to be deleted: the back office deletes only the first it lists.
+    const { kotId, orderNo, billed, bill } = billedKot(rig.db, change === 'receipts deleted' ? [100, 0] : [60, 40]);
+    if (change !== 'first upload') {
+      await rig.pass();
+      rig.server.clearRequests();
+      if (change === 'update') {
+        deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+        saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
+      } else {
+        for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id)) deleteReciept(rig.db, id);
+      }
+    }
+    rig.server.faults.set(route, { ...fault, nth });
+    await rig.pass();
+    expect(rig.server.requests.find((request) => request.route === route)?.fault).toBe(fault.mode);
+    expect(statusOf(rig.db, kotId)).toBe(0);
+    // Every request addressed a route: none went out with an empty id.
+    expect(rig.server.requests.filter((request) => request.route === undefined).map((request) => `${request.method} ${request.path}`)).toEqual([]);
+    expect(rig.log).toContainEqual(expect.stringMatching(new RegExp(`^Error sending data for row ID ${kotId}: .*${reason.source}`)));
+
+    await rig.pass();
+    expectMirrored(rig, kotId, orderNo);
+  });
+});
+
+describe('a sync worker that dies', () => {
+  test('is started again, and the new thread uploads what waits without a further wake', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    const rig = await syncRig();
+    const { kotId, orderNo } = billedKot(rig.db);
+    await rig.threads[0]!.terminate();
+    await waitFor(() => expect(statusOf(rig.db, kotId)).toBe(1));
+    expect(rig.threads).toHaveLength(2);
+    expect(logged).toHaveBeenCalledWith('Sync worker stopped:', expect.stringMatching(/^exit code \d+$/));
+    expectMirrored(rig, kotId, orderNo);
+
+    // Wake-ups go to the new thread.
+    const again = billedKot(rig.db);
+    await rig.pass();
+    expectMirrored(rig, again.kotId, again.orderNo);
+  });
+
+  test('is started again at most five times within ten minutes, logging why each time; then the cashier is told', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    // A folder where the database file should be: the thread cannot open it.
+    const folder = mkdtempSync(join(tmpdir(), 'kormex-dead-'));
+    const appDir = userDataFor('http://127.0.0.1:9/');
+    onTestFinished(() => {
+      rmSync(folder, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
+    });
+    let started = 0;
+    const notices: string[] = [];
+    const worker = superviseSyncWorker({ dbPath: folder, appDir }, { script: WORKER_SCRIPT, onStart: () => void started++, onStopped: (notice) => notices.push(notice) });
+    onTestFinished(() => worker.stop());
+
+    await waitFor(() => expect(notices).toEqual([UPLOAD_STOPPED_NOTICE]));
+    expect(started).toBe(6);
+    const deaths = logged.mock.calls.filter(([first]) => first === 'Sync worker stopped:');
+    expect(deaths).toHaveLength(6);
+    for (const [, reason] of deaths) expect(reason).toMatch(/^cannot start: .*unable to open database file/);
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/no more restarts/));
+    // Later wake-ups go nowhere, and say nothing more.
+    worker.postMessage(CHECK_DATA);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(notices).toHaveLength(1);
+  });
+
+  test.each([
+    [new TypeError('Cannot open database because the directory does not exist'), 'Cannot open database because the directory does not exist'],
+    // better-sqlite3's error as it crosses from the thread: a plain object with its code only.
+    [{ code: 'SQLITE_CANTOPEN' }, 'SQLITE_CANTOPEN'],
+    [{ code: 'SQLITE_CORRUPT', message: 'database disk image is malformed' }, 'SQLITE_CORRUPT: database disk image is malformed'],
+    [{ reason: 42 }, '{ reason: 42 }'],
+    ['gone', "'gone'"],
+  ])('the reason logged for %o is %j', (error, text) => {
+    expect(deathReason(error)).toBe(text);
+  });
 });

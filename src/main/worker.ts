@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { CloudClient, readConfig } from './cloud.js';
 import { connectDatabase, errorText, type Db } from './database.js';
@@ -6,21 +7,40 @@ import { deleteToServer, sendToServer, type DeletionEntry } from './upload.js';
 import { DELETED_KOT, getData } from './settings.js';
 
 // The sync worker: a thread with its own connection that brings the back office up to date. Each
-// "checkData" message starts a pass unless one is running; a pass uploads every KOT waiting for
-// upload, then passes on the queued KOT deletions. It answers nothing: its effects are the upload
-// status of the KOTs, the shrinking queue and its log.
+// "checkData" message starts a pass; one that arrives during a pass runs one more pass after it, so a
+// change saved meanwhile is not left for the next action. A pass uploads every KOT waiting for
+// upload, then passes on the queued KOT deletions. While something still waits after a pass (the
+// back office unreachable, an upload refused or changed meanwhile), the worker runs passes of its own,
+// ever later up to a bound, until nothing waits. It answers nothing: its effects are the upload status
+// of the KOTs, the shrinking queue and its log.
+//
+// The main process starts it through `superviseSyncWorker`, which starts a new thread when one dies
+// (a few times at most) and then tells the cashier that uploads have stopped.
+
+/** When the worker's own passes run while something waits: first after `firstMs`, each next one twice as late, at most `mostMs`. */
+export interface RetryBounds {
+  readonly firstMs: number;
+  readonly mostMs: number;
+}
+
+export const DEFAULT_RETRY: RetryBounds = { firstMs: 5_000, mostMs: 5 * 60_000 };
 
 export interface SyncWorkerData {
   /** Full path of the database file. */
   readonly dbPath: string;
   /** The user-data folder, whose configuration names the back office. */
   readonly appDir: string;
+  /** `DEFAULT_RETRY` unless given. */
+  readonly retry?: RetryBounds;
 }
 
 export const CHECK_DATA = 'checkData';
 
 /** Logged when a pass ends, whatever happened in it. */
 export const PASS_DONE = 'Sync pass done.';
+
+/** Logged when a pass ends with something still waiting, before the delay in milliseconds. */
+export const RETRY_PLANNED = 'Upload pending, next pass in ';
 
 /** Heap limits of the thread, in megabytes. */
 export const WORKER_YOUNG_MB = 4;
@@ -29,11 +49,15 @@ export const WORKER_OLD_MB = 64;
 /** Marks the thread this module starts, so that importing the module elsewhere runs nothing. */
 const ROLE = 'kormex-sync-worker';
 
-/**
- * Starts the sync worker thread. `script` is this module as built JavaScript; by default the file
- * beside the running one. With `pipeOutput` its log comes on the worker's own streams.
- */
-export function startSyncWorker(data: SyncWorkerData, options: { script?: URL | string; pipeOutput?: boolean } = {}): Worker {
+export interface StartOptions {
+  /** This module as built JavaScript; by default the file beside the running one. */
+  readonly script?: URL | string;
+  /** The thread's log on its own streams (`worker.stdout`, `worker.stderr`) instead of the process's. */
+  readonly pipeOutput?: boolean;
+}
+
+/** Starts the sync worker thread. */
+export function startSyncWorker(data: SyncWorkerData, options: StartOptions = {}): Worker {
   const pipe = options.pipeOutput ?? false;
   return new Worker(options.script ?? new URL(import.meta.url), {
     workerData: { ...data, role: ROLE },
@@ -46,10 +70,106 @@ export function startSyncWorker(data: SyncWorkerData, options: { script?: URL | 
   });
 }
 
-function runSyncWorker({ dbPath, appDir }: SyncWorkerData): void {
-  const db: Db = connectDatabase(dbPath);
-  const cloud = new CloudClient(readConfig(appDir));
+/** Shown to the cashier when the worker has died too often to be started again. */
+export const UPLOAD_STOPPED_NOTICE = 'Upload stopped: restart the application';
+
+export interface SupervisionOptions extends StartOptions {
+  /** Restarts allowed within `withinMs`; one more death stops the upload. 5 and 10 minutes by default. */
+  readonly maxRestarts?: number;
+  readonly withinMs?: number;
+  /** Called with every thread started, the first one and each restart. */
+  readonly onStart?: (worker: Worker) => void;
+  /** Called once, with the notice for the cashier, when the restarts are used up. */
+  readonly onStopped?: (notice: string) => void;
+}
+
+/** The sync worker as the main process holds it: messages go to the thread alive at the time. */
+export interface SupervisedWorker {
+  postMessage(message: unknown): void;
+  /** Ends the thread for good. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The text of what ended a thread. An error thrown there crosses as a copy: better-sqlite3's errors
+ * arrive as plain objects with their `code` and without their message.
+ */
+export function deathReason(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  const { message, code } = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; code?: unknown };
+  const parts = [code, message].filter((part): part is string => typeof part === 'string' && part !== '');
+  return parts.length > 0 ? parts.join(': ') : inspect(error, { breakLength: Infinity });
+}
+
+/**
+ * Starts the sync worker and starts it again whenever it dies, logging why; the new thread runs a pass
+ * at once, since wake-ups sent to the dead one were lost. After `maxRestarts` restarts within
+ * `withinMs`, the next death ends the restarts and `onStopped` gets the notice for the cashier.
+ */
+export function superviseSyncWorker(data: SyncWorkerData, options: SupervisionOptions = {}): SupervisedWorker {
+  const maxRestarts = options.maxRestarts ?? 5;
+  const withinMs = options.withinMs ?? 10 * 60_000;
+  const restarts: number[] = [];
+  let stopping = false;
+  let current: Worker | undefined;
+
+  function start(): Worker {
+    const worker = startSyncWorker(data, options);
+    let reason: string | undefined;
+    worker.on('error', (error) => {
+      reason = deathReason(error);
+    });
+    worker.on('exit', (code) => {
+      if (stopping) return;
+      current = undefined;
+      console.error('Sync worker stopped:', reason ?? `exit code ${code}`);
+      const now = Date.now();
+      while (restarts.length > 0 && now - restarts[0]! >= withinMs) restarts.shift();
+      if (restarts.length >= maxRestarts) {
+        console.error(`Sync worker restarted ${restarts.length} times within ${withinMs / 60_000} minutes; no more restarts: ${UPLOAD_STOPPED_NOTICE}`);
+        options.onStopped?.(UPLOAD_STOPPED_NOTICE);
+        return;
+      }
+      restarts.push(now);
+      console.log('Restarting the sync worker.');
+      current = start();
+      current.postMessage(CHECK_DATA);
+    });
+    options.onStart?.(worker);
+    return worker;
+  }
+
+  current = start();
+  return {
+    postMessage: (message) => current?.postMessage(message),
+    async stop() {
+      stopping = true;
+      await current?.terminate();
+    },
+  };
+}
+
+function deletionQueue(db: Db): DeletionEntry[] {
+  const stored = getData(db, DELETED_KOT)?.data;
+  return Array.isArray(stored) ? (stored as DeletionEntry[]) : [];
+}
+
+function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData): void {
+  let db: Db;
+  let cloud: CloudClient;
+  try {
+    if (!(retry.firstMs > 0 && retry.mostMs >= retry.firstMs)) throw new Error('the retry delays must be above 0, the first no longer than the longest');
+    db = connectDatabase(dbPath);
+    cloud = new CloudClient(readConfig(appDir));
+  } catch (error) {
+    // Thrown again as a plain Error, whose message reaches the main process.
+    throw new Error(`cannot start: ${errorText(error)}`);
+  }
   let isProcessing = false;
+  /** A "checkData" came during the pass. */
+  let wokenMeanwhile = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let nextRetryMs = retry.firstMs;
 
   async function whenOnline(id: unknown, work: () => Promise<unknown>, sent: string, failed: string): Promise<void> {
     try {
@@ -66,12 +186,8 @@ function runSyncWorker({ dbPath, appDir }: SyncWorkerData): void {
     }
   }
 
+  /** One pass over the waiting KOTs and the deletion queue. */
   async function checkAndSendData(): Promise<void> {
-    if (isProcessing) {
-      console.log('checkAndSendData is already running, skipping new call.');
-      return;
-    }
-    isProcessing = true;
     try {
       let pending: ReturnType<typeof getPendingUploads> = [];
       try {
@@ -86,8 +202,7 @@ function runSyncWorker({ dbPath, appDir }: SyncWorkerData): void {
 
       let queue: DeletionEntry[] = [];
       try {
-        const stored = getData(db, DELETED_KOT)?.data;
-        queue = Array.isArray(stored) ? (stored as DeletionEntry[]) : [];
+        queue = deletionQueue(db);
       } catch {
         // Already logged by the settings store; the queue waits for the next pass.
       }
@@ -95,13 +210,53 @@ function runSyncWorker({ dbPath, appDir }: SyncWorkerData): void {
         await whenOnline(entry.order, () => deleteToServer(db, cloud, entry), 'Data sent for Deletion row ID: ', 'Error sending data for Deletion row ID ');
       }
     } finally {
-      isProcessing = false;
       console.log(PASS_DONE);
     }
   }
 
+  function somethingWaits(): boolean {
+    try {
+      return getPendingUploads(db).length > 0 || deletionQueue(db).length > 0;
+    } catch {
+      return true; // the store could not say: look again later
+    }
+  }
+
+  /** Passes until no "checkData" came during the last one; then the worker's own next pass, if something waits. */
+  async function passes(): Promise<void> {
+    isProcessing = true;
+    try {
+      do {
+        wokenMeanwhile = false;
+        await checkAndSendData();
+      } while (wokenMeanwhile);
+    } finally {
+      isProcessing = false;
+    }
+    if (!somethingWaits()) {
+      nextRetryMs = retry.firstMs;
+      return;
+    }
+    const delay = nextRetryMs;
+    nextRetryMs = Math.min(retry.mostMs, nextRetryMs * 2);
+    console.log(`${RETRY_PLANNED}${delay} ms.`);
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      void passes();
+    }, delay);
+  }
+
   parentPort?.on('message', (message: unknown) => {
-    if (message === CHECK_DATA) void checkAndSendData();
+    if (message !== CHECK_DATA) return;
+    if (isProcessing) {
+      // The log has always read so; the call is not lost, though: one more pass follows this one.
+      console.log('checkAndSendData is already running, skipping new call.');
+      wokenMeanwhile = true;
+      return;
+    }
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    void passes();
   });
 }
 

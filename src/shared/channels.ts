@@ -104,11 +104,15 @@ export type ListenerName = keyof RequestOfListener;
 
 export type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], status: 200, statusText: 'Success') => void;
 
-/** Events the main process sends to the window, from the application menu and the captured keys. */
+/**
+ * Events the main process sends to the window: from the application menu and the captured keys, and
+ * the notice that uploads to the back office have stopped (its text as the value).
+ */
 export const eventChannels = {
   onMenuAction: 'menu-action',
   onFunctionKeyPressed: 'function-key-pressed',
   onArrowKeyPressed: 'arrow-key-pressed',
+  onUploadStopped: 'upload-stopped',
 } as const;
 
 export type EventRegistration = keyof typeof eventChannels;

@@ -10,9 +10,10 @@ import { getData } from '../../src/main/settings.js';
 import { getCurrentDate } from '../../src/main/util.js';
 import { expectMirrored, uploadStatus } from './mirror.js';
 
-// The back office failing, hanging and dropping each request of the upload and deletion paths in
-// turn. The failing pass leaves the local state waiting; the next passes leave the back office with
-// exactly the local state. (The upload paths' fail and drop cases are in src/main/worker.test.ts.)
+// The back office failing, hanging, dropping and refusing each request of the upload and deletion
+// paths in turn. The failing pass leaves the local state waiting; the next passes leave the back
+// office with exactly the local state. (The upload paths' fail, drop and refuse cases are in
+// src/main/worker.test.ts.)
 
 type Rig = Awaited<ReturnType<typeof syncRig>>;
 
@@ -39,6 +40,7 @@ const modes: [string, Fault][] = [
   ['failing', { mode: 'fail' }],
   ['dropping the connection after', { mode: 'drop', after: true }],
   ['never answering after', hang],
+  ['refusing', { mode: 'refuse' }],
 ];
 
 describe('uploads whose request never gets an answer', () => {

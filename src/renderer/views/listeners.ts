@@ -2,9 +2,11 @@ import { OnKOTItemDeleted } from './cart.js';
 import { bindCustomerGST } from './customer-gst.js';
 import { installKeyboard } from './keyboard.js';
 import { installOrderReplies } from './order-actions.js';
+import { installUploadNotice } from './upload-notice.js';
 
 // The page's listeners on the bridge: the reply channels of the order actions and the cart, the
-// captured function and arrow keys, the application menu's actions and the top bar's buttons.
+// captured function and arrow keys, the application menu's actions, the top bar's buttons and the
+// notice that uploads have stopped.
 
 /** Installs the reply, key and menu listeners (start-up). */
 export function installListeners(): void {
@@ -12,4 +14,5 @@ export function installListeners(): void {
   installOrderReplies();
   installKeyboard();
   bindCustomerGST();
+  installUploadNotice();
 }

@@ -1,0 +1,8 @@
+import { showMessage } from './message-bar.js';
+
+// The main process's notice that uploads to the back office have stopped (the sync worker kept
+// dying), shown to the cashier in the message bar.
+
+export function installUploadNotice(): void {
+  window.kormexAPI.onUploadStopped((_event, notice) => showMessage(notice));
+}
