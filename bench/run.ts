@@ -153,7 +153,7 @@ async function counterProcess(file: string) {
   const child = spawn(process.execPath, [COUNTER_PROCESS, file, STATIC], { stdio: ['pipe', 'pipe', 'inherit'] });
   const waiting = new Map<number, (answer: Answer) => void>();
   let url: string | undefined;
-  createInterface({ input: child.stdout! }).on('line', (line) => {
+  createInterface({ input: child.stdout }).on('line', (line) => {
     if (line.startsWith(ANSWER_PREFIX)) {
       const answer = JSON.parse(line.slice(ANSWER_PREFIX.length)) as Answer;
       waiting.get(answer.id)?.(answer);
@@ -170,12 +170,12 @@ async function counterProcess(file: string) {
       const id = ++next;
       return new Promise((resolve, reject) => {
         waiting.set(id, (answer) => (answer.error ? reject(new Error(answer.error)) : resolve(answer)));
-        child.stdin!.write(`${JSON.stringify({ ...command, id })}\n`);
+        child.stdin.write(`${JSON.stringify({ ...command, id })}\n`);
       });
     },
     async close() {
       bridge.close();
-      child.stdin!.end();
+      child.stdin.end();
       await exited(child);
     },
   };

@@ -88,7 +88,7 @@ describe('indexes', () => {
     db.prepare = ((sql: string) => {
       statements.push(sql);
       return prepare(sql);
-    }) as typeof db.prepare;
+    });
 
     const day = { current_date: '2025-06-15' };
     kot.getKot(db, 1);

@@ -5,7 +5,6 @@ import type { CompanyBlock } from './company.js';
 import { PrintKOTThermal, closeItems, dateLine, itemHeading, itemLine, labelledLine, numberLine, type KotPart } from './kot-ticket.js';
 import { dashboard } from './page-state.js';
 import {
-  amountOf,
   composePrint,
   flagIs,
   fontOf,

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { expect, test, vi } from 'vitest';
-import type { KormexAPI } from '../../shared/channels.js';
 import { watchNetwork } from './network.js';
 
 test('"online" is sent at load and at every return of the network, never while offline', () => {
   const sent: unknown[] = [];
-  Object.defineProperty(window, 'kormexAPI', { value: { send: (status: unknown) => sent.push(status) } as Partial<KormexAPI> });
+  Object.defineProperty(window, 'kormexAPI', { value: { send: (status: unknown) => sent.push(status) } });
   const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
   watchNetwork();
   expect(sent).toEqual(['online']);

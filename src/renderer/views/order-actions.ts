@@ -120,7 +120,7 @@ export function OnKOTRecieved(reply: OrderView): void {
   const { kot } = dashboard();
   kot.GetData(reply.kot.parent);
   lookUpTable();
-  if (!isEmpty(reply.bill.parent)) SetBillData(reply.bill.parent as BillRow);
+  if (!isEmpty(reply.bill.parent)) SetBillData(reply.bill.parent);
   if (!isEmpty(reply.reciept)) {
     const first = reply.reciept as RecieptRow;
     setValue(FIELD.recieptNo, first.reciept_no);
@@ -137,7 +137,7 @@ export function OnKOTRecieved(reply: OrderView): void {
   hideLoading();
   // The grid is still empty: every stored row counts as another serial's.
   CalculateAmount();
-  if (!isEmpty(reply.bill.parent)) showBillFigures(reply.bill.parent as BillRow);
+  if (!isEmpty(reply.bill.parent)) showBillFigures(reply.bill.parent);
 }
 
 /** Shows the serial the reply worked on in the grid. */
@@ -187,7 +187,8 @@ export function OnKOTReply(channel: KotChannel, reply: Reply): void {
 
   const prints = channel === 'kot-post' || ((channel === 'table-no-get' || channel === 'kot-get') && values.PrintFlag === 1);
   let cleared = false;
-  if (prints) OnKOTPrintClick(view.kot);
+  // A print reports its own failure in the message bar.
+  if (prints) void OnKOTPrintClick(view.kot);
   if ((prints || channel === 'kot-save') && system.kot_reset === 'Y') {
     Reset();
     cleared = true;
@@ -220,7 +221,7 @@ export function OnBillReply(channel: BillChannel, reply: Reply): void {
   if (billed && bill.bill_id !== undefined) markTableBilled(getValue(FIELD.tableNo), bill.bill_id);
 
   const prints = channel === 'bill-post' || (channel === 'bill-get' && values.PrintFlag === 1);
-  if (prints) OnBillPrintClick(view, values.PrintKot === 1);
+  if (prints) void OnBillPrintClick(view, values.PrintKot === 1);
   let cleared = false;
   if ((prints || channel === 'bill-save') && system.bill_reset === 'Y') {
     Reset();

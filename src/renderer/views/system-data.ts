@@ -104,7 +104,7 @@ export function readSystemData(doc: Document = document): SystemPayload | undefi
     const parsed: unknown = JSON.parse(text);
     const payload = isRecord(parsed) ? parsed.payload : undefined;
     // The shape is the back office's; the readers check each member they use.
-    return isRecord(payload) ? (payload as SystemPayload) : undefined;
+    return isRecord(payload) ? (payload) : undefined;
   } catch {
     return undefined;
   }
