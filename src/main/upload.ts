@@ -10,11 +10,12 @@ import { DELETED_KOT, looseEquals, removeJson } from './settings.js';
 // worker on its own connection. The only local effects are a KOT's upload status and the deletion
 // queue.
 //
-// Every step of an upload is checked before the next one is sent: a request that fails, a reply that
-// does not say `success` 1 (the lookup aside, whose "No Kot Exists for Printing" is an answer), and a
-// reply without an id that a later request or the upload document needs each throw, which stops the
-// upload of that KOT with its status unchanged; the worker logs the reason and a later pass starts
-// again with the lookup.
+// Every step of an upload is checked before the next one is sent: a request that fails, a KOT or bill
+// post whose reply does not say `success` 1, any other step whose reply says `success` other than 1
+// (those replies carry nothing the upload relies on, so only a refusal stops them; the lookup's "No
+// Kot Exists for Printing" is an answer), and a reply without an id that a later request or the
+// upload document needs each throw, which stops the upload of that KOT with its status unchanged;
+// the worker logs the reason and a later pass starts again with the lookup.
 
 function inTransaction<T>(db: Db, operation: () => T): T {
   return db.transaction(operation).immediate();
@@ -67,20 +68,32 @@ function refusal(reply: CloudReply, step: string): Error {
   return new Error(`the back office did not carry out ${step}: ${typeof why === 'string' && why !== '' ? why : `its reply has success ${String(reply.success)}`}`);
 }
 
-/** The reply of a step that the back office must have carried out. */
+/** The reply of a KOT or bill post, which says `success` 1 when the back office stored it. */
 function carriedOut(reply: CloudReply, step: string): CloudReply {
   if (looseEquals(reply.success, 1)) return reply;
   throw refusal(reply, step);
 }
 
-/** The back office's requests whose reply must say `success` 1. */
-type Steps = Pick<CloudClient, 'get' | 'post' | 'delete'>;
+/** The reply of a step that answers nothing the upload relies on: only a stated refusal stops it. */
+function notRefused(reply: CloudReply, step: string): CloudReply {
+  if (reply.success === undefined || looseEquals(reply.success, 1)) return reply;
+  throw refusal(reply, step);
+}
+
+/** The back office's requests, each checked as its reply allows. */
+interface Steps extends Pick<CloudClient, 'get' | 'delete'> {
+  /** A KOT or bill post. */
+  post: CloudClient['post'];
+  /** A receipt form. */
+  postReceipt: CloudClient['post'];
+}
 
 function checkedSteps(cloud: CloudClient): Steps {
   return {
-    get: async (path) => carriedOut(await cloud.get(path), `GET ${path}`),
+    get: async (path) => notRefused(await cloud.get(path), `GET ${path}`),
     post: async (path, document) => carriedOut(await cloud.post(path, document), `POST ${path}`),
-    delete: async (path) => carriedOut(await cloud.delete(path), `DELETE ${path}`),
+    postReceipt: async (path, document) => notRefused(await cloud.post(path, document), `POST ${path}`),
+    delete: async (path) => notRefused(await cloud.delete(path), `DELETE ${path}`),
   };
 }
 
@@ -173,7 +186,7 @@ async function postReceipts(steps: Steps, serviceBill: CloudRecord, receipts: re
         grand_total: serviceBill.grand_total,
       }
     : { current_amount: 0, current_amountb: 0 };
-  await steps.post(`${CLOUD_RECIEPT_POST}${segment(serviceBill.bill_id)}/${segment(serviceBill.bill_no)}/${segment(form.pay_type)}`, form);
+  await steps.postReceipt(`${CLOUD_RECIEPT_POST}${segment(serviceBill.bill_id)}/${segment(serviceBill.bill_no)}/${segment(form.pay_type)}`, form);
 }
 
 async function uploadToServerInsert(db: Db, cloud: CloudClient, local: LocalOrder): Promise<CloudReply> {

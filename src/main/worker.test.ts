@@ -361,6 +361,24 @@ describe('replies that refuse a step or lack an id the upload reads', () => {
   });
 });
 
+describe('replies that say nothing of their success', () => {
+  // Receipt posts, receipt lists and deletions answer nothing the upload reads: only a stated refusal stops them.
+  test.each([['reciept-post'], ['reciept-list'], ['item-delete']] as [RouteName][])('%s answered without success: the upload completes', async (route) => {
+    const rig = await syncRig();
+    const { kotId, orderNo, billed, bill } = billedKot(rig.db, [60, 40]);
+    await rig.pass();
+    rig.server.clearRequests();
+    deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+    saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
+    rig.server.faults.set(route, { mode: 'omit', omit: 'success', nth: 1 });
+    await rig.pass();
+    expect(rig.server.requests.find((request) => request.route === route)?.fault).toBe('omit');
+    expect(rig.log.filter((line) => line.startsWith('Error sending data'))).toEqual([]);
+    expect(statusOf(rig.db, kotId)).toBe(1);
+    expectMirrored(rig, kotId, orderNo);
+  });
+});
+
 describe('a sync worker that dies', () => {
   test('is started again, and the new thread uploads what waits without a further wake', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
