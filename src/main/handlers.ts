@@ -1,4 +1,4 @@
-import { requestChannels, type ChannelMessage, type RequestFailure, type RequestName, type Requests } from '../shared/channels.js';
+import { requestChannels, type ArgShape, type ChannelMessage, type RequestFailure, type RequestName, type Requests } from '../shared/channels.js';
 import type { LookupFailure, OrderView } from '../shared/documents.js';
 import type { CloudClient, CloudReply } from './cloud.js';
 import { errorText, type Db } from './database.js';
@@ -130,38 +130,17 @@ function isCloudRequest(name: RequestName): name is CloudRequest {
   return name in cloudHandlers;
 }
 
-// What each request's values must be: a document (a flat object), an id or number (a finite number
-// or a text), or a text; no text longer than MAX_TEXT_LENGTH. A request of another shape is refused
-// before any operation runs, so that nothing of it can reach the store unseen (a member that is no
-// field is dropped by the record templates, and an echoed value goes back to the page).
-type Shape = 'document' | 'scalar' | 'text';
-const shapes: { readonly [K in RequestName]: readonly Shape[] } = {
-  getByTableNo: ['scalar', 'text'],
-  postKOT: ['document', 'scalar', 'scalar'],
-  saveKOT: ['document', 'scalar', 'scalar'],
-  postBILL: ['document', 'scalar'],
-  saveBILL: ['document', 'scalar'],
-  postPayment: ['document', 'scalar', 'scalar', 'scalar'],
-  fetchKotList: ['document', 'scalar', 'scalar'],
-  fetchBillList: ['document', 'scalar', 'scalar'],
-  fetchRecieptList: ['document', 'scalar', 'scalar'],
-  deleteKOT: ['scalar'],
-  deleteBILL: ['scalar'],
-  deleteReciept: ['scalar'],
-  deleteItem: ['scalar'],
-  getKOT: ['scalar'],
-  getBILL: ['scalar'],
-  getQROrder: ['scalar', 'text'],
-  getCustomerGST: ['scalar'],
-  send: ['text'],
-};
+// Every request's values are checked against the shapes of its channel entry, so that nothing of a
+// request of another shape can reach the store unseen (a member that is no field is dropped by the
+// record templates, and an echoed value goes back to the page); no text is longer than
+// MAX_TEXT_LENGTH.
 
 /** Members of a document that carry a JSON text of their own; the operation reads and checks it. */
 const JSON_MEMBERS = new Set(['kotdetails']);
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
 
-function fits(value: unknown, shape: Shape): boolean {
+function fits(value: unknown, shape: ArgShape): boolean {
   switch (shape) {
     case 'document':
       return (
@@ -242,7 +221,7 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
       if (entry.reply) target.reply(entry.reply.channel, document, 200, 'Success');
     };
     try {
-      const expected = shapes[name];
+      const expected = entry.argShapes;
       if (args.length < expected.length || expected.some((shape, i) => !fits(args[i], shape))) {
         throw new TypeError(`a request on ${channel} needs ${expected.length} values: ${expected.join(', ')}`);
       }

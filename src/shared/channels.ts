@@ -65,9 +65,21 @@ export interface Requests {
 
 export type RequestName = keyof Requests;
 
+/**
+ * What a request's value must be, checked before any operation runs: a document (a flat object), a
+ * scalar (an id or number: a finite number or a text), or a text.
+ */
+export type ArgShape = 'document' | 'scalar' | 'text';
+
+/** One shape for each of a request's values: a missing or extra shape does not compile. */
+type ShapeTuple<Args extends readonly unknown[]> = { readonly [I in keyof Args]: ArgShape };
+type ShapesOf<K extends RequestName> = ShapeTuple<Requests[K]['args']>;
+
 export interface RequestChannel {
   /** The channel the page sends on. */
   readonly channel: string;
+  /** The shape of each value the request carries, in order. */
+  readonly argShapes: readonly ArgShape[];
   /** The paired channel of the reply, and the bridge's registration function for its listeners. */
   readonly reply: { readonly channel: string; readonly listener: string } | null;
   /** Whether the sync worker is woken after the request was answered. */
@@ -75,25 +87,25 @@ export interface RequestChannel {
 }
 
 export const requestChannels = {
-  getByTableNo: { channel: 'get-table-no', reply: { channel: 'table-no-get', listener: 'OnTableSuccess' }, wakesWorker: false },
-  postKOT: { channel: 'post-kot', reply: { channel: 'kot-post', listener: 'OnKotSuccess' }, wakesWorker: true },
-  saveKOT: { channel: 'save-kot', reply: { channel: 'kot-save', listener: 'OnKotSave' }, wakesWorker: true },
-  postBILL: { channel: 'post-bill', reply: { channel: 'bill-post', listener: 'OnBillSuccess' }, wakesWorker: true },
-  saveBILL: { channel: 'save-bill', reply: { channel: 'bill-save', listener: 'OnBillSave' }, wakesWorker: true },
-  postPayment: { channel: 'post-payment', reply: { channel: 'payment-post', listener: 'OnRecieptSuccess' }, wakesWorker: true },
-  fetchKotList: { channel: 'fetch-kot', reply: { channel: 'kot-fetch', listener: 'OnKOTListRecieved' }, wakesWorker: false },
-  fetchBillList: { channel: 'fetch-bill', reply: { channel: 'bill-fetch', listener: 'OnBillListRecieved' }, wakesWorker: false },
-  fetchRecieptList: { channel: 'fetch-reciept', reply: { channel: 'reciept-fetch', listener: 'OnRecieptListRecieved' }, wakesWorker: false },
-  deleteKOT: { channel: 'delete-kot', reply: { channel: 'kot-delete', listener: 'OnKotDeleted' }, wakesWorker: true },
-  deleteBILL: { channel: 'delete-bill', reply: { channel: 'bill-delete', listener: 'OnBillDeleted' }, wakesWorker: true },
-  deleteReciept: { channel: 'delete-reciept', reply: { channel: 'reciept-delete', listener: 'OnRecieptDeleted' }, wakesWorker: true },
-  deleteItem: { channel: 'delete-item', reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, wakesWorker: true },
-  getKOT: { channel: 'get-kot', reply: { channel: 'kot-get', listener: 'OnKotGet' }, wakesWorker: false },
-  getBILL: { channel: 'get-bill', reply: { channel: 'bill-get', listener: 'OnBillGet' }, wakesWorker: false },
-  getQROrder: { channel: 'get-qr-order', reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, wakesWorker: false },
-  getCustomerGST: { channel: 'get-customer-gst', reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, wakesWorker: false },
-  send: { channel: 'send-data', reply: null, wakesWorker: true },
-} as const satisfies Record<RequestName, RequestChannel>;
+  getByTableNo: { channel: 'get-table-no', argShapes: ['scalar', 'text'], reply: { channel: 'table-no-get', listener: 'OnTableSuccess' }, wakesWorker: false },
+  postKOT: { channel: 'post-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-post', listener: 'OnKotSuccess' }, wakesWorker: true },
+  saveKOT: { channel: 'save-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-save', listener: 'OnKotSave' }, wakesWorker: true },
+  postBILL: { channel: 'post-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-post', listener: 'OnBillSuccess' }, wakesWorker: true },
+  saveBILL: { channel: 'save-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-save', listener: 'OnBillSave' }, wakesWorker: true },
+  postPayment: { channel: 'post-payment', argShapes: ['document', 'scalar', 'scalar', 'scalar'], reply: { channel: 'payment-post', listener: 'OnRecieptSuccess' }, wakesWorker: true },
+  fetchKotList: { channel: 'fetch-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-fetch', listener: 'OnKOTListRecieved' }, wakesWorker: false },
+  fetchBillList: { channel: 'fetch-bill', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'bill-fetch', listener: 'OnBillListRecieved' }, wakesWorker: false },
+  fetchRecieptList: { channel: 'fetch-reciept', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'reciept-fetch', listener: 'OnRecieptListRecieved' }, wakesWorker: false },
+  deleteKOT: { channel: 'delete-kot', argShapes: ['scalar'], reply: { channel: 'kot-delete', listener: 'OnKotDeleted' }, wakesWorker: true },
+  deleteBILL: { channel: 'delete-bill', argShapes: ['scalar'], reply: { channel: 'bill-delete', listener: 'OnBillDeleted' }, wakesWorker: true },
+  deleteReciept: { channel: 'delete-reciept', argShapes: ['scalar'], reply: { channel: 'reciept-delete', listener: 'OnRecieptDeleted' }, wakesWorker: true },
+  deleteItem: { channel: 'delete-item', argShapes: ['scalar'], reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, wakesWorker: true },
+  getKOT: { channel: 'get-kot', argShapes: ['scalar'], reply: { channel: 'kot-get', listener: 'OnKotGet' }, wakesWorker: false },
+  getBILL: { channel: 'get-bill', argShapes: ['scalar'], reply: { channel: 'bill-get', listener: 'OnBillGet' }, wakesWorker: false },
+  getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, wakesWorker: false },
+  getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, wakesWorker: false },
+  send: { channel: 'send-data', argShapes: ['text'], reply: null, wakesWorker: true },
+} as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 type Table = typeof requestChannels;
 
