@@ -23,16 +23,19 @@ export function configFile(appDir: string): string {
 
 /**
  * Reads `config/config.json` under the user-data folder: `api.endpoint`, `api.key`, `api.user` and
- * `api.service`, and optionally `api.timeout` in seconds. Anything missing is named in the error.
+ * `api.service`, and optionally `api.timeout` in seconds. Anything missing or unusable is named in the
+ * error; what is corrected (the endpoint's closing "/") goes to `note`.
  */
-export function readConfig(appDir: string): CloudConfig {
+export function readConfig(appDir: string, note?: (text: string) => void): CloudConfig {
   const file = configFile(appDir);
   const expected = `${file} must be a JSON object with the texts api.endpoint, api.key, api.user and api.service`;
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`Cannot read the configuration: ${error instanceof Error ? error.message : String(error)}. ${expected}.`);
+    // The parser's message quotes the text around the fault, which may be the key.
+    const reason = error instanceof SyntaxError ? 'the file is not valid JSON' : errorReason(error);
+    throw new Error(`Cannot read the configuration: ${reason}. ${expected}.`);
   }
   const api = (parsed as { api?: Record<string, unknown> } | null)?.api;
   const missing = ['endpoint', 'key', 'user', 'service'].filter((name) => typeof api?.[name] !== 'string');
@@ -42,12 +45,37 @@ export function readConfig(appDir: string): CloudConfig {
   const timeout = api.timeout === undefined ? undefined : Number(api.timeout);
   if (timeout !== undefined && !(timeout > 0)) throw new Error(`Invalid configuration: api.timeout must be a number of seconds above 0 in ${file}.`);
   return {
-    endpoint: api.endpoint as string,
+    endpoint: checkEndpoint(api.endpoint as string, file, note),
     key: api.key as string,
     user: api.user as string,
     service: api.service as string,
     timeoutMs: timeout === undefined ? DEFAULT_TIMEOUT_MS : timeout * 1000,
   };
+}
+
+/**
+ * The endpoint as requests use it: an http or https address without user information. Every address
+ * is the endpoint followed by the operation's path, so an endpoint without query or fragment gets the
+ * "/" it lacks at its end (else its last name would run into the path's: a wrong host or path). The
+ * messages never repeat a value that may hold a password.
+ */
+function checkEndpoint(endpoint: string, file: string, note?: (text: string) => void): string {
+  const example = "the back office's http or https address, such as https://backoffice.example/";
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    throw new Error(`Invalid configuration: api.endpoint is not an address in ${file}; it must be ${example}.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Invalid configuration: api.endpoint is a ${url.protocol} address in ${file}; it must be ${example}.`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`Invalid configuration: api.endpoint holds a user name or password in ${file}; the back office is reached with api.key, api.user and api.service alone.`);
+  }
+  if (endpoint.endsWith('/') || /[?#]/.test(endpoint)) return endpoint;
+  note?.(`api.endpoint ${endpoint} has no "/" at its end; requests go to ${endpoint}/ and the operation's path.`);
+  return `${endpoint}/`;
 }
 
 /** A flat document: each field becomes one form field holding the value's text. */
