@@ -107,6 +107,17 @@ export const requestChannels = {
   send: { channel: 'send-data', argShapes: ['text'], reply: null, wakesWorker: true },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
+/** A request by its bridge name and typed values, answered with its typed reply document. */
+export type Caller = <K extends RequestName>(name: K, ...args: Requests[K]['args']) => Promise<Requests[K]['reply']>;
+
+/**
+ * A typed caller over any transport that carries `{ channel, args }` and answers the reply
+ * document (the dispatcher in a test, a child process, the window's socket in the benchmark).
+ */
+export function typedCaller(send: (channel: string, args: readonly unknown[]) => Promise<unknown>): Caller {
+  return <K extends RequestName>(name: K, ...args: Requests[K]['args']) => send(requestChannels[name].channel, args) as Promise<Requests[K]['reply']>;
+}
+
 type Table = typeof requestChannels;
 
 /** The reply listener registrations, by name, with the request whose reply they receive. */

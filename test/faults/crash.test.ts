@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { freshDatabase } from '../fresh-db.js';
 import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../orders.js';
+import { typedCaller } from '../../src/shared/channels.js';
 import type { OrderView } from '../../src/shared/documents.js';
 import { getCurrentDate } from '../../src/main/util.js';
 
@@ -54,7 +55,7 @@ async function startHandler(file: string) {
     get inFlight() {
       return waiting.size;
     },
-    send(channel: string, args: unknown[]): Promise<Record<string, unknown>> {
+    send(channel: string, args: readonly unknown[]): Promise<Record<string, unknown>> {
       const id = ++next;
       return new Promise((resolve) => {
         waiting.set(id, resolve);
@@ -73,31 +74,33 @@ type Handler = Awaited<ReturnType<typeof startHandler>>;
 /** One table's orders, one after another, until the handler dies: save, save again, bill, pay; some deleted. */
 async function orders(handler: Handler, sent: Sent[], answered: Answered[], table: string): Promise<void> {
   const today = getCurrentDate();
-  const request = async (channel: string, args: unknown[]) => {
-    sent.push({ channel, args });
+  const request = async (channel: string, args: readonly unknown[]) => {
+    sent.push({ channel, args: [...args] });
     const document = await handler.send(channel, args);
     expect(document.success, `${channel}: ${JSON.stringify(document)}`).toBe(1);
-    answered.push({ channel, args, document });
+    answered.push({ channel, args: [...args], document });
     return document;
   };
+  const call = typedCaller(request);
+  const view = (reply: unknown) => reply as OrderView; // every reply was checked for success 1
   for (let n = 0; ; n++) {
     const rows = [itemRow({ item_id: 'Idli', item_rate: 60 }), itemRow({ item_id: 'Vada', item_rate: 45, item_type: '2' })];
-    let shown = (await request('save-kot', [kotRequest(today, rows, { table_no: table }), table, 1])) as unknown as OrderView;
+    let shown = view(await call('saveKOT', kotRequest(today, rows, { table_no: table }), table, 1));
     if (n % 7 === 3) {
-      await request('delete-kot', [shown.kot.parent.kot_id]);
+      await call('deleteKOT', shown.kot.parent.kot_id);
       continue;
     }
     const tea = itemRow({ item_id: 'Tea', kot_sno: '2', item_rate: 20, item_type: '3' });
-    shown = (await request('save-kot', [requestFromView(shown, [tea]), table, 2])) as unknown as OrderView;
+    shown = view(await call('saveKOT', requestFromView(shown, [tea]), table, 2));
     if (n % 5 === 1) {
-      await request('delete-item', [shown.kot.children[0]!.row_id]);
-      shown = (await request('get-kot', [shown.kot.parent.kot_id])) as unknown as OrderView;
+      await call('deleteItem', shown.kot.children[0]!.row_id);
+      shown = view(await call('getKOT', shown.kot.parent.kot_id));
     }
     const bill = { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1, discount_amount: n % 3 === 0 ? 10 : 0 };
-    const billed = (await request('save-bill', [requestFromView(shown, [], bill), 2])) as unknown as OrderView;
+    const billed = view(await call('saveBILL', requestFromView(shown, [], bill), 2));
     const { bill_id, bill_no, grand_total } = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
     const split = n % 4 === 0 ? 30 : 0;
-    await request('post-payment', [{ current_date: today, grand_total, current_amount: grand_total - split, current_amountb: split }, bill_id, bill_no, '1']);
+    await call('postPayment', { current_date: today, grand_total, current_amount: grand_total - split, current_amountb: split }, bill_id, bill_no, '1');
   }
 }
 
