@@ -49,9 +49,9 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** Starts the application on a user-data folder whose configuration points at `endpoint`. */
-export async function startApp(endpoint: string, userData = userDataFor(endpoint)): Promise<RunningApp> {
-  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${userData}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts the application on a user-data folder whose configuration points at `endpoint`; `as` runs it as another user. */
+export async function startApp(endpoint: string, userData = userDataFor(endpoint), as: { uid?: number; gid?: number } = {}): Promise<RunningApp> {
+  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${userData}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'], ...as });
   const log: string[] = [];
   for (const stream of [child.stdout!, child.stderr!]) createInterface({ input: stream }).on('line', (line) => log.push(line));
   const url = await vi.waitFor(() => {

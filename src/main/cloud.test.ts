@@ -30,7 +30,11 @@ describe('configuration', () => {
     ['a time-out that is no number of seconds', JSON.stringify({ api: { ...valid, timeout: 'soon' } }), /api\.timeout must be a number of seconds/],
     ['an endpoint that is no address', JSON.stringify({ api: { ...valid, endpoint: 'backoffice.example' } }), /api\.endpoint is not an address/],
     ['an endpoint of another scheme', JSON.stringify({ api: { ...valid, endpoint: 'ftp://backoffice.example/' } }), /api\.endpoint is a ftp: address/],
-    ['an endpoint with a password', JSON.stringify({ api: { ...valid, endpoint: 'https://cashier:pa55@backoffice.example/' } }), /api\.endpoint holds a user name or password/],
+    [
+      'an endpoint with a password',
+      JSON.stringify({ api: { ...valid, endpoint: 'https://cashier:pa55@backoffice.example/' } }),
+      /api\.endpoint holds a user name or password/,
+    ],
   ])('%s is refused with a message naming the file and the keys', (_case, text, message) => {
     const dir = userData(text);
     const refusal = () => readConfig(dir);
@@ -39,7 +43,10 @@ describe('configuration', () => {
   });
 
   test('the message of a file that is not JSON, or of an endpoint with a password, repeats none of the file', () => {
-    for (const text of [`{"api": {"endpoint": "x", "key": "K3Y-42", }}`, JSON.stringify({ api: { ...valid, key: 'K3Y-42', endpoint: 'https://cashier:K3Y-42@backoffice.example/' } })]) {
+    for (const text of [
+      `{"api": {"endpoint": "x", "key": "K3Y-42", }}`,
+      JSON.stringify({ api: { ...valid, key: 'K3Y-42', endpoint: 'https://cashier:K3Y-42@backoffice.example/' } }),
+    ]) {
       const dir = userData(text);
       let message = '';
       try {

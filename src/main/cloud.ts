@@ -71,7 +71,9 @@ function checkEndpoint(endpoint: string, file: string, note?: (text: string) => 
     throw new Error(`Invalid configuration: api.endpoint is a ${url.protocol} address in ${file}; it must be ${example}.`);
   }
   if (url.username !== '' || url.password !== '') {
-    throw new Error(`Invalid configuration: api.endpoint holds a user name or password in ${file}; the back office is reached with api.key, api.user and api.service alone.`);
+    throw new Error(
+      `Invalid configuration: api.endpoint holds a user name or password in ${file}; the back office is reached with api.key, api.user and api.service alone.`,
+    );
   }
   if (endpoint.endsWith('/') || /[?#]/.test(endpoint)) return endpoint;
   note?.(`api.endpoint ${endpoint} has no "/" at its end; requests go to ${endpoint}/ and the operation's path.`);

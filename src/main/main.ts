@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import ejs from 'ejs';
 import { eventChannels, REQUEST_FAILED_CHANNEL } from '../shared/channels.js';
 import { getRunningBill } from './bill.js';
-import { CloudClient, configFile, readConfig } from './cloud.js';
+import { CloudClient, configFile, readConfig, type CloudConfig } from './cloud.js';
 import { errorText, openDatabase, type Db } from './database.js';
 import { createDispatcher } from './handlers.js';
 import { getRunningTables } from './kot.js';
@@ -97,16 +97,144 @@ export interface Application {
   loadPrinterSetting(): Promise<void>;
 }
 
+/** A page that stands in for the dashboard: what keeps it away, and what happens next. */
+export interface Notice {
+  /** "waiting" while the application tries again by itself; "problem" when someone has to act. */
+  readonly kind: 'waiting' | 'problem';
+  readonly heading: string;
+  /** Label and value lines; the values come from outside (addresses, error reasons) and are shown as text. */
+  readonly facts: readonly (readonly [label: string, value: string])[];
+  readonly advice: string;
+}
+
+export function renderNotice(notice: Notice): Promise<string> {
+  return renderView('notice', { title: TITLE, notice });
+}
+
+/** Delays between the attempts to fetch the master data while there is nothing to show: doubling from the first to the longest. */
+export const FETCH_RETRY = { firstMs: 2_000, mostMs: 30_000 } as const;
+
+function clockTime(at: Date): string {
+  return [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
+}
+
+/** The back office's host as the cashier may see it (the endpoint holds no user information). */
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return endpoint;
+  }
+}
+
+function waitingNotice(endpoint: string, reason: string, attempts: number, nextAt: Date): Notice {
+  return {
+    kind: 'waiting',
+    heading: 'The master data could not be fetched yet',
+    facts: [
+      ['Back office', hostOf(endpoint)],
+      ['Reason', reason],
+      ['Attempts', String(attempts)],
+      ['Next attempt', clockTime(nextAt)],
+    ],
+    advice: 'The dashboard opens by itself as soon as the back office answers. Refresh (Ctrl+R) tries at once.',
+  };
+}
+
+function configurationNotice(reason: string): Notice {
+  return {
+    kind: 'problem',
+    heading: 'The configuration cannot be used',
+    facts: [['Problem', reason]],
+    advice: 'Correct the configuration file and start Kormex again.',
+  };
+}
+
+function databaseNotice(dataDir: string, reason: string): Notice {
+  return {
+    kind: 'problem',
+    heading: 'Orders cannot be saved',
+    facts: [
+      ['Data folder', dataDir],
+      ['Reason', reason],
+    ],
+    advice: 'Make the data folder and its app.db writable for the user who runs Kormex (and see that the disk has room), then start Kormex again.',
+  };
+}
+
+/**
+ * Why orders could not be stored in the database, found before the first save: a failed open, or a
+ * file the connection can read but not write (a read-only file or folder; SQLite then opens it read
+ * only). The probe writes the schema version as it is, which changes nothing.
+ */
+function unwritableReason(db: Db | Error): string | undefined {
+  if (db instanceof Error) return db.message;
+  try {
+    db.transaction(() => {
+      const version: unknown = db.pragma('user_version', { simple: true });
+      db.pragma(`user_version = ${Number(version)}`);
+    }).immediate();
+    return undefined;
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+/** The window as start-up opens it; a failure is logged and leaves the application without one. */
+async function openWindow(origins: string[]): Promise<AppWindow | undefined> {
+  try {
+    const { width, height } = primaryDisplaySize();
+    return await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, imageOrigins: origins });
+  } catch (error) {
+    console.error('Could not open the window:', errorText(error));
+    return undefined;
+  }
+}
+
+function quitWithLastWindow(): void {
+  app.on('window-all-closed', () => {
+    if (!app.isMac) app.quit();
+  });
+  app.on('will-quit', () => globalShortcut.unregisterAll());
+}
+
+/**
+ * A configuration that cannot be used starts nothing else: the terminal and the window say what is
+ * wrong, and the application ends with exit code 1 when the window closes.
+ */
+async function showConfigurationProblem(reason: string): Promise<Application> {
+  console.error(reason);
+  process.exitCode = 1;
+  quitWithLastWindow();
+  await app.whenReady();
+  const window = await openWindow([]);
+  const show = async () => {
+    try {
+      window?.loadPage(await renderNotice(configurationNotice(reason)));
+    } catch (error) {
+      console.error('Error showing the configuration problem:', errorText(error));
+    }
+  };
+  window?.setMenu([{ label: 'File', submenu: [{ role: 'quit' }] }]);
+  await show();
+  return { db: new Error(reason), window, fetchDataAndRenderWindow: show, loadPrinterSetting: show };
+}
+
 export async function startApplication(): Promise<Application> {
   const appDir = app.userDataDir;
-  const config = readConfig(appDir);
+  let config: CloudConfig;
+  try {
+    config = readConfig(appDir, (note) => console.log(note));
+  } catch (error) {
+    return showConfigurationProblem(errorText(error));
+  }
   const cloud = new CloudClient(config);
   const printsettings = readPrintSettings(appDir, config.endpoint);
 
   const dataDir = join(appDir, 'data');
   const dbPath = join(dataDir, 'app.db');
   try {
-    if (!existsSync(dataDir)) mkdirSync(dataDir);
+    if (!existsSync(dataDir)) mkdirSync(dataDir, { mode: 0o700 });
   } catch (error) {
     console.error('Error opening database:', errorText(error));
   }
@@ -119,8 +247,13 @@ export async function startApplication(): Promise<Application> {
     // Logged by the open; every request then fails with this reason.
     db = error instanceof Error ? error : new Error(String(error));
   }
+  const unwritable = unwritableReason(db);
+  if (unwritable !== undefined) console.error('Orders cannot be saved:', unwritable);
+  /** Shown instead of the dashboard: a counter that cannot store an order must not take one. */
+  const storeProblem = unwritable === undefined ? undefined : databaseNotice(dataDir, unwritable);
 
-  let window: AppWindow | undefined;
+  // Requests and the worker's notice may reach for the window before it is open.
+  let window: AppWindow | undefined = undefined;
   const dispatcher = createDispatcher({
     db,
     cloud,
@@ -129,10 +262,7 @@ export async function startApplication(): Promise<Application> {
     wakeWorker: () => worker.postMessage(CHECK_DATA),
   });
 
-  app.on('window-all-closed', () => {
-    if (!app.isMac) app.quit();
-  });
-  app.on('will-quit', () => globalShortcut.unregisterAll());
+  quitWithLastWindow();
 
   /** Today's running bills and tables added to a copy of the system data; the stored row stays without them. */
   function withRunningLists(document: SystemData, database: Db): SystemData {
@@ -147,6 +277,17 @@ export async function startApplication(): Promise<Application> {
     };
   }
 
+  /** The window shows a page of the application (the dashboard, the printer setting), not the blank or the waiting page. */
+  let pageShown = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retryDelayMs: number = FETCH_RETRY.firstMs;
+  let attempts = 0;
+
+  function stopRetrying(): void {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+
   /**
    * Loads the dashboard of the system data into the window. Every load of the window (a reload
    * too) renders it afresh with the running lists of that moment, so that a table billed since the
@@ -158,23 +299,57 @@ export async function startApplication(): Promise<Application> {
     const database = db;
     const dashboard = () => renderView('main', { title: TITLE, systemdata: withRunningLists(document, database), printsettings });
     await dashboard();
+    stopRetrying();
+    pageShown = true;
     window?.loadPage(dashboard);
   }
 
+  /**
+   * Without any system data to show, the window says so and the fetch is tried again by itself, ever
+   * later up to a bound. A window that already shows a page keeps it.
+   */
+  async function waitForSystemData(reason: string): Promise<void> {
+    if (pageShown) return;
+    attempts += 1;
+    const delay = retryDelayMs;
+    retryDelayMs = Math.min(retryDelayMs * 2, FETCH_RETRY.mostMs);
+    stopRetrying();
+    retryTimer = setTimeout(() => void fetchDataAndRenderWindow(), delay);
+    retryTimer.unref();
+    const page = await renderNotice(waitingNotice(config.endpoint, reason, attempts, new Date(Date.now() + delay)));
+    if (pageShown) return;
+    window?.loadPage(page);
+  }
+
   async function fetchDataAndRenderWindow(): Promise<void> {
+    if (storeProblem) {
+      try {
+        window?.loadPage(await renderNotice(storeProblem));
+      } catch (error) {
+        console.error('Error showing the database problem:', errorText(error));
+      }
+      return;
+    }
+    let reason: string;
     try {
       const document = await cloud.get(SYSTEM_DATA_PATH);
       if (!hasPayload(document)) throw new Error('the system data has no payload');
       if (!(db instanceof Error)) upsertData(db, SYSTEM, document);
       await render(document);
+      retryDelayMs = FETCH_RETRY.firstMs;
       return;
     } catch (error) {
-      console.error('Error fetching data:', errorText(error));
+      reason = errorText(error);
+      console.error('Error fetching data:', reason);
     }
     try {
       if (db instanceof Error) throw db;
       const cached = getData(db, SYSTEM)?.data;
-      if (hasPayload(cached)) await render(cached);
+      if (hasPayload(cached)) {
+        await render(cached);
+        return;
+      }
+      await waitForSystemData(reason);
     } catch (error) {
       console.error('Error fetching data:', errorText(error));
     }
@@ -187,6 +362,8 @@ export async function startApplication(): Promise<Application> {
         return renderView('printersetting', { title: `${TITLE} : Printer Setting`, printerdata: layouts });
       };
       await printerSetting();
+      stopRetrying();
+      pageShown = true;
       window?.loadPage(printerSetting);
     } catch (error) {
       console.error('Error fetching data:', errorText(error));
@@ -194,13 +371,8 @@ export async function startApplication(): Promise<Application> {
   }
 
   await app.whenReady();
-  try {
-    const { width, height } = primaryDisplaySize();
-    window = await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, imageOrigins: imageOrigins(config.endpoint, printsettings) });
-    window.onRequest((message) => dispatcher.handle(message));
-  } catch (error) {
-    console.error('Could not open the window:', errorText(error));
-  }
+  window = await openWindow(imageOrigins(config.endpoint, printsettings));
+  window?.onRequest((message) => dispatcher.handle(message));
   try {
     registerShortcuts(window);
   } catch {

@@ -1,6 +1,6 @@
 import { errorText } from './database.js';
 import { startApplication } from './main.js';
-import { app, parseOptions, USAGE, UsageError, type LaunchOptions } from './shell/index.js';
+import { ALREADY_RUNNING, app, parseOptions, USAGE, UsageError, type LaunchOptions } from './shell/index.js';
 
 // The application's entry: `node dist/src/main/start.js [--user-data-dir DIR] [--headless]`.
 let options: LaunchOptions;
@@ -12,6 +12,21 @@ try {
   process.exit(2);
 }
 app.useLaunchOptions(options);
+// A second copy on the same folder would open a window of its own over the running one and share its
+// database: it stops here, before anything starts.
+let folder = 'the user-data folder';
+let alone: boolean;
+try {
+  folder = app.userDataDir;
+  alone = app.requestSingleInstanceLock();
+} catch (error) {
+  console.error(`Cannot use ${folder}: ${errorText(error)}`);
+  process.exit(1);
+}
+if (!alone) {
+  console.error(`${ALREADY_RUNNING} (${folder}): use its window.`);
+  process.exit(1);
+}
 startApplication().catch((error: unknown) => {
   console.error(errorText(error));
   process.exit(1);

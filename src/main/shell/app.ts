@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { isMac } from './menu.js';
@@ -42,6 +43,14 @@ let launchOptions: LaunchOptions = { headless: false };
 let userDataDir: string | undefined;
 let quitting = false;
 let ready: Promise<void> | undefined;
+/** Held open, with its lock, for the process's life. */
+let instanceLock: Database.Database | undefined;
+
+/** What a second start on a folder in use says. */
+export const ALREADY_RUNNING = 'Kormex is already running for this user-data folder';
+
+/** The file whose lock marks the user-data folder as in use. */
+export const INSTANCE_LOCK_FILE = 'instance.lock';
 
 function emit(event: AppEvent): void {
   for (const listener of [...listeners[event]]) {
@@ -71,6 +80,26 @@ export const app = {
   useLaunchOptions(options: LaunchOptions): void {
     if (userDataDir !== undefined) throw new Error('the user-data folder is already in use');
     launchOptions = options;
+  },
+
+  /**
+   * Makes this process the only one running on the user-data folder, or tells that another one does.
+   * The mark is an exclusive SQLite lock on a file of the folder, which the system holds only while the
+   * process lives: a copy that ended, even killed, leaves no stale mark, and of two starting at once
+   * exactly one gets it.
+   */
+  requestSingleInstanceLock(): boolean {
+    if (instanceLock) return true;
+    const lock = new Database(join(app.userDataDir, INSTANCE_LOCK_FILE), { timeout: 0 });
+    try {
+      lock.exec('BEGIN EXCLUSIVE');
+    } catch (error) {
+      lock.close();
+      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return false;
+      throw error;
+    }
+    instanceLock = lock;
+    return true;
   },
 
   whenReady(): Promise<void> {

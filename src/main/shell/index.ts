@@ -1,6 +1,6 @@
 // The desktop shell: everything the rest of the main process uses of the window, its menu, its keys
 // and the application's life.
-export { app } from './app.js';
+export { ALREADY_RUNNING, app } from './app.js';
 export { primaryDisplaySize } from './display.js';
 export { globalShortcut, type MenuItem } from './menu.js';
 export { parseOptions, USAGE, UsageError, type LaunchOptions } from './options.js';

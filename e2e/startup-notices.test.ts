@@ -1,0 +1,188 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { testBackoffice } from '../src/backoffice/testkit.js';
+import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
+import { openDatabase } from '../src/main/database.js';
+import { userDataFor } from '../test/sync-rig.js';
+import { dashboardStarted, demoSetup, startApp, tempFolder } from './harness.js';
+
+// What the window and the terminal say when the counter cannot show its dashboard yet, or at all:
+// the back office not reached on a first start, a second copy on the same folder, a configuration that
+// cannot be used, a database that cannot be written.
+
+const START_SCRIPT = fileURLToPath(new URL('../dist/src/main/start.js', import.meta.url));
+const ALREADY_RUNNING = 'Kormex is already running for this user-data folder';
+
+/** The notice page's heading and its facts, as the cashier reads them. */
+async function noticeOf(page: Page): Promise<{ heading: string; facts: Record<string, string>; advice: string }> {
+  await page.locator('.notice-heading').waitFor();
+  return page.evaluate(() => {
+    const facts: Record<string, string> = {};
+    for (const term of document.querySelectorAll('.notice-facts dt')) facts[term.textContent ?? ''] = term.nextElementSibling?.textContent ?? '';
+    return {
+      heading: document.querySelector('.notice-heading')?.textContent ?? '',
+      facts,
+      advice: document.querySelector('.notice-advice')?.textContent ?? '',
+    };
+  });
+}
+
+/** One copy of the application on a folder, run as the tests run it (headless), its output kept. */
+function startCopy(userData: string) {
+  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${userData}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const out: string[] = [];
+  const err: string[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => out.push(line));
+  createInterface({ input: child.stderr }).on('line', (line) => err.push(line));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  onTestFinished(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  });
+  const serving = () => out.some((line) => line.startsWith('Open http://127.0.0.1:'));
+  return { child, out, err, exited, serving };
+}
+
+function writeConfig(userData: string, text: string): void {
+  writeFileSync(join(userData, 'config', 'config.json'), text);
+}
+
+const api = (endpoint: string) => ({ endpoint, key: DEFAULT_SETTINGS.key, user: DEFAULT_SETTINGS.user, service: DEFAULT_SETTINGS.service, timeout: 2 });
+
+describe('the first start without the back office', () => {
+  test('the window says the master data could not be fetched yet, with the host and the reason, and shows the dashboard by itself once the back office answers', async () => {
+    const { server } = await testBackoffice();
+    const endpoint = server.url;
+    await server.stop();
+    onTestFinished(() => server.close());
+    const userData = userDataFor(endpoint);
+    onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
+
+    const app = await startApp(endpoint, userData);
+    const page = await app.open();
+    const notice = await noticeOf(page);
+    expect(notice.heading).toBe('The master data could not be fetched yet');
+    expect(notice.facts['Back office']).toBe(new URL(endpoint).host);
+    expect(notice.facts.Reason).toMatch(/ECONNREFUSED/);
+    expect(notice.advice).toMatch(/opens by itself/);
+    expect(await page.locator('#systemdata').count()).toBe(0);
+
+    await server.start();
+    await page.locator('#company-name').waitFor({ timeout: 60_000 });
+    await dashboardStarted(page);
+  });
+});
+
+describe('one copy per user-data folder', () => {
+  test('of two copies started at once one serves the window; a copy started while one runs says so and ends; a copy killed leaves the folder free', async () => {
+    const { userData } = await demoSetup();
+    const copies = [startCopy(userData), startCopy(userData)];
+    await vi.waitFor(() => expect(copies.filter((copy) => copy.serving()).length + copies.filter((copy) => copy.child.exitCode !== null).length).toBe(2), {
+      timeout: 30_000,
+      interval: 50,
+    });
+    const running = copies.find((copy) => copy.serving())!;
+    const refused = copies.find((copy) => copy !== running)!;
+    expect(await refused.exited).toBe(1);
+    expect(refused.err).toEqual([`${ALREADY_RUNNING} (${userData}): use its window.`]);
+    expect(refused.out).toEqual([]);
+
+    const later = startCopy(userData);
+    expect(await later.exited).toBe(1);
+    expect(later.err.join('\n')).toContain(ALREADY_RUNNING);
+    expect(later.serving()).toBe(false);
+    expect(running.child.exitCode).toBe(null);
+
+    running.child.kill('SIGKILL');
+    await running.exited;
+    const next = startCopy(userData);
+    await vi.waitFor(() => expect(next.serving()).toBe(true), { timeout: 30_000, interval: 50 });
+  });
+});
+
+describe('the configuration is checked at start-up', () => {
+  test.each([
+    ['an endpoint that is no address', JSON.stringify({ api: api('backoffice.example') }), /api\.endpoint is not an address/, undefined],
+    [
+      'an endpoint with a password',
+      JSON.stringify({ api: api('http://cashier:pa55word@127.0.0.1:9/') }),
+      /api\.endpoint holds a user name or password/,
+      'pa55word',
+    ],
+    ['a file that is not JSON', `{"api": {"endpoint": "http://127.0.0.1:9/", "key": "${DEFAULT_SETTINGS.key}", }}`, /not valid JSON/, DEFAULT_SETTINGS.key],
+  ])('%s: the window and the terminal say what is wrong; nothing else starts', async (_case, config, problem, secret) => {
+    const userData = tempFolder();
+    mkdirSync(join(userData, 'config'));
+    writeConfig(userData, config);
+    const app = await startApp('http://127.0.0.1:9/', userData);
+    const page = await app.open();
+    const notice = await noticeOf(page);
+    expect(notice.heading).toBe('The configuration cannot be used');
+    expect(notice.facts.Problem).toMatch(problem);
+    expect(notice.facts.Problem).toContain(join(userData, 'config', 'config.json'));
+    expect(app.log).toContainEqual(expect.stringMatching(problem));
+    expect(app.log.join('\n')).not.toMatch(/Could not open the window/);
+    if (secret !== undefined) {
+      expect(await page.content()).not.toContain(secret);
+      expect(app.log.join('\n')).not.toContain(secret);
+    }
+    // Neither the database nor the sync worker was started on it.
+    expect(readdirSync(userData)).not.toContain('data');
+  });
+
+  test('an endpoint without its closing "/" reaches the back office: the dashboard is shown and the terminal tells of the "/" added', async () => {
+    const { server, userData } = await demoSetup();
+    const bare = server.url.replace(/\/$/, '');
+    writeConfig(userData, JSON.stringify({ api: api(bare) }));
+    const app = await startApp(bare, userData);
+    const page = await app.open();
+    await page.locator('#company-name').waitFor();
+    expect(app.log).toContain(`api.endpoint ${bare} has no "/" at its end; requests go to ${bare}/ and the operation's path.`);
+    expect(app.log.join('\n')).not.toMatch(/Error fetching data/);
+  });
+});
+
+describe('a database that cannot be written', () => {
+  // Root writes any file: as root the application runs as "nobody", for whom the permissions hold.
+  const asRoot = process.getuid?.() === 0;
+  const NOBODY = 65534;
+
+  test.each([
+    ['a read-only database file', 'file'],
+    ['a read-only data folder', 'folder'],
+  ] as const)('%s is said in the window at start-up, before any order', async (_case, readOnly) => {
+    const { server, userData } = await demoSetup();
+    const dataDir = join(userData, 'data');
+    mkdirSync(dataDir);
+    const dbFile = join(dataDir, 'app.db');
+    openDatabase(dbFile).close();
+    const user = asRoot ? { uid: NOBODY, gid: NOBODY } : {};
+    if (asRoot) {
+      // The folders are the other user's, the database root's, so only what is chmodded read-only stays so.
+      for (const path of [userData, join(userData, 'config'), join(userData, 'config', 'config.json'), ...(readOnly === 'file' ? [dataDir] : [])])
+        chownSync(path, NOBODY, NOBODY);
+    }
+    chmodSync(readOnly === 'file' ? dbFile : dataDir, readOnly === 'file' ? 0o444 : 0o555);
+    onTestFinished(() => chmodSync(dataDir, 0o755));
+    expect(statSync(dbFile).size).toBeGreaterThan(0);
+
+    const app = await startApp(server.url, userData, user);
+    const page = await app.open();
+    const notice = await noticeOf(page);
+    expect(notice.heading).toBe('Orders cannot be saved');
+    expect(notice.facts['Data folder']).toBe(dataDir);
+    expect(notice.facts.Reason).toMatch(/readonly/);
+    expect(app.log).toContainEqual(expect.stringMatching(/^Orders cannot be saved: .*readonly/));
+    if (readOnly === 'folder') {
+      // The sync worker cannot open its connection either, and says why.
+      await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Sync worker stopped: .*readonly/)), { timeout: 20_000, interval: 50 });
+    }
+  });
+});
