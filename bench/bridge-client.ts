@@ -1,8 +1,17 @@
 import WebSocket from 'ws';
 import { REQUEST_FAILED_CHANNEL, SHELL_CHANNEL_PREFIX, SHELL_SOCKET_PATH } from '../src/shared/channels.js';
+import {
+  ENTER_PATH,
+  LAUNCH_PARAM,
+  LAUNCH_SCHEME,
+  SESSION_PROTOCOL_PREFIX,
+  SOCKET_PROTOCOL,
+  type EnterReply,
+} from '../src/shared/shell-access.js';
 
-// A client of the window's channel socket, as the page's bridge is: the launch's token as the cookie,
-// the server's own Origin, JSON messages `{channel, args}`. One request at a time, timed from the send
+// A client of the window's channel socket, as the page's bridge is: the launch address's code
+// exchanged for a session secret, the secret on the socket, the server's own Origin, JSON messages
+// `{channel, args}`. One request at a time, timed from the send
 // until its reply has been parsed. While a request waits, the client keeps its event loop turning:
 // on a virtual machine a process that sleeps in the wait takes up to a millisecond to be woken by the
 // reply (measured with replies of a few bytes), which is the machine's cost, not the bridge's.
@@ -24,16 +33,19 @@ export interface Bridge {
 }
 
 /**
- * Connects to the window whose first URL (with the token) is `url`. `onControl` hears the shell's own
- * messages (a reload once a new document is served).
+ * Connects to the window whose launch address is `url`. `onControl` hears the shell's own messages (a
+ * reload once a new document is served).
  */
-export function connectBridge(url: string, options: { page?: number; onControl?: (channel: string) => void } = {}): Promise<Bridge> {
+export async function connectBridge(url: string, options: { page?: number; onControl?: (channel: string) => void } = {}): Promise<Bridge> {
   const page = options.page ?? 1;
   const address = new URL(url);
-  const token = address.searchParams.get('token') ?? '';
-  const origin = `http://127.0.0.1:${address.port}`;
-  const socket = new WebSocket(`ws://127.0.0.1:${address.port}${SHELL_SOCKET_PATH}?page=${page}`, {
-    headers: { cookie: `kormex_${address.port}=${token}`, origin },
+  const origin = address.origin;
+  const code = new URLSearchParams(address.hash.slice(1)).get(LAUNCH_PARAM) ?? '';
+  const entered = await fetch(`${origin}${ENTER_PATH}`, { method: 'POST', headers: { origin, authorization: `${LAUNCH_SCHEME} ${code}` } });
+  if (!entered.ok) throw new Error(`the window refused the launch address: ${entered.status}`);
+  const { session } = (await entered.json()) as EnterReply;
+  const socket = new WebSocket(`ws://127.0.0.1:${address.port}${SHELL_SOCKET_PATH}?page=${page}`, [SOCKET_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${session}`], {
+    headers: { origin },
     perMessageDeflate: false,
   });
   let pending: { resolve(reply: BridgeReply): void; reject(error: Error): void; start: bigint } | undefined;

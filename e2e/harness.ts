@@ -40,25 +40,43 @@ export async function sharedBrowser(): Promise<Browser> {
 }
 
 export interface RunningApp {
-  readonly url: string;
   readonly userData: string;
   readonly log: string[];
   readonly process: ChildProcess;
-  /** Opens the application's page in a new browser page; `prepare` runs on it before it loads (to watch its socket, say). */
+  /**
+   * Opens the application's page in a new browser page, with a fresh launch address the application
+   * prints when asked on its standard input; `prepare` runs on the page before it loads (to watch
+   * its socket, say).
+   */
   open(prepare?: (page: Page) => void): Promise<Page>;
+  /** A fresh one-time launch address. */
+  launchAddress(): Promise<string>;
   stop(): Promise<void>;
 }
 
 /** Starts the application on a user-data folder whose configuration points at `endpoint`; `as` runs it as another user. */
 export async function startApp(endpoint: string, userData = userDataFor(endpoint), as: { uid?: number; gid?: number } = {}): Promise<RunningApp> {
-  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${userData}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'], ...as });
+  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${userData}`, '--headless'], { stdio: ['pipe', 'pipe', 'pipe'], ...as });
   const log: string[] = [];
-  for (const stream of [child.stdout!, child.stderr!]) createInterface({ input: stream }).on('line', (line) => log.push(line));
-  const url = await vi.waitFor(() => {
-    const line = log.find((entry) => /^Open (http:\/\/127\.0\.0\.1:\d+\/\S*)/.test(entry));
-    if (!line) throw new Error(`the application has not started: ${log.join('\n')}`);
-    return /^Open (\S+)/.exec(line)![1]!;
-  }, { timeout: 15_000, interval: 20 });
+  for (const stream of [child.stdout, child.stderr]) createInterface({ input: stream }).on('line', (line) => log.push(line));
+  const addresses = () => log.flatMap((entry) => /^Open (http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(entry)?.slice(1) ?? []);
+  /** The nth address the application has printed (the first comes at start). */
+  const address = (n: number) =>
+    vi.waitFor(
+      () => {
+        const printed = addresses()[n];
+        if (!printed) throw new Error(`the application has printed no address ${n}: ${log.join('\n')}`);
+        return printed;
+      },
+      { timeout: 15_000, interval: 20 },
+    );
+  await address(0);
+  let asked = 0;
+  const launchAddress = () => {
+    asked += 1;
+    child.stdin.write('\n');
+    return address(asked);
+  };
 
   const pages: Page[] = [];
   const stop = async () => {
@@ -70,7 +88,6 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
   };
   onTestFinished(stop);
   return {
-    url,
     userData,
     log,
     process: child,
@@ -79,9 +96,10 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
       const page = await context.newPage();
       pages.push(page);
       prepare?.(page);
-      await page.goto(url);
+      await page.goto(await launchAddress());
       return page;
     },
+    launchAddress,
     stop,
   };
 }

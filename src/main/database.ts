@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { tables, type TableName } from '../shared/records.js';
+import { keepPrivate } from './files.js';
 
 export type { BillRow, KotDetailRow, KotRow, RecieptRow, RowOf, SettingsRow, TableName, TransactionRow } from '../shared/records.js';
 
@@ -53,12 +54,15 @@ function configure(db: Db): void {
 
 /**
  * Opens the database file, creating it and every missing table and index. Existing tables are never
- * altered. An open failure is logged and thrown.
+ * altered. An open failure is logged and thrown. The file is the user's alone (0600), and so are its
+ * "-wal" and "-shm" files: SQLite gives them the database file's mode.
  */
 export function openDatabase(file: string): Db {
   let db: Db;
   try {
     db = new Database(file);
+    // Before WAL mode makes the companions, which then take the file's mode.
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(path);
     configure(db);
   } catch (error) {
     console.error('Error opening database:', errorText(error));

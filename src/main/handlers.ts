@@ -2,6 +2,7 @@ import { requestChannels, type ArgShape, type ChannelMessage, type RequestFailur
 import type { LookupFailure, OrderView } from '../shared/documents.js';
 import type { CloudClient, CloudReply } from './cloud.js';
 import { errorText, type Db } from './database.js';
+import { logText } from './log.js';
 import * as orders from './kotcontroller.js';
 import { isFieldValue, MAX_TEXT_LENGTH } from './store.js';
 import { convertDate } from './util.js';
@@ -43,7 +44,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   getKOT: (db, kotId) => orders.getKot(db, kotId),
   getBILL: (db, billId) => orders.getBill(db, billId),
   send: (_db, status) => {
-    console.log('Network Status', status);
+    console.log('Network Status', logText(status));
   },
 };
 
@@ -165,12 +166,13 @@ for (const name of Object.keys(requestChannels) as RequestName[]) {
 
 export interface Dispatcher {
   /**
-   * Takes one message from the page; replies and failures go out through the callbacks. A store
+   * Takes one message from a page; its reply or failure goes to `sender` (the page that sent it), or
+   * through the target's own callbacks when none is given. A store
    * request is answered before this returns, also while back-office lookups wait (unless it arrives
    * from within a callback, then right after the request being answered); a lookup answers or fails
    * later, when it ends.
    */
-  handle(message: ChannelMessage): void;
+  handle(message: ChannelMessage, sender?: ReplyRoute): void;
   /** Resolves once every request taken so far has been answered or has failed. */
   idle(): Promise<void>;
 }
@@ -190,6 +192,9 @@ export interface DispatchTarget {
   wakeWorker(): void;
 }
 
+/** Where one request's reply or failure goes. */
+export type ReplyRoute = Pick<DispatchTarget, 'reply' | 'fail'>;
+
 export const LOOKUP_TIMEOUT_MS = 8000;
 
 /** The lookup's answer, or a failure once `ms` have passed; the lookup itself is left to end on its own. */
@@ -202,23 +207,23 @@ function withinTime<T>(lookup: Promise<T>, ms: number): Promise<T> {
 }
 
 export function createDispatcher(target: DispatchTarget): Dispatcher {
-  const queue: ChannelMessage[] = [];
+  const queue: { message: ChannelMessage; route: ReplyRoute }[] = [];
   let draining = false; // guards against a callback's request overtaking the queue
   let lookups = 0; // back-office lookups under way
   let idleWaiters: (() => void)[] = [];
 
-  function failed(channel: string, error: unknown): void {
-    console.error(`Error handling ${channel}:`, errorText(error));
-    target.fail({ channel, message: errorText(error) });
+  function failed(route: ReplyRoute, channel: string, error: unknown): void {
+    console.error(`Error handling ${channel}:`, logText(errorText(error)));
+    route.fail({ channel, message: errorText(error) });
   }
 
   /** Carries out one request; a back-office lookup returns the promise of its end. */
-  function run({ channel, args }: ChannelMessage): Promise<void> | undefined {
+  function run({ channel, args }: ChannelMessage, route: ReplyRoute): Promise<void> | undefined {
     const name = byChannel.get(channel);
     if (!name) return undefined; // no handler: ignored
     const entry = requestChannels[name];
     const answer = (document: unknown) => {
-      if (entry.reply) target.reply(entry.reply.channel, document, 200, 'Success');
+      if (entry.reply) route.reply(entry.reply.channel, document, 200, 'Success');
     };
     try {
       const expected = entry.argShapes;
@@ -234,7 +239,7 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
           try {
             answer(await withinTime(lookup(cloud, ...values), target.lookupTimeoutMs ?? LOOKUP_TIMEOUT_MS));
           } catch (error) {
-            failed(channel, error);
+            failed(route, channel, error);
           }
         })();
       }
@@ -242,7 +247,7 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
       const operation = handlers[name] as (db: Db, ...values: unknown[]) => unknown;
       answer(operation(target.db, ...values));
     } catch (error) {
-      failed(channel, error);
+      failed(route, channel, error);
       return undefined;
     }
     if (entry.wakesWorker) target.wakeWorker();
@@ -261,7 +266,8 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
     draining = true;
     try {
       while (queue.length > 0) {
-        const pending = run(queue.shift()!);
+        const { message, route } = queue.shift()!;
+        const pending = run(message, route);
         if (!pending) continue;
         // The lookup goes on by itself; the next request does not wait for it.
         lookups += 1;
@@ -280,8 +286,8 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
   }
 
   return {
-    handle(message) {
-      queue.push(message);
+    handle(message, sender) {
+      queue.push({ message, route: sender ?? target });
       drain();
     },
     idle() {

@@ -184,7 +184,7 @@ function unwritableReason(db: Db | Error): string | undefined {
 async function openWindow(origins: string[]): Promise<AppWindow | undefined> {
   try {
     const { width, height } = primaryDisplaySize();
-    return await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, imageOrigins: origins });
+    return await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, addressRequests: process.stdin, imageOrigins: origins });
   } catch (error) {
     console.error('Could not open the window:', errorText(error));
     return undefined;
@@ -372,7 +372,7 @@ export async function startApplication(): Promise<Application> {
 
   await app.whenReady();
   window = await openWindow(imageOrigins(config.endpoint, printsettings));
-  window?.onRequest((message) => dispatcher.handle(message));
+  window?.onRequest((message, sender) => dispatcher.handle(message, sender));
   try {
     registerShortcuts(window);
   } catch {

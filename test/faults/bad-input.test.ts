@@ -7,7 +7,7 @@ import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } fro
 import { testBackoffice } from '../../src/backoffice/testkit.js';
 import type { BackofficeServer } from '../../src/backoffice/server.js';
 import { DEFAULT_SETTINGS } from '../../src/backoffice/settings.js';
-import { REQUEST_FAILED_CHANNEL, requestChannels, SHELL_CHANNEL_PREFIX, SHELL_SOCKET_PATH } from '../../src/shared/channels.js';
+import { REQUEST_FAILED_CHANNEL, requestChannels, SHELL_CHANNEL_PREFIX } from '../../src/shared/channels.js';
 import type { OrderView } from '../../src/shared/documents.js';
 import { CloudClient } from '../../src/main/cloud.js';
 import { openDatabase, type Db } from '../../src/main/database.js';
@@ -15,6 +15,7 @@ import { createDispatcher } from '../../src/main/handlers.js';
 import { saveKot, saveQsrBill, saveReciepts } from '../../src/main/kotcontroller.js';
 import { createWindow, type AppWindow } from '../../src/main/shell/index.js';
 import { getCurrentDate } from '../../src/main/util.js';
+import { enterWindow, openSocket } from '../window-access.js';
 
 // Bad input on every request channel, through the window's real socket: each request is refused
 // with the failure event, nothing is stored, the worker is not woken, and the next request is
@@ -85,19 +86,15 @@ beforeAll(async () => {
     fail: (failure) => window.send(REQUEST_FAILED_CHANNEL, failure),
     wakeWorker: () => void wakes++,
   });
-  window.onRequest((message) => dispatcher.handle(message));
+  window.onRequest((message, sender) => dispatcher.handle(message, sender));
 
-  const url = new URL(window.url);
-  socket = new WebSocket(`ws://127.0.0.1:${url.port}${SHELL_SOCKET_PATH}?page=1`, {
-    headers: { cookie: `kormex_${url.port}=${url.searchParams.get('token') ?? ''}`, origin: `http://127.0.0.1:${url.port}` },
-  });
+  socket = await openSocket(await enterWindow(window.launchAddress()));
   socket.on('message', (data: Buffer) => {
     const message = JSON.parse(data.toString('utf8')) as { channel: string; args: unknown[] };
     if (message.channel.startsWith(SHELL_CHANNEL_PREFIX)) return;
     inbox.push(message);
     delivered?.();
   });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { makePrivateFolder } from '../files.js';
 import { isMac } from './menu.js';
 import type { LaunchOptions } from './options.js';
 
@@ -66,7 +66,7 @@ export const app = {
   get userDataDir(): string {
     if (userDataDir === undefined) {
       const dir = resolveUserDataDir(launchOptions.userDataDir, process.env, process.platform, homedir());
-      mkdirSync(dir, { recursive: true });
+      makePrivateFolder(dir);
       userDataDir = dir;
     }
     return userDataDir;

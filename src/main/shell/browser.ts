@@ -1,6 +1,7 @@
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { makePrivateFolder } from '../files.js';
 
 // Finding a Chromium-family browser on the counter and the command line that makes it an app window.
 
@@ -47,6 +48,27 @@ export function findBrowser(named?: string): string | undefined {
   const chosen = named || process.env.KORMEX_BROWSER;
   if (chosen) return chosen;
   return findOnPath(process.platform === 'win32' ? WINDOWS_NAMES : NAMES) ?? installFolders().find((file) => existsSync(file));
+}
+
+/** The page the window's browser opens first, in its profile folder. */
+export const START_PAGE = 'kormex-start.html';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/**
+ * Writes the start page that sends the browser on to the launch address. The profile folder and the
+ * file are the user's alone, so no other user of the machine can read the code. Answers the file.
+ */
+export function writeStartPage(profileDir: string, address: string, title: string): string {
+  makePrivateFolder(profileDir);
+  const file = join(profileDir, START_PAGE);
+  // Made afresh, so that it never keeps the modes of an older file.
+  rmSync(file, { force: true });
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=${escapeHtml(address)}"><title>${escapeHtml(title)}</title></head><body></body></html>`;
+  writeFileSync(file, html, { mode: 0o600, flag: 'wx' });
+  return file;
 }
 
 export interface LaunchSettings {

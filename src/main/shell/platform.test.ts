@@ -1,6 +1,7 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, test, vi } from 'vitest';
 import { parseAccelerator } from './accelerator.js';
 import { app, resolveUserDataDir } from './app.js';
@@ -8,6 +9,7 @@ import { parseSystemProfiler, parseXdpyinfo, parseXrandr } from './display.js';
 import { compileMenu, globalShortcut } from './menu.js';
 import { parseOptions } from './options.js';
 import { createWindow } from './window.js';
+import { enterWindow } from '../../../test/window-access.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'shell-platform-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -133,8 +135,9 @@ describe('the app window', () => {
         // not written yet
       }
     }
+    const startPage = join(dir, 'user', 'browser', 'kormex-start.html');
     expect(args).toEqual([
-      `--app=${window.url}`,
+      `--app=${pathToFileURL(startPage).href}`,
       `--user-data-dir=${join(dir, 'user', 'browser')}`,
       '--window-size=1280,720',
       '--window-position=0,0',
@@ -146,6 +149,13 @@ describe('the app window', () => {
       '--disable-quic',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ]);
+    // The launch code is in the start page, which only this user can read, and works once.
+    const modes = [join(dir, 'user'), join(dir, 'user', 'browser'), startPage].map((path) => (statSync(path).mode & 0o777).toString(8));
+    expect(modes).toEqual(['700', '700', '600']);
+    const address = /http-equiv="refresh" content="0; url=([^"]+)"/.exec(readFileSync(startPage, 'utf8'))?.[1] ?? '';
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#launch=[\w-]{43}$/);
+    await enterWindow(address);
+    await expect(enterWindow(address)).rejects.toThrow('the launch address was refused: 403');
     expect(allClosed).not.toHaveBeenCalled();
     process.kill(Number(readFileSync(join(dir, 'pid.txt'), 'utf8')));
     await closed;

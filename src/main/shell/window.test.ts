@@ -1,4 +1,6 @@
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -71,7 +73,7 @@ beforeAll(async () => {
   for (const key of ['F2', 'Enter', 'Up']) globalShortcut.register(key, () => ran.push(`key ${key}`));
   browser = await chromium.launch({ executablePath, headless: true });
   page = await browser.newPage();
-  await page.goto(win.url);
+  await page.goto(win.launchAddress());
   await page.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
 });
 
@@ -188,7 +190,7 @@ describe('keys and the menu bar', () => {
         await until(() => opened);
         await route.continue();
       });
-      await late.goto(win.url);
+      await late.goto(win.launchAddress());
       await late.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor({ timeout: 10_000 });
     } finally {
       await late.close();
@@ -245,15 +247,77 @@ describe('keys and the menu bar', () => {
     });
     await loaded;
     expect(await page.title()).toBe('Render 1');
+    // A reload passes through the entry document, which buys the page a fresh ticket.
     await page.reload();
-    expect(await page.title()).toBe('Render 2');
+    await expect.poll(() => page.title()).toBe('Render 2');
 
     failing = true;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await page.reload();
-    expect(await page.title()).toBe('Render 2');
+    await expect.poll(() => page.title()).toBe('Render 2');
     expect(errors).toHaveBeenCalledWith('Error rendering the page again:', 'disk I/O error');
     errors.mockRestore();
     await page.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
+  });
+});
+
+describe('getting in', () => {
+  beforeAll(() => win.loadPage(PAGE));
+
+  test('a launch address gets one tab in; opened again it is refused, with a line in the log', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const address = win.launchAddress();
+    const first = await browser.newPage();
+    const second = await browser.newPage();
+    try {
+      await first.goto(address);
+      await first.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
+      await second.goto(address);
+      await expect.poll(() => second.locator('#kormex-entry-refused').textContent()).toMatch(/^This address has been used already, has expired or is not known\./);
+      expect(errors).toHaveBeenCalledWith('Refused a launch address that had been used already.');
+      // The address bar no longer shows the code.
+      expect(new URL(first.url()).hash).toBe('');
+    } finally {
+      errors.mockRestore();
+      await Promise.all([first.close(), second.close()]);
+    }
+  });
+
+  test('a page of another local port neither receives the session secret nor locks the window out with its cookies', async () => {
+    const cookiesSeen: string[] = [];
+    // A page on another port of 127.0.0.1 that sets cookies for the host (cookies ignore ports): one
+    // named as the window's old cookie, and enough large ones to fill every request's headers.
+    const foreign = createServer({ maxHeaderSize: 1024 * 1024 }, (request, response) => {
+      cookiesSeen.push(request.headers.cookie ?? '');
+      const bomb = Array.from({ length: 60 }, (_, i) => `filler${i}=${'x'.repeat(4000)}; Path=/`);
+      response.setHeader('Set-Cookie', [`kormex_${new URL(win.launchAddress()).port}=forged; Path=/`, ...bomb]);
+      response.setHeader('Content-Type', 'text/html');
+      response.end('<!doctype html><title>Another program</title>');
+    });
+    await new Promise<void>((done) => foreign.listen(0, '127.0.0.1', done));
+    const context = await browser.newContext();
+    try {
+      const counter = await context.newPage();
+      await counter.goto(win.launchAddress());
+      await counter.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
+      const session = await counter.evaluate(() => (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem('kormex-session'));
+      expect(session).toMatch(/^[\w-]{43}$/);
+
+      const other = await context.newPage();
+      const { port } = foreign.address() as AddressInfo;
+      await other.goto(`http://127.0.0.1:${port}/`);
+      await other.goto(`http://127.0.0.1:${port}/again`);
+      expect(cookiesSeen.at(-1)).toContain('filler59=');
+      for (const cookie of cookiesSeen) expect(cookie).not.toContain(session);
+
+      // The window reloads with the other port's cookies on every request, and still gets in.
+      requests.length = 0;
+      await counter.reload();
+      await counter.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
+      await until(() => requests.find((message) => message.channel === 'send-data'));
+    } finally {
+      await context.close();
+      await new Promise((done) => foreign.close(done));
+    }
   });
 });

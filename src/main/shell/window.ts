@@ -1,10 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 import type { RawData, WebSocket } from 'ws';
-import { requestChannels, SHELL_CHANNEL_PREFIX, shellChannels, type ShellState } from '../../shared/channels.js';
+import {
+  REQUEST_FAILED_CHANNEL,
+  requestChannels,
+  SHELL_CHANNEL_PREFIX,
+  shellChannels,
+  type RequestFailure,
+  type ShellState,
+} from '../../shared/channels.js';
 import { app, trackWindow, windowClosed } from './app.js';
-import { browserArguments, findBrowser, hasDisplay } from './browser.js';
+import { browserArguments, findBrowser, hasDisplay, writeStartPage } from './browser.js';
 import { compileMenu, currentShortcuts, watchShortcuts, type CompiledMenu, type MenuItem } from './menu.js';
 import { startShellServer } from './server.js';
 
@@ -17,8 +26,13 @@ export interface WindowOptions {
   height: number;
   /** The folder of the page's static files; its `shell/` holds the bridge and the shell script. */
   staticDir: string;
-  /** Serve the page and print its address instead of opening a window. */
+  /** Serve the page and print a launch address instead of opening a window. */
   headless?: boolean;
+  /**
+   * When the page is served headless, each line read from this stream (the application's standard
+   * input) prints a fresh launch address.
+   */
+  addressRequests?: NodeJS.ReadableStream;
   browserPath?: string;
   /** Origins the page may load pictures from (the back office's logos). */
   imageOrigins?: string[];
@@ -27,21 +41,29 @@ export interface WindowOptions {
 /** A page document, or how to render it: a rendered page is rendered afresh at every load of the window. */
 export type PageSource = string | (() => Promise<string>);
 
+/** The page that sent a request: its reply or failure goes to that page alone. */
+export interface RequestSender {
+  reply(channel: string, ...args: unknown[]): void;
+  fail(failure: RequestFailure): void;
+}
+
 export interface AppWindow {
-  /** The first URL, carrying the launch's token. */
-  readonly url: string;
+  /** A fresh address that gets one browser tab in: it works once, within a minute. */
+  launchAddress(): string;
   /** The document served at "/" from now on; an open page reloads to show it. */
   loadPage(page: PageSource): void;
-  /** One message to the window's page(s). */
+  /** One event to every page of the window (the menu's and the captured keys'). */
   send(channel: string, ...args: unknown[]): void;
-  /** Requests of the channel table from the page. */
-  onRequest(handler: (message: { channel: string; args: unknown[] }) => void): void;
+  /** Requests of the channel table from a page, with the page that sent each. */
+  onRequest(handler: RequestHandler): void;
   /** The application menu, drawn by the page as the window's menu bar. */
   setMenu(menu: MenuItem[]): void;
   /** The window's browser process ended, or the window was closed. */
   on(event: 'closed', listener: () => void): void;
   close(): void;
 }
+
+type RequestHandler = (message: { channel: string; args: unknown[] }, sender: RequestSender) => void;
 
 const PAGE_PARAM = 'page';
 const REQUEST_CHANNELS = new Set<string>(Object.values(requestChannels).map((entry) => entry.channel));
@@ -66,6 +88,11 @@ export function withShellScripts(html: string, version: number): string {
   return html.slice(0, at) + `<head>${scripts}</head>` + html.slice(at);
 }
 
+/** The document a tab gets before it has got in: only the bridge, which gets it in. */
+export function entryDocument(title: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><script src="/shell/bridge.js" data-entry=""></script></head><body></body></html>`;
+}
+
 function isMessage(value: unknown): value is { channel: string; args: unknown[] } {
   if (typeof value !== 'object' || value === null) return false;
   const { channel, args } = value as { channel?: unknown; args?: unknown };
@@ -77,7 +104,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   let lastRendered: { source: PageSource; html: string } | undefined;
   let source: PageSource = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(options.title)}</title></head><body></body></html>`;
   let menu: CompiledMenu = compileMenu([]);
-  const requestHandlers: ((message: { channel: string; args: unknown[] }) => void)[] = [];
+  const requestHandlers: RequestHandler[] = [];
   const closedListeners: (() => void)[] = [];
   const sockets = new Set<WebSocket>();
 
@@ -117,7 +144,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     }
   }
 
-  function receive(data: RawData): void {
+  function receive(data: RawData, sender: RequestSender): void {
     let message: unknown;
     try {
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
@@ -129,12 +156,13 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     const { channel, args } = message;
     if (channel.startsWith(SHELL_CHANNEL_PREFIX)) return control(channel, args);
     if (!REQUEST_CHANNELS.has(channel)) return;
-    for (const handler of requestHandlers) run(`the handler of ${channel}`, () => handler({ channel, args }));
+    for (const handler of requestHandlers) run(`the handler of ${channel}`, () => handler({ channel, args }, sender));
   }
 
   const server = await startShellServer({
     staticDir: options.staticDir,
     imageOrigins: options.imageOrigins ?? [],
+    entry: entryDocument(options.title),
     async page() {
       // The version of the document asked for, even if a newer one is loaded while it renders.
       const [served, current] = [version, source];
@@ -154,8 +182,12 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
       socket.on('error', () => socket.terminate());
+      const sender: RequestSender = {
+        reply: (channel, ...args) => post(socket, JSON.stringify({ channel, args })),
+        fail: (failure) => post(socket, JSON.stringify({ channel: REQUEST_FAILED_CHANNEL, args: [failure] })),
+      };
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) receive(data);
+        if (!isBinary) receive(data, sender);
       });
       if (query.get(PAGE_PARAM) !== String(version)) {
         post(socket, JSON.stringify({ channel: shellChannels.reload, args: [] }));
@@ -171,11 +203,13 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   }
 
   let child: ChildProcess | undefined;
+  let startPage: string | undefined;
+  let addressLines: ReturnType<typeof createInterface> | undefined;
   let closing: Promise<void> | undefined;
   const killOnExit = () => child?.kill();
 
   const window = {
-    url: server.url,
+    launchAddress: () => server.launchAddress(),
     loadPage(page: PageSource) {
       version += 1;
       source = page;
@@ -184,7 +218,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     send(channel: string, ...args: unknown[]) {
       broadcast(channel, args);
     },
-    onRequest(handler: (message: { channel: string; args: unknown[] }) => void) {
+    onRequest(handler: RequestHandler) {
       requestHandlers.push(handler);
     },
     setMenu(items: MenuItem[]) {
@@ -210,6 +244,8 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
         }
         process.off('exit', killOnExit);
         stopWatching();
+        addressLines?.close();
+        if (startPage) rmSync(startPage, { force: true });
         await server.close();
         for (const listener of closedListeners) run('a closed listener', listener);
         windowClosed(window);
@@ -221,16 +257,28 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
 
   const browser = findBrowser(options.browserPath);
   const headless = (options.headless ?? false) || app.headless || !browser || !hasDisplay();
-  const printAddress = () => console.log(`Open ${server.url} in a Chromium-family browser`);
-  if (headless || !browser) {
+  /** Served without a window of its own: any browser gets in through a printed launch address. */
+  const serveHeadless = () => {
+    const printAddress = () => console.log(`Open ${server.launchAddress()} in a Chromium-family browser (once, within a minute; a line on standard input prints a new address)`);
     printAddress();
+    if (options.addressRequests && !addressLines) {
+      addressLines = createInterface({ input: options.addressRequests });
+      addressLines.on('line', printAddress);
+    }
+  };
+  if (headless || !browser) {
+    serveHeadless();
     return window;
   }
+  // The launch code reaches the browser in a file of its profile folder, which only the user can
+  // read, never on the command line that every user of the machine can see.
+  const profileDir = join(app.userDataDir, 'browser');
+  startPage = writeStartPage(profileDir, server.launchAddress(), options.title);
   const launched = spawn(
     browser,
     browserArguments({
-      url: server.url,
-      profileDir: join(app.userDataDir, 'browser'),
+      url: pathToFileURL(startPage).href,
+      profileDir,
       width: options.width,
       height: options.height,
       asRoot: process.getuid?.() === 0,
@@ -244,7 +292,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     console.error(`Could not start the browser ${browser}: ${error.message}`);
     child = undefined;
     process.off('exit', killOnExit);
-    printAddress();
+    serveHeadless();
   });
   launched.once('exit', () => {
     if (child === launched) void window.dispose();

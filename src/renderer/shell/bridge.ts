@@ -7,15 +7,21 @@ import {
   SHELL_SOCKET_PATH,
   type KormexAPI,
 } from '../../shared/channels.js';
+import { SESSION_PROTOCOL_PREFIX, SOCKET_PROTOCOL } from '../../shared/shell-access.js';
 import { offerPort } from './port.js';
+import { enterTab, reloadPage, storedSession } from './session.js';
 
 // `window.kormexAPI`, the page's only door to the main process: one function per request of the
-// channel table and one registration per reply or event channel, over the window's one socket.
-// Loaded as a classic script before any script of the page, inside its own function scope.
+// channel table and one registration per reply or event channel, over the window's one socket,
+// which the tab's session secret opens. Loaded as a classic script before any script of the page,
+// inside its own function scope. On the entry document it only gets the tab in.
 
 type Callback = (...values: unknown[]) => void;
 
-const page = document.currentScript?.dataset.page ?? '';
+const script = document.currentScript?.dataset ?? {};
+const page = script.page ?? '';
+/** Held in memory from the load on; the session storage keeps it for the next load. */
+const session = storedSession() ?? '';
 const outbox: string[] = [];
 let socket: WebSocket | undefined;
 let retryDelay = 250;
@@ -30,7 +36,7 @@ const earlyControl: { channel: string; args: unknown[] }[] = [];
 
 function connect(): void {
   const url = `ws://${location.host}${SHELL_SOCKET_PATH}?page=${encodeURIComponent(page)}`;
-  const ws = new WebSocket(url);
+  const ws = new WebSocket(url, [SOCKET_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${session}`]);
   socket = ws;
   ws.addEventListener('open', () => {
     retryDelay = 250;
@@ -111,14 +117,22 @@ function buildApi(): KormexAPI {
   return Object.freeze(api) as KormexAPI;
 }
 
-Object.defineProperty(window, 'kormexAPI', { value: buildApi(), writable: false, configurable: false, enumerable: true });
-offerPort({
-  send: (channel, args) => {
-    if (channel.startsWith(SHELL_CHANNEL_PREFIX)) post(channel, args);
-  },
-  listen: (listener) => {
-    controlListeners.push(listener);
-    for (const { channel, args } of earlyControl.splice(0)) guarded(() => listener(channel, args));
-  },
-});
-connect();
+function start(): void {
+  Object.defineProperty(window, 'kormexAPI', { value: buildApi(), writable: false, configurable: false, enumerable: true });
+  offerPort({
+    send: (channel, args) => {
+      if (channel.startsWith(SHELL_CHANNEL_PREFIX)) post(channel, args);
+    },
+    listen: (listener) => {
+      controlListeners.push(listener);
+      for (const { channel, args } of earlyControl.splice(0)) guarded(() => listener(channel, args));
+    },
+    reload: () => {
+      reloadPage().catch(() => location.reload());
+    },
+  });
+  connect();
+}
+
+if (script.entry !== undefined) void enterTab();
+else start();

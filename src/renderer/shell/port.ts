@@ -9,6 +9,8 @@ export interface ShellPort {
   send(channel: string, args: unknown[]): void;
   /** Receives every control message from the main process. */
   listen(listener: (channel: string, args: unknown[]) => void): void;
+  /** Loads the page document afresh (a new one is served). */
+  reload(): void;
 }
 
 /** Bridge side: the first claim gets the port, later ones nothing. */

@@ -1,7 +1,7 @@
 import { shellChannels, type ShellMenuEntry, type ShellState } from '../../shared/channels.js';
 import { matches } from './keys.js';
 import { createMenuBar } from './menubar.js';
-import { claimPort } from './port.js';
+import { claimPort, type ShellPort } from './port.js';
 
 // The window's own parts inside the page: the menu bar, the menu accelerators and the keys the
 // application takes for itself. Keys are caught on the window in the capture phase before any
@@ -9,9 +9,9 @@ import { claimPort } from './port.js';
 // the main process decides what it does. Only real key presses and clicks count.
 
 const port = claimPort();
-if (port) start(port.send, port.listen);
+if (port) start(port);
 
-function start(send: (channel: string, args: unknown[]) => void, listen: (listener: (channel: string, args: unknown[]) => void) => void): void {
+function start({ send, listen, reload }: ShellPort): void {
   let state: ShellState = { menu: [], shortcuts: [] };
   let accelerators: { id: number; entry: ShellMenuEntry }[] = [];
   const onMac = () => /^Mac/i.test(navigator.platform);
@@ -23,7 +23,7 @@ function start(send: (channel: string, args: unknown[]) => void, listen: (listen
 
   listen((channel, args) => {
     if (channel === shellChannels.reload) {
-      location.reload();
+      reload();
     } else if (channel === shellChannels.state) {
       const next = args[0];
       if (typeof next !== 'object' || next === null) return;
