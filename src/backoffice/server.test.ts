@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackofficeServer } from './server.js';
 import { BackofficeClient, DEMO_CREDENTIALS, testBackoffice, type OrderView, type SystemData } from './testkit.js';
@@ -203,6 +204,35 @@ describe('requests', () => {
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ success: 0, errors: { msg: expect.any(String) } });
     expect(server?.stored.kots()).toEqual([]);
+  });
+
+  it.each([
+    ['a foreign host', 'evil.example:PORT', 421],
+    ['a name that only begins like its own', 'localhost.evil.example:PORT', 421],
+    ['another port', '127.0.0.1:1', 421],
+    ['no port', '127.0.0.1', 421],
+    // Let through: the empty form is refused by the service itself.
+    ['its own name localhost', 'localhost:PORT', 400],
+  ])('a request for %s in its Host: %i', async (_, host, status) => {
+    const { client } = await start({ demoOrders: false });
+    const port = new URL(client.endpoint).port;
+    const answered = await new Promise<number>((resolve, reject) => {
+      const headers = { ...DEMO_CREDENTIALS, host: host.replace('PORT', port) };
+      const req = request({ host: '127.0.0.1', port, path: `/${KOT_POST}`, method: 'POST', setHost: false, headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answered).toBe(status);
+    expect(server?.stored.kots()).toEqual([]);
+  });
+
+  it('keeps the newest requests up to its log limit', async () => {
+    const { client } = await start({ demoOrders: false, logLimit: 3 });
+    for (const name of ['a', 'b', 'c', 'd', 'e']) await client.get(`_self._module.raravadi/bill/cgst?customer_name=${name}`);
+    expect(server?.requests.map((r) => r.query.customer_name)).toEqual(['c', 'd', 'e']);
   });
 
   it.each([

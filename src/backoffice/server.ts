@@ -1,13 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Faults, withoutMember, type FaultMode, type Fault } from './faults.js';
-import { Backoffice, HttpError, idSegment, type Form } from './service.js';
+import { HttpError, idSegment, type Form } from './forms.js';
+import { Backoffice } from './service.js';
 import { DEFAULT_SETTINGS, type BackofficeSettings } from './settings.js';
 import { openStore, type Store } from './store.js';
 
 // The local back office over HTTP: the routes the counters call, behind the three identification
-// headers, on 127.0.0.1 only. Tests drive it through its fault injection, its request log and a
-// read-only view of its store.
+// headers, on 127.0.0.1 only, for requests that name it in their Host (a web page of a name that
+// resolves to 127.0.0.1 reaches nothing). Tests drive it through its fault injection, its request
+// log (the newest requests, up to `logLimit`) and a read-only view of its store.
 
 const ROUTES = [
   { name: 'system-data', method: 'GET', path: /^\/_self\._module\.dododavavi\/api$/ },
@@ -134,7 +136,7 @@ export class BackofficeServer {
     };
   }
 
-  /** Every request received since the start or the last `clearRequests`, oldest first. */
+  /** The requests received since the start or the last `clearRequests`, oldest first: the newest `logLimit`. */
   get requests(): readonly LoggedRequest[] {
     return this.log;
   }
@@ -188,6 +190,11 @@ export class BackofficeServer {
     this.store.close();
   }
 
+  private ownHost(req: IncomingMessage): boolean {
+    const host = (req.headers.host ?? '').toLowerCase();
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+  }
+
   private authorised(req: IncomingMessage): boolean {
     const key = headerMatches(req.headers['quovan-apikey'], this.settings.key);
     const user = headerMatches(req.headers['quovan-user'], this.settings.user);
@@ -231,7 +238,9 @@ export class BackofficeServer {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const entry: LoggedRequest = { method, path: url.pathname, query: Object.fromEntries(url.searchParams) };
     this.log.push(entry);
+    if (this.log.length > this.settings.logLimit) this.log.splice(0, this.log.length - this.settings.logLimit);
     try {
+      if (!this.ownHost(req)) throw new HttpError(421, 'This server answers only as 127.0.0.1 or localhost with its port');
       if (!this.authorised(req)) {
         throw new HttpError(401, 'Unauthorised: quovan-apikey, quovan-user and quovan-service do not match');
       }

@@ -18,6 +18,8 @@ export interface BackofficeSettings {
   demoOrders: boolean;
   /** Receives one line per answered request (method, path, status); never headers or bodies. */
   log?: (line: string) => void;
+  /** The most requests the request log keeps: the newest; older ones are dropped. */
+  logLimit: number;
 }
 
 export const DEFAULT_PORT = 8470;
@@ -30,6 +32,7 @@ export const DEFAULT_SETTINGS: Readonly<BackofficeSettings> = {
   service: 'kormex',
   now: () => new Date(),
   demoOrders: true,
+  logLimit: 10_000,
 };
 
 /** The file main.ts keeps its store in, in the working folder, when BACKOFFICE_DB does not say. */

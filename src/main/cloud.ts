@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { readableByOthers } from './files.js';
+import { logText } from './log.js';
 
 // The client of the restaurant's back office: every address is the configured endpoint followed by
 // the operation's path, every request carries the three identification headers, bodies are multipart
@@ -17,6 +19,16 @@ export interface CloudConfig {
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+const MEGABYTE = 1024 * 1024;
+/**
+ * The largest reply read: far above any real one (a year's master data is a few megabytes), so that a
+ * faulty or hostile back office cannot fill the memory.
+ */
+export const MAX_REPLY_BYTES = 32 * MEGABYTE;
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
 export function configFile(appDir: string): string {
   return join(appDir, 'config', 'config.json');
 }
@@ -24,7 +36,8 @@ export function configFile(appDir: string): string {
 /**
  * Reads `config/config.json` under the user-data folder: `api.endpoint`, `api.key`, `api.user` and
  * `api.service`, and optionally `api.timeout` in seconds. Anything missing or unusable is named in the
- * error; what is corrected (the endpoint's closing "/") goes to `note`.
+ * error; what is corrected (the endpoint's closing "/") and what is unsafe (a file others can read, plain
+ * http to another machine) goes to `note`.
  */
 export function readConfig(appDir: string, note?: (text: string) => void): CloudConfig {
   const file = configFile(appDir);
@@ -44,6 +57,8 @@ export function readConfig(appDir: string, note?: (text: string) => void): Cloud
   }
   const timeout = api.timeout === undefined ? undefined : Number(api.timeout);
   if (timeout !== undefined && !(timeout > 0)) throw new Error(`Invalid configuration: api.timeout must be a number of seconds above 0 in ${file}.`);
+  // The file holds the back-office key.
+  if (readableByOthers(file)) note?.(`Warning: ${file} can be read by other users of this machine and holds the back-office key: make it readable by its owner alone (chmod 600).`);
   return {
     endpoint: checkEndpoint(api.endpoint as string, file, note),
     key: api.key as string,
@@ -75,9 +90,17 @@ function checkEndpoint(endpoint: string, file: string, note?: (text: string) => 
       `Invalid configuration: api.endpoint holds a user name or password in ${file}; the back office is reached with api.key, api.user and api.service alone.`,
     );
   }
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    note?.(`Warning: api.endpoint ${url.origin} is plain http to another machine: the back-office key and the orders cross the network unencrypted. Use its https address.`);
+  }
   if (endpoint.endsWith('/') || /[?#]/.test(endpoint)) return endpoint;
   note?.(`api.endpoint ${endpoint} has no "/" at its end; requests go to ${endpoint}/ and the operation's path.`);
   return `${endpoint}/`;
+}
+
+/** Whether the host is this machine (127.0.0.0/8, ::1 or localhost). */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** A flat document: each field becomes one form field holding the value's text. */
@@ -122,6 +145,7 @@ export class CloudClient {
     const { endpoint, key, user, service, timeoutMs } = this.#config;
     // Errors name the method and path only: the headers carry the key.
     const label = `${method} ${path}`;
+    const failed = (reason: string) => new Error(logText(`${label} failed: ${reason}`));
     const headers: Record<string, string> = { 'quovan-apikey': key, 'quovan-user': user, 'quovan-service': service };
     let encoded: Uint8Array<ArrayBuffer> | undefined;
     if (body) {
@@ -138,27 +162,71 @@ export class CloudClient {
     let response: Response;
     let text: string;
     try {
-      try {
-        response = await fetch(endpoint + path, { method, headers, ...(encoded ? { body: encoded } : {}), signal: timeout.signal });
-      } catch (error) {
-        const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : errorReason(error);
-        throw new Error(`${label} failed: ${reason}`);
+      response = await this.#send(endpoint + path, { method, headers, body: encoded, signal: timeout.signal }, failed, timeoutMs);
+      const declared = Number(response.headers.get('content-length') ?? 0);
+      if (declared > MAX_REPLY_BYTES) {
+        await response.body?.cancel();
+        throw failed(`the reply is larger than ${MAX_REPLY_BYTES / MEGABYTE} MB`);
       }
       try {
-        text = await response.text();
+        text = await readText(response, MAX_REPLY_BYTES);
       } catch (error) {
-        throw new Error(`${label} failed while reading the reply: ${errorReason(error)}`);
+        if (error instanceof ReplyTooLarge) throw failed(`the reply is larger than ${MAX_REPLY_BYTES / MEGABYTE} MB`);
+        throw new Error(logText(`${label} failed while reading the reply: ${errorReason(error)}`));
       }
     } finally {
       clearTimeout(timer);
     }
-    if (!response.ok) throw new Error(`${label} failed: HTTP ${response.status}`);
+    if (!response.ok) throw failed(`HTTP ${response.status}`);
     try {
       const reply: unknown = JSON.parse(text);
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new Error('not a JSON object');
       return reply as CloudReply;
     } catch {
-      throw new Error(`${label} failed: the reply is not a JSON object`);
+      throw failed('the reply is not a JSON object');
+    }
+  }
+
+  /**
+   * Sends the request, following redirects only within the endpoint's origin: another host or port,
+   * or https turned into http, would receive the identification headers with the key. Such a
+   * redirect is a failure of its own.
+   */
+  async #send(
+    address: string,
+    request: { method: string; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> | undefined; signal: AbortSignal },
+    failed: (reason: string) => Error,
+    timeoutMs: number,
+  ): Promise<Response> {
+    let target = new URL(address);
+    let { method, body } = request;
+    const headers = { ...request.headers };
+    for (let redirects = 0; ; redirects += 1) {
+      let response: Response;
+      try {
+        response = await fetch(target, { method, headers, ...(body ? { body } : {}), signal: request.signal, redirect: 'manual' });
+      } catch (error) {
+        throw failed(error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : errorReason(error));
+      }
+      if (!REDIRECTS.has(response.status)) return response;
+      await response.body?.cancel();
+      let next: URL | undefined;
+      try {
+        next = new URL(response.headers.get('location') ?? '', target);
+      } catch {
+        next = undefined;
+      }
+      if (!next || next.origin !== target.origin) {
+        throw failed(`the back office redirected it to ${next ? next.origin : 'an address that cannot be read'}; redirects are followed only within ${target.origin}`);
+      }
+      if (redirects === MAX_REDIRECTS) throw failed(`more than ${MAX_REDIRECTS} redirects`);
+      // As browsers do: 303, and 301 or 302 after a POST, go on as a GET without the body.
+      if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+        method = method === 'HEAD' ? 'HEAD' : 'GET';
+        body = undefined;
+        delete headers['content-type'];
+      }
+      target = next;
     }
   }
 
@@ -178,6 +246,22 @@ export class CloudClient {
       socket.once('error', () => done(false));
     });
   }
+}
+
+class ReplyTooLarge extends Error {}
+
+/** The reply's text, read as it comes; a reply above `limit` bytes is cut off with `ReplyTooLarge`. */
+async function readText(response: Response, limit: number): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (response.body) {
+    for await (const chunk of response.body) {
+      size += chunk.byteLength;
+      if (size > limit) throw new ReplyTooLarge();
+      chunks.push(chunk);
+    }
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
 function errorReason(error: unknown): string {

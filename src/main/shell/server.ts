@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SHELL_SOCKET_PATH } from '../../shared/channels.js';
+import { logText } from '../log.js';
 import {
   ENTER_PATH,
   LAUNCH_PARAM,
@@ -124,9 +125,9 @@ function imageSources(origins: readonly string[]): string[] {
     try {
       const url = new URL(origin);
       if (url.protocol === 'http:' || url.protocol === 'https:') sources.push(url.origin);
-      else console.error(`Not a web origin for pictures: ${origin}`);
+      else console.error(`Not a web origin for pictures: ${logText(origin)}`);
     } catch {
-      console.error(`Not a web origin for pictures: ${origin}`);
+      console.error(`Not a web origin for pictures: ${logText(origin)}`);
     }
   }
   return sources;
