@@ -1,161 +1,19 @@
-import { fromCompactDate, isDateText, localDate, localTime } from './dates.js';
-import {
-  customerGstin,
-  masterData,
-  menuItem,
-  PREFIX_CODE,
-  QR_ORDERS,
-  QR_STAFF,
-  SERIES_FLOOR,
-  TAX_CATEGORIES,
-} from './demo.js';
+import { fromCompactDate, localDate, localTime } from './dates.js';
+import { customerGstin, masterData, PREFIX_CODE, QR_ORDERS, QR_STAFF, SERIES_FLOOR } from './demo.js';
+import { type Form, HttpError, field, text, num, int, dateField, parseRows } from './forms.js';
+import { round2, billTotals, samePayType, pricedMenuRow } from './pricing.js';
 import { formatSerial, lastCounter, seriesFormat } from './series.js';
-import {
-  blankRecord,
-  ROW_COLUMNS,
-  type BillRecord,
-  type KotRecord,
-  type KotRow,
-  type RecieptRecord,
-  type Store,
-} from './store.js';
+import { type BillRecord, type KotRecord, type KotRow, type RecieptRecord, type Store } from './store.js';
 
 // What the back office does with each request: the system data, the order lookup, KOT and bill
 // uploads, receipts and deletions. Every writing operation runs as one SQLite transaction, and any
 // refused input throws before the first write, so a bad request changes nothing.
-
-/** A parsed form: field name to text. */
-export type Form = Readonly<Record<string, string>>;
-
-/** A refusal with its HTTP status and a message for the reply. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const NO_KOT = 'No Kot Exists for Printing';
 
 const ERRORS_OK = { msg: '', store: 'quovan' };
 
 type Series = 'kot' | 'bill' | 'reciept' | 'transaction';
-
-// Reading loose input
-
-function field(form: Form, name: string): string | undefined {
-  return Object.hasOwn(form, name) ? form[name] : undefined;
-}
-
-function toNumber(value: unknown, what: string, integer: boolean): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  if (!Number.isFinite(n) || (integer && !Number.isInteger(n))) {
-    throw new HttpError(400, `${what} must be ${integer ? 'a whole number' : 'a number'}`);
-  }
-  return n;
-}
-
-function toText(value: unknown, what: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw new HttpError(400, `${what} must be a text`);
-}
-
-const text = (form: Form, name: string): string => field(form, name) ?? '';
-const num = (form: Form, name: string): number => toNumber(field(form, name), name, false);
-const int = (form: Form, name: string): number => toNumber(field(form, name), name, true);
-
-/**
- * A yyyy-mm-dd field, or undefined when absent, empty or "0000-00-00" (the counters' text for no date).
- * A full timestamp, which the counters' record defaults can produce, counts by its date part.
- */
-function dateField(form: Form, name: string): string | undefined {
-  const value = field(form, name);
-  if (value === undefined || value === '' || value === '0000-00-00') return undefined;
-  const date = /^(\d{4}-\d{2}-\d{2})(T[\d:.]+Z?)?$/.exec(value)?.[1];
-  if (date === undefined || !isDateText(date)) throw new HttpError(400, `${name} must be a date yyyy-mm-dd`);
-  return date;
-}
-
-/** A path segment that must be a whole number from 0 up. */
-export function idSegment(segment: string, what: string): number {
-  if (!/^\d{1,15}$/.test(segment)) throw new HttpError(400, `${what} must be a whole number`);
-  return Number(segment);
-}
-
-/** The item rows of an upload: the JSON text of an array of row documents. */
-function parseRows(json: string | undefined): KotRow[] {
-  if (json === undefined || json === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch {
-    throw new HttpError(400, 'kotdetails must be the JSON text of an array of rows');
-  }
-  if (!Array.isArray(parsed)) throw new HttpError(400, 'kotdetails must be the JSON text of an array of rows');
-  return parsed.map((doc: unknown, index) => {
-    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
-      throw new HttpError(400, `kotdetails[${index}] must be an object`);
-    }
-    const values = doc as Record<string, unknown>;
-    const row = Object.fromEntries(
-      ROW_COLUMNS.map(([name, kind]) => {
-        const value = Object.hasOwn(values, name) ? values[name] : undefined;
-        const what = `kotdetails[${index}].${name}`;
-        // Only the row id must be whole; other codes are stored as the counter sent them.
-        return [name, kind === 'text' ? toText(value, what) : toNumber(value, what, kind === 'id')];
-      }),
-    ) as KotRow;
-    if (row.row_id < 0) throw new HttpError(400, `kotdetails[${index}].row_id must not be negative`);
-    return row;
-  });
-}
-
-// Amounts
-
-const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
-/** Whole amount, halves upward; the two-decimal step first drops floating residue such as 104.4999…. */
-const roundWhole = (n: number): number => Math.floor(round2(n) + 0.5);
-
-/**
- * A bill's totals from its KOT's rows as the counter priced them: item amounts, the amounts after
- * discount, the two GST halves and each row's amount after both halves. Rows of a tax category other
- * than 1, 2 or 3 are not billed, as on the counter.
- */
-function billTotals(rows: readonly KotRow[], serviceCharge: number) {
-  let total = 0;
-  let afterDiscount = 0;
-  let cgst = 0;
-  let sgst = 0;
-  let gross = 0;
-  for (const row of rows) {
-    if (!['1', '2', '3'].includes(row.item_type.trim())) continue;
-    total += row.item_amount;
-    afterDiscount += row.amount_discount;
-    cgst += row.vat_amount;
-    sgst += row.st_amount;
-    gross += row.amount_st;
-  }
-  return {
-    total: round2(total),
-    amount_discount: round2(afterDiscount),
-    discount_amount: round2(total - afterDiscount),
-    vat_amount: round2(cgst),
-    st_amount: round2(sgst),
-    servicecharge_amount: serviceCharge,
-    grand_total: roundWhole(gross + serviceCharge),
-  };
-}
-
-/** Pay types compare loosely: the text "1" and the number 1 are the same pay type. */
-function samePayType(a: string, b: string): boolean {
-  if (a.trim() === b.trim()) return true;
-  return a.trim() !== '' && b.trim() !== '' && Number(a) === Number(b);
-}
 
 export type Upload = { route: 'kot'; table_no: string } | { route: 'bill'; kot_id: number };
 
@@ -219,7 +77,7 @@ export class Backoffice {
     this.store.atomically(() => {
       if (!this.store.markDemoDay(day)) return;
       for (const order of QR_ORDERS) {
-        const rows = order.lines.map(([key, qty]) => this.pricedRow(key, qty));
+        const rows = order.lines.map(([key, qty]) => pricedMenuRow(key, qty));
         const transaction = this.newTransaction(12, day);
         const kot_id = this.store.insertKot({
           kot_no: this.nextNumber('kot', day),
@@ -246,44 +104,6 @@ export class Backoffice {
         if (kot) for (const row of rows) this.store.insertRow({ ...row, ...this.kotFields(kot, day), creation_date: day });
       }
     });
-  }
-
-  /** A menu line priced as the counter prices it: GST within the rate, or added on top. */
-  private pricedRow(key: string, qty: number): Omit<KotRow, 'row_id'> {
-    const menu = menuItem(key);
-    if (!menu) throw new Error(`demo order names unknown item ${key}`);
-    const tax = TAX_CATEGORIES.find((t) => t.category_id === menu.pid);
-    const amount = round2(qty * menu.rate);
-    const p = tax?.tx1_percent ?? 0;
-    const type = tax?.tx1_type ?? 0;
-    const half = type === 1 ? round2((amount - (amount * 100) / (100 + 2 * p)) / 2) : type === 2 ? round2((p * amount) / 100) : 0;
-    const afterCgst = type === 1 ? amount - half : amount + half;
-    const { row_id: _, ...blank } = blankRecord(ROW_COLUMNS);
-    return {
-      ...blank,
-      kot_sno: '1',
-      data_type: '0',
-      item_id: menu.name,
-      item_type: String(menu.pid),
-      item_qty: qty,
-      item_size: menu.size_name,
-      item_unit: menu.unit_name,
-      item_rate: menu.rate,
-      item_amount: amount,
-      amount_discount: amount,
-      amount_excise: amount,
-      vat_type: type,
-      vat_percent: p,
-      vat_amount: half,
-      amount_vat: round2(afterCgst),
-      amount_cst: round2(afterCgst),
-      st_type: type,
-      st_percent: p,
-      st_amount: half,
-      amount_st: round2(afterCgst + half),
-      grand_total: round2(afterCgst + half),
-      suba_category_id: menu.category,
-    };
   }
 
   /** The fields every row takes from its KOT. */
