@@ -18,6 +18,8 @@ beforeEach(() => {
 });
 
 const badges = () => Array.from(document.querySelectorAll<HTMLElement>('#kot_sno_badges [data-serial]'), (badge) => badge.textContent);
+/** The badges marked as the serial the grid shows. */
+const shownBadges = () => Array.from(document.querySelectorAll<HTMLElement>('#kot_sno_badges [aria-pressed="true"].shown'), (badge) => badge.textContent);
 const grid = () => JSON.parse(cartRows().kotdetail.AddPostData()) as Record<string, unknown>[];
 
 describe('adding an item', () => {
@@ -59,10 +61,23 @@ interface SerialCase {
 describe('the serial of the next item', () => {
   test.each<SerialCase>([
     { name: 'a new table starts serial 1', stored: [], current: 0, expected: { serial: 1, badges: ['A', '1'], gridEmptied: false } },
-    { name: 'after a reply, the next serial', stored: [1, 1, 2], current: 2, newSerialFlag: true, expected: { serial: 3, badges: ['A', '1', '2', '3'], gridEmptied: true } },
+    {
+      name: 'after a reply, the next serial',
+      stored: [1, 1, 2],
+      current: 2,
+      newSerialFlag: true,
+      expected: { serial: 3, badges: ['A', '1', '2', '3'], gridEmptied: true },
+    },
     { name: 'a serial shown takes the item', stored: [1, 2], current: 1, expected: { serial: 1, badges: ['A', '1', '2'], gridEmptied: false } },
     { name: 'after "A", the next serial', stored: [1, 2], current: 1, clicked: 0, expected: { serial: 3, badges: ['A', '1', '2', '3'], gridEmptied: true } },
-    { name: '"A" on a new table keeps its one serial badge', stored: [], current: 0, added: 1, clicked: 0, expected: { serial: 1, badges: ['A', '1'], gridEmptied: true } },
+    {
+      name: '"A" on a new table keeps its one serial badge',
+      stored: [],
+      current: 0,
+      added: 1,
+      clicked: 0,
+      expected: { serial: 1, badges: ['A', '1'], gridEmptied: true },
+    },
   ])('$name', ({ stored, current, newSerialFlag, added, clicked, expected }) => {
     GetResponseData({ children: stored.map((serial, i) => ({ row_id: i + 1, kot_sno: String(serial), item_id: `item ${i}`, item_amount: 10 })) });
     setCurrentSerial(current);
@@ -75,6 +90,7 @@ describe('the serial of the next item', () => {
     expect(GetKOTSID()).toBe(expected.serial);
     expect(values.kot_sn_flag).toBe(false);
     expect(badges()).toEqual(expected.badges);
+    expect(shownBadges()).toEqual([String(expected.serial)]);
     expect((document.getElementById('kot_sno') as HTMLInputElement).value).toBe(String(expected.serial));
     expect(cartRows().grid.Rows - 1).toBe(expected.gridEmptied ? 0 : rowsBefore);
   });

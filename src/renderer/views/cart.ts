@@ -3,7 +3,7 @@ import type { RowClickHandler } from '../scripts/quovan-layout.js';
 import { fieldNumber, quantityOf } from './amount-calculation.js';
 import { CalculateAmount, CalculateReciept, lineAmount, plainNumber } from './amounts.js';
 import { cartRows, makeCartRows } from './cart-rows.js';
-import { Reset } from './clear.js';
+import { markShownSerial, Reset } from './clear.js';
 import { closeNav } from './item-overlay.js';
 import { resetData, serialOf, type KOTDETAIL, type RowDocument } from './kot-rows.js';
 import type { QSRGrid } from './kot-grid.js';
@@ -58,6 +58,7 @@ export function drawKotGrid(): void {
 export function setCurrentSerial(serial: number): void {
   dashboard().values.CurrentKOTID = serial;
   setValue(FIELD.kotSno, serial);
+  markShownSerial();
 }
 
 function serialBadges(): HTMLElement[] {
@@ -84,6 +85,7 @@ export function GetKOTSNOS(serials: readonly number[]): void {
     box.append(badge);
     shown.add(String(serial));
   }
+  markShownSerial();
 }
 
 /** The highest serial among the master rows, 0 when there are none. */

@@ -67,6 +67,16 @@ export function removeSerialBadges(): void {
   }
 }
 
+/** Marks the badge of the serial the grid shows ("A" for all), so that the cashier sees which one it is. */
+export function markShownSerial(): void {
+  const shown = String(dashboard().values.CurrentKOTID);
+  for (const badge of document.getElementById(FIELD.serialBadges)?.querySelectorAll<HTMLElement>('[data-serial]') ?? []) {
+    const current = badge.dataset.serial === shown;
+    badge.classList.toggle('shown', current);
+    badge.setAttribute('aria-pressed', String(current));
+  }
+}
+
 /** The clear: an empty order for the counter's own ticket, or for the table being opened. */
 export function Reset(): void {
   const { system, values, kot } = dashboard();
@@ -75,6 +85,7 @@ export function Reset(): void {
 
   removeSerialBadges();
   setValue(FIELD.kotSno, 0);
+  markShownSerial();
 
   // The labels of the payment fields stay as they were.
   setValue(FIELD.customer, system.kot_config?.cftx?.payload?.cfcg?.customer_name);
@@ -101,7 +112,8 @@ export function Reset(): void {
 
 /** The stored bill's money, shown over the live figures: what was stored is what the cashier sees and is paid. */
 export function showBillFigures(bill: Readonly<Partial<BillRow>>): void {
-  const sum = (field: 'vat_amount' | 'st_amount') => fromPaise(BILL_CATEGORIES.reduce((paise, i) => paise + toPaise(Number(bill[`${field}${i}`] ?? 0) || 0), 0));
+  const sum = (field: 'vat_amount' | 'st_amount') =>
+    fromPaise(BILL_CATEGORIES.reduce((paise, i) => paise + toPaise(Number(bill[`${field}${i}`] ?? 0) || 0), 0));
   setValue(FIELD.discountPercent, bill.discount_percent);
   setValue(FIELD.discount, bill.discount_amount);
   setValue(FIELD.packaging, bill.servicecharge_amount);

@@ -16,7 +16,7 @@ export function getCustomerGST(customerName: string = getValue(FIELD.customer)):
 /** The reply: "GST Recieved " and the number on success, else the back office's reason. */
 export function OnCustomerGSTReply(reply: CustomerGstReply): void {
   if (reply.success === 1 || reply.success === '1') showMessage(`GST Recieved ${text(reply.gstn)}`);
-  else showMessage(text(isRecord(reply.errors) ? reply.errors.msg : ''));
+  else showMessage(text(isRecord(reply.errors) ? reply.errors.msg : ''), 'error');
 }
 
 /**

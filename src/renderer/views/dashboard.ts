@@ -122,7 +122,7 @@ function start(): void {
   exposeMenu();
   const system = readSystemData();
   if (!system) {
-    showMessage('The system data could not be read: use Refresh once the back office is reachable.');
+    showMessage('The system data could not be read: use Refresh once the back office is reachable.', 'error');
     return;
   }
   const state = whilePageLoads(system);

@@ -30,7 +30,7 @@ function reported(print: () => Promise<void>): Promise<void> {
   } catch (error) {
     job = Promise.reject(error instanceof Error ? error : new Error(text(error)));
   }
-  return job.catch((error: unknown) => showMessage(printFailureMessage(error)));
+  return job.catch((error: unknown) => showMessage(printFailureMessage(error), 'error'));
 }
 
 /**

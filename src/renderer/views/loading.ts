@@ -34,6 +34,6 @@ export function reportFailedRequests(): void {
     hideLoading();
     const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
     const failure = isRecord(detail) ? { channel: text(detail.channel), message: text(detail.message) } : { channel: '', message: '' };
-    showMessage(failureMessage(failure));
+    showMessage(failureMessage(failure), 'error');
   });
 }

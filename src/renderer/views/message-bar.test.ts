@@ -30,4 +30,11 @@ describe('the message bar', () => {
     vi.advanceTimersByTime(1001);
     expect(bar().hidden).toBe(true);
   });
+
+  test('a failure is shown in the error style, and the next result in the plain one', () => {
+    showMessage('Could not save: database is locked', 'error');
+    expect(bar().classList.contains('message-error')).toBe(true);
+    showMessage('Successfully Saved the KOT NO : 2526000001');
+    expect(bar().classList.contains('message-error')).toBe(false);
+  });
 });

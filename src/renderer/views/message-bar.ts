@@ -1,9 +1,16 @@
 // The message bar (`messageContainer`): one short text at a time for every result and refusal of the
-// dashboard. Shown at once, fading after 3 seconds, gone after 4.
+// dashboard. Shown at once, fading after 3 seconds, gone after 4. A failure (a request, a print, the
+// upload) is shown in the error style, so that it never reads like a success.
 
 export const MESSAGE_BAR = 'messageContainer';
 const FADE_AFTER_MS = 3000;
 const HIDE_AFTER_MS = 4000;
+
+/** "info" for results and prompts, "error" for something that failed. */
+export type MessageKind = 'info' | 'error';
+
+/** The bar's class while it shows a failure. */
+export const ERROR_CLASS = 'message-error';
 
 let timers: ReturnType<typeof setTimeout>[] = [];
 
@@ -20,11 +27,12 @@ function stopTimers(): void {
  * Shows the text, as text. A new text replaces the one shown and starts its own 4 seconds, so a
  * message never vanishes a moment after it appeared.
  */
-export function showMessage(message: string): void {
+export function showMessage(message: string, kind: MessageKind = 'info'): void {
   const element = bar();
   if (!element) return;
   stopTimers();
   element.textContent = String(message);
+  element.classList.toggle(ERROR_CLASS, kind === 'error');
   element.classList.remove('fading');
   element.hidden = false;
   timers = [

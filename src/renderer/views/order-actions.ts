@@ -168,7 +168,8 @@ export function OnKOTReply(channel: KotChannel, reply: Reply): void {
   }
   if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
     Reset();
-    showMessage(values.check_table ? 'Table Empty' : 'Failed to save the KOT');
+    if (values.check_table) showMessage('Table Empty');
+    else showMessage('Failed to save the KOT', 'error');
     endLookup();
     return;
   }
@@ -205,7 +206,7 @@ export function OnBillReply(channel: BillChannel, reply: Reply): void {
   if (channel !== 'bill-get') outstanding.delete('bill');
   const { values, system } = dashboard();
   if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
-    showMessage('Failed to save the KOT');
+    showMessage('Failed to save the KOT', 'error');
     endLookup();
     return;
   }
@@ -246,7 +247,7 @@ export function OnRecieptReply(reply: PaymentReply): void {
     const change = changeToGive > 0 ? `, Return ${plainNumber(changeToGive)}` : '';
     showMessage(`Reciept for Bill : ${String(reply.bill_no)} of amount ${String(reply.grand_total)}${change}`);
   } else {
-    showMessage('Failed to make Reciept');
+    showMessage('Failed to make Reciept', 'error');
   }
   changeToGive = 0;
   hideLoading();

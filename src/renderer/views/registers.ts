@@ -31,9 +31,9 @@ const DELETE = Symbol('delete');
 
 type Column<R> = readonly [heading: string, value: (keyof R & string) | typeof SERIAL | typeof DELETE, align?: 'right'];
 
-/** Column 0 is the narrow serial; every other column has the same width. */
+/** Column 0 is the narrow serial; every other column has the same width, so that twelve fit a window 1366 pixels wide. */
 const SERIAL_WIDTH = 45;
-const COLUMN_WIDTH = 150;
+const COLUMN_WIDTH = 100;
 
 /** Index of the record's number in every register's row: KOT No, Bill No, Reciept No. */
 const NUMBER_COLUMN = 2;

@@ -4,5 +4,5 @@ import { showMessage } from './message-bar.js';
 // dying), shown to the cashier in the message bar.
 
 export function installUploadNotice(): void {
-  window.kormexAPI.onUploadStopped((_event, notice) => showMessage(notice));
+  window.kormexAPI.onUploadStopped((_event, notice) => showMessage(notice, 'error'));
 }
