@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackofficeServer } from './server.js';
@@ -15,11 +15,14 @@ const userData = join(demoDir, 'user');
 const port = Number(process.env.BACKOFFICE_PORT || DEFAULT_PORT);
 
 async function main(): Promise<void> {
-  mkdirSync(join(userData, 'config'), { recursive: true });
+  mkdirSync(join(userData, 'config'), { recursive: true, mode: 0o700 });
   const server = new BackofficeServer({ port, dbFile: join(demoDir, 'backoffice.db') });
   const endpoint = await server.start();
   const api = { endpoint, key: DEFAULT_SETTINGS.key, user: DEFAULT_SETTINGS.user, service: DEFAULT_SETTINGS.service };
-  writeFileSync(join(userData, 'config', 'config.json'), `${JSON.stringify({ api }, null, 2)}\n`);
+  // The configuration holds the back-office key: readable by the user alone.
+  const config = join(userData, 'config', 'config.json');
+  writeFileSync(config, `${JSON.stringify({ api }, null, 2)}\n`, { mode: 0o600 });
+  if (process.platform !== 'win32') chmodSync(config, 0o600);
   console.log(`Demo back office on ${endpoint}; the application's data is in ${userData}`);
 
   const start = fileURLToPath(new URL('../main/start.js', import.meta.url));
