@@ -132,7 +132,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     const first = await shows(page, 'billlistHead', 300);
     expect(await page.locator('#total_bill_records').inputValue()).toBe('301');
     expect(first.map((row) => row[0])).toEqual(Array.from({ length: 300 }, (_, i) => String(i + 1)));
-    expect(first[0]).toEqual(['1', getCurrentDate(), expect.any(String), expect.any(String), 'T', expect.any(String), 'Dine In', 'Restaurant', expect.stringMatching(/^\d+(\.\d+)?$/), 'BILL UNSETTLED', 'Delete']);
+    expect(first[0]).toEqual(['1', getCurrentDate(), expect.any(String), expect.any(String), 'T', expect.any(String), 'Dine In', 'Restaurant', expect.stringMatching(/^\d+(\.\d+)?$/), 'BILL UNSETTLED', 'waiting', 'Delete']);
     for (const area of ['billtoppagelink', 'billbottompagelink']) expect(await links(page, area)).toEqual(['1*', '2', 'Next']);
     for (const area of ['toppagelink', 'bottompagelink', 'reciepttoppagelink']) expect(await links(page, area)).toEqual([]);
 
@@ -187,12 +187,13 @@ describe('the registers', { timeout: 60_000 }, () => {
       ['Service Class', '150px', true],
       ['Total', '150px', true],
       ['KOT Status', '150px', true],
+      ['Upload', '150px', true],
       ['Delete', '150px', true],
     ]);
     expect(shown).toEqual([
-      ['1', today, openNo, '5', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'Delete'],
-      ['2', today, billed.kot.parent.kot_no, '7', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'BILL PREPARED', 'Delete'],
-      ['3', today, expect.any(String), MARKUP, '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'Delete'],
+      ['1', today, openNo, '5', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'after billing', 'Delete'],
+      ['2', today, billed.kot.parent.kot_no, '7', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'BILL PREPARED', 'waiting', 'Delete'],
+      ['3', today, expect.any(String), MARKUP, '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'after billing', 'Delete'],
     ]);
     expect(await page.locator('#kotlistpanel img').count()).toBe(0);
     expect(await cell(page, 'kotlistHead', 1, 7).getAttribute('class')).toBe('text-end');

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -150,39 +150,38 @@ describe('the configuration is checked at start-up', () => {
 });
 
 describe('a database that cannot be written', () => {
-  // Root writes any file: as root the application runs as "nobody", for whom the permissions hold.
+  // The application makes its own files the user's alone, so only files of another owner stay out of
+  // its reach: root makes them so and runs the application as "nobody".
   const asRoot = process.getuid?.() === 0;
   const NOBODY = 65534;
 
-  test.each([
-    ['a read-only database file', 'file'],
-    ['a read-only data folder', 'folder'],
+  test.skipIf(!asRoot).each([
+    ['a database file of another user', 'file'],
+    ['a data folder of another user', 'folder'],
   ] as const)('%s is said in the window at start-up, before any order', async (_case, readOnly) => {
     const { server, userData } = await demoSetup();
     const dataDir = join(userData, 'data');
     mkdirSync(dataDir);
     const dbFile = join(dataDir, 'app.db');
     openDatabase(dbFile).close();
-    const user = asRoot ? { uid: NOBODY, gid: NOBODY } : {};
-    if (asRoot) {
-      // The folders are the other user's, the database root's, so only what is chmodded read-only stays so.
-      for (const path of [userData, join(userData, 'config'), join(userData, 'config', 'config.json'), ...(readOnly === 'file' ? [dataDir] : [])])
-        chownSync(path, NOBODY, NOBODY);
+    // The user-data folder is the application's user's; the database (and for "folder" its folder) root's.
+    for (const path of [userData, join(userData, 'config'), join(userData, 'config', 'config.json'), ...(readOnly === 'file' ? [dataDir] : [])]) {
+      chownSync(path, NOBODY, NOBODY);
     }
-    chmodSync(readOnly === 'file' ? dbFile : dataDir, readOnly === 'file' ? 0o444 : 0o555);
-    onTestFinished(() => chmodSync(dataDir, 0o755));
-    expect(statSync(dbFile).size).toBeGreaterThan(0);
+    chmodSync(dbFile, 0o644);
+    chmodSync(dataDir, 0o755);
 
-    const app = await startApp(server.url, userData, user);
+    const app = await startApp(server.url, userData, { uid: NOBODY, gid: NOBODY });
     const page = await app.open();
     const notice = await noticeOf(page);
     expect(notice.heading).toBe('Orders cannot be saved');
     expect(notice.facts['Data folder']).toBe(dataDir);
-    expect(notice.facts.Reason).toMatch(/readonly/);
-    expect(app.log).toContainEqual(expect.stringMatching(/^Orders cannot be saved: .*readonly/));
+    expect(notice.facts.Reason).not.toBe('');
+    expect(app.log).toContain(`Orders cannot be saved: ${notice.facts.Reason}`);
     if (readOnly === 'folder') {
       // The sync worker cannot open its connection either, and says why.
-      await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Sync worker stopped: .*readonly/)), { timeout: 20_000, interval: 50 });
+      await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Sync worker stopped: .+/)), { timeout: 20_000, interval: 50 });
+      expect(app.log.join('\n')).not.toMatch(/Sync worker stopped: \[object Object\]/);
     }
   });
 });

@@ -6,7 +6,7 @@ import type { Worker } from 'node:worker_threads';
 import { onTestFinished, vi } from 'vitest';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
-import { CHECK_DATA, PASS_DONE, superviseSyncWorker, type RetryBounds } from '../src/main/worker.js';
+import { CHECK_DATA, PASS_DONE, superviseSyncWorker, type RetryBounds, type UploadReport } from '../src/main/worker.js';
 import { freshDatabase } from './fresh-db.js';
 import { useTestRestaurant } from './orders.js';
 
@@ -33,7 +33,7 @@ export function userDataFor(endpoint: string, timeoutSeconds = 2): string {
  * started as the main process starts it (restarted when it dies). `pass()` wakes the worker and waits
  * for the pass to end; `log` holds every line the worker threads wrote; `threads` every thread started.
  */
-export async function syncRig(options: { timeoutSeconds?: number; retry?: RetryBounds } = {}) {
+export async function syncRig(options: { timeoutSeconds?: number; retry?: RetryBounds; onReport?: (report: UploadReport) => void } = {}) {
   const { db, file } = freshDatabase();
   useTestRestaurant(db);
   const { server } = await testBackoffice({ demoOrders: false });
@@ -45,6 +45,7 @@ export async function syncRig(options: { timeoutSeconds?: number; retry?: RetryB
     {
       script: WORKER_SCRIPT,
       pipeOutput: true,
+      ...(options.onReport ? { onReport: options.onReport } : {}),
       onStart: (thread) => {
         threads.push(thread);
         for (const stream of [thread.stdout, thread.stderr]) createInterface({ input: stream }).on('line', (line) => log.push(line));

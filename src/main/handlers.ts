@@ -5,6 +5,7 @@ import { errorText, type Db } from './database.js';
 import { logText } from './log.js';
 import * as orders from './kotcontroller.js';
 import { isFieldValue, MAX_TEXT_LENGTH } from './store.js';
+import { uploadBoard } from './upload-status.js';
 import { convertDate } from './util.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
@@ -18,13 +19,16 @@ import { convertDate } from './util.js';
 
 /** The requests that ask the back office rather than the store. */
 export type CloudRequest = 'getQROrder' | 'getCustomerGST';
-export type StoreRequest = Exclude<RequestName, CloudRequest>;
+/** The requests that write files of the store's records into a folder of the user-data folder. */
+export type FileRequest = 'exportDayReport';
+export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest>;
 
 /** What the back-office handlers need of the cloud client. */
 export type BackOffice = Pick<CloudClient, 'get'>;
 
 export type Handler<K extends StoreRequest> = (db: Db, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
 export type CloudHandler<K extends CloudRequest> = (cloud: BackOffice, ...args: Requests[K]['args']) => Promise<Requests[K]['reply']>;
+export type FileHandler<K extends FileRequest> = (db: Db, reportsDir: string, ...args: Requests[K]['args']) => Requests[K]['reply'];
 
 /** Every store request's operation; the compiler refuses a missing or extra one. */
 export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
@@ -37,14 +41,23 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   fetchKotList: (db, filter, start, limit) => orders.getKotList(db, filter, start, limit),
   fetchBillList: (db, filter, start, limit) => orders.getBillList(db, filter, start, limit),
   fetchRecieptList: (db, filter, start, limit) => orders.getRecieptList(db, filter, start, limit),
-  deleteKOT: (db, kotId) => orders.deleteKot(db, kotId),
-  deleteBILL: (db, billId) => orders.deleteBill(db, billId),
-  deleteReciept: (db, recieptId) => orders.deleteReciept(db, recieptId),
-  deleteItem: (db, rowId) => orders.deleteKotItem(db, rowId),
+  deleteKOT: (db, kotId, reason) => orders.deleteKot(db, kotId, reason),
+  deleteBILL: (db, billId, reason) => orders.deleteBill(db, billId, reason),
+  deleteReciept: (db, recieptId, reason) => orders.deleteReciept(db, recieptId, reason),
+  deleteItem: (db, rowId, reason) => orders.deleteKotItem(db, rowId, reason),
   getKOT: (db, kotId) => orders.getKot(db, kotId),
   getBILL: (db, billId) => orders.getBill(db, billId),
+  getDayReport: (db, request) => orders.getDayReport(db, request),
+  takeZReport: (db, request) => orders.takeZReport(db, request),
+  getZReport: (db, zNo) => orders.getZReport(db, zNo),
+  setDayEnd: (db, request) => orders.setDayEnd(db, request),
   send: (_db, status) => {
     console.log('Network Status', logText(status));
+  },
+  getUploadStatus: (db) => uploadBoard.detail(db),
+  // The dispatcher wakes the worker once this is answered.
+  uploadNow: () => {
+    console.log('Upload now, asked for at the counter.');
   },
 };
 
@@ -131,6 +144,15 @@ function isCloudRequest(name: RequestName): name is CloudRequest {
   return name in cloudHandlers;
 }
 
+/** Every file request's operation. */
+export const fileHandlers: { readonly [K in FileRequest]: FileHandler<K> } = {
+  exportDayReport: (db, reportsDir, request) => orders.exportDayReport(db, reportsDir, request),
+};
+
+function isFileRequest(name: RequestName): name is FileRequest {
+  return name in fileHandlers;
+}
+
 // Every request's values are checked against the shapes of its channel entry, so that nothing of a
 // request of another shape can reach the store unseen (a member that is no field is dropped by the
 // record templates, and an echoed value goes back to the page); no text is longer than
@@ -187,6 +209,8 @@ export interface DispatchTarget {
    * request, and a late answer is dropped. `LOOKUP_TIMEOUT_MS` unless given.
    */
   readonly lookupTimeoutMs?: number;
+  /** The folder the day reports' CSV files are written to; without it an export fails. */
+  readonly reportsDir?: string;
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
   wakeWorker(): void;
@@ -244,8 +268,14 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         })();
       }
       if (target.db instanceof Error) throw new Error(`the database is not open (${target.db.message})`);
-      const operation = handlers[name] as (db: Db, ...values: unknown[]) => unknown;
-      answer(operation(target.db, ...values));
+      if (isFileRequest(name)) {
+        if (!target.reportsDir) throw new Error('no reports folder is configured');
+        const write = fileHandlers[name] as (db: Db, reportsDir: string, ...values: unknown[]) => unknown;
+        answer(write(target.db, target.reportsDir, ...values));
+      } else {
+        const operation = handlers[name] as (db: Db, ...values: unknown[]) => unknown;
+        answer(operation(target.db, ...values));
+      }
     } catch (error) {
       failed(route, channel, error);
       return undefined;

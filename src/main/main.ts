@@ -10,6 +10,7 @@ import { createDispatcher } from './handlers.js';
 import { getRunningTables } from './kot.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
+import { uploadBoard } from './upload-status.js';
 import { getCurrentDate } from './util.js';
 import { CHECK_DATA, superviseSyncWorker } from './worker.js';
 
@@ -238,8 +239,18 @@ export async function startApplication(): Promise<Application> {
   } catch (error) {
     console.error('Error opening database:', errorText(error));
   }
-  // Restarted when it dies; when it keeps dying, the cashier is told in the message bar.
-  const worker = superviseSyncWorker({ dbPath, appDir }, { onStopped: (notice) => window?.send(eventChannels.onUploadStopped, notice) });
+  // Restarted when it dies; when it keeps dying, the cashier is told in the message bar. Its reports
+  // feed the upload status of the top bar.
+  const worker = superviseSyncWorker(
+    { dbPath, appDir },
+    {
+      onStopped: (notice) => {
+        window?.send(eventChannels.onUploadStopped, notice);
+        uploadBoard.stop();
+      },
+      onReport: (report) => uploadBoard.record(report),
+    },
+  );
   let db: Db | Error;
   try {
     db = openDatabase(dbPath);
@@ -247,6 +258,7 @@ export async function startApplication(): Promise<Application> {
     // Logged by the open; every request then fails with this reason.
     db = error instanceof Error ? error : new Error(String(error));
   }
+  uploadBoard.attach(db, (status) => window?.send(eventChannels.onUploadStatus, status));
   const unwritable = unwritableReason(db);
   if (unwritable !== undefined) console.error('Orders cannot be saved:', unwritable);
   /** Shown instead of the dashboard: a counter that cannot store an order must not take one. */

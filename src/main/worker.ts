@@ -11,8 +11,10 @@ import { DELETED_KOT, getData } from './settings.js';
 // change saved meanwhile is not left for the next action. A pass uploads every KOT waiting for
 // upload, then passes on the queued KOT deletions. While something still waits after a pass (the
 // back office unreachable, an upload refused or changed meanwhile), the worker runs passes of its own,
-// ever later up to a bound, until nothing waits. It answers nothing: its effects are the upload status
-// of the KOTs, the shrinking queue and its log.
+// ever later up to a bound, until nothing waits. Its effects are the upload status of the KOTs, the
+// shrinking queue and its log; and it tells the main process how the upload goes (`UploadReport`), so
+// that the cashier can see it. What went wrong with each order is kept here, in memory only: it is
+// worth knowing while the order waits, and the next pass finds it out again after a restart.
 //
 // The main process starts it through `superviseSyncWorker`, which starts a new thread when one dies
 // (a few times at most) and then tells the cashier that uploads have stopped.
@@ -41,6 +43,37 @@ export const PASS_DONE = 'Sync pass done.';
 
 /** Logged when a pass ends with something still waiting, before the delay in milliseconds. */
 export const RETRY_PLANNED = 'Upload pending, next pass in ';
+
+/** Logged when a wake-up comes while the worker's own next pass is planned: that pass runs now. */
+export const WOKEN_BEFORE_RETRY = 'Woken before the planned pass: passing now.';
+
+/** What the worker posts to the main process when a pass starts, makes progress or ends, and at every wake-up. */
+export interface UploadReport {
+  readonly kind: typeof UPLOAD_REPORT;
+  /** A pass is running. */
+  readonly passing: boolean;
+  /** When the back office was first found unreachable since it last answered (ISO time); null while it answers. */
+  readonly unreachableSince: string | null;
+  /** Why the last upload of each KOT that failed went wrong, by `kot_id`. */
+  readonly kotErrors: Readonly<Record<string, string>>;
+  /** Why passing on each queued deletion that failed went wrong, by the deleted KOT's `order_no`. */
+  readonly deletionErrors: Readonly<Record<string, string>>;
+  /** The latest failure of any upload or deletion, with its time. */
+  readonly lastError: { readonly at: string; readonly text: string } | null;
+  /** The end of the last pass in which nothing failed and nothing was left for want of the back office. */
+  readonly lastSuccessAt: string | null;
+  /** When the worker's own next pass runs, while something waits. */
+  readonly nextPassAt: string | null;
+}
+
+export const UPLOAD_REPORT = 'upload-report';
+
+export function isUploadReport(message: unknown): message is UploadReport {
+  return (message as { kind?: unknown } | null)?.kind === UPLOAD_REPORT;
+}
+
+/** During a long pass, progress is reported at most this often. */
+const PROGRESS_EVERY_MS = 1000;
 
 /** Heap limits of the thread, in megabytes. */
 export const WORKER_YOUNG_MB = 4;
@@ -81,6 +114,8 @@ export interface SupervisionOptions extends StartOptions {
   readonly onStart?: (worker: Worker) => void;
   /** Called once, with the notice for the cashier, when the restarts are used up. */
   readonly onStopped?: (notice: string) => void;
+  /** Called with every report of the thread alive at the time. */
+  readonly onReport?: (report: UploadReport) => void;
 }
 
 /** The sync worker as the main process holds it: messages go to the thread alive at the time. */
@@ -118,6 +153,9 @@ export function superviseSyncWorker(data: SyncWorkerData, options: SupervisionOp
     let reason: string | undefined;
     worker.on('error', (error) => {
       reason = deathReason(error);
+    });
+    worker.on('message', (message: unknown) => {
+      if (isUploadReport(message)) options.onReport?.(message);
     });
     worker.on('exit', (code) => {
       if (stopping) return;
@@ -171,19 +209,61 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let nextRetryMs = retry.firstMs;
 
-  async function whenOnline(id: unknown, work: () => Promise<unknown>, sent: string, failed: string): Promise<void> {
+  // What the reports tell.
+  let unreachableSince: string | null = null;
+  const kotErrors = new Map<string, string>();
+  const deletionErrors = new Map<string, string>();
+  let lastError: UploadReport['lastError'] = null;
+  let lastSuccessAt: string | null = null;
+  let nextPassAt: string | null = null;
+  /** Something of the running pass failed or was left for want of the back office. */
+  let passFellShort = false;
+  let lastReportAt = 0;
+
+  function report(): void {
+    lastReportAt = Date.now();
+    const message: UploadReport = {
+      kind: UPLOAD_REPORT,
+      passing: isProcessing,
+      unreachableSince,
+      kotErrors: Object.fromEntries(kotErrors),
+      deletionErrors: Object.fromEntries(deletionErrors),
+      lastError,
+      lastSuccessAt,
+      nextPassAt,
+    };
+    parentPort?.postMessage(message);
+  }
+
+  async function whenOnline(id: unknown, errors: Map<string, string>, work: () => Promise<unknown>, sent: string, failed: string): Promise<void> {
+    const key = String(id);
     try {
       const online = await cloud.isReachable();
       console.log(`online: ${online}`);
       if (!online) {
         console.log('Not online, skipping row ID:', id);
+        unreachableSince ??= new Date().toISOString();
+        passFellShort = true;
         return;
       }
+      unreachableSince = null;
       await work();
-      console.log(`${sent}${String(id)}`);
+      errors.delete(key);
+      console.log(`${sent}${key}`);
     } catch (error) {
-      console.error(`${failed}${String(id)}: ${errorText(error)}`);
+      const text = errorText(error);
+      console.error(`${failed}${key}: ${text}`);
+      errors.set(key, text);
+      lastError = { at: new Date().toISOString(), text };
+      passFellShort = true;
     }
+    if (Date.now() - lastReportAt >= PROGRESS_EVERY_MS) report();
+  }
+
+  /** Forgets the failures of orders that no longer wait: uploaded, or changed into something else. */
+  function forgetSettled(waiting: Map<string, string>, stillWaiting: readonly unknown[]): void {
+    const keys = new Set(stillWaiting.map(String));
+    for (const key of waiting.keys()) if (!keys.has(key)) waiting.delete(key);
   }
 
   /** One pass over the waiting KOTs and the deletion queue. */
@@ -195,9 +275,10 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
         if (pending.length === 0) console.log('No data to send, stopping the worker.');
       } catch (error) {
         console.error('Error selecting data:', errorText(error));
+        passFellShort = true;
       }
       for (const kot of pending) {
-        await whenOnline(kot.kot_id, () => sendToServer(db, cloud, kot), 'Data sent for row ID: ', 'Error sending data for row ID ');
+        await whenOnline(kot.kot_id, kotErrors, () => sendToServer(db, cloud, kot), 'Data sent for row ID: ', 'Error sending data for row ID ');
       }
 
       let queue: DeletionEntry[] = [];
@@ -205,18 +286,24 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
         queue = deletionQueue(db);
       } catch {
         // Already logged by the settings store; the queue waits for the next pass.
+        passFellShort = true;
       }
       for (const entry of queue) {
-        await whenOnline(entry.order, () => deleteToServer(db, cloud, entry), 'Data sent for Deletion row ID: ', 'Error sending data for Deletion row ID ');
+        await whenOnline(entry.order, deletionErrors, () => deleteToServer(db, cloud, entry), 'Data sent for Deletion row ID: ', 'Error sending data for Deletion row ID ');
       }
     } finally {
       console.log(PASS_DONE);
     }
   }
 
+  /** Whether anything still waits; the failures of what no longer waits are forgotten. */
   function somethingWaits(): boolean {
     try {
-      return getPendingUploads(db).length > 0 || deletionQueue(db).length > 0;
+      const pending = getPendingUploads(db);
+      const queue = deletionQueue(db);
+      forgetSettled(kotErrors, pending.map((kot) => kot.kot_id));
+      forgetSettled(deletionErrors, queue.map((entry) => entry.order));
+      return pending.length > 0 || queue.length > 0;
     } catch {
       return true; // the store could not say: look again later
     }
@@ -225,21 +312,29 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
   /** Passes until no "checkData" came during the last one; then the worker's own next pass, if something waits. */
   async function passes(): Promise<void> {
     isProcessing = true;
+    nextPassAt = null;
+    report();
     try {
       do {
         wokenMeanwhile = false;
+        passFellShort = false;
         await checkAndSendData();
       } while (wokenMeanwhile);
     } finally {
       isProcessing = false;
     }
-    if (!somethingWaits()) {
+    const waits = somethingWaits();
+    if (!passFellShort) lastSuccessAt = new Date().toISOString();
+    if (!waits) {
       nextRetryMs = retry.firstMs;
+      report();
       return;
     }
     const delay = nextRetryMs;
     nextRetryMs = Math.min(retry.mostMs, nextRetryMs * 2);
     console.log(`${RETRY_PLANNED}${delay} ms.`);
+    nextPassAt = new Date(Date.now() + delay).toISOString();
+    report();
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
       void passes();
@@ -252,8 +347,10 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
       // The log has always read so; the call is not lost, though: one more pass follows this one.
       console.log('checkAndSendData is already running, skipping new call.');
       wokenMeanwhile = true;
+      report(); // the main process counts what now waits
       return;
     }
+    if (retryTimer !== undefined) console.log(WOKEN_BEFORE_RETRY);
     clearTimeout(retryTimer);
     retryTimer = undefined;
     void passes();

@@ -14,6 +14,8 @@ import type {
   RecieptDeleteReply,
   RecieptRegisterReply,
   RegisterRequest,
+  UploadDetail,
+  UploadStatus,
 } from './documents.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
@@ -61,6 +63,10 @@ export interface Requests {
   getQROrder: { args: [token: string, compactDate: string]; reply: OrderView | LookupFailure };
   getCustomerGST: { args: [customerName: string]; reply: CustomerGstReply };
   send: { args: [status: string]; reply: never };
+  /** The upload's detail panel: what waits, the last successful pass and error, the last backup. */
+  getUploadStatus: { args: []; reply: UploadDetail };
+  /** "Upload now": wakes the sync worker, which passes at once. */
+  uploadNow: { args: []; reply: never };
 }
 
 export type RequestName = keyof Requests;
@@ -105,6 +111,8 @@ export const requestChannels = {
   getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, wakesWorker: false },
   getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, wakesWorker: false },
   send: { channel: 'send-data', argShapes: ['text'], reply: null, wakesWorker: true },
+  getUploadStatus: { channel: 'get-upload-status', argShapes: [], reply: { channel: 'upload-status-get', listener: 'OnUploadStatusGet' }, wakesWorker: false },
+  uploadNow: { channel: 'upload-now', argShapes: [], reply: null, wakesWorker: true },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
@@ -128,24 +136,32 @@ export type ListenerName = keyof RequestOfListener;
 export type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], status: 200, statusText: 'Success') => void;
 
 /**
- * Events the main process sends to the window: from the application menu and the captured keys, and
- * the notice that uploads to the back office have stopped (its text as the value).
+ * Events the main process sends to the window: from the application menu and the captured keys, the
+ * notice that uploads to the back office have stopped (its text as the value), and the upload's
+ * state whenever it changes.
  */
 export const eventChannels = {
   onMenuAction: 'menu-action',
   onFunctionKeyPressed: 'function-key-pressed',
   onArrowKeyPressed: 'arrow-key-pressed',
   onUploadStopped: 'upload-stopped',
+  onUploadStatus: 'upload-status',
 } as const;
 
 export type EventRegistration = keyof typeof eventChannels;
 export type EventChannel = (typeof eventChannels)[EventRegistration];
-export type EventCallback = (event: unknown, value: string) => void;
+
+/** The value each event carries; a text unless named here. */
+interface EventValues {
+  onUploadStatus: UploadStatus;
+}
+export type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
+export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;
 
 /** The page's only door to the main process. */
 export type KormexAPI = { [K in RequestName]: (...args: Requests[K]['args']) => void } & {
   [L in ListenerName]: (callback: ReplyCallback<RequestOfListener[L]>) => void;
-} & { [E in EventRegistration]: (callback: EventCallback) => void };
+} & { [E in EventRegistration]: (callback: EventCallback<E>) => void };
 
 /** One message on the window's channel connection. */
 export interface ChannelMessage {

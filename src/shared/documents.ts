@@ -170,3 +170,67 @@ export const BILL_STATE_NAMES: Readonly<Record<number, string>> = {
   1: 'BILL SETTLED',
   2: 'BILL PARTIALLY SETTLED',
 };
+
+/** The upload as the top bar names it; `stopped` when the sync worker could not be kept running. */
+export type UploadState = 'up-to-date' | 'waiting' | 'unreachable' | 'failing' | 'stopped';
+
+/** A time and what happened then; times are ISO texts. */
+export interface UploadFailure {
+  readonly at: string;
+  readonly text: string;
+}
+
+/** The upload's state, sent to the window whenever it changes. Texts from the back office are shown as text. */
+export interface UploadStatus {
+  readonly state: UploadState;
+  /** KOTs waiting for upload. */
+  readonly waiting: number;
+  /** KOT deletions waiting to be passed on. */
+  readonly deletions: number;
+  /** The `kot_id` of every KOT waiting, for the registers' upload column. */
+  readonly pending: readonly number[];
+  /** Why the last upload of a waiting KOT failed, by `kot_id`. */
+  readonly failures: Readonly<Record<string, string>>;
+  /** Since when the back office has not answered, while it does not. */
+  readonly unreachableSince: string | null;
+  readonly lastError: UploadFailure | null;
+  /** The end of the last pass in which everything went through. */
+  readonly lastSuccessAt: string | null;
+  /** The worker's own next pass, while something waits. */
+  readonly nextPassAt: string | null;
+  readonly passing: boolean;
+}
+
+/** One KOT waiting for upload, as the detail lists it. */
+export interface WaitingKot {
+  readonly kot_id: number;
+  readonly kot_no: string;
+  readonly table_no: string;
+  readonly kot_date: string;
+  /** Its bill was deleted here and is still to be deleted on the back office. */
+  readonly bill_deleted: boolean;
+  /** Why its last upload failed; empty when it has not failed. */
+  readonly why: string;
+}
+
+/** The latest backup of the counter's database. */
+export interface BackupInfo {
+  readonly at: string;
+  /** The backup file, or the reason the backup failed. */
+  readonly file: string | null;
+  readonly error: string | null;
+}
+
+/** The reply of the upload detail: the status, what waits, the last backup and any start-up warning about the data. */
+export interface UploadDetail {
+  readonly status: UploadStatus;
+  /** The first `DETAIL_KOTS` waiting KOTs, oldest first; `status.waiting` counts them all. */
+  readonly kots: readonly WaitingKot[];
+  readonly deletions: readonly { readonly order_no: string; readonly why: string }[];
+  readonly backup: BackupInfo | null;
+  /** What start-up found wrong with the database file, and how to restore; null when nothing. */
+  readonly warning: string | null;
+}
+
+/** How many waiting KOTs the detail lists. */
+export const DETAIL_KOTS = 200;

@@ -3,10 +3,11 @@ import { bindCustomerGST } from './customer-gst.js';
 import { installKeyboard } from './keyboard.js';
 import { installOrderReplies } from './order-actions.js';
 import { installUploadNotice } from './upload-notice.js';
+import { installUploadStatus } from './upload-status.js';
 
 // The page's listeners on the bridge: the reply channels of the order actions and the cart, the
 // captured function and arrow keys, the application menu's actions, the top bar's buttons and the
-// notice that uploads have stopped.
+// notice that uploads have stopped, and the upload status of the top bar.
 
 /** Installs the reply, key and menu listeners (start-up). */
 export function installListeners(): void {
@@ -15,4 +16,5 @@ export function installListeners(): void {
   installKeyboard();
   bindCustomerGST();
   installUploadNotice();
+  installUploadStatus();
 }

@@ -17,6 +17,7 @@ import { showMessage } from './message-bar.js';
 import { dashboard, type RegisterDates } from './page-state.js';
 import { text } from './system-data.js';
 import { changeTableColor, tabledata, turnWhite } from './table-board.js';
+import { onUploadStatus, uploadText } from './upload-status.js';
 
 // The KOT, BILL and Reciept registers: each a tab with its total field, date, "GO" button, two page
 // link areas and a grid of one day's records, 300 a page. A row click opens a KOT or bill on the
@@ -25,11 +26,15 @@ import { changeTableColor, tabledata, turnWhite } from './table-board.js';
 /** Records asked for per page. */
 export const PAGE_SIZE = 300;
 
-/** The shown value of the serial column and of the "Delete" link; every other column names a field. */
+/**
+ * The shown value of the serial column, of the "Delete" link and of the upload column (the record's
+ * upload state, redrawn as the upload goes on); every other column names a field.
+ */
 const SERIAL = Symbol('serial');
 const DELETE = Symbol('delete');
+const UPLOAD = Symbol('upload');
 
-type Column<R> = readonly [heading: string, value: (keyof R & string) | typeof SERIAL | typeof DELETE, align?: 'right'];
+type Column<R> = readonly [heading: string, value: (keyof R & string) | typeof SERIAL | typeof DELETE | typeof UPLOAD, align?: 'right'];
 
 /** Column 0 is the narrow serial; every other column has the same width, so that twelve fit a window 1366 pixels wide. */
 const SERIAL_WIDTH = 45;
@@ -73,6 +78,8 @@ interface RegisterConfig<R> {
   readonly remove: (id: number | string) => void;
   /** Asks for the record to be shown on the dashboard; a register without it opens nothing. */
   readonly open?: (id: number | string) => void;
+  /** The upload state of a record, for the upload column. */
+  readonly upload?: (record: R) => string;
 }
 
 /**
@@ -112,9 +119,19 @@ class RegisterGrid extends FlexGrid {
 
 export class Register<R> {
   readonly grid: RegisterGrid;
+  /** The shown records by row, whose upload state is redrawn with every upload status. */
+  private records: R[] = [];
 
   constructor(readonly config: RegisterConfig<R>) {
     this.grid = new RegisterGrid(config.panel, config.grid, 'table table-bordered table-hover', 'table-primary', 1, config.columns.length);
+  }
+
+  /** Draws the upload column of every row afresh. */
+  redrawUpload(): void {
+    const { upload } = this.config;
+    const column = this.config.columns.findIndex(([, value]) => value === UPLOAD);
+    if (!upload || column < 0) return;
+    this.records.forEach((record, i) => this.grid.SetGridText(i + 1, column, upload(record)));
   }
 
   /** Draws the empty grid with its headings, fills the date with today and connects "GO". */
@@ -146,6 +163,7 @@ export class Register<R> {
   show(reply: ListReply<R>): void {
     const { grid, config } = this;
     grid.Clear();
+    this.records = [];
     if (reply.success === 1) {
       if (config.retrieved) showMessage(config.retrieved);
       // A bar is live elements with their own listeners: each area gets a bar of its own.
@@ -167,9 +185,11 @@ export class Register<R> {
     grid.Add();
     const r = grid.Rows - 1;
     const id = kept(record[config.idField]) ?? '';
+    this.records[r - 1] = record;
     config.columns.forEach(([, value], c) => {
       if (value === SERIAL) grid.SetGridText(r, c, r);
       else if (value === DELETE) grid.SetGridText(r, c, ActionLink('Delete', () => this.delete(r, id)));
+      else if (value === UPLOAD) grid.SetGridText(r, c, config.upload?.(record) ?? '');
       else grid.SetGridText(r, c, kept(record[value]));
     });
     for (const [index, field] of config.hidden) grid.SetGridText(r, index, kept(record[field]));
@@ -223,24 +243,26 @@ const KOT_REGISTER: RegisterConfig<KotListRow> = {
     ['Service Class', 'serviceclass_name', 'right'],
     ['Total', 'a1', 'right'],
     ['KOT Status', 'kotstatus_name', 'right'],
+    ['Upload', UPLOAD, 'right'],
     ['Delete', DELETE, 'right'],
   ],
   hidden: [
-    [10, 'kot_id'],
-    [11, 'kotstatus_name'],
+    [11, 'kot_id'],
+    [12, 'kotstatus_name'],
   ],
-  idIndex: 10,
+  idIndex: 11,
   idField: 'kot_id',
   fetch: (filter, start, limit) => api().fetchKotList(filter, start, limit),
   pageOperation: (start, extra) => GetKOTList(start, extra),
   retrieved: 'Successfully Retrieved the KOT List',
   notFound: 'KOT NOT FOUND',
   flag: 'KotDeleteFlag',
-  refusal: { index: 11, status: 'BILL PREPARED', message: 'Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT' },
+  refusal: { index: 12, status: 'BILL PREPARED', message: 'Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT' },
   confirmation: 'Do You want to Delete the Kot No ',
   aborted: 'Deletion of KOT Aborted By User',
   remove: (id) => api().deleteKOT(id),
   open: (id) => api().getKOT(id),
+  upload: (kot) => uploadText(kot.kot_id, Number(kot.kot_state) > 0, Number(kot.kot_status)),
 };
 
 const BILL_REGISTER: RegisterConfig<BillListRow> = {
@@ -261,24 +283,27 @@ const BILL_REGISTER: RegisterConfig<BillListRow> = {
     ['Service Class', 'serviceclass_name', 'right'],
     ['Total', 'grand_total', 'right'],
     ['Bill Status', 'billstatus_name', 'right'],
+    ['Upload', UPLOAD, 'right'],
     ['Delete', DELETE, 'right'],
   ],
   hidden: [
-    [11, 'bill_id'],
-    [12, 'billstatus_name'],
+    [12, 'bill_id'],
+    [13, 'billstatus_name'],
   ],
-  idIndex: 11,
+  idIndex: 12,
   idField: 'bill_id',
   fetch: (filter, start, limit) => api().fetchBillList(filter, start, limit),
   pageOperation: (start, extra) => GetBillList(start, extra),
   notFound: 'Bill NOT FOUND',
   flag: 'BillDeleteFlag',
   // A partly settled bill passes here; order processing refuses it.
-  refusal: { index: 12, status: 'BILL SETTLED', message: 'Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill' },
+  refusal: { index: 13, status: 'BILL SETTLED', message: 'Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill' },
   confirmation: 'Do You want to Delete the Bill No ',
   aborted: 'Deletion of Bill Aborted By User',
   remove: (id) => api().deleteBILL(id),
   open: (id) => api().getBILL(id),
+  // A bill's KOT is billed: it waits for upload or is uploaded.
+  upload: (bill) => uploadText(bill.kot_id, true),
 };
 
 /** The receipt list carries no status name, so the row's hidden status stays without a value. */
@@ -490,6 +515,10 @@ export function createRegisterGrids(): void {
   bridge.OnKotDeleted((reply) => OnKotDeleted(reply));
   bridge.OnBillDeleted((reply) => OnBillDeleted(reply));
   bridge.OnRecieptDeleted((reply) => OnRecieptDeleted(reply));
+  onUploadStatus(() => {
+    made?.kot.redrawUpload();
+    made?.bill.redrawUpload();
+  });
 }
 
 /** Draws the register grids, fills their dates with today and connects "GO" (once the page is built). */

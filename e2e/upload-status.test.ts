@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { RETRY_PLANNED, WOKEN_BEFORE_RETRY } from '../src/main/worker.js';
+import { dashboardStarted, demoSetup, startApp } from './harness.js';
+
+// The upload as the cashier sees it in the top bar, its detail and the registers' upload column,
+// while the back office goes away, comes back and refuses.
+
+const topBar = (page: Page) => page.locator('#upload_status_text');
+const message = (page: Page) => page.locator('#messageContainer');
+
+async function billTable(page: Page, table: string): Promise<string> {
+  await page.locator(`#col_${table}`).click();
+  await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+  await page.locator('#category_panel button', { hasText: 'Sweets' }).click();
+  await page.locator('#item_list .item-entry', { hasText: 'Rasgulla' }).first().click();
+  await page.locator('#btn_save_kot').click();
+  await expect.poll(() => page.locator(`#col_${table}`).getAttribute('class')).toContain('col-red');
+  await page.locator('#btn_save_bill').click();
+  await expect.poll(() => page.locator(`#col_${table}`).getAttribute('class')).toContain('col-green');
+  return page.locator('#kot_no').inputValue();
+}
+
+/** The KOT register's rows of today: KOT No and the upload column. */
+async function kotUploads(page: Page): Promise<string[][]> {
+  await page.click('#tab_kot_register');
+  await page.click('#kotgo');
+  await expect.poll(() => page.locator('#kotlistHead tbody tr').count()).toBeGreaterThan(0);
+  return uploadColumn(page);
+}
+
+const uploadColumn = (page: Page) =>
+  page.locator('#kotlistHead tbody tr').evaluateAll((trs) => trs.map((tr) => [tr.children[2]?.textContent ?? '', tr.children[9]?.textContent ?? '']));
+
+test('offline orders wait, the back office comes back and the state becomes up to date by itself; a refused upload shows why, and "Upload now" sends it', { timeout: 120_000 }, async () => {
+  const { server, userData } = await demoSetup();
+  const app = await startApp(server.url, userData);
+  const page = await app.open();
+  await dashboardStarted(page);
+  await expect.poll(() => topBar(page).textContent()).toBe('Up to date');
+
+  await server.stop();
+  const first = await billTable(page, '5');
+  const second = await billTable(page, '6');
+  await expect.poll(() => topBar(page).textContent()).toMatch(/^Back office unreachable since \d\d:\d\d · 2 waiting$/);
+  expect(await page.locator('#upload_status').getAttribute('data-state')).toBe('unreachable');
+  expect(await kotUploads(page)).toEqual([
+    [first, 'waiting'],
+    [second, 'waiting'],
+  ]);
+
+  // Back: the worker's own pass uploads, the top bar and the register follow without a click.
+  await server.start();
+  await expect.poll(() => topBar(page).textContent(), { timeout: 30_000 }).toBe('Up to date');
+  await expect.poll(() => uploadColumn(page)).toEqual([
+    [first, 'uploaded'],
+    [second, 'uploaded'],
+  ]);
+
+  // Refused: the reason in the top bar, the register and the detail.
+  const longerRetries = () => app.log.filter((line) => line === `${RETRY_PLANNED}10000 ms.`).length;
+  const retriesBefore = longerRetries();
+  server.faults.set('bill-post', { mode: 'refuse' });
+  await page.click('#tab_dashboard');
+  const third = await billTable(page, '7');
+  await expect.poll(() => topBar(page).textContent()).toMatch(/^Upload failed: .*Injected refusal · 1 waiting$/);
+  // Refused again at the worker's own next pass, after which it plans the next one later still.
+  server.faults.set('bill-post', { mode: 'refuse' });
+  expect((await kotUploads(page)).find(([no]) => no === third)?.[1]).toMatch(/^failed: .*Injected refusal$/);
+  await page.click('#upload_status');
+  await expect.poll(() => page.locator('#upload_kots tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent)))).toEqual([
+    [third, '7', expect.any(String), expect.stringMatching(/^failed: .*Injected refusal$/)],
+  ]);
+  expect(await page.locator('#upload_facts').textContent()).toMatch(/Last error.*Injected refusal/);
+
+  // "Upload now" passes at once, ahead of the worker's own pass planned for later.
+  await expect.poll(longerRetries, { timeout: 30_000 }).toBe(retriesBefore + 1);
+  await page.click('#upload_now');
+  await expect.poll(() => topBar(page).textContent()).toBe('Up to date');
+  expect(app.log).toContain(WOKEN_BEFORE_RETRY);
+  await expect.poll(() => page.locator('#upload_kots tr').count()).toBe(0);
+  expect(await uploadColumn(page)).toContainEqual([third, 'uploaded']);
+});
