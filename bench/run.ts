@@ -260,7 +260,7 @@ async function measureOperations(size: string, file: string): Promise<void> {
     (tableNo) => ({ channel: 'get-table-no', args: [tableNo, compactToday] }),
     false,
   );
-  await phase('delete item', again, (shown) => ({ channel: 'delete-item', args: [shown.kot.children[shown.kot.children.length - 1]!.row_id] }), false);
+  await phase('delete item', again, (shown) => ({ channel: 'delete-item', args: [shown.kot.children[shown.kot.children.length - 1]!.row_id, { reason: 'wrong-item', note: '', staff: 'RAVI' }] }), false);
   const current: OrderView[] = [];
   for (const shown of again) {
     current.push(view((await counter.command({ mode: 'untimed', message: { channel: 'get-kot', args: [shown.kot.parent.kot_id] }, keep: true })).document));

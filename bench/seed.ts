@@ -13,6 +13,9 @@ import { againRequest, billRequest, newKotRequest, paymentRequest, randomSource,
 
 export const KOTS_PER_DAY = 600;
 
+/** The reason the seeded deletions carry. */
+const DELETION = { reason: 'wrong-item', note: '', staff: 'RAVI' } as const;
+
 export interface DayCounts {
   kots: number;
   billed: number;
@@ -58,13 +61,13 @@ export function playDay(db: Db, date: string, random: Random, kots = KOTS_PER_DA
     }
     counts.kots += 1;
     if (shown.kot.children.length > 2 && random.chance(0.02)) {
-      orders.deleteKotItem(db, shown.kot.children[shown.kot.children.length - 1]!.row_id);
+      orders.deleteKotItem(db, shown.kot.children[shown.kot.children.length - 1]!.row_id, DELETION);
       shown = view(orders.getKot(db, shown.kot.parent.kot_id));
       counts.deletedItems += 1;
     }
     const fate = random.next();
     if (fate < fates.deleted) {
-      orders.deleteKot(db, shown.kot.parent.kot_id);
+      orders.deleteKot(db, shown.kot.parent.kot_id, DELETION);
       counts.deletedKots += 1;
       continue;
     }

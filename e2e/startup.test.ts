@@ -9,7 +9,7 @@ import { deleteBill, saveKot, saveQsrBill, saveReciepts } from '../src/main/kotc
 import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
-import { itemRow, kotRequest, requestFromView, testSystemData } from '../test/orders.js';
+import { itemRow, kotRequest, REASON, requestFromView, testSystemData } from '../test/orders.js';
 import { userDataFor } from '../test/sync-rig.js';
 import { demoSetup, keysReady, startApp } from './harness.js';
 
@@ -68,7 +68,7 @@ describe('start-up', () => {
     saveReciepts(db, { current_date: today, grand_total: 105, current_amount: 5, current_amountb: 0 }, partly.bill_id, partly.bill_no, 1);
     billOf(open('9', '2020-01-01'));
     const deleted = billOf(open('10'));
-    deleteBill(db, deleted.bill_id);
+    deleteBill(db, deleted.bill_id, REASON);
     db.close();
 
     const app = await startApp(endpoint, userData);
@@ -132,7 +132,7 @@ describe('menu, keys and the bridge', () => {
     await page.locator('#company-name').waitFor();
     const today = getCurrentDate();
     const replies = await page.evaluate(
-      async ({ today, request }) => {
+      async ({ today, request, reason }) => {
         const api = window.kormexAPI;
         const got: Record<string, [unknown, unknown, unknown]> = {};
         const listen = (name: string) => (document: unknown, status: unknown, text: unknown) => {
@@ -160,16 +160,16 @@ describe('menu, keys and the bridge', () => {
         api.fetchRecieptList({ current_date: today }, 0, 300);
         await until('OnRecieptListRecieved');
         const receipts = got.OnRecieptListRecieved![0] as { reciept: { reciept_id: number }[] };
-        api.deleteReciept(receipts.reciept[0]!.reciept_id);
+        api.deleteReciept(receipts.reciept[0]!.reciept_id, reason);
         await until('OnRecieptDeleted');
-        api.deleteBILL(billed.bill.parent.bill_id);
-        api.deleteItem(saved.kot.children[0]!.row_id);
-        api.deleteKOT(saved.kot.parent.kot_id as number);
+        api.deleteBILL(billed.bill.parent.bill_id, reason);
+        api.deleteItem(saved.kot.children[0]!.row_id, reason);
+        api.deleteKOT(saved.kot.parent.kot_id as number, reason);
         api.send('online');
         for (const name of listeners) await until(name);
         return got;
       },
-      { today, request: kotRequest(today, [itemRow()]) },
+      { today, request: kotRequest(today, [itemRow()]), reason: REASON },
     );
     for (const [name, triple] of Object.entries(replies)) {
       expect(triple.slice(1), name).toEqual([200, 'Success']);

@@ -101,3 +101,6 @@ export function requestFromView(view: OrderView, extraRows: Record<string, unkno
   const { current_kid: _kid, kot_time: _time, total: _total, ...parent } = view.kot.parent;
   return { ...parent, edit: '1', ...fields, kotdetails: JSON.stringify([...view.kot.children, ...extraRows]) };
 }
+
+/** The reason a deletion request carries, as the dashboard sends it. */
+export const REASON = { reason: 'customer-cancelled', note: '', staff: 'RAVI' } as const;

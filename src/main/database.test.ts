@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { freshDatabase, storeSystemData } from '../../test/fresh-db.js';
+import { tables } from '../shared/records.js';
 import * as bill from './bill.js';
 import { openDatabase } from './database.js';
 import * as kot from './kot.js';
@@ -10,10 +11,13 @@ import { getData, removeJson, upsertJson } from './settings.js';
 import { setBill, setKot, setReciept, setTransaction } from './util.js';
 import * as transaction from './transaction.js';
 
+/** The eight tables of the store among the names; the tables of the migrations are tested apart. */
+const storeTables = (names: unknown[]) => names.filter((name) => typeof name === 'string' && name in tables);
+
 describe('schema', () => {
-  test('every table is created in order with its columns, types, constraints and defaults', () => {
+  test('every store table is created in order with its columns, types, constraints and defaults', () => {
     const { db } = freshDatabase();
-    const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").pluck().all();
+    const names = storeTables(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").pluck().all());
     expect(names).toEqual(Object.keys(expected));
     for (const [table, columns] of Object.entries(expected)) {
       const info = db.pragma(`table_info(${table})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
@@ -24,7 +28,7 @@ describe('schema', () => {
   test('AUTOINCREMENT exactly where ids are never reused', () => {
     const { db } = freshDatabase();
     const ddl = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[];
-    const withAutoincrement = ddl.filter((t) => t.sql.includes('AUTOINCREMENT')).map((t) => t.name);
+    const withAutoincrement = storeTables(ddl.filter((t) => t.sql.includes('AUTOINCREMENT')).map((t) => t.name));
     expect(withAutoincrement).toEqual(['settings', 'sql_transaction', 'sql_kot', 'sql_kotdetail', 'sql_bill']);
   });
 

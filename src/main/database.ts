@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { tables, type TableName } from '../shared/records.js';
 import { keepPrivate } from './files.js';
+import { migrate } from './migrations.js';
 
 export type { BillRow, KotDetailRow, KotRow, RecieptRow, RowOf, SettingsRow, TableName, TransactionRow } from '../shared/records.js';
 
@@ -74,6 +75,7 @@ export function openDatabase(file: string): Db {
       db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${columns})`);
     }
   }).immediate();
+  migrate(db);
   return db;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../test/fresh-db.js';
-import { itemRow, kotRequest, requestFromView, snapshot, testSystemData, useTestRestaurant } from '../../test/orders.js';
+import { itemRow, kotRequest, REASON, requestFromView, snapshot, testSystemData, useTestRestaurant } from '../../test/orders.js';
 import { DEFAULT_SETTINGS } from '../backoffice/settings.js';
 import { BackofficeClient, testBackoffice } from '../backoffice/testkit.js';
 import type { RequestFailure } from '../shared/channels.js';
@@ -76,7 +76,10 @@ describe('request dispatch', () => {
   test.each([
     ['a 7-character date', 'get-table-no', ['5', '2025061'], 'Date string must be in YYYYMMDD format'],
     ['a missing argument', 'post-kot', [kotRequest('2025-06-15', [itemRow()]), '5'], 'needs 3 values'],
-    ['an object where an id is expected', 'delete-kot', [{ id: 1 }], 'needs 1 values'],
+    ['an object where an id is expected', 'delete-kot', [{ id: 1 }, REASON], 'needs 2 values'],
+    ['a deletion without its reason', 'delete-kot', [1], 'needs 2 values'],
+    ['a deletion of a reason not on the list', 'delete-reciept', [1, { ...REASON, reason: 'bored' }], 'is not one of'],
+    ['a deletion for "other" without a note', 'delete-item', [1, { ...REASON, reason: 'other', note: ' ' }], 'needs a note'],
     ['a text where a document is expected', 'post-bill', ['{}', 1], 'needs 2 values'],
     ['kotdetails that is not JSON', 'post-kot', [{ ...kotRequest('2025-06-15', [itemRow()]), kotdetails: '[' }, '5', 1], 'JSON'],
   ])('%s gets no reply, wakes nobody and stores nothing; the window hears why', (_case, channel, args, reason) => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../test/fresh-db.js';
-import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } from '../../test/orders.js';
+import { itemRow, kotRequest, REASON, requestFromView, snapshot, useTestRestaurant } from '../../test/orders.js';
 import { BILLED_KOT_MESSAGE, isBilledKotRefusal, type KotDocument, type OrderView } from '../shared/documents.js';
 import type { Db } from './database.js';
 import {
@@ -399,7 +399,7 @@ describe('payments', () => {
     const bill = billOf500(db, before);
     const ids = db.prepare('SELECT reciept_id FROM sql_reciept ORDER BY reciept_id').pluck().all() as number[];
     const target = ids[deleteIndex]!;
-    const reply = deleteReciept(db, target);
+    const reply = deleteReciept(db, target, REASON);
     expect(reply).toMatchObject({ success: 1, error: 0, grand_total: 500, bill_id: bill.bill_id, reciept_no: 'R0', table_no: '5', bill_flag: 1, errors: { msg: 'Reciept Deleted' } });
     expect(receiptsOf(db)).toHaveLength(remaining);
     expect(state(db)).toBe(expected);
@@ -410,7 +410,7 @@ describe('payments', () => {
     const db = restaurant();
     billOf500(db, [[1, 500]]);
     const before = snapshot(db);
-    expect(deleteReciept(db, 999)).toMatchObject({ success: 0, error: 1, errors: { msg: 'Failed to Delete the Reciept' } });
+    expect(deleteReciept(db, 999, REASON)).toMatchObject({ success: 0, error: 1, errors: { msg: 'Failed to Delete the Reciept' } });
     expect(snapshot(db)).toEqual(before);
   });
 });
@@ -420,7 +420,7 @@ describe('deletions', () => {
     const db = restaurant();
     const today = newKot(db, [itemRow(), itemRow()]);
     const old = newKot(db, [itemRow()], { table_no: '9' }, YESTERDAY);
-    expect(deleteKot(db, today.kot.parent.kot_id)).toEqual({
+    expect(deleteKot(db, today.kot.parent.kot_id, REASON)).toEqual({
       success: 1,
       error: 0,
       kot_id: today.kot.parent.kot_id,
@@ -428,12 +428,12 @@ describe('deletions', () => {
       table_no: '5',
       errors: { msg: 'Kot Deleted', store: 'quovan' },
     });
-    expect(deleteKot(db, old.kot.parent.kot_id)).toMatchObject({ success: 1, table_no: '' });
+    expect(deleteKot(db, old.kot.parent.kot_id, REASON)).toMatchObject({ success: 1, table_no: '' });
     expect(count(db, 'sql_kot')).toBe(0);
     expect(count(db, 'sql_kotdetail')).toBe(0);
     expect(count(db, 'sql_transaction')).toBe(2);
     expect(getData(db, 'deletedKot')?.data).toEqual([{ order: today.kot.parent.order_no }, { order: old.kot.parent.order_no }]);
-    expect(deleteKot(db, today.kot.parent.kot_id)).toEqual({
+    expect(deleteKot(db, today.kot.parent.kot_id, REASON)).toEqual({
       success: 0,
       error: 1,
       kot_id: today.kot.parent.kot_id,
@@ -446,14 +446,14 @@ describe('deletions', () => {
     ['billed', (db: Db) => billKot(db, newKot(db))],
     ['whose bill was deleted', (db: Db) => {
       const billed = billKot(db, newKot(db));
-      deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id);
+      deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id, REASON);
       return billed;
     }],
   ])('a KOT %s cannot be deleted', (_case, make) => {
     const db = restaurant();
     const view = make(db);
     const before = snapshot(db);
-    expect(deleteKot(db, view.kot.parent.kot_id)).toMatchObject({ success: 0, error: 1, table_no: '', errors: { msg: 'Kot Cannot be Deleted' } });
+    expect(deleteKot(db, view.kot.parent.kot_id, REASON)).toMatchObject({ success: 0, error: 1, table_no: '', errors: { msg: 'Kot Cannot be Deleted' } });
     expect(snapshot(db)).toEqual(before);
   });
 
@@ -463,7 +463,7 @@ describe('deletions', () => {
     db.prepare("INSERT INTO settings (name, data) VALUES ('deletedKot', 'not json')").run();
     const before = snapshot(db);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => deleteKot(db, view.kot.parent.kot_id)).toThrow(/JSON/);
+    expect(() => deleteKot(db, view.kot.parent.kot_id, REASON)).toThrow(/JSON/);
     expect(snapshot(db)).toEqual(before);
   });
 
@@ -471,25 +471,25 @@ describe('deletions', () => {
     const db = restaurant();
     const billed = billKot(db, newKot(db, [itemRow({ item_rate: 100 }), itemRow({ item_rate: 40 })]));
     const [first, second] = billed.kot.children;
-    expect(deleteKotItem(db, second!.row_id)).toEqual({ success: 1, error: 0, records: 1, start: 0, limit: 0, errors: { msg: 'Kot Item Deleted', store: 'quovan' } });
-    expect(deleteKotItem(db, first!.row_id)).toMatchObject({ records: 0 });
+    expect(deleteKotItem(db, second!.row_id, REASON)).toEqual({ success: 1, error: 0, records: 1, start: 0, limit: 0, errors: { msg: 'Kot Item Deleted', store: 'quovan' } });
+    expect(deleteKotItem(db, first!.row_id, REASON)).toMatchObject({ records: 0 });
     const view = asView(getKot(db, billed.kot.parent.kot_id));
     expect(view.kot).toMatchObject({ parent: { amount: 140, kot_status: 0 }, children: [] });
     expect(view.bill.parent).toMatchObject({ total: 140 });
-    expect(deleteKotItem(db, first!.row_id)).toEqual({ success: 0, error: 1, records: 0, start: 0, limit: 0, errors: { msg: 'Failed to Delete the Kot Item', store: 'quovan' } });
+    expect(deleteKotItem(db, first!.row_id, REASON)).toEqual({ success: 0, error: 1, records: 0, start: 0, limit: 0, errors: { msg: 'Failed to Delete the Kot Item', store: 'quovan' } });
   });
 
   test('an unsettled bill: rows unlinked, bill removed, KOT open with upload status -1', () => {
     const db = restaurant();
     const billed = billKot(db, newKot(db));
     const bill = billed.bill.parent as { bill_id: number; bill_no: string };
-    expect(deleteBill(db, bill.bill_id)).toEqual({ success: 1, error: 0, bill_id: bill.bill_id, bill_no: bill.bill_no, table_no: '5', errors: { msg: 'Bill Deleted', store: 'quovan' } });
+    expect(deleteBill(db, bill.bill_id, REASON)).toEqual({ success: 1, error: 0, bill_id: bill.bill_id, bill_no: bill.bill_no, table_no: '5', errors: { msg: 'Bill Deleted', store: 'quovan' } });
     const view = asView(getKot(db, billed.kot.parent.kot_id));
     expect(view.kot.parent).toMatchObject({ kot_state: 0, kot_status: -1 });
     expect(view.kot.children[0]).toMatchObject({ bill_id: 0, bill_no: '', btransaction_no: '', bill_switch: 0 });
     expect(view.bill.parent).toEqual({});
     expect(count(db, 'sql_transaction')).toBe(2);
-    expect(deleteBill(db, bill.bill_id)).toEqual({ success: 0, error: 1, bill_id: bill.bill_id, bill_no: '', errors: { msg: 'Failed to Delete the Bill', store: 'quovan' } });
+    expect(deleteBill(db, bill.bill_id, REASON)).toEqual({ success: 0, error: 1, bill_id: bill.bill_id, bill_no: '', errors: { msg: 'Failed to Delete the Bill', store: 'quovan' } });
   });
 
   test.each([1, 2])('a bill of settlement state %i cannot be deleted', (settlement) => {
@@ -497,7 +497,7 @@ describe('deletions', () => {
     const billed = billKot(db, newKot(db));
     db.prepare('UPDATE sql_bill SET bill_state = ?').run(settlement);
     const before = snapshot(db);
-    expect(deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id)).toMatchObject({ success: 0, table_no: '', errors: { msg: 'Bill Cannot be Deleted' } });
+    expect(deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id, REASON)).toMatchObject({ success: 0, table_no: '', errors: { msg: 'Bill Cannot be Deleted' } });
     expect(snapshot(db)).toEqual(before);
   });
 });
@@ -647,6 +647,6 @@ describe('a save touches only its own order', () => {
       detail: [],
     });
     expect(snapshot(db)).toEqual(before);
-    expect(deleteKot(db, open.kot.parent.kot_id)).toMatchObject({ success: 0, errors: { msg: 'Kot Cannot be Deleted' } });
+    expect(deleteKot(db, open.kot.parent.kot_id, REASON)).toMatchObject({ success: 0, errors: { msg: 'Kot Cannot be Deleted' } });
   });
 });

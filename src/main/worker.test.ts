@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { itemRow, kotRequest, requestFromView } from '../../test/orders.js';
+import { itemRow, kotRequest, REASON, requestFromView } from '../../test/orders.js';
 import { syncRig, userDataFor, WORKER_SCRIPT } from '../../test/sync-rig.js';
 import type { Fault } from '../backoffice/faults.js';
 import type { RouteName } from '../backoffice/server.js';
@@ -89,7 +89,7 @@ describe('uploading orders', () => {
     const [idli, vada] = rig.server.stored.rows(serviceKot.kot_id);
     rig.server.clearRequests();
 
-    deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+    deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
     const tea = itemRow({ item_id: 'Tea', kot_sno: '2', item_rate: 20, item_type: '0' });
     const current = view(saveQsrBill(rig.db, requestFromView(view(getKot(rig.db, kotId)), [tea], { staff_name: 'RAVI' }), 0, 2));
     expect(current.kot.children).toHaveLength(2);
@@ -122,7 +122,7 @@ describe('uploading orders', () => {
     const { kotId, bill } = billedKot(rig.db);
     await rig.pass();
     rig.server.clearRequests();
-    for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id)) deleteReciept(rig.db, id);
+    for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id)) deleteReciept(rig.db, id, REASON);
     await rig.pass();
     expect(routes(rig)).toEqual(['kot-lookup', 'bill-post', 'reciept-list', 'reciept-delete', 'reciept-post', 'kot-lookup']);
     expect(rig.server.requests[4]!.form).toEqual({ current_amount: '0', current_amountb: '0' });
@@ -133,7 +133,7 @@ describe('uploading orders', () => {
     const rig = await syncRig();
     const { kotId, orderNo, bill } = billedKot(rig.db, null);
     await rig.pass();
-    deleteBill(rig.db, bill.bill_id);
+    deleteBill(rig.db, bill.bill_id, REASON);
     rig.server.clearRequests();
 
     await rig.pass();
@@ -151,14 +151,14 @@ describe('uploading orders', () => {
     const rig = await syncRig();
     const known = billedKot(rig.db, null);
     await rig.pass();
-    deleteBill(rig.db, known.bill.bill_id);
+    deleteBill(rig.db, known.bill.bill_id, REASON);
     await rig.pass();
     await rig.pass();
     // Saved again as an open KOT, it may be deleted.
     saveKot(rig.db, requestFromView(view(getKot(rig.db, known.kotId))), '5', 1);
-    expect(deleteKot(rig.db, known.kotId)).toMatchObject({ success: 1 });
+    expect(deleteKot(rig.db, known.kotId, REASON)).toMatchObject({ success: 1 });
     const never = view(saveKot(rig.db, kotRequest(getCurrentDate(), [itemRow()]), '5', 1));
-    deleteKot(rig.db, never.kot.parent.kot_id);
+    deleteKot(rig.db, never.kot.parent.kot_id, REASON);
     expect(getData(rig.db, 'deletedKot')?.data).toHaveLength(2);
     rig.server.clearRequests();
 
@@ -302,7 +302,7 @@ describe('uploads that break halfway', () => {
       const rig = await syncRig();
       const { kotId, orderNo, billed, bill } = billedKot(rig.db);
       await rig.pass();
-      deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+      deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
       saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
       rig.server.faults.set(route, { ...fault, nth });
       await rig.pass();
@@ -342,10 +342,10 @@ describe('replies that refuse a step or lack an id the upload reads', () => {
       await rig.pass();
       rig.server.clearRequests();
       if (change === 'update') {
-        deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+        deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
         saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
       } else {
-        for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id)) deleteReciept(rig.db, id);
+        for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id)) deleteReciept(rig.db, id, REASON);
       }
     }
     rig.server.faults.set(route, { ...fault, nth });
@@ -368,7 +368,7 @@ describe('replies that say nothing of their success', () => {
     const { kotId, orderNo, billed, bill } = billedKot(rig.db, [60, 40]);
     await rig.pass();
     rig.server.clearRequests();
-    deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+    deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
     saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
     rig.server.faults.set(route, { mode: 'omit', omit: 'success', nth: 1 });
     await rig.pass();

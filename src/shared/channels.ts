@@ -2,6 +2,11 @@ import type {
   BillDeleteReply,
   BillDocument,
   BillRegisterReply,
+  DayEndReply,
+  DayEndRequest,
+  DayReportReply,
+  DayReportRequest,
+  DeletionReason,
   ItemDeleteReply,
   KotDeleteReply,
   KotDocument,
@@ -14,6 +19,8 @@ import type {
   RecieptDeleteReply,
   RecieptRegisterReply,
   RegisterRequest,
+  ReportExportReply,
+  ReportFailure,
   UploadDetail,
   UploadStatus,
 } from './documents.js';
@@ -53,12 +60,22 @@ export interface Requests {
   fetchKotList: { args: RegisterArgs; reply: KotRegisterReply };
   fetchBillList: { args: RegisterArgs; reply: BillRegisterReply };
   fetchRecieptList: { args: RegisterArgs; reply: RecieptRegisterReply };
-  deleteKOT: { args: [kotId: number | string]; reply: KotDeleteReply };
-  deleteBILL: { args: [billId: number | string]; reply: BillDeleteReply };
-  deleteReciept: { args: [recieptId: number | string]; reply: RecieptDeleteReply };
-  deleteItem: { args: [rowId: number | string]; reply: ItemDeleteReply };
+  // Every deletion carries its reason and the order taker shown; the deletion journal keeps them.
+  deleteKOT: { args: [kotId: number | string, reason: DeletionReason]; reply: KotDeleteReply };
+  deleteBILL: { args: [billId: number | string, reason: DeletionReason]; reply: BillDeleteReply };
+  deleteReciept: { args: [recieptId: number | string, reason: DeletionReason]; reply: RecieptDeleteReply };
+  deleteItem: { args: [rowId: number | string, reason: DeletionReason]; reply: ItemDeleteReply };
   getKOT: { args: [kotId: number | string]; reply: OrderView | LookupFailure };
   getBILL: { args: [billId: number | string]; reply: OrderView | LookupFailure };
+  /** The X report of a business day: what a Z report would close now; changes nothing. */
+  getDayReport: { args: [request: DayReportRequest]; reply: DayReportReply };
+  /** Takes and stores the Z report of a business day: the records of the day no earlier Z report covered. */
+  takeZReport: { args: [request: DayReportRequest]; reply: DayReportReply };
+  /** A stored Z report by its number, as it was taken. */
+  getZReport: { args: [zNo: number | string]; reply: DayReportReply | ReportFailure };
+  /** Writes a report's sections as CSV files into the reports folder. */
+  exportDayReport: { args: [request: DayReportRequest]; reply: ReportExportReply | ReportFailure };
+  setDayEnd: { args: [request: DayEndRequest]; reply: DayEndReply };
   /** A QR order of the day from the back office: the order view of its KOT, handled as a printed KOT's reply. */
   getQROrder: { args: [token: string, compactDate: string]; reply: OrderView | LookupFailure };
   getCustomerGST: { args: [customerName: string]; reply: CustomerGstReply };
@@ -102,12 +119,18 @@ export const requestChannels = {
   fetchKotList: { channel: 'fetch-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-fetch', listener: 'OnKOTListRecieved' }, wakesWorker: false },
   fetchBillList: { channel: 'fetch-bill', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'bill-fetch', listener: 'OnBillListRecieved' }, wakesWorker: false },
   fetchRecieptList: { channel: 'fetch-reciept', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'reciept-fetch', listener: 'OnRecieptListRecieved' }, wakesWorker: false },
-  deleteKOT: { channel: 'delete-kot', argShapes: ['scalar'], reply: { channel: 'kot-delete', listener: 'OnKotDeleted' }, wakesWorker: true },
-  deleteBILL: { channel: 'delete-bill', argShapes: ['scalar'], reply: { channel: 'bill-delete', listener: 'OnBillDeleted' }, wakesWorker: true },
-  deleteReciept: { channel: 'delete-reciept', argShapes: ['scalar'], reply: { channel: 'reciept-delete', listener: 'OnRecieptDeleted' }, wakesWorker: true },
-  deleteItem: { channel: 'delete-item', argShapes: ['scalar'], reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, wakesWorker: true },
+  deleteKOT: { channel: 'delete-kot', argShapes: ['scalar', 'document'], reply: { channel: 'kot-delete', listener: 'OnKotDeleted' }, wakesWorker: true },
+  deleteBILL: { channel: 'delete-bill', argShapes: ['scalar', 'document'], reply: { channel: 'bill-delete', listener: 'OnBillDeleted' }, wakesWorker: true },
+  deleteReciept: { channel: 'delete-reciept', argShapes: ['scalar', 'document'], reply: { channel: 'reciept-delete', listener: 'OnRecieptDeleted' }, wakesWorker: true },
+  deleteItem: { channel: 'delete-item', argShapes: ['scalar', 'document'], reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, wakesWorker: true },
   getKOT: { channel: 'get-kot', argShapes: ['scalar'], reply: { channel: 'kot-get', listener: 'OnKotGet' }, wakesWorker: false },
   getBILL: { channel: 'get-bill', argShapes: ['scalar'], reply: { channel: 'bill-get', listener: 'OnBillGet' }, wakesWorker: false },
+  // The day reports write only tables that nothing uploads: the worker is not woken.
+  getDayReport: { channel: 'get-day-report', argShapes: ['document'], reply: { channel: 'day-report-get', listener: 'OnDayReport' }, wakesWorker: false },
+  takeZReport: { channel: 'take-z-report', argShapes: ['document'], reply: { channel: 'z-report-take', listener: 'OnZReportTaken' }, wakesWorker: false },
+  getZReport: { channel: 'get-z-report', argShapes: ['scalar'], reply: { channel: 'z-report-get', listener: 'OnZReportGet' }, wakesWorker: false },
+  exportDayReport: { channel: 'export-day-report', argShapes: ['document'], reply: { channel: 'day-report-export', listener: 'OnDayReportExported' }, wakesWorker: false },
+  setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, wakesWorker: false },
   getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, wakesWorker: false },
   getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, wakesWorker: false },
   send: { channel: 'send-data', argShapes: ['text'], reply: null, wakesWorker: true },

@@ -147,6 +147,167 @@ export interface BillDeleteReply {
   errors: ReplyErrors;
 }
 
+/** Why a record is deleted, as the cashier chooses it from the short list; "other" needs a note. */
+export const DELETION_REASONS = {
+  'customer-cancelled': 'Customer cancelled',
+  'wrong-item': 'Wrong item',
+  'wrong-table': 'Wrong table',
+  complimentary: 'Complimentary',
+  other: 'Other',
+} as const;
+
+export type DeletionReasonCode = keyof typeof DELETION_REASONS;
+
+/** The reason a deletion request carries, and the order taker shown on the dashboard when it was asked. */
+export interface DeletionReason extends LooseDocument {
+  reason?: unknown;
+  note?: unknown;
+  staff?: unknown;
+}
+
+/** The journal's reason of a quantity lowered on a stored row by a KOT or bill save. */
+export const QUANTITY_LOWERED = 'quantity-lowered';
+
+/** The reasons' names as the reports show them. */
+export const JOURNAL_REASON_NAMES: Readonly<Record<string, string>> = { ...DELETION_REASONS, [QUANTITY_LOWERED]: 'Quantity lowered' };
+
+/** What a journal entry is of: a KOT, an item row, a bill, a receipt, or a stored row's lowered quantity. */
+export type JournalRecordType = 'kot' | 'item' | 'bill' | 'reciept' | 'quantity';
+
+export const JOURNAL_TYPE_NAMES: Readonly<Record<JournalRecordType, string>> = {
+  kot: 'KOT',
+  item: 'Item',
+  bill: 'Bill',
+  reciept: 'Reciept',
+  quantity: 'Quantity lowered',
+};
+
+/** A day report request: the business day (yyyy-mm-dd; none for the current one) and the cash counted in the drawer. */
+export interface DayReportRequest extends LooseDocument {
+  business_day?: unknown;
+  counted_cash?: unknown;
+  /** An export of a stored Z report: its number; none exports the X report of the day. */
+  z_no?: unknown;
+}
+
+/** The sales of the report's bills, in rupees. */
+export interface ReportBills {
+  count: number;
+  first_no: string;
+  last_no: string;
+  gross: number;
+  discount: number;
+  packaging: number;
+  cgst: number;
+  sgst: number;
+  /** What the rounding of every bill's Grand Total to whole rupees added. */
+  round_off: number;
+  net: number;
+}
+
+/** The GST at one rate: `rate` is the rate of each half. */
+export interface ReportTaxLine {
+  rate: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+}
+
+export interface ReportPayLine {
+  pay_type: string;
+  name: string;
+  count: number;
+  amount: number;
+}
+
+export interface ReportItemLine {
+  category: string;
+  item: string;
+  size: string;
+  quantity: number;
+  amount: number;
+}
+
+export interface ReportCategoryLine {
+  category: string;
+  quantity: number;
+  amount: number;
+}
+
+export interface ReportDeletionLine {
+  entry_id: number;
+  deleted_at: string;
+  type: JournalRecordType;
+  record_no: string;
+  table_no: string;
+  amount: number;
+  staff: string;
+  reason: string;
+  note: string;
+  /** The items as they were: name, size, quantity (for a lowered one, by how much), amount. */
+  items: { item: string; size: string; quantity: number; amount: number }[];
+}
+
+/** A day report: an X report (what a Z report would close now) or a stored Z report. Amounts in rupees. */
+export interface DayReport {
+  kind: 'X' | 'Z';
+  /** The Z report's number in its own series; null for an X report. */
+  z_no: number | null;
+  business_day: string;
+  /** When the day ends, hh:mm: sales before it belong to the day before. */
+  day_end: string;
+  /** Local date and time the report was made. */
+  taken_at: string;
+  /** The earlier Z reports of the day, whose records this report leaves out. */
+  after_z: number[];
+  bills: ReportBills;
+  taxes: ReportTaxLine[];
+  receipts: ReportPayLine[];
+  receipts_total: number;
+  open_kots: { count: number; amount: number; list: { kot_no: string; table_no: string; amount: number }[] };
+  unsettled_bills: { count: number; due: number; list: { bill_no: string; table_no: string; grand_total: number; due: number }[] };
+  items: ReportItemLine[];
+  categories: ReportCategoryLine[];
+  deletions: { by_type: { type: JournalRecordType; count: number; amount: number }[]; entries: ReportDeletionLine[] };
+  cash: { expected: number; counted: number | null; difference: number | null };
+}
+
+/** The reply of every day-report request: the report and the Z reports taken of its day. */
+export interface DayReportReply {
+  success: 1;
+  error: 0;
+  errors: ReplyErrors;
+  report: DayReport;
+  closes: { z_no: number; taken_at: string }[];
+}
+
+export interface ReportFailure {
+  success: 0;
+  error: 1;
+  errors: ReplyErrors;
+}
+
+/** Where a report's CSV files were written: the folder and the file names, one per section. */
+export interface ReportExportReply {
+  success: 1;
+  error: 0;
+  errors: ReplyErrors;
+  folder: string;
+  files: string[];
+}
+
+/** The day-end setting, hh:mm on the 24-hour clock. */
+export interface DayEndRequest extends LooseDocument {
+  day_end?: unknown;
+}
+
+export interface DayEndReply {
+  success: 1;
+  error: 0;
+  errors: ReplyErrors;
+  day_end: string;
+}
+
 export type KotListRow = KotRow & { servicetype_name: string; serviceclass_name: string; a1: number; kotstatus_name: string };
 export type BillListRow = BillRow & { servicetype_name: string; serviceclass_name: string; a1: null; billstatus_name: string };
 export type RecieptListRow = Omit<RecieptRow, 'pay_type'> & { pay_type: string };

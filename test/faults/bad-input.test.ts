@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } from '../orders.js';
+import { itemRow, kotRequest, REASON, requestFromView, snapshot, useTestRestaurant } from '../orders.js';
 import { testBackoffice } from '../../src/backoffice/testkit.js';
 import type { BackofficeServer } from '../../src/backoffice/server.js';
 import { DEFAULT_SETTINGS } from '../../src/backoffice/settings.js';
@@ -82,6 +82,7 @@ beforeAll(async () => {
   const dispatcher = createDispatcher({
     db,
     cloud,
+    reportsDir: join(dir, 'reports'),
     reply: (channel, ...args) => window.send(channel, ...args),
     fail: (failure) => window.send(REQUEST_FAILED_CHANNEL, failure),
     wakeWorker: () => void wakes++,
@@ -188,12 +189,33 @@ const channels: Channel[] = [
       ['a date of 1 MB', (d: Record<string, unknown>) => void (d.current_date = HUGE)],
     ] as [string, (document: Record<string, unknown>) => void][],
   })),
-  { channel: 'delete-kot', good: () => [open.kot.parent.kot_id], shapes: ['scalar'] },
-  { channel: 'delete-bill', good: () => [(billed.bill.parent as { bill_id: number }).bill_id], shapes: ['scalar'] },
-  { channel: 'delete-reciept', good: () => [paidReceiptId], shapes: ['scalar'] },
-  { channel: 'delete-item', good: () => [open.kot.children[0]!.row_id], shapes: ['scalar'] },
+  { channel: 'delete-kot', good: () => [open.kot.parent.kot_id, REASON], shapes: ['scalar', 'document'] },
+  { channel: 'delete-bill', good: () => [(billed.bill.parent as { bill_id: number }).bill_id, REASON], shapes: ['scalar', 'document'] },
+  { channel: 'delete-reciept', good: () => [paidReceiptId, REASON], shapes: ['scalar', 'document'] },
+  { channel: 'delete-item', good: () => [open.kot.children[0]!.row_id, REASON], shapes: ['scalar', 'document'] },
   { channel: 'get-kot', good: () => [open.kot.parent.kot_id], shapes: ['scalar'] },
   { channel: 'get-bill', good: () => [(billed.bill.parent as { bill_id: number }).bill_id], shapes: ['scalar'] },
+  ...(['get-day-report', 'take-z-report', 'export-day-report'] as const).map((channel) => ({
+    channel,
+    good: () => [{ business_day: today, counted_cash: 500 }],
+    shapes: ['document'] as const,
+    documents: [
+      ['a day that is no date', (d: Record<string, unknown>) => void (d.business_day = '2025-02-30')],
+      ['a day of 1 MB', (d: Record<string, unknown>) => void (d.business_day = HUGE)],
+      ['a counted cash that is no number', (d: Record<string, unknown>) => void (d.counted_cash = 'lots')],
+      ['a negative counted cash', (d: Record<string, unknown>) => void (d.counted_cash = -1)],
+    ] as [string, (document: Record<string, unknown>) => void][],
+  })),
+  { channel: 'get-z-report', good: () => [1], shapes: ['scalar'] },
+  {
+    channel: 'set-day-end',
+    good: () => [{ day_end: '04:00' }],
+    shapes: ['document'],
+    documents: [
+      ['a day end that is no time', (d) => void (d.day_end = '25:00')],
+      ['a day end that is a number', (d) => void (d.day_end = 4)],
+    ],
+  },
   { channel: 'get-qr-order', good: () => ['Q1', compactToday], shapes: ['scalar', 'text'] },
   { channel: 'get-customer-gst', good: () => ['MEHTA CATERERS'], shapes: ['scalar'] },
   { channel: 'send-data', good: () => ['online'], shapes: ['text'] },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { itemRow, kotRequest, requestFromView } from '../orders.js';
+import { itemRow, kotRequest, REASON, requestFromView } from '../orders.js';
 import { syncRig } from '../sync-rig.js';
 import type { Fault } from '../../src/backoffice/faults.js';
 import type { RouteName } from '../../src/backoffice/server.js';
@@ -62,7 +62,7 @@ describe('uploads whose request never gets an answer', () => {
     const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
     const { kotId, orderNo, billed, bill } = billedKot(rig.db);
     await rig.pass();
-    deleteKotItem(rig.db, billed.kot.children[1]!.row_id);
+    deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
     saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
     rig.server.faults.set(route, { ...hang, nth });
     await rig.pass();
@@ -81,7 +81,7 @@ describe('a bill deleted here', () => {
       // Unpaid: only an unsettled bill may be deleted.
       const { kotId, orderNo, bill } = billedKot(rig.db, false);
       await rig.pass();
-      expect(deleteBill(rig.db, bill.bill_id)).toMatchObject({ success: 1 });
+      expect(deleteBill(rig.db, bill.bill_id, REASON)).toMatchObject({ success: 1 });
       rig.server.faults.set(route, { ...fault, nth });
       await rig.pass();
       expect(uploadStatus(rig, kotId)).toBe(-1);
@@ -100,10 +100,10 @@ describe('a KOT deleted here', () => {
       // A KOT the back office has, open here again and saved, so that it may be deleted.
       const { kotId, orderNo, bill } = billedKot(rig.db, false);
       await rig.pass();
-      deleteBill(rig.db, bill.bill_id);
+      deleteBill(rig.db, bill.bill_id, REASON);
       await recover(rig);
       saveKot(rig.db, requestFromView(view(getKot(rig.db, kotId))), '5', 1);
-      expect(deleteKot(rig.db, kotId)).toMatchObject({ success: 1 });
+      expect(deleteKot(rig.db, kotId, REASON)).toMatchObject({ success: 1 });
       expect(rig.server.stored.kotByOrderNo(orderNo)).toBeDefined();
 
       rig.server.faults.set(route, { ...fault, nth });

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { itemRow, kotRequest, requestFromView } from '../orders.js';
+import { itemRow, kotRequest, REASON, requestFromView } from '../orders.js';
 import { syncRig } from '../sync-rig.js';
 import type { OrderView } from '../../src/shared/documents.js';
 import { getPendingUploads } from '../../src/main/kot.js';
@@ -56,7 +56,7 @@ test('changes made while the worker uploads the same KOTs never fail on a lock a
           break;
         }
         case 2:
-          if (shown.kot.children.length > 2) deleteKotItem(rig.db, shown.kot.children[shown.kot.children.length - 1]!.row_id);
+          if (shown.kot.children.length > 2) deleteKotItem(rig.db, shown.kot.children[shown.kot.children.length - 1]!.row_id, REASON);
           break;
         default:
           asView(saveQsrBill(rig.db, requestFromView(shown, [], { ...bill, discount_amount: change % 5 }), 0, 1));

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { freshDatabase } from '../fresh-db.js';
-import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../orders.js';
+import { itemRow, kotRequest, REASON, requestFromView, useTestRestaurant } from '../orders.js';
 import { typedCaller } from '../../src/shared/channels.js';
 import type { OrderView } from '../../src/shared/documents.js';
 import { getCurrentDate } from '../../src/main/util.js';
@@ -87,13 +87,13 @@ async function orders(handler: Handler, sent: Sent[], answered: Answered[], tabl
     const rows = [itemRow({ item_id: 'Idli', item_rate: 60 }), itemRow({ item_id: 'Vada', item_rate: 45, item_type: '2' })];
     let shown = view(await call('saveKOT', kotRequest(today, rows, { table_no: table }), table, 1));
     if (n % 7 === 3) {
-      await call('deleteKOT', shown.kot.parent.kot_id);
+      await call('deleteKOT', shown.kot.parent.kot_id, REASON);
       continue;
     }
     const tea = itemRow({ item_id: 'Tea', kot_sno: '2', item_rate: 20, item_type: '3' });
     shown = view(await call('saveKOT', requestFromView(shown, [tea]), table, 2));
     if (n % 5 === 1) {
-      await call('deleteItem', shown.kot.children[0]!.row_id);
+      await call('deleteItem', shown.kot.children[0]!.row_id, REASON);
       shown = view(await call('getKOT', shown.kot.parent.kot_id));
     }
     const bill = { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1, discount_amount: n % 3 === 0 ? 10 : 0 };

@@ -5,6 +5,7 @@ import type { Db, KotDetailRow, KotRow } from '../database.js';
 import { insertedId, isFieldValue } from '../store.js';
 import { amountOf, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import { BILLED_KOT_MESSAGE, type KotDocument, type KotSaveFailure, type LookupFailure, type OrderView } from '../../shared/documents.js';
+import { journalLoweredQuantities } from './journal.js';
 import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord } from './order-view.js';
 
 // KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
@@ -114,6 +115,7 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   if (options.refuseBilled && stored?.kot_state === 1) return { failure: kotSaveFailure(1, BILLED_KOT_MESSAGE) };
   if (found?.byOrderNo) matchStoredLines(rows, kotdetails.getKotDetails(db, found.kot.kot_id));
   claimOwnRecords(db, document, rows, stored);
+  if (stored) journalLoweredQuantities(db, stored, rows, document.staff_id);
   if (stored) {
     document.kot_id = stored.kot_id;
     if (isBlank(document.kot_no)) document.kot_no = stored.kot_no;

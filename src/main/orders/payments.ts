@@ -6,6 +6,7 @@ import { looseEquals } from '../settings.js';
 import { roundHalfUp } from '../../shared/money.js';
 import { amountOf, getCurrentDate, getPrefix, setReciept } from '../util.js';
 import type { PaymentDocument, PaymentReply, RecieptDeleteReply } from '../../shared/documents.js';
+import { deletionReasonOf, writeJournal } from './journal.js';
 import { errors, inTransaction, flag } from './order-view.js';
 
 // Payments: one or two receipts per bill, and their deletion; each settles the bill again.
@@ -73,8 +74,9 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
   });
 }
 
-/** Deletes one receipt and settles its bill again. */
-export function deleteReciept(db: Db, recieptId: unknown): RecieptDeleteReply {
+/** Deletes one receipt and settles its bill again; the journal keeps the receipt with its reason. */
+export function deleteReciept(db: Db, recieptId: unknown, reason: unknown): RecieptDeleteReply {
+  const why = deletionReasonOf(reason);
   return inTransaction(db, () => {
     const receipt = reciepts.getReciept(db, recieptId);
     if (!receipt) {
@@ -96,6 +98,9 @@ export function deleteReciept(db: Db, recieptId: unknown): RecieptDeleteReply {
     const state = remaining.length === 0 ? 0 : sameAmount(sumOfCurrent(remaining), receipt.invoice_amount) ? 1 : 2;
     bills.updateBillStatus(db, receipt.invoice_id, state);
     if (bill) kots.updateKotStatus(db, bill.kot_id, 0);
+    const figures = { pay_type: receipt.pay_type, bill_no: receipt.invoice_no, invoice_amount: receipt.invoice_amount };
+    const record = { type: 'reciept', id: receipt.reciept_id, no: receipt.reciept_no, date: receipt.reciept_date, table: bill?.table_no ?? '' } as const;
+    writeJournal(db, { ...record, amount: receipt.current_amount, items: [], figures }, why);
     return {
       success: 1,
       error: 0,

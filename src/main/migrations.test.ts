@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, onTestFinished, test } from 'vitest';
+import { freshDatabase } from '../../test/fresh-db.js';
+import { tables, type TableName } from '../shared/records.js';
+import { openDatabase } from './database.js';
+import { SCHEMA_VERSION } from './migrations.js';
+
+const JOURNAL_ROW = {
+  business_day: '2025-06-15',
+  deleted_at: '2025-06-15 21:00:00',
+  record_type: 'kot',
+  record_id: 1,
+  record_no: 'K1',
+  record_date: '2025-06-15',
+  table_no: '5',
+  amount: 100,
+  staff: 'RAVI',
+  reason: 'wrong-item',
+  note: '',
+  detail: '{}',
+};
+
+describe('migrations', () => {
+  test('a file of the eight tables alone gets the journal and the day closes once, keeping its rows', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kormex-migrate-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'app.db');
+    // A file as an older version of the application left it: the store tables, user_version 0.
+    const old = new Database(file);
+    for (const [name, columns] of Object.entries(tables)) {
+      old.exec(`CREATE TABLE ${name as TableName} (${Object.entries(columns).map(([column, declaration]) => `${column} ${declaration}`).join(', ')})`);
+    }
+    old.prepare("INSERT INTO sql_kot (kot_no, kot_date) VALUES ('K1', '2025-06-15')").run();
+    old.close();
+
+    const schema = (db: Database.Database) =>
+      db.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('deletion_journal', 'day_close') ORDER BY name").all() as { name: string }[];
+    const db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT kot_no FROM sql_kot').pluck().all()).toEqual(['K1']);
+    const migrated = schema(db);
+    expect(migrated.map((entry) => entry.name)).toEqual([
+      'day_close',
+      'day_close_no_delete',
+      'day_close_no_update',
+      'deletion_journal',
+      'deletion_journal_no_delete',
+      'deletion_journal_no_update',
+      'idx_day_close_day',
+      'idx_journal_day',
+    ]);
+    db.close();
+
+    const again = openDatabase(file);
+    expect(schema(again)).toEqual(migrated);
+    expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    again.close();
+  });
+
+  test('the journal and the day closes take new rows and refuse every change and deletion', () => {
+    const { db } = freshDatabase();
+    const columns = Object.keys(JOURNAL_ROW);
+    db.prepare(`INSERT INTO deletion_journal (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(JOURNAL_ROW);
+    db.prepare("INSERT INTO day_close VALUES (1, '2025-06-15', '2025-06-16 01:00:00', 0, '{}', '{}')").run();
+    for (const sql of [
+      "UPDATE deletion_journal SET amount = 0",
+      'DELETE FROM deletion_journal',
+      "UPDATE day_close SET counted_cash = 1000",
+      'DELETE FROM day_close',
+    ]) {
+      expect(() => db.exec(sql), sql).toThrow(/append-only/);
+    }
+    expect(db.prepare('SELECT amount FROM deletion_journal').pluck().all()).toEqual([100]);
+    expect(db.prepare('SELECT counted_cash FROM day_close').pluck().all()).toEqual([0]);
+    expect(() => db.prepare(`INSERT INTO deletion_journal (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run({ ...JOURNAL_ROW, record_type: 'order' })).toThrow(/CHECK/);
+  });
+});

@@ -1,0 +1,76 @@
+import type { Db } from './database.js';
+
+// Tables beyond the eight of the store, each created by a numbered migration. The number of the last
+// migration applied is the file's `PRAGMA user_version`, so a file is brought up to date once, step
+// by step, and a file of an older version of the application simply gets the missing steps. A
+// migration never touches the eight store tables: stored files and the back office rely on them.
+
+interface Migration {
+  readonly version: number;
+  readonly sql: string;
+}
+
+/** Statements that make a table refuse every UPDATE and DELETE: rows are added, never changed. */
+const appendOnly = (table: string) => `
+  CREATE TRIGGER ${table}_no_update BEFORE UPDATE ON ${table}
+  BEGIN SELECT RAISE(ABORT, '${table} is append-only: its rows cannot be changed'); END;
+  CREATE TRIGGER ${table}_no_delete BEFORE DELETE ON ${table}
+  BEGIN SELECT RAISE(ABORT, '${table} is append-only: its rows cannot be deleted'); END;
+`;
+
+export const migrations: readonly Migration[] = [
+  {
+    // The deletion journal: one entry per deleted KOT, item row, bill or receipt and per lowered
+    // quantity of a stored row, with the record as it was. The day closes (Z reports): each with its
+    // number, day, counted cash, the report as taken, and the records it covered.
+    version: 1,
+    sql: `
+      CREATE TABLE deletion_journal (
+        entry_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        business_day TEXT NOT NULL,
+        deleted_at TEXT NOT NULL,
+        record_type TEXT NOT NULL CHECK (record_type IN ('kot', 'item', 'bill', 'reciept', 'quantity')),
+        record_id INTEGER NOT NULL,
+        record_no TEXT NOT NULL,
+        record_date TEXT NOT NULL,
+        table_no TEXT NOT NULL,
+        amount REAL NOT NULL,
+        staff TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        note TEXT NOT NULL,
+        detail TEXT NOT NULL
+      );
+      CREATE INDEX idx_journal_day ON deletion_journal (business_day, entry_id);
+      ${appendOnly('deletion_journal')}
+      CREATE TABLE day_close (
+        z_no INTEGER PRIMARY KEY,
+        business_day TEXT NOT NULL,
+        taken_at TEXT NOT NULL,
+        counted_cash REAL NOT NULL,
+        report TEXT NOT NULL,
+        coverage TEXT NOT NULL
+      );
+      CREATE INDEX idx_day_close_day ON day_close (business_day, z_no);
+      ${appendOnly('day_close')}
+    `,
+  },
+];
+
+/** The version a file has once every migration ran. */
+export const SCHEMA_VERSION = migrations[migrations.length - 1]?.version ?? 0;
+
+/**
+ * Applies the migrations the file lacks, each in a transaction of its own with its version number,
+ * so a failed step leaves the file at the step before. A file of a newer version is left as it is.
+ */
+export function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      // A number of this module, never outside input: PRAGMA takes no bound parameter.
+      db.pragma(`user_version = ${migration.version}`);
+    }).immediate();
+  }
+}

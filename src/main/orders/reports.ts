@@ -1,0 +1,366 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BillRow, Db } from '../database.js';
+import * as reports from '../report.js';
+import { getPayTypeName, looseEquals, readSystemPath } from '../settings.js';
+import { amountOf } from '../util.js';
+import { BILL_CATEGORIES } from '../../shared/billing.js';
+import { fromPaise, roundHalfUp, toPaise } from '../../shared/money.js';
+import type {
+  DayReport,
+  DayReportReply,
+  DayReportRequest,
+  JournalRecordType,
+  ReportDeletionLine,
+  ReportExportReply,
+  ReportFailure,
+  ReportTaxLine,
+} from '../../shared/documents.js';
+import { addDays, businessDayOf, currentBusinessDay, dayEndOf, isDay, localTimestamp } from './business-day.js';
+import { errors, inTransaction } from './order-view.js';
+
+// The day reports. An X report shows what a Z report would close now and changes nothing; a Z report
+// closes it: it is numbered in its own series and stored as taken, with the records it covered, so
+// that a second Z report of the same day covers only what came after the first. A report covers the
+// day's bills (by their business day), the receipts of the day, and the deletion journal's entries
+// made in the day; the open KOTs and unsettled bills are the day's as they stand.
+
+/** The records a Z report covered: bills by id, receipts by id and number (an id can be issued again), journal entries by id. */
+interface Coverage {
+  readonly bills: readonly number[];
+  readonly reciepts: readonly string[];
+  readonly journal: readonly number[];
+}
+
+const recieptKey = (receipt: { reciept_id: number; reciept_no: string }) => `${receipt.reciept_id}:${receipt.reciept_no}`;
+
+function dayOf(db: Db, request: DayReportRequest): string {
+  const day = request.business_day;
+  if (day === undefined || day === null || day === '') return currentBusinessDay(db);
+  if (!isDay(day)) throw new RangeError(`business_day: not a date yyyy-mm-dd: ${JSON.stringify(day).slice(0, 40)}`);
+  return day;
+}
+
+function countedCashOf(request: DayReportRequest): number | null {
+  const counted = request.counted_cash;
+  return counted === undefined || counted === null || counted === '' ? null : amountOf(counted, 'counted_cash');
+}
+
+/** Paise of an amount as stored; what is no number counts as 0. */
+const paise = (value: unknown) => {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? toPaise(number) : 0;
+};
+const sumPaise = <T>(list: readonly T[], amount: (item: T) => unknown) => list.reduce((sum, item) => sum + paise(amount(item)), 0);
+
+/** The pay types that are cash: those the system data names "Cash"; code 1 when none is. */
+function cashPayTypes(db: Db): unknown[] {
+  const list = readSystemPath(db, 'payload.pay_types');
+  const entries = Array.isArray(list) ? (list as { v?: unknown; o?: unknown }[]) : [];
+  const cash = entries.filter((entry) => typeof entry?.o === 'string' && entry.o.trim().toUpperCase() === 'CASH').map((entry) => entry.v);
+  return cash.length > 0 ? cash : [1];
+}
+
+/** The menu category's name by its key; the key itself when the system data has none. */
+function categoryNames(db: Db): (key: number) => string {
+  const categories = readSystemPath(db, 'payload.category');
+  return (key) => {
+    const entry = typeof categories === 'object' && categories !== null ? (categories as Record<string, unknown>)[String(key)] : undefined;
+    const name = typeof entry === 'object' && entry !== null ? (entry as { name?: unknown }).name : undefined;
+    return typeof name === 'string' && name !== '' ? name : `Category ${key}`;
+  };
+}
+
+function coveredBefore(db: Db, day: string): { zNos: number[]; bills: Set<number>; reciepts: Set<string>; journal: Set<number> } {
+  const closes = reports.dayClosesOf(db, day);
+  const covered = { zNos: closes.map((close) => close.z_no), bills: new Set<number>(), reciepts: new Set<string>(), journal: new Set<number>() };
+  for (const close of closes) {
+    const coverage = JSON.parse(close.coverage) as Coverage;
+    for (const id of coverage.bills) covered.bills.add(id);
+    for (const key of coverage.reciepts) covered.reciepts.add(key);
+    for (const id of coverage.journal) covered.journal.add(id);
+  }
+  return covered;
+}
+
+function taxLines(bills: readonly BillRow[]): ReportTaxLine[] {
+  const byRate = new Map<number, { taxable: number; cgst: number; sgst: number }>();
+  for (const bill of bills) {
+    for (const i of BILL_CATEGORIES) {
+      if (paise(bill[`total${i}`]) === 0) continue;
+      const rate = Number(bill[`vat_percent${i}`]) || 0;
+      const line = byRate.get(rate) ?? { taxable: 0, cgst: 0, sgst: 0 };
+      const cgst = paise(bill[`vat_amount${i}`]);
+      const sgst = paise(bill[`st_amount${i}`]);
+      // A category's total after its taxes, less them: the taxable value, whether the GST is added or included.
+      line.taxable += paise(bill[`grand_total${i}`]) - cgst - sgst;
+      line.cgst += cgst;
+      line.sgst += sgst;
+      byRate.set(rate, line);
+    }
+  }
+  return [...byRate.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([rate, line]) => ({ rate, taxable: fromPaise(line.taxable), cgst: fromPaise(line.cgst), sgst: fromPaise(line.sgst) }));
+}
+
+function deletionLine(entry: reports.JournalRow): ReportDeletionLine {
+  let items: ReportDeletionLine['items'] = [];
+  try {
+    const detail = JSON.parse(entry.detail) as { items?: { item?: unknown; size?: unknown; quantity?: unknown; amount?: unknown }[] };
+    items = (detail.items ?? []).map((item) => ({
+      item: String(item.item ?? ''),
+      size: String(item.size ?? ''),
+      quantity: Number(item.quantity) || 0,
+      amount: Number(item.amount) || 0,
+    }));
+  } catch {
+    // An entry's detail is written by order processing as JSON; one that is not keeps its figures without items.
+  }
+  return {
+    entry_id: entry.entry_id,
+    deleted_at: entry.deleted_at,
+    type: entry.record_type,
+    record_no: entry.record_no,
+    table_no: entry.table_no,
+    amount: entry.amount,
+    staff: entry.staff,
+    reason: entry.reason,
+    note: entry.note,
+    items,
+  };
+}
+
+const JOURNAL_TYPES: readonly JournalRecordType[] = ['kot', 'item', 'bill', 'reciept', 'quantity'];
+
+/** The report of the day's records that no earlier Z report covered, and what it covers. */
+function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, counted: number | null): { report: DayReport; coverage: Coverage } {
+  const dayEnd = dayEndOf(db);
+  const next = addDays(day, 1);
+  const before = coveredBefore(db, day);
+
+  const dayBills = reports.billsDated(db, day, next).filter((bill) => businessDayOf(bill.bill_date, bill.creation_date, bill.table_time, dayEnd) === day);
+  const bills = dayBills.filter((bill) => !before.bills.has(bill.bill_id));
+  const billIds = new Set(bills.map((bill) => bill.bill_id));
+
+  // A receipt dated as its bill was paid at the bill's sitting and belongs to the bill's day; one dated otherwise, to its own date.
+  const receipts = reports
+    .recieptsDated(db, day, next)
+    .filter((receipt) => {
+      const sitting = receipt.bill_date !== null && receipt.reciept_date === receipt.bill_date;
+      return (sitting ? businessDayOf(receipt.bill_date, receipt.bill_creation_date, receipt.bill_time, dayEnd) : receipt.reciept_date) === day;
+    })
+    .filter((receipt) => !before.reciepts.has(recieptKey(receipt)));
+  const journal = reports.journalOfDay(db, day).filter((entry) => !before.journal.has(entry.entry_id));
+
+  const packaging = sumPaise(bills, (bill) => bill.servicecharge_amount);
+  const net = sumPaise(bills, (bill) => bill.grand_total);
+  const categoriesTotal = bills.reduce((sum, bill) => sum + BILL_CATEGORIES.reduce((s, i) => s + paise(bill[`grand_total${i}`]), 0), 0);
+  const taxOf = (field: 'vat_amount' | 'st_amount') => bills.reduce((sum, bill) => sum + BILL_CATEGORIES.reduce((s, i) => s + paise(bill[`${field}${i}`]), 0), 0);
+
+  const payName = getPayTypeName(db);
+  const byPayType = new Map<string, { count: number; amount: number }>();
+  for (const receipt of receipts) {
+    const line = byPayType.get(String(receipt.pay_type)) ?? { count: 0, amount: 0 };
+    line.count += 1;
+    line.amount += paise(receipt.current_amount);
+    byPayType.set(String(receipt.pay_type), line);
+  }
+  const cashTypes = cashPayTypes(db);
+  const expected = receipts.filter((receipt) => cashTypes.some((code) => looseEquals(code, receipt.pay_type))).reduce((sum, receipt) => sum + paise(receipt.current_amount), 0);
+
+  const categoryName = categoryNames(db);
+  const items = new Map<string, { category: string; item: string; size: string; quantity: number; amount: number }>();
+  for (const row of reports.rowsOfBillsDated(db, day, next)) {
+    if (!billIds.has(row.bill_id)) continue;
+    const category = categoryName(row.suba_category_id);
+    const key = JSON.stringify([category, row.item_id, row.item_size]);
+    const line = items.get(key) ?? { category, item: row.item_id, size: row.item_size, quantity: 0, amount: 0 };
+    line.quantity = roundHalfUp(line.quantity + row.item_qty, 3);
+    line.amount += paise(row.item_amount);
+    items.set(key, line);
+  }
+  const itemLines = [...items.values()].sort((a, b) => a.category.localeCompare(b.category) || a.item.localeCompare(b.item) || a.size.localeCompare(b.size));
+  const categories = new Map<string, { quantity: number; amount: number }>();
+  for (const line of itemLines) {
+    const total = categories.get(line.category) ?? { quantity: 0, amount: 0 };
+    total.quantity = roundHalfUp(total.quantity + line.quantity, 3);
+    total.amount += line.amount;
+    categories.set(line.category, total);
+  }
+
+  const openKots = reports.openKotsDated(db, day, next).filter((kot) => businessDayOf(kot.kot_date, kot.creation_date, kot.table_time, dayEnd) === day);
+  const unsettled = dayBills.filter((bill) => bill.bill_state !== 1);
+  const paid = reports.paidOfBills(db, unsettled.map((bill) => bill.bill_id));
+  const unsettledList = unsettled.map((bill) => ({
+    bill_no: bill.bill_no,
+    table_no: bill.table_no,
+    grand_total: bill.grand_total,
+    due: fromPaise(paise(bill.grand_total) - paise(paid.get(bill.bill_id))),
+  }));
+
+  const report: DayReport = {
+    kind,
+    z_no: zNo,
+    business_day: day,
+    day_end: dayEnd,
+    taken_at: localTimestamp(),
+    after_z: before.zNos,
+    bills: {
+      count: bills.length,
+      first_no: bills[0]?.bill_no ?? '',
+      last_no: bills[bills.length - 1]?.bill_no ?? '',
+      gross: fromPaise(sumPaise(bills, (bill) => bill.total)),
+      discount: fromPaise(sumPaise(bills, (bill) => bill.discount_amount)),
+      packaging: fromPaise(packaging),
+      cgst: fromPaise(taxOf('vat_amount')),
+      sgst: fromPaise(taxOf('st_amount')),
+      round_off: fromPaise(net - categoriesTotal - packaging),
+      net: fromPaise(net),
+    },
+    taxes: taxLines(bills),
+    receipts: [...byPayType.entries()]
+      .sort(([a], [b]) => Number(a) - Number(b) || a.localeCompare(b))
+      .map(([payType, line]) => ({ pay_type: payType, name: payName(payType), count: line.count, amount: fromPaise(line.amount) })),
+    receipts_total: fromPaise(sumPaise(receipts, (receipt) => receipt.current_amount)),
+    open_kots: {
+      count: openKots.length,
+      amount: fromPaise(sumPaise(openKots, (kot) => kot.amount)),
+      list: openKots.map((kot) => ({ kot_no: kot.kot_no, table_no: kot.table_no, amount: kot.amount })),
+    },
+    unsettled_bills: { count: unsettled.length, due: fromPaise(sumPaise(unsettledList, (bill) => bill.due)), list: unsettledList },
+    items: itemLines.map((line) => ({ ...line, amount: fromPaise(line.amount) })),
+    categories: [...categories.entries()].map(([category, total]) => ({ category, quantity: total.quantity, amount: fromPaise(total.amount) })),
+    deletions: {
+      by_type: JOURNAL_TYPES.map((type) => {
+        const entries = journal.filter((entry) => entry.record_type === type);
+        return { type, count: entries.length, amount: fromPaise(sumPaise(entries, (entry) => entry.amount)) };
+      }).filter((line) => line.count > 0),
+      entries: journal.map(deletionLine),
+    },
+    cash: { expected: fromPaise(expected), counted, difference: counted === null ? null : fromPaise(toPaise(counted) - expected) },
+  };
+  const coverage: Coverage = { bills: bills.map((bill) => bill.bill_id), reciepts: receipts.map(recieptKey), journal: journal.map((entry) => entry.entry_id) };
+  return { report, coverage };
+}
+
+const closesOf = (db: Db, day: string) => reports.dayClosesOf(db, day).map((close) => ({ z_no: close.z_no, taken_at: close.taken_at }));
+
+const reportReply = (db: Db, report: DayReport): DayReportReply => ({ success: 1, error: 0, errors: errors(''), report, closes: closesOf(db, report.business_day) });
+
+/** The X report of the request's business day (the current one when none is named). */
+export function getDayReport(db: Db, request: DayReportRequest): DayReportReply {
+  const day = dayOf(db, request);
+  return reportReply(db, compose(db, day, 'X', null, countedCashOf(request)).report);
+}
+
+/**
+ * Takes the Z report of the request's business day with the counted cash and stores it; a day that
+ * has not begun is refused.
+ */
+export function takeZReport(db: Db, request: DayReportRequest): DayReportReply {
+  const day = dayOf(db, request);
+  const counted = countedCashOf(request);
+  if (counted === null) throw new RangeError('a Z report needs the cash counted in the drawer');
+  return inTransaction(db, () => {
+    if (day > currentBusinessDay(db)) throw new RangeError(`the business day ${day} has not begun: no Z report can close it`);
+    const zNo = reports.lastZNo(db) + 1;
+    const { report, coverage } = compose(db, day, 'Z', zNo, counted);
+    reports.insertDayClose(db, {
+      z_no: zNo,
+      business_day: day,
+      taken_at: report.taken_at,
+      counted_cash: counted,
+      report: JSON.stringify(report),
+      coverage: JSON.stringify(coverage),
+    });
+    return reportReply(db, report);
+  });
+}
+
+const noZReport = (): ReportFailure => ({ success: 0, error: 1, errors: errors('No Z Report of that number') });
+
+/** A stored Z report as it was taken. */
+export function getZReport(db: Db, zNo: unknown): DayReportReply | ReportFailure {
+  const close = reports.getDayClose(db, zNo);
+  return close ? reportReply(db, JSON.parse(close.report) as DayReport) : noZReport();
+}
+
+// ---- CSV export ----------------------------------------------------------------------------------
+
+type CsvValue = string | number | null;
+
+/**
+ * One CSV cell. A text that a spreadsheet would take for a formula (starting with =, +, -, @, a tab
+ * or a carriage return) gets a leading apostrophe; the report's own numbers are written as numbers.
+ */
+export function csvCell(value: CsvValue): string {
+  if (value === null) return '';
+  if (typeof value === 'number') return String(value);
+  const guarded = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
+}
+
+const csv = (rows: readonly (readonly CsvValue[])[]) => `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+
+/** The report's sections as CSV tables, by section name. */
+export function reportSections(report: DayReport): Record<string, CsvValue[][]> {
+  const { bills, cash } = report;
+  return {
+    bills: [
+      ['Business Day', 'Report', 'Bills', 'First Bill No', 'Last Bill No', 'Gross', 'Discount', 'Packaging', 'CGST', 'SGST', 'Round Off', 'Net'],
+      [report.business_day, report.kind === 'Z' ? `Z ${report.z_no}` : 'X', bills.count, bills.first_no, bills.last_no, bills.gross, bills.discount, bills.packaging, bills.cgst, bills.sgst, bills.round_off, bills.net],
+    ],
+    taxes: [['Rate of each half %', 'Taxable', 'CGST', 'SGST'], ...report.taxes.map((line) => [line.rate, line.taxable, line.cgst, line.sgst])],
+    receipts: [['Pay Type', 'Name', 'Reciepts', 'Amount'], ...report.receipts.map((line) => [line.pay_type, line.name, line.count, line.amount]), ['', 'Total', null, report.receipts_total]],
+    'open-kots': [['KOT No', 'Table No', 'Amount'], ...report.open_kots.list.map((kot) => [kot.kot_no, kot.table_no, kot.amount])],
+    'unsettled-bills': [['Bill No', 'Table No', 'Grand Total', 'Due'], ...report.unsettled_bills.list.map((bill) => [bill.bill_no, bill.table_no, bill.grand_total, bill.due])],
+    items: [['Category', 'Item', 'Size', 'Quantity', 'Amount'], ...report.items.map((line) => [line.category, line.item, line.size, line.quantity, line.amount])],
+    categories: [['Category', 'Quantity', 'Amount'], ...report.categories.map((line) => [line.category, line.quantity, line.amount])],
+    deletions: [
+      ['Entry', 'Deleted At', 'Type', 'Number', 'Table No', 'Amount', 'Order Taker', 'Reason', 'Note', 'Items'],
+      ...report.deletions.entries.map((entry) => [
+        entry.entry_id,
+        entry.deleted_at,
+        entry.type,
+        entry.record_no,
+        entry.table_no,
+        entry.amount,
+        entry.staff,
+        entry.reason,
+        entry.note,
+        entry.items.map((item) => `${item.quantity} x ${item.item} ${item.size}`.trim()).join('; '),
+      ]),
+    ],
+    cash: [['Expected Cash', 'Counted Cash', 'Difference'], [cash.expected, cash.counted, cash.difference]],
+  };
+}
+
+/**
+ * Writes the report's sections into the reports folder, one CSV file each, named by the business day
+ * and the report: "2025-06-15-Z3-bills.csv", or for an X report the time it was made,
+ * "2025-06-15-X-223015-bills.csv". Names are made of dates and numbers only. A stored Z report is
+ * written as it was taken; without `z_no` the X report of the day as it stands now.
+ */
+export function exportDayReport(db: Db, folder: string, request: DayReportRequest): ReportExportReply | ReportFailure {
+  let report: DayReport;
+  if (request.z_no === undefined || request.z_no === null || request.z_no === '') {
+    report = getDayReport(db, request).report;
+  } else {
+    const stored = getZReport(db, request.z_no);
+    if (stored.success !== 1) return stored;
+    report = stored.report;
+  }
+  const day = report.business_day;
+  const zNo = report.z_no;
+  if (!isDay(day) || (report.kind === 'Z' && !Number.isSafeInteger(zNo))) throw new Error('the report names no day or number to write it under');
+  const stem = report.kind === 'Z' ? `${day}-Z${String(zNo)}` : `${day}-X-${report.taken_at.slice(11).replace(/\D/g, '')}`;
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const files: string[] = [];
+  for (const [section, rows] of Object.entries(reportSections(report))) {
+    const name = `${stem}-${section}.csv`;
+    writeFileSync(join(folder, name), csv(rows), { mode: 0o600 });
+    files.push(name);
+  }
+  return { success: 1, error: 0, errors: errors('Report Exported'), folder, files };
+}
