@@ -6,15 +6,20 @@ import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 
 const HAS_MODES = process.platform !== 'win32';
 
-/** Creates the folder (and any missing parent) for the user alone, and takes an existing one back to 0700. */
+/** Creates the folder (and any missing parent) for the user alone (0700); an existing one loses what others may do. */
 export function makePrivateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (HAS_MODES && (statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+  withoutOthers(dir);
 }
 
-/** Takes the file, when it exists, back to 0600 if others may read or write it. */
+/** The file, when it exists, loses what others may do with it; the owner's own rights stay (a read-only file stays so). */
 export function keepPrivate(file: string): void {
-  if (HAS_MODES && existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  if (existsSync(file)) withoutOthers(file);
+}
+
+function withoutOthers(path: string): void {
+  const mode = statSync(path).mode & 0o7777;
+  if (HAS_MODES && (mode & 0o077) !== 0) chmodSync(path, mode & 0o7700);
 }
 
 /** Whether users other than the owner may read the file. */
