@@ -2,6 +2,8 @@
 // log as text that cannot start a line of its own, so that no value can forge a log line; and an
 // address in them never shows a user name or password.
 
+// Control characters are exactly what this looks for.
+// eslint-disable-next-line no-control-regex
 const LINE_BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 const ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 

@@ -203,7 +203,8 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   }
 
   let child: ChildProcess | undefined;
-  let startPage: string | undefined;
+  /** The browser's start page, removed with the window (set only when a browser is started). */
+  let startPage: string | undefined = undefined;
   let addressLines: ReturnType<typeof createInterface> | undefined;
   let closing: Promise<void> | undefined;
   const killOnExit = () => child?.kill();
