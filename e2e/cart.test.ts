@@ -4,6 +4,7 @@ import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
 import type { KotDetailRow } from '../src/shared/records.js';
 import { dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
+import { giveReason } from './reasons.js';
 
 // The cart of the running dashboard: the menu, the search, the KOT grid and its serials, and the
 // bottom panel's figures as the cashier sees them.
@@ -254,16 +255,23 @@ describe('the cart', { timeout: 90_000 }, () => {
     });
     expect(samosaId).toBeGreaterThan(0);
     await row(page, 2).locator('.qty-minus').click();
+    // A stored row goes only once the cashier has said why: cancelled, it stays.
+    await giveReason(page, 'cancel');
+    expect((await gridRows(page)).map((cells) => cells[1])).toEqual(['Rasgulla', 'Samosa']);
+    await row(page, 2).locator('.qty-minus').click();
+    await giveReason(page, 'Wrong item');
     expect(await values(page, ['amount', 'grand_total'])).toEqual(['190', '196']);
     expect((await gridRows(page)).map((cells) => cells[1])).toEqual(['Rasgulla']);
     await page.locator('#messageContainer', { hasText: 'Deleted the Item' }).waitFor();
-    expect(deletes()).toEqual([{ channel: 'delete-item', args: [samosaId] }]);
+    expect(deletes()).toEqual([{ channel: 'delete-item', args: [samosaId, { reason: 'wrong-item', note: '', staff: expect.any(String) }] }]);
 
     // Deleting the last stored item clears the dashboard and leaves Table No empty.
     await row(page, 1).locator('.qty-minus').click();
     await row(page, 1).locator('.qty-minus').click();
+    await giveReason(page, 'Customer cancelled');
     await page.locator('#kot_sno_badges [data-serial="2"]').click();
     await row(page, 1).locator('.qty-minus').click();
+    await giveReason(page, 'Customer cancelled');
     await page.waitForFunction(() => (document.getElementById('table_no') as HTMLInputElement).value === '');
     expect(deletes()).toHaveLength(3);
     expect(await badges(page)).toEqual(['A']);

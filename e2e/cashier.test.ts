@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { dashboardStarted, demoSetup, startApp } from './harness.js';
+import { giveReason } from './reasons.js';
 
 // A lunch service worked as a cashier works it, in Chromium on the running application: several
 // tables with several kitchen serials, a parcel, a split payment, a deleted item, a bill deleted and
@@ -54,6 +55,7 @@ async function deleteInRegister(page: Page, tab: string, panel: string, go: stri
   await page.locator(go).click();
   const row = page.locator(`#${panel} tr`, { hasText: number });
   await row.getByText('Delete').click();
+  await giveReason(page, 'Wrong table');
   await expect.poll(() => row.count()).toBe(0);
 }
 
@@ -91,6 +93,7 @@ describe('a lunch service', () => {
     await add(page, 'Namkeen & Snacks', 'Samosa');
     await saveKot(page, '3');
     await page.locator('#tblHead tbody tr', { hasText: 'Samosa' }).getByRole('button', { name: 'One less' }).click();
+    await giveReason(page, 'Wrong item');
     await expectMessage(page, 'Deleted the Item');
     const table3 = await saveBill(page, '3');
     await deleteInRegister(page, '#tab_bill_register', 'billlistpanel', '#billgo', table3.billNo);

@@ -9,6 +9,7 @@ import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow, RecieptRow } from '../src/shared/records.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
 import { offlineCounter, startApp } from './harness.js';
+import { giveReason } from './reasons.js';
 
 // The KOT, BILL and Reciept registers of the running application, over orders written into its
 // database before it starts.
@@ -220,6 +221,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     // Deleted: the table is free on the board and the register shows its first page again.
     answers.push(true);
     await deleteLink(page, 'kotlistHead', 1).click();
+    await giveReason(page, 'Customer cancelled');
     await message(page, 'Successfully Deleted the KOT');
     expect((await shows(page, 'kotlistHead', 2)).map((row) => row[3])).toEqual(['7', MARKUP]);
     expect(await boardState(page, '5')).toContain('col-white');
@@ -252,6 +254,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     answers.push(true);
     await deleteLink(page, 'billlistHead', 2).click();
     expect(dialogs.splice(0)).toEqual([`confirm: Do You want to Delete the Bill No ${partly.bill_no}`]);
+    await giveReason(page, 'Wrong table');
     await message(page, "You don't have permission to delete this Bill");
     expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([['bill-delete', expect.objectContaining({ success: 0 })]]);
 
@@ -265,6 +268,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     // Deleted: the table is running again; the BILL and then the KOT register show their first pages.
     answers.push(true);
     await deleteLink(page, 'billlistHead', 1).click();
+    await giveReason(page, 'Other', 'Billed to the wrong customer');
     await message(page, 'Successfully Deleted the Bill');
     expect((await shows(page, 'billlistHead', 2)).map((row) => row[4])).toEqual(['8', '4']);
     expect((await shows(page, 'kotlistHead', 3)).map((row) => [row[3], row[8]])).toEqual([
@@ -299,6 +303,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     answers.push(true);
     await deleteLink(page, 'recieptlistHead', 1).click();
     expect(dialogs).toEqual([`confirm: Do You want to Delete the Reciept No ${receipt.reciept_no}`]);
+    await giveReason(page, 'Complimentary');
     await message(page, `Reciept no : ${receipt.reciept_no} of amount ${bill.grand_total}successfully deleted`);
     expect(await shows(page, 'recieptlistHead', 0)).toEqual([]);
     expect(await page.locator('#total_reciept_records').inputValue()).toBe('0');

@@ -269,6 +269,7 @@ export async function startApplication(): Promise<Application> {
   const dispatcher = createDispatcher({
     db,
     cloud,
+    reportsDir: join(appDir, 'reports'),
     reply: (channel, ...args) => window?.send(channel, ...args),
     fail: (failure) => window?.send(REQUEST_FAILED_CHANNEL, failure),
     wakeWorker: () => worker.postMessage(CHECK_DATA),
@@ -455,6 +456,7 @@ export function applicationMenu(
       ],
     },
     { label: 'Tables', submenu: tables },
+    { label: 'Reports', submenu: [pageAction('X Report', 'Alt+X', 'x-report'), pageAction('Z Report', 'Alt+Z', 'z-report')] },
     { label: 'View', submenu: [{ label: 'Refresh', accelerator: 'CmdOrCtrl+R', click: refresh }, { role: 'toggleDevTools' }] },
     { label: 'Help', submenu: [{ label: 'About', click: () => console.log('About menu clicked') }] },
   ];

@@ -1,4 +1,4 @@
-import type { ItemDeleteReply } from '../../shared/documents.js';
+import type { DeletionReason, ItemDeleteReply } from '../../shared/documents.js';
 import type { RowClickHandler } from '../scripts/quovan-layout.js';
 import { fieldNumber, quantityOf } from './amount-calculation.js';
 import { CalculateAmount, CalculateReciept, lineAmount, plainNumber } from './amounts.js';
@@ -10,6 +10,7 @@ import type { QSRGrid } from './kot-grid.js';
 import { hideLoading, showLoading } from './loading.js';
 import { showMessage } from './message-bar.js';
 import { dashboard } from './page-state.js';
+import { askDeletionReason } from './reason-dialog.js';
 import { FIELD, focusField, getValue, setValue } from './screen.js';
 import { taxOf } from './taxes.js';
 import { text } from './system-data.js';
@@ -226,8 +227,16 @@ export function minus(r: number): void {
   } else {
     const rowId = fieldNumber(kotdetail.value(r, 'row_id'));
     if (rowId > 0) {
-      DeleteKOTITEM(rowId);
-      mkotdetail.rows = mkotdetail.rows.filter((row) => fieldNumber(row.row_id) !== rowId);
+      // A stored row is deleted in the store: only once the cashier has said why.
+      void askDeletionReason(text(kotdetail.value(r, 'item_id'))).then((reason) => {
+        if (!reason) return;
+        DeleteKOTITEM(rowId, reason);
+        mkotdetail.rows = mkotdetail.rows.filter((row) => fieldNumber(row.row_id) !== rowId);
+        const shown = kotdetail.gridRows().findIndex((row) => fieldNumber(row.row_id) === rowId);
+        if (shown >= 0) grid.Remove(shown + 1);
+        CalculateAmount();
+      });
+      return;
     }
     grid.Remove(r);
   }
@@ -242,10 +251,10 @@ export function plus(r: number): void {
   CalculateAmount();
 }
 
-/** Asks the main process to delete a stored row; the reply arrives on "item-delete". */
-export function DeleteKOTITEM(rowId: number | string): void {
+/** Asks the main process to delete a stored row for the reason given; the reply arrives on "item-delete". */
+export function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
   showLoading();
-  window.kormexAPI.deleteItem(rowId);
+  window.kormexAPI.deleteItem(rowId, reason);
 }
 
 /** The reply of an item deletion: the last row of the KOT gone clears the dashboard for a new table. */

@@ -1,5 +1,6 @@
 import { OnKOTItemDeleted } from './cart.js';
 import { bindCustomerGST } from './customer-gst.js';
+import { installDayReports } from './day-reports.js';
 import { installKeyboard } from './keyboard.js';
 import { installOrderReplies } from './order-actions.js';
 import { installUploadNotice } from './upload-notice.js';
@@ -7,7 +8,7 @@ import { installUploadStatus } from './upload-status.js';
 
 // The page's listeners on the bridge: the reply channels of the order actions and the cart, the
 // captured function and arrow keys, the application menu's actions, the top bar's buttons and the
-// notice that uploads have stopped, and the upload status of the top bar.
+// notice that uploads have stopped, the upload status of the top bar, and the day reports tab.
 
 /** Installs the reply, key and menu listeners (start-up). */
 export function installListeners(): void {
@@ -17,4 +18,5 @@ export function installListeners(): void {
   bindCustomerGST();
   installUploadNotice();
   installUploadStatus();
+  installDayReports();
 }

@@ -2,6 +2,7 @@ import type {
   BillDeleteReply,
   BillListRow,
   BillRegisterReply,
+  DeletionReason,
   KotDeleteReply,
   KotListRow,
   KotRegisterReply,
@@ -15,6 +16,7 @@ import { Reset } from './clear.js';
 import { hideLoading, showLoading } from './loading.js';
 import { showMessage } from './message-bar.js';
 import { dashboard, type RegisterDates } from './page-state.js';
+import { askDeletionReason } from './reason-dialog.js';
 import { text } from './system-data.js';
 import { changeTableColor, tabledata, turnWhite } from './table-board.js';
 import { onUploadStatus, uploadText } from './upload-status.js';
@@ -75,7 +77,9 @@ interface RegisterConfig<R> {
   readonly refusal?: { readonly index: number; readonly status: string; readonly message: string };
   readonly confirmation: string;
   readonly aborted: string;
-  readonly remove: (id: number | string) => void;
+  /** What the reason dialog calls the record: "KOT No", "Bill No", "Reciept No". */
+  readonly recordName: string;
+  readonly remove: (id: number | string, reason: DeletionReason) => void;
   /** Asks for the record to be shown on the dashboard; a register without it opens nothing. */
   readonly open?: (id: number | string) => void;
   /** The upload state of a record, for the upload column. */
@@ -195,7 +199,7 @@ export class Register<R> {
     for (const [index, field] of config.hidden) grid.SetGridText(r, index, kept(record[field]));
   }
 
-  /** The "Delete" link of row r: refusal, confirmation, then the deletion request. */
+  /** The "Delete" link of row r: refusal, confirmation, the reason, then the deletion request. */
   delete(r: number, id: number | string): void {
     const { config } = this;
     deleteFlags[config.flag] = true;
@@ -204,8 +208,15 @@ export class Register<R> {
       window.alert(config.refusal.message);
       return;
     }
-    if (window.confirm(`${config.confirmation}${text(item[NUMBER_COLUMN])}`)) config.remove(id);
-    else showMessage(config.aborted);
+    const number = text(item[NUMBER_COLUMN]);
+    if (!window.confirm(`${config.confirmation}${number}`)) {
+      showMessage(config.aborted);
+      return;
+    }
+    void askDeletionReason(`${config.recordName} ${number}`).then((reason) => {
+      if (reason) config.remove(id, reason);
+      else showMessage(config.aborted);
+    });
   }
 
   /** A click on row r: the tail of a "Delete" click, or a request to show the record. */
@@ -260,7 +271,8 @@ const KOT_REGISTER: RegisterConfig<KotListRow> = {
   refusal: { index: 12, status: 'BILL PREPARED', message: 'Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT' },
   confirmation: 'Do You want to Delete the Kot No ',
   aborted: 'Deletion of KOT Aborted By User',
-  remove: (id) => api().deleteKOT(id),
+  recordName: 'KOT No',
+  remove: (id, reason) => api().deleteKOT(id, reason),
   open: (id) => api().getKOT(id),
   upload: (kot) => uploadText(kot.kot_id, Number(kot.kot_state) > 0, Number(kot.kot_status)),
 };
@@ -300,7 +312,8 @@ const BILL_REGISTER: RegisterConfig<BillListRow> = {
   refusal: { index: 13, status: 'BILL SETTLED', message: 'Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill' },
   confirmation: 'Do You want to Delete the Bill No ',
   aborted: 'Deletion of Bill Aborted By User',
-  remove: (id) => api().deleteBILL(id),
+  recordName: 'Bill No',
+  remove: (id, reason) => api().deleteBILL(id, reason),
   open: (id) => api().getBILL(id),
   // A bill's KOT is billed: it waits for upload or is uploaded.
   upload: (bill) => uploadText(bill.kot_id, true),
@@ -341,7 +354,8 @@ const RECIEPT_REGISTER: RegisterConfig<RecieptRegisterRow> = {
   flag: 'RecieptDeleteFlag',
   confirmation: 'Do You want to Delete the Reciept No ',
   aborted: 'Deletion of Reciept Aborted By User',
-  remove: (id) => api().deleteReciept(id),
+  recordName: 'Reciept No',
+  remove: (id, reason) => api().deleteReciept(id, reason),
 };
 
 interface Registers {
