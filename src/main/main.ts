@@ -3,11 +3,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ejs from 'ejs';
 import { eventChannels, REQUEST_FAILED_CHANNEL } from '../shared/channels.js';
+import { startBackups } from './backup.js';
 import { getRunningBill } from './bill.js';
 import { CloudClient, configFile, readConfig, type CloudConfig } from './cloud.js';
 import { errorText, openDatabase, type Db } from './database.js';
 import { createDispatcher } from './handlers.js';
 import { getRunningTables } from './kot.js';
+import { checkDatabaseAtStart } from './restore.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
 import { uploadBoard } from './upload-status.js';
@@ -239,6 +241,9 @@ export async function startApplication(): Promise<Application> {
   } catch (error) {
     console.error('Error opening database:', errorText(error));
   }
+  // Before anything opens it: a damaged database is kept aside, a missing one is said (restore.ts).
+  const startupCheck = checkDatabaseAtStart(dbPath, appDir);
+  if (startupCheck.warning !== null) uploadBoard.warn(startupCheck.warning);
   // Restarted when it dies; when it keeps dying, the cashier is told in the message bar. Its reports
   // feed the upload status of the top bar.
   const worker = superviseSyncWorker(
@@ -259,6 +264,7 @@ export async function startApplication(): Promise<Application> {
     db = error instanceof Error ? error : new Error(String(error));
   }
   uploadBoard.attach(db, (status) => window?.send(eventChannels.onUploadStatus, status));
+  if (!(db instanceof Error)) startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone: (info) => uploadBoard.noteBackup(info) });
   const unwritable = unwritableReason(db);
   if (unwritable !== undefined) console.error('Orders cannot be saved:', unwritable);
   /** Shown instead of the dashboard: a counter that cannot store an order must not take one. */

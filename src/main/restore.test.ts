@@ -1,0 +1,171 @@
+import { spawnSync } from 'node:child_process';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { itemRow, kotRequest, useTestRestaurant } from '../../test/orders.js';
+import { writeBackup } from './backup.js';
+import { openDatabase, type Db } from './database.js';
+import { saveKot } from './kotcontroller.js';
+import { checkDatabaseAtStart } from './restore.js';
+import { INSTANCE_LOCK_FILE } from './shell/app.js';
+import { getCurrentDate } from './util.js';
+
+// The restore command of the built application on a user-data folder, and what start-up does with a
+// damaged or missing database.
+
+const RESTORE = fileURLToPath(new URL('../../dist/src/main/restore.js', import.meta.url));
+const CHECK_SCRIPT = new URL('../../dist/src/main/backup.js', import.meta.url);
+
+/** A user-data folder with its data folder and a database holding `orders` KOTs. */
+function userData(orders: number): { appDir: string; dbPath: string; db: Db } {
+  const appDir = mkdtempSync(join(tmpdir(), 'kormex-restore-'));
+  mkdirSync(join(appDir, 'data'));
+  const dbPath = join(appDir, 'data', 'app.db');
+  const db = openDatabase(dbPath);
+  onTestFinished(() => {
+    db.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+  useTestRestaurant(db);
+  addOrders(db, orders);
+  return { appDir, dbPath, db };
+}
+
+function addOrders(db: Db, count: number): void {
+  for (let i = 0; i < count; i++) saveKot(db, kotRequest(getCurrentDate(), [itemRow()], { table_no: String(i + 1) }), String(i + 1), 1);
+}
+
+const orderNumbers = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT order_no FROM sql_kot ORDER BY kot_id').pluck().all();
+  } finally {
+    db.close();
+  }
+};
+
+function restore(...args: string[]) {
+  const run = spawnSync(process.execPath, [RESTORE, ...args], { encoding: 'utf8' });
+  return { code: run.status, out: run.stdout, err: run.stderr };
+}
+
+/** Writes garbage over the file's pages from the third on, as a failing disk leaves it. */
+function damage(file: string, from: number): void {
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(8192, 0xa5), 0, 8192, from);
+  closeSync(fd);
+}
+
+describe('the restore command', () => {
+  test('puts the backup in place and keeps the database it replaces aside, with its latest orders', async () => {
+    const { appDir, dbPath, db } = userData(3);
+    const { file: backup } = await writeBackup(db, join(appDir, 'backups'), 'startup', { checkScript: CHECK_SCRIPT });
+    const backedUp = orderNumbers(backup);
+    addOrders(db, 2);
+    const latest = orderNumbers(dbPath);
+    db.close(); // the application is stopped
+
+    const { code, out } = restore(backup, '--user-data-dir', appDir);
+    expect(code).toBe(0);
+    expect(orderNumbers(dbPath)).toEqual(backedUp);
+    const kept = /kept as (\S+)\.$/m.exec(out)![1]!;
+    expect(kept).toMatch(/app-before-restore-\d{8}-\d{6}\.db$/);
+    expect(orderNumbers(kept)).toEqual(latest);
+    // Reopened by the application, the restored file takes new orders.
+    const reopened = openDatabase(dbPath);
+    addOrders(reopened, 1);
+    expect(reopened.prepare('SELECT COUNT(*) FROM sql_kot').pluck().get()).toBe(4);
+    reopened.close();
+  });
+
+  test.each([
+    ['a truncated backup', (backup: string) => writeFileSync(backup, readFileSync(backup).subarray(0, 3 * 4096)), /not a sound backup/],
+    ['a database of another schema', (backup: string) => {
+      const other = new Database(backup);
+      other.exec('ALTER TABLE sql_kot RENAME COLUMN table_no TO table_name');
+      other.close();
+    }, /table sql_kot does not have the expected columns/],
+    ['a file that is no database', (backup: string) => writeFileSync(backup, 'not a database\n'.repeat(500)), /cannot be opened|not a sound backup/],
+    ['a missing file', (backup: string) => rmSync(backup), /is not a file/],
+  ])('refuses %s and changes nothing', async (_name, spoil, reason) => {
+    const { appDir, dbPath, db } = userData(2);
+    const { file: backup } = await writeBackup(db, join(appDir, 'backups'), 'startup', { checkScript: CHECK_SCRIPT });
+    db.close();
+    spoil(backup);
+    const before = readFileSync(dbPath);
+    const { code, err } = restore(backup, `--user-data-dir=${appDir}`);
+    expect(code).toBe(1);
+    expect(err).toMatch(reason);
+    expect(readFileSync(dbPath).equals(before)).toBe(true);
+    expect(readdirSync(join(appDir, 'data'))).toEqual(['app.db']);
+  });
+
+  test('refuses while the application runs on the folder', async () => {
+    const { appDir, dbPath, db } = userData(1);
+    const { file: backup } = await writeBackup(db, join(appDir, 'backups'), 'startup', { checkScript: CHECK_SCRIPT });
+    // The running application's mark: its exclusive lock on the folder's lock file.
+    const lock = new Database(join(appDir, INSTANCE_LOCK_FILE), { timeout: 0 });
+    lock.exec('BEGIN EXCLUSIVE');
+    onTestFinished(() => {
+      lock.close();
+    });
+    const { code, err } = restore(backup, '--user-data-dir', appDir);
+    expect([code, err]).toEqual([1, expect.stringMatching(/already running.*close it, then restore/)]);
+    expect(existsSync(dbPath)).toBe(true);
+    expect(readdirSync(join(appDir, 'data')).filter((name) => name.startsWith('app-'))).toEqual([]);
+  });
+
+  test.each([[[]], [['--user-data-dir']], [['a.db', 'b.db']]])('%j is a wrong command line: usage, exit code 2', (args) => {
+    expect(restore(...args)).toMatchObject({ code: 2, err: expect.stringMatching(/^Usage: npm run restore -- FILE/) });
+  });
+});
+
+describe('start-up', () => {
+  test.each([
+    ['pages of the file overwritten', 3 * 4096],
+    ['its header overwritten', 0],
+  ])('a database whose %s is kept aside and the newest good backup offered with the command', async (_name, from) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    const { appDir, dbPath, db } = userData(40);
+    const { file: backup } = await writeBackup(db, join(appDir, 'backups'), 'scheduled', { checkScript: CHECK_SCRIPT });
+    db.close();
+    const before = readFileSync(dbPath);
+    damage(dbPath, from);
+
+    const { warning } = checkDatabaseAtStart(dbPath, appDir, new Date(2025, 5, 15, 9, 30, 0));
+    const aside = join(appDir, 'data', 'app-damaged-20250615-093000.db');
+    expect(warning).toContain(`kept aside as ${aside}`);
+    expect(warning).toContain(`The newest good backup is ${backup}`);
+    expect(warning).toContain(`npm run restore -- "${backup}" --user-data-dir "${appDir}"`);
+    expect(logged).toHaveBeenCalledWith(warning);
+    expect(existsSync(dbPath)).toBe(false);
+    // Kept, not mended: the damaged bytes as they were.
+    expect(readFileSync(aside).length).toBe(before.length);
+  });
+
+  test('a missing database, or one without orders, beside a backup that has them is said; a sound one, or a first start, is not', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { appDir, dbPath, db } = userData(5);
+    expect(checkDatabaseAtStart(dbPath, appDir).warning).toBeNull();
+    await writeBackup(db, join(appDir, 'backups'), 'scheduled', { checkScript: CHECK_SCRIPT });
+    expect(checkDatabaseAtStart(dbPath, appDir).warning).toBeNull();
+    db.close();
+
+    rmSync(dbPath);
+    expect(checkDatabaseAtStart(dbPath, appDir).warning).toMatch(/is missing, while the backup .* holds orders\. To restore it, close Kormex and run: npm run restore/);
+    openDatabase(dbPath).close(); // started empty once, and closed without an order
+    expect(checkDatabaseAtStart(dbPath, appDir).warning).toMatch(/is without any order, while the backup/);
+
+    const first = userData(0);
+    first.db.close();
+    rmSync(first.dbPath);
+    expect(checkDatabaseAtStart(first.dbPath, first.appDir).warning).toBeNull();
+  });
+});
