@@ -1,0 +1,142 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, test } from 'vitest';
+import { masterData } from '../src/backoffice/demo.js';
+import { saveKot, saveQsrBill, saveReciepts, setDayEnd } from '../src/main/kotcontroller.js';
+import { upsertData } from '../src/main/settings.js';
+import { getCurrentDate } from '../src/main/util.js';
+import { requestChannels } from '../src/shared/channels.js';
+import type { OrderView } from '../src/shared/documents.js';
+import type { BillRow } from '../src/shared/records.js';
+import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
+import { keysReady, offlineCounter, startApp } from './harness.js';
+import { giveReason } from './reasons.js';
+
+// A day at the counter closed with its reports: deletions asked for their reasons in the registers,
+// the X report on screen, the Z report taken, printed and exported, and the journal left as written.
+
+const WAIT = { timeout: 10_000, interval: 20 };
+
+describe('the day reports', () => {
+  test('a day with deletions: the X report, the Z report printed and exported, the journal untouchable', { timeout: 120_000 }, async () => {
+    const { endpoint, userData, db } = await offlineCounter();
+    upsertData(db, 'system', { payload: masterData() });
+    // Midnight ends the day, so that the business day is today's whenever the test runs.
+    setDayEnd(db, { day_end: '00:00' });
+    const today = getCurrentDate();
+    const kot = (table: string, rows: Record<string, unknown>[]) => saveKot(db, kotRequest(today, rows.map((row) => itemRow(row)), { table_no: table }), table, 1) as OrderView;
+    const bill = (view: OrderView) => (saveQsrBill(db, requestFromView(view, [], { staff_name: 'RAMESH' }), 0, 1) as OrderView).bill.parent as BillRow;
+    const pay = (paid: BillRow, mode: number, first: number, second = 0) =>
+      saveReciepts(db, { current_date: today, grand_total: paid.grand_total, current_amount: first, current_amountb: second }, paid.bill_id, paid.bill_no, mode);
+    // Rasgulla 2 × 40 with its 5 % GST included: 80. Paneer 220 with 5 % added: 231.
+    const cash = bill(kot('1', [{ item_id: 'Rasgulla', item_qty: 2, item_rate: 40, item_type: '1' }]));
+    pay(cash, 1, 80);
+    const split = bill(kot('2', [{ item_id: 'Paneer', item_qty: 1, item_rate: 220, item_type: '2' }]));
+    pay(split, 2, 200, 31);
+    const voided = bill(kot('3', [{ item_id: 'Samosa', item_qty: 4, item_rate: 15, item_type: '1' }]));
+    const refunded = bill(kot('4', [{ item_id: 'Lassi', item_qty: 1, item_rate: 60, item_type: '1' }]));
+    pay(refunded, 1, 60);
+    const open = kot('5', [{ item_id: 'Masala Chai', item_qty: 2, item_rate: 20, item_type: '1' }]);
+    db.close();
+
+    const app = await startApp(endpoint, userData);
+    const page = await app.open();
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.waitForFunction(() => (document.getElementById('reportlist_year') as HTMLSelectElement | null)?.options.length === 201);
+    const message = (text: string) => page.locator('#messageContainer', { hasText: text }).waitFor(WAIT);
+
+    // Three deletions from the registers, each with its reason; the note is text, never markup.
+    const deleteRow = async (tab: string, go: string, panel: string, number: string, reason: string, note = '') => {
+      await page.click(tab);
+      await page.click(go);
+      const row = page.locator(`#${panel} tr`, { hasText: number });
+      await row.getByText('Delete').click();
+      await giveReason(page, reason, note);
+      await expect.poll(() => row.count(), WAIT).toBe(0);
+    };
+    const receiptNo = await (async () => {
+      await page.click('#tab_reciept_register');
+      await page.click('#recieptgo');
+      return (await page.locator('#recieptlistpanel tr', { hasText: refunded.bill_no }).locator('td').nth(2).textContent()) ?? '';
+    })();
+    await deleteRow('#tab_reciept_register', '#recieptgo', 'recieptlistpanel', receiptNo, 'Other', '<b>sour</b> lassi');
+    await deleteRow('#tab_bill_register', '#billgo', 'billlistpanel', voided.bill_no, 'Wrong table');
+    await deleteRow('#tab_kot_register', '#kotgo', 'kotlistpanel', open.kot.parent.kot_no, 'Customer cancelled');
+
+    // The X report of today on screen.
+    await page.click('#tab_day_reports');
+    const view = page.locator('#report_view');
+    await expect.poll(() => view.getAttribute('data-report'), WAIT).toBe('X');
+    const lines = async () => view.locator('tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent ?? '')));
+    expect(await lines()).toEqual(
+      expect.arrayContaining([
+        ['Business Day', today],
+        ['Bills', '3'],
+        ['Net', '371.00'],
+        ['CASH (1)', '80.00'],
+        ['CARD (1)', '200.00'],
+        ['UPI (1)', '31.00'],
+        ['Unsettled Bills (1), due', '60.00'],
+        ['Open KOTs (1)', '60.00'],
+        ['Bill (1)', '60.00'],
+        ['KOT (1)', '40.00'],
+        ['Reciept (1)', '60.00'],
+        ['Expected Cash', '80.00'],
+      ]),
+    );
+    expect(await view.getByText('(<b>sour</b> lassi)', { exact: false }).count()).toBe(1);
+    expect(await view.locator('b').count()).toBe(0);
+
+    // The Z report: the counted cash, the confirmation, the print, the stored list.
+    await page.fill('#counted_cash', '75');
+    await page.click('#btn_z_report');
+    await message('Z Report 1 taken');
+    await expect.poll(() => view.getAttribute('data-report'), WAIT).toBe('Z1');
+    expect(await lines()).toEqual(expect.arrayContaining([['Counted Cash', '75.00'], ['Difference', '-5.00']]));
+    await expect.poll(async () => (await page.frameLocator('#billreciept').locator('body').textContent()) ?? '', WAIT).toContain('Z REPORT 1');
+    const printed = (await page.frameLocator('#billreciept').locator('body').textContent()) ?? '';
+    expect(printed).toContain('Expected Cash');
+    expect(printed).toContain('<b>sour</b> lassi');
+    expect(await page.locator('#z_reports option').allTextContents()).toEqual([expect.stringMatching(/^Z 1, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)]);
+
+    // The CSV files, one per section, in the reports folder of the user-data folder.
+    await page.click('#btn_report_export');
+    await expect.poll(() => page.locator('#report_export').textContent(), WAIT).toContain('9 CSV files written to');
+    const folder = join(userData, 'reports');
+    expect(readdirSync(folder).sort()).toEqual(
+      ['bills', 'cash', 'categories', 'deletions', 'items', 'open-kots', 'receipts', 'taxes', 'unsettled-bills'].map((section) => `${today}-Z1-${section}.csv`),
+    );
+    expect(readFileSync(join(folder, `${today}-Z1-cash.csv`), 'utf8')).toBe('\uFEFFExpected Cash,Counted Cash,Difference\r\n80,75,-5\r\n');
+
+    // The menu's X Report: what a second Z would close, nothing yet.
+    await keysReady(page);
+    await page.click('#tab_dashboard');
+    await page.keyboard.press('Alt+X');
+    await expect.poll(() => view.getAttribute('data-report'), WAIT).toBe('X');
+    expect(await page.locator('#day_reports_tab').isVisible()).toBe(true);
+    expect(await lines()).toEqual(expect.arrayContaining([['After Z Reports', '1'], ['Bills', '0']]));
+    await app.stop();
+
+    // No request of the bridge changes the journal or the Z reports; the tables refuse it themselves.
+    expect(Object.values(requestChannels).map((entry) => entry.channel).filter((channel) => /delete|journal|close|z-report/.test(channel))).toEqual([
+      'delete-kot',
+      'delete-bill',
+      'delete-reciept',
+      'delete-item',
+      'take-z-report',
+      'get-z-report',
+    ]);
+    const file = new Database(join(userData, 'data', 'app.db'));
+    expect(file.prepare('SELECT record_type, reason, note FROM deletion_journal ORDER BY entry_id').all()).toEqual([
+      { record_type: 'reciept', reason: 'other', note: '<b>sour</b> lassi' },
+      { record_type: 'bill', reason: 'wrong-table', note: '' },
+      { record_type: 'kot', reason: 'customer-cancelled', note: '' },
+    ]);
+    expect(() => file.exec('DELETE FROM deletion_journal')).toThrow(/append-only/);
+    expect(() => file.exec("UPDATE day_close SET counted_cash = 80")).toThrow(/append-only/);
+    expect(file.prepare('SELECT z_no, counted_cash FROM day_close').all()).toEqual([{ z_no: 1, counted_cash: 75 }]);
+    file.close();
+    expect(existsSync(folder)).toBe(true);
+  });
+});
