@@ -1,10 +1,15 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { writeBackup } from '../src/main/backup.js';
+import { openDatabase } from '../src/main/database.js';
 import { RETRY_PLANNED, WOKEN_BEFORE_RETRY } from '../src/main/worker.js';
 import { dashboardStarted, demoSetup, startApp } from './harness.js';
 
 // The upload as the cashier sees it in the top bar, its detail and the registers' upload column,
-// while the back office goes away, comes back and refuses.
+// while the back office goes away, comes back and refuses; and the detail's warning about a damaged
+// database at start-up.
 
 const topBar = (page: Page) => page.locator('#upload_status_text');
 const message = (page: Page) => page.locator('#messageContainer');
@@ -80,4 +85,29 @@ test('offline orders wait, the back office comes back and the state becomes up t
   expect(app.log).toContain(WOKEN_BEFORE_RETRY);
   await expect.poll(() => page.locator('#upload_kots tr').count()).toBe(0);
   expect(await uploadColumn(page)).toContainEqual([third, 'uploaded']);
+});
+
+test('a damaged database at start-up is kept aside, and the window names it and the backup to restore, with the command', { timeout: 60_000 }, async () => {
+  const { server, userData } = await demoSetup();
+  mkdirSync(join(userData, 'data'));
+  const db = openDatabase(join(userData, 'data', 'app.db'));
+  db.exec("INSERT INTO sql_kot (kot_no, order_no, table_no) VALUES ('K1', 'order-1', '5')");
+  const { file: backup } = await writeBackup(db, join(userData, 'backups'), 'scheduled', { checkScript: new URL('../dist/src/main/backup.js', import.meta.url) });
+  db.close();
+  // A failing disk: the file's header is overwritten.
+  writeFileSync(join(userData, 'data', 'app.db'), 'not a database any more'.repeat(300));
+
+  const app = await startApp(server.url, userData);
+  const page = await app.open();
+  await dashboardStarted(page);
+  const warning = page.locator('#upload_warning');
+  await warning.waitFor();
+  const text = await warning.textContent();
+  expect(text).toMatch(/failed its check and is kept aside as .*app-damaged-\d{8}-\d{6}\.db\./);
+  expect(text).toContain(`npm run restore -- "${backup}" --user-data-dir "${userData}"`);
+  expect(app.log).toContain(text);
+  // Going on: the panel closes and the counter works on the empty database.
+  await page.click('#upload_detail_close');
+  expect(await page.locator('#upload_detail').isHidden()).toBe(true);
+  expect(await topBar(page).textContent()).toBe('Up to date');
 });
