@@ -285,6 +285,12 @@ async function measureOperations(size: string, file: string): Promise<void> {
   ] as const) {
     await phase(operation, Array.from({ length: reads }), () => ({ channel, args: [day, 0, 300] }), false);
   }
+  // The day reports of the seeded day (600 KOTs): midnight ends the day, so that it is the business
+  // day under way whenever the run is made. An X report is what a Z report closes; the Z reports run
+  // last, since each one stores what it covered.
+  await counter.command({ mode: 'untimed', message: { channel: 'set-day-end', args: [{ day_end: '00:00' }] } });
+  await phase('X report (the day)', Array.from({ length: reads }), () => ({ channel: 'get-day-report', args: [{ business_day: today, counted_cash: 0 }] }), false);
+  await phase('Z report (the day)', Array.from({ length: reads }), () => ({ channel: 'take-z-report', args: [{ business_day: today, counted_cash: 0 }] }), false);
   for (const operation of DIRECT_OPERATIONS) await direct(operation, N_READ);
   await counter.close();
 
@@ -505,6 +511,10 @@ function evaluate(): void {
         results.targets.push({ target: `${operation} at ${label}: bridge ≤ in process + 1 ms`, met: extra <= 1, detail: `p50 ${ms(bridge.p50)} - ${ms(inProcess.p50)} ms = ${extra.toFixed(2)} ms` });
       }
     }
+  }
+  for (const { label } of SIZES) {
+    const z = resultOf(label, 'Z report (the day)', 'in process');
+    if (z) results.targets.push({ target: `Z report of a 600-KOT day at ${label}: well under a second (p99 ≤ 250 ms)`, met: z.p99 <= 250, detail: `p50 ${ms(z.p50)} ms, p99 ${ms(z.p99)} ms` });
   }
   if (results.upload) {
     results.targets.push({ target: `one pass uploads ${results.upload.kots} billed KOTs in under a minute`, met: results.upload.seconds < 60, detail: `${results.upload.seconds.toFixed(1)} s` });
