@@ -18,6 +18,7 @@ import { getCurrentDate } from '../src/main/util.js';
 import { CHECK_DATA, PASS_DONE, startSyncWorker } from '../src/main/worker.js';
 import { shellChannels, type ChannelMessage } from '../src/shared/channels.js';
 import type { OrderView } from '../src/shared/documents.js';
+import { measureBackup, type BackupMeasure } from './backup.js';
 import { connectBridge, type Bridge } from './bridge-client.js';
 import { ANSWER_PREFIX, DIRECT_OPERATIONS, type Answer, type Command, type DirectOperation, type PageTime } from './protocol.js';
 import { againRequest, billRequest, newKotRequest, paymentRequest, randomSource, rowsOf, TABLES } from './orders.js';
@@ -88,6 +89,7 @@ const results = {
   operations: [] as OperationResult[],
   memory: [] as { size: string; afterStartMB: number; peakMB: number; uploaded: number; stages: Record<string, { rssMB: number; peakMB: number }> }[],
   upload: undefined as undefined | { kots: number; seconds: number; requests: number; perKot: number; byRoute: Record<string, number> },
+  backup: [] as BackupMeasure[],
   /** Per size: the bridge's time beyond in process, fitted as a fixed part and a part per KB of messages. */
   bridgeCost: [] as { size: string; fixedMs: number; msPerKB: number }[],
   targets: [] as { target: string; met: boolean; detail: string }[],
@@ -589,6 +591,18 @@ function report(): string {
     const u = results.upload;
     out.push('', `Upload: ${u.kots} billed KOTs in one pass, ${u.seconds.toFixed(1)} s, ${u.requests} requests = ${u.perKot} per KOT ${JSON.stringify(u.byRoute)}`);
   }
+  if (results.backup.length > 0) {
+    const wait = (w: BackupMeasure['idle']) => `${ms(w.p50)} / ${ms(w.p99)} / ${ms(w.max)}`;
+    out.push(
+      '',
+      'Backup of the file from the main connection, checked in a thread; table lookups arriving one after another meanwhile,',
+      'milliseconds from arrival to answer, p50 / p99 / max',
+      table(
+        ['size', 'file MB', 'pages', 'backup s', 'longest step ms', 'lookups without', 'lookups during'],
+        results.backup.map((b) => [b.size, b.fileMB.toFixed(0), String(b.pages), b.seconds.toFixed(1), ms(b.longestStepMs), wait(b.idle), wait(b.during)]),
+      ),
+    );
+  }
   out.push('', table(['target', 'met', 'detail'], results.targets.map((t) => [t.target, t.met ? 'yes' : 'NO', t.detail])));
   return out.join('\n');
 }
@@ -629,6 +643,8 @@ async function main(): Promise<void> {
       await measureStartup(size.label, folder, file);
       console.log('  memory …');
       await measureMemory(size.label, folder);
+      console.log('  backup …');
+      results.backup.push(await measureBackup(size.label, file, results.sizes.at(-1)!.fileMB));
       if (!KEEP) rmSync(folder, { recursive: true, force: true });
     }
 

@@ -1,4 +1,4 @@
-import { closeSync, existsSync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fdatasync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -24,6 +24,9 @@ export const BACKUP_EVERY_MS = 4 * 60 * 60_000;
 
 /** How many backups rotation keeps: the newest of each of the last `daily` days and of the last `weekly` weeks. */
 export const KEEP = { daily: 7, weekly: 4 } as const;
+
+/** Pages copied between two writes of the copy to the disk (some 4 MB). */
+const FLUSH_EVERY_PAGES = 1024;
 
 /** A backup restarted this often, by the sync worker's writes, is given up until the next one. */
 const MOST_RESTARTS = 10;
@@ -157,11 +160,13 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
   const partial = `${file}.partial`;
   // The copy is the user's alone from its first byte: SQLite writes into the file as it is.
   rmSync(partial, { force: true });
-  closeSync(openSync(partial, 'w', 0o600));
+  const fd = openSync(partial, 'w', 0o600);
   const pagesPerStep = options.pagesPerStep ?? PAGES_PER_STEP;
   let longestStepMs = 0;
   let restarts = 0;
   let copied = 0;
+  let flushedAt = 0;
+  let flushing = false;
   let stepStarted = performance.now();
   try {
     const { totalPages } = await db.backup(partial, {
@@ -171,17 +176,28 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
         // starts the copy again. Writes of this connection are copied along and only add pages.
         if (total - remainingPages < copied && ++restarts > MOST_RESTARTS) throw new Error(`the database changed under the backup ${restarts} times`);
         copied = total - remainingPages;
+        // The copy's last step commits it, and the disk must then take every page not yet written:
+        // written out along the way, off the main thread, that step stays short.
+        if (!flushing && copied - flushedAt >= FLUSH_EVERY_PAGES) {
+          flushing = true;
+          flushedAt = copied;
+          fdatasync(fd, () => (flushing = false));
+        }
         // Timed from here: the step runs after the event loop's turn.
         setImmediate(() => (stepStarted = performance.now()));
         return pagesPerStep;
       },
     });
+    // The last step, which commits the copy, ends just before the backup resolves.
+    longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
     await checkInThread(partial, options.checkScript ?? new URL(import.meta.url));
     renameSync(partial, file);
     return { file, pages: totalPages, longestStepMs };
   } catch (error) {
     rmSync(partial, { force: true });
     throw error;
+  } finally {
+    closeSync(fd);
   }
 }
 
