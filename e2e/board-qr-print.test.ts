@@ -152,8 +152,9 @@ describe('board, QR orders and prints on the running dashboard', () => {
     // The QR order's KOT ticket, every serial.
     await page.evaluate((kot) => (window as unknown as PageWindow).prints.OnKOTPrintClick(kot, 0), qrOrder.kot);
     const ticket = await printedPdf(page, 'Veg Thali');
-    expect(ticket.html).toContain('@page { margin: 0; size: 76.8mm');
-    expect(pageSizes(ticket.pdf)).toEqual([[77, expect.any(Number)]]);
+    // No page size of its own: the page is the paper (here the PDF's default), upright.
+    expect(ticket.html).toContain('@page { size: portrait; margin: 0; }');
+    expect(pageSizes(ticket.pdf).map(([width, height]) => width < height)).toEqual([true]);
     keep('kot-ticket', ticket.pdf);
 
     // Table 7's KOT ticket of serial 2, then its bill on a page of its own.
@@ -163,9 +164,8 @@ describe('board, QR orders and prints on the running dashboard', () => {
     expect(await frame.locator('.ticket').evaluateAll((parts) => parts.map((part) => (part as HTMLElement).dataset.print))).toEqual(['kot', 'bill']);
     expect(await frame.locator('[data-print="kot"] [data-line="item"]').allTextContents()).toEqual(['Filter Coffee Cup2', 'Gulab Jamun 2 Pc1']);
     expect(await frame.locator('[data-print="bill"] [data-line="item"]').count()).toBe(3);
-    // Each part on a page of its own height: the kitchen's ticket feeds no bill-long paper.
-    const [kotPage, billPage] = pageSizes(both.pdf);
-    expect([kotPage![0], billPage![0], kotPage![1] < billPage![1]]).toEqual([77, 77, true]);
+    // Each part on an upright page of its own.
+    expect(pageSizes(both.pdf).map(([width, height]) => width < height)).toEqual([true, true]);
     keep('kot-and-bill', both.pdf);
   });
 });

@@ -168,9 +168,7 @@ describe('the bill print', () => {
     expect(lines(bill!).filter(([name]) => name === 'item')).toHaveLength(3);
     const rules = Array.from(ticket.querySelectorAll('style')).map((style) => style.textContent).join('\n');
     expect(rules).toContain('.ticket + .ticket { break-before: page; page-break-before: always; }');
-    expect(rules).toMatch(/@page \{ margin: 0; size: 76\.8mm [\d.]+mm; \}/);
-    expect(rules).toMatch(/@page part1 \{ margin: 0; size: 76\.8mm [\d.]+mm; \}\n@page part2 \{/);
-    expect([kot!.style.getPropertyValue('page'), bill!.style.getPropertyValue('page')]).toEqual(['part1', 'part2']);
+    expect(rules.match(/@page[^{]*\{[^}]*\}/g)).toEqual(['@page { size: portrait; margin: 0; }']);
 
     const alone = document.implementation.createHTMLDocument('');
     await fillBillDocument(alone, reply, context());

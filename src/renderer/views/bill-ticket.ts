@@ -11,11 +11,9 @@ import {
   printText,
   settlePictures,
   size,
-  sizePage,
   spacer,
   textBox,
   ticketBlock,
-  ticketWidth,
   titleLine,
   totalsBox,
   FormatTime,
@@ -222,8 +220,7 @@ export async function fillBillDocument(
   const parts: HTMLElement[] = [];
   if (kotFirst) parts.push(PrintKOTThermal(reply.kot ?? {}, kotFirst.serial, kotFirst.layout, ticket));
   parts.push(PrintThermal(reply, context, ticket));
-  const width = Math.max(ticketWidth(context.layout), ...(kotFirst ? [ticketWidth(kotFirst.layout)] : []));
-  composePrint(ticket, parts, width);
+  composePrint(ticket, parts);
   await settlePictures(ticket.body, logoWaitMs, (logo) => {
     // The title reads as it does without a logo: the name alone, no table number over it.
     const title = logo.parentElement;
@@ -231,5 +228,4 @@ export async function fillBillDocument(
     logo.remove();
     if (title) title.textContent = text(context.company.company_name);
   });
-  sizePage(ticket, parts, width);
 }

@@ -75,13 +75,12 @@ describe('the KOT ticket', () => {
     expect(lines(PrintKOTThermal(kot, 2, {})).slice(4)).toEqual([['item-head', 'Items', 'Qty'], ['item', 'Filter Coffee Cup', '1']]);
   });
 
-  test('the print document: zero page margins, the ticket width, the ticket as its whole content', () => {
+  test('the print document: the paper upright without margins, no page size of its own, the ticket as its whole content', () => {
     const ticket = document.implementation.createHTMLDocument('');
     fillKotDocument(ticket, kot, 1, demoLayout);
     expect(Array.from(ticket.body.children).map((child) => (child as HTMLElement).dataset.print)).toEqual(['kot']);
     const rules = Array.from(ticket.querySelectorAll('style')).map((style) => style.textContent).join('\n');
-    // 5 + 280 + 5 pixels is 76.8 mm.
-    expect(rules).toMatch(/@page \{ margin: 0; size: 76\.8mm [\d.]+mm; \}/);
+    expect(rules.match(/@page[^{]*\{[^}]*\}/g)).toEqual(['@page { size: portrait; margin: 0; }']);
   });
 });
 

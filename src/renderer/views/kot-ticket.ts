@@ -9,7 +9,6 @@ import {
   printText,
   size,
   ticketBlock,
-  ticketWidth,
   titleLine,
   totalsBox,
   FormatTime,
@@ -184,5 +183,5 @@ export function PrintKOTThermal(kot: KotPart, serial: unknown = dashboard().valu
 
 /** Fills an empty print document with the KOT ticket. */
 export function fillKotDocument(ticket: Document, kot: KotPart, serial: unknown, layout: Layout): void {
-  composePrint(ticket, [PrintKOTThermal(kot, serial, layout, ticket)], ticketWidth(layout));
+  composePrint(ticket, [PrintKOTThermal(kot, serial, layout, ticket)]);
 }

@@ -283,13 +283,15 @@ export function ticketBlock(doc: Document, layout: Layout, kind: 'kot' | 'bill')
   return block;
 }
 
-/** The width of the paper a ticket of this layout needs, in pixels: margin, block and the title's 5 more. */
-export function ticketWidth(layout: Layout): number {
-  return size(layout, 'left_margin') + size(layout, 'bill_width') + 5;
-}
-
-/** The rules every print document carries: no page margins, black on white, the ticket's fonts. */
+/**
+ * The rules every print document carries. The browser prints onto the printer's own paper: a page
+ * size of the document's own would be scaled into that paper (turned to landscape when wider than
+ * tall) with the browser's header and footer in the room left over. So the page is the paper as it
+ * is, upright and without margins, and each ticket starts a page at its top left at its own size:
+ * on a roll, the paper is the roll's width and the ticket as long as its content.
+ */
 export const PRINT_CSS = `
+@page { size: portrait; margin: 0; }
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
 body { padding-bottom: 12px; }
 .ticket { box-sizing: border-box; padding-top: 4px; color: #000; background: #fff; text-align: center;
@@ -307,9 +309,6 @@ table.totals { margin: 0 auto; border-collapse: collapse; border: 1px solid #000
 td { box-sizing: border-box; vertical-align: middle; overflow-wrap: anywhere; }
 table.line.last-item td { border-bottom: 1px solid #000; }
 `;
-
-const PX_PER_MM = 96 / 25.4;
-const MIN_HEIGHT_PX = 200;
 
 /** Pictures of the document that are still loading: waits until each has loaded or failed, at most `ms`. */
 export async function settlePictures(root: ParentNode, ms: number, onFailed: (image: HTMLImageElement) => void): Promise<void> {
@@ -338,37 +337,10 @@ export async function settlePictures(root: ParentNode, ms: number, onFailed: (im
   );
 }
 
-/**
- * Puts the parts into the print document, each on its own page, with the page rules. The page is
- * the ticket's width and as tall as the tallest part, so a thermal printer feeds no empty paper.
- */
-export function composePrint(ticket: Document, parts: readonly HTMLElement[], widthPx: number): void {
+/** Puts the parts into the print document with the print rules, each part on a page of its own. */
+export function composePrint(ticket: Document, parts: readonly HTMLElement[]): void {
   const style = ticket.createElement('style');
   style.textContent = PRINT_CSS;
   ticket.head.append(style);
   ticket.body.append(...parts);
-  sizePage(ticket, parts, widthPx);
-}
-
-/**
- * Sets the page size from the parts as laid out now (again after pictures have settled). Each part
- * is a named page of its own height; a browser without named pages gives every page the tallest.
- */
-export function sizePage(ticket: Document, parts: readonly HTMLElement[], widthPx: number): void {
-  const mm = (px: number) => Math.ceil((px / PX_PER_MM) * 10) / 10;
-  const height = (part: HTMLElement) => Math.max(MIN_HEIGHT_PX, part.offsetHeight + 24);
-  const tallest = Math.max(MIN_HEIGHT_PX, ...parts.map(height));
-  let page = ticket.getElementById('page-size');
-  if (!page) {
-    page = ticket.createElement('style');
-    page.id = 'page-size';
-    ticket.head.append(page);
-  }
-  const rules = [`@page { margin: 0; size: ${mm(widthPx)}mm ${mm(tallest)}mm; }`];
-  parts.forEach((part, index) => {
-    const name = `part${index + 1}`;
-    part.style.setProperty('page', name);
-    rules.push(`@page ${name} { margin: 0; size: ${mm(widthPx)}mm ${mm(height(part))}mm; }`);
-  });
-  page.textContent = rules.join('\n');
 }
