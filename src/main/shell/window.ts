@@ -15,6 +15,7 @@ import {
 import { app, trackWindow, windowClosed } from './app.js';
 import { browserArguments, findBrowser, hasDisplay, writeStartPage } from './browser.js';
 import { compileMenu, currentShortcuts, watchShortcuts, type CompiledMenu, type MenuItem } from './menu.js';
+import { resetPrintSettings } from './printer.js';
 import { startShellServer } from './server.js';
 
 // The application's window: a loopback server for one page, opened in a Chromium app window, with the
@@ -275,6 +276,8 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   // read, never on the command line that every user of the machine can see.
   const profileDir = join(app.userDataDir, 'browser');
   startPage = writeStartPage(profileDir, server.launchAddress(), options.title);
+  // Each launch prints to the system's default printer of the moment, without header or footer.
+  resetPrintSettings(profileDir);
   const launched = spawn(
     browser,
     browserArguments({
