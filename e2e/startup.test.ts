@@ -91,7 +91,8 @@ describe('menu, keys and the bridge', () => {
     await page.getByRole('heading', { name: 'Printer Setting' }).waitFor();
     expect(await page.title()).toBe('Quovan Kormex App : Printer Setting');
     await page.getByRole('button', { name: 'Test Print' }).click();
-    await vi.waitFor(async () => expect(await page.frameLocator('#billreciept').locator('body').textContent()).toContain('TEST PRINT'), { timeout: 20_000, interval: 20 });
+    // The sample KOT ticket, then the sample bill, the last job, which stays in the print frame.
+    await vi.waitFor(async () => expect(await page.frameLocator('#billreciept').locator('body').textContent()).toMatch(/Bill No :TEST[\s\S]*Grand Total/), { timeout: 20_000, interval: 20 });
     await keysReady(page);
     await page.keyboard.press('Control+R');
     await page.locator('#company-name').waitFor();

@@ -10,6 +10,7 @@ import { errorText, openDatabase, type Db } from './database.js';
 import { createDispatcher } from './handlers.js';
 import { getRunningTables } from './kot.js';
 import { checkDatabaseAtStart } from './restore.js';
+import { printerSettingData } from './printer-setting.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
 import { uploadBoard } from './upload-status.js';
@@ -376,9 +377,9 @@ export async function startApplication(): Promise<Application> {
 
   async function loadPrinterSetting(): Promise<void> {
     try {
-      const printerSetting = () => {
-        const layouts = db instanceof Error ? {} : { ktdrow: readSystemPath(db, 'payload.kot_config.ktdrow'), bldrow: readSystemPath(db, 'payload.kot_config.bldrow') };
-        return renderView('printersetting', { title: `${TITLE} : Printer Setting`, printerdata: layouts });
+      const printerSetting = async () => {
+        const printer = await printerSettingData(db instanceof Error ? undefined : readSystemPath(db, 'payload.kot_config'));
+        return renderView('printersetting', { title: `${TITLE} : Printer Setting`, printer, printsettings });
       };
       await printerSetting();
       stopRetrying();

@@ -1,5 +1,6 @@
-// The hidden frame through which the page prints. The window sends each print straight to the default
-// printer; the document sets zero page margins, so the browser adds no header or footer to a ticket.
+// The hidden frame through which the page prints. The window sends each print straight to its
+// printer, the system's default, without a dialog; the print documents' own rules keep the page the
+// printer's paper, upright and without margins.
 
 const FRAME_ID = 'billreciept';
 const EMPTY_DOCUMENT = '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body></body></html>';
@@ -52,25 +53,4 @@ export function printInFrame(doc: Document, fill: (ticket: Document) => void | P
   });
   jobs = job.catch(() => undefined);
   return job;
-}
-
-/** Prints a ticket of the given width whose body the caller has built with the DOM. */
-export function printTicket(doc: Document, widthMm: number, fill: (body: HTMLElement, ticket: Document) => void): void {
-  void printInFrame(doc, (ticket) => {
-    const style = ticket.createElement('style');
-    style.textContent = `@page { margin: 0; size: ${widthMm}mm auto; } body { margin: 0; width: ${widthMm}mm; font-family: monospace; font-size: 12px; }`;
-    ticket.head.append(style);
-    fill(ticket.body, ticket);
-  });
-}
-
-/** A short ticket that shows whether the default printer prints the counter's tickets. */
-export function printTestTicket(doc: Document, now = new Date()): void {
-  printTicket(doc, 72, (body, ticket) => {
-    for (const text of ['TEST PRINT', 'Kormex counter', now.toLocaleString(), '--------------------------------', 'If this is readable, tickets and', 'bills will print here.']) {
-      const line = ticket.createElement('div');
-      line.textContent = text;
-      body.append(line);
-    }
-  });
 }

@@ -1,6 +1,6 @@
-import { printTestTicket } from '../scripts/print-frame.js';
 import { addToCart } from './cart.js';
 import { closeNav, menuValues, searchEntry, searchResultCount } from './item-overlay.js';
+import { OnTestPrintClick } from './kot-print.js';
 import { ORDER_ACTIONS } from './order-actions.js';
 import { FIELD, focusField, setValue } from './screen.js';
 import { GetTable } from './table-board.js';
@@ -71,7 +71,7 @@ export function onMenuAction(action: string): void {
     return;
   }
   if (action === 'search-item') focusField(FIELD.search);
-  else if (action === 'test-print') printTestTicket(document);
+  else if (action === 'test-print') void OnTestPrintClick();
   else if (action in ORDER_ACTIONS) ORDER_ACTIONS[action as keyof typeof ORDER_ACTIONS]();
 }
 

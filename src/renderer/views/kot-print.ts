@@ -4,6 +4,7 @@ import { fillKotDocument, kotLayout, type KotPart } from './kot-ticket.js';
 import { showMessage } from './message-bar.js';
 import { dashboard } from './page-state.js';
 import { text } from './system-data.js';
+import { printTestTickets } from './test-print.js';
 
 // Printing on the dashboard: the print document is built in the hidden print frame `billreciept`
 // and the frame is printed, one job per call, in one copy, on the default printer. The screen does
@@ -13,10 +14,14 @@ import { text } from './system-data.js';
 export { FormatTime, GetDetailPrintData, PrintKOTThermal, type KotPart } from './kot-ticket.js';
 export { GetBillDetailPrintData, PrintThermal, type BillReply } from './bill-ticket.js';
 
-/** The message bar's text for a print that failed. The error may come from the print frame's own window, whose `Error` is another. */
+/** Why a print failed. The error may come from the print frame's own window, whose `Error` is another. */
+export function failureReason(error: unknown): string {
+  return text(typeof error === 'object' && error !== null && 'message' in error ? error.message : error);
+}
+
+/** The message bar's text for a print that failed. */
 export function printFailureMessage(error: unknown): string {
-  const message: unknown = typeof error === 'object' && error !== null && 'message' in error ? error.message : error;
-  return `Saved, but the print failed: ${text(message)}`;
+  return `Saved, but the print failed: ${failureReason(error)}`;
 }
 
 /**
@@ -59,4 +64,11 @@ export function OnBillPrintClick(
     const kotFirst = withKot ? { serial, layout: kotLayout() } : undefined;
     return printInFrame(document, (ticket) => fillBillDocument(ticket, reply, context, kotFirst));
   });
+}
+
+/** "Test Print" on the dashboard: the sample KOT ticket and bill with the dashboard's layouts; a failure goes to the message bar. */
+export function OnTestPrintClick(): Promise<void> {
+  return Promise.resolve()
+    .then(() => printTestTickets(document, { kotLayout: kotLayout(), bill: currentContext() }))
+    .catch((error: unknown) => showMessage(`The test print failed: ${failureReason(error)}`, 'error'));
 }

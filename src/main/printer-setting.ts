@@ -1,0 +1,74 @@
+import { systemDefaultPrinter } from './shell/printer.js';
+
+// What the printer setting page shows: the printer the window prints to, then the two print layouts
+// of the system data with their keys grouped by the part of the print they shape.
+
+/** A layout key and its value as the system data holds it. */
+export type LayoutEntry = readonly [key: string, value: string];
+
+export interface LayoutGroup {
+  readonly caption: string;
+  readonly entries: readonly LayoutEntry[];
+}
+
+export interface LayoutView {
+  readonly caption: string;
+  readonly groups: readonly LayoutGroup[];
+}
+
+export interface PrinterSettingData {
+  /** The system's default printer, which the window prints to; undefined when none is set or it cannot be told. */
+  readonly printer: string | undefined;
+  readonly layouts: readonly LayoutView[];
+  /** The configuration the page's "Test Print" prints with (layouts, company texts). */
+  readonly kotConfig: Record<string, unknown>;
+}
+
+// The parts of a print, each with the beginnings of the keys that shape it; the first that matches wins.
+const GROUPS: readonly (readonly [caption: string, prefixes: readonly string[]])[] = [
+  ['Page', ['left_margin', 'bill_width', 'ar_enable']],
+  ['Title', ['title_']],
+  ['Heading lines', ['stitle_', 'atitle_', 'tax_']],
+  ['Number line', ['billno_', 'billval_', 'tableno_', 'tableval_']],
+  ['Date line', ['date_', 'dateval_', 'time_', 'timeval_']],
+  ['Customer and waiter', ['customer_', 'waiter_', 'wait_']],
+  ['Items', ['itemhead_', 'qtyhead_', 'ratehead_', 'amounthead_', 'item_']],
+  ['Totals', ['subtotal_', 'subtotalval_']],
+  ['Signature and greeting', ['wish_']],
+];
+const OTHER = 'Other';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function shown(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+}
+
+/** A layout's keys in the groups of `GROUPS` (in that order, keys in their stored order), then the rest. */
+export function groupLayout(layout: unknown): LayoutGroup[] {
+  if (!isRecord(layout)) return [];
+  const groups = new Map<string, LayoutEntry[]>();
+  for (const [key, value] of Object.entries(layout)) {
+    const caption = GROUPS.find(([, prefixes]) => prefixes.some((prefix) => key.startsWith(prefix)))?.[0] ?? OTHER;
+    groups.set(caption, [...(groups.get(caption) ?? []), [key, shown(value)]]);
+  }
+  return [...GROUPS.map(([caption]) => caption), OTHER].flatMap((caption) => {
+    const entries = groups.get(caption);
+    return entries ? [{ caption, entries }] : [];
+  });
+}
+
+/** The page's data from the cached `kot_config` of the system data (undefined before the first fetch). */
+export async function printerSettingData(kotConfig: unknown): Promise<PrinterSettingData> {
+  const config = isRecord(kotConfig) ? kotConfig : {};
+  return {
+    printer: await systemDefaultPrinter(),
+    layouts: [
+      { caption: 'KOT ticket layout', groups: groupLayout(config.ktdrow) },
+      { caption: 'Bill layout', groups: groupLayout(config.bldrow) },
+    ],
+    kotConfig: config,
+  };
+}
