@@ -26,11 +26,11 @@ async function billTable(page: Page, table: string): Promise<string> {
   return page.locator('#kot_no').inputValue();
 }
 
-/** The KOT register's rows of today: KOT No and the upload column. */
-async function kotUploads(page: Page): Promise<string[][]> {
+/** The KOT register's rows of today, once it shows `count`: KOT No and the upload column. */
+async function kotUploads(page: Page, count: number): Promise<string[][]> {
   await page.click('#tab_kot_register');
   await page.click('#kotgo');
-  await expect.poll(() => page.locator('#kotlistHead tbody tr').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('#kotlistHead tbody tr').count()).toBe(count);
   return uploadColumn(page);
 }
 
@@ -49,7 +49,7 @@ test('offline orders wait, the back office comes back and the state becomes up t
   const second = await billTable(page, '6');
   await expect.poll(() => topBar(page).textContent()).toMatch(/^Back office unreachable since \d\d:\d\d · 2 waiting$/);
   expect(await page.locator('#upload_status').getAttribute('data-state')).toBe('unreachable');
-  expect(await kotUploads(page)).toEqual([
+  expect(await kotUploads(page, 2)).toEqual([
     [first, 'waiting'],
     [second, 'waiting'],
   ]);
@@ -71,7 +71,7 @@ test('offline orders wait, the back office comes back and the state becomes up t
   await expect.poll(() => topBar(page).textContent()).toMatch(/^Upload failed: .*Injected refusal · 1 waiting$/);
   // Refused again at the worker's own next pass, after which it plans the next one later still.
   server.faults.set('bill-post', { mode: 'refuse' });
-  expect((await kotUploads(page)).find(([no]) => no === third)?.[1]).toMatch(/^failed: .*Injected refusal$/);
+  expect((await kotUploads(page, 3)).find(([no]) => no === third)?.[1]).toMatch(/^failed: .*Injected refusal$/);
   await page.click('#upload_status');
   await expect.poll(() => page.locator('#upload_kots tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent)))).toEqual([
     [third, '7', expect.any(String), expect.stringMatching(/^failed: .*Injected refusal$/)],
