@@ -115,7 +115,6 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   if (options.refuseBilled && stored?.kot_state === 1) return { failure: kotSaveFailure(1, BILLED_KOT_MESSAGE) };
   if (found?.byOrderNo) matchStoredLines(rows, kotdetails.getKotDetails(db, found.kot.kot_id));
   claimOwnRecords(db, document, rows, stored);
-  if (stored) journalLoweredQuantities(db, stored, rows, document.staff_id);
   if (stored) {
     document.kot_id = stored.kot_id;
     if (isBlank(document.kot_no)) document.kot_no = stored.kot_no;
@@ -133,6 +132,8 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   const kotId = insertedId(kots.upsertKot(db, document.kot_id, record)) ?? document.kot_id;
   if (isPositive(kotId)) {
     record.kot_id = kotId;
+    // Only a save that stores its rows journals what it lowers.
+    if (stored) journalLoweredQuantities(db, stored, rows, document.staff_id);
     for (const row of rows) kotdetails.upsertKotDetail(db, row.row_id, setKotDetail(db, record, row));
   }
   return { kotId };
