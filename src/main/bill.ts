@@ -36,6 +36,11 @@ export function getRunningBill(db: Db, date: string): { bill_id: number; table_n
   return all(db, 'SELECT bill_id, table_no FROM sql_bill WHERE bill_date = ? AND bill_state = 0', date);
 }
 
+/** The table's unsettled bills of the date, in record-id order. */
+export function getUnsettledBillsOfTable(db: Db, tableNo: string, date: string): BillRow[] {
+  return all<BillRow>(db, 'SELECT * FROM sql_bill WHERE bill_date = ? AND table_no = ? AND bill_state = 0 ORDER BY bill_id', date, tableNo);
+}
+
 export function greatestBillNo(db: Db, prefix: string, width: number): string | undefined {
   return greatestNumber(db, 'sql_bill', 'bill_no', prefix, width);
 }

@@ -39,6 +39,11 @@ export function getKotByTableNo(db: Db, tableNo: unknown, date: unknown): KotRow
   );
 }
 
+/** Every open KOT of the table of the date, in record-id order. */
+export function getOpenKotsOfTable(db: Db, tableNo: string, date: string): KotRow[] {
+  return all<KotRow>(db, 'SELECT * FROM sql_kot WHERE table_no = ? AND kot_date = ? AND kot_state = 0 ORDER BY kot_id', tableNo, date);
+}
+
 export function getList(db: Db, filter: DayFilter, start: number, limit: number): KotRow[] {
   return all<KotRow>(db, 'SELECT * FROM sql_kot WHERE kot_date = ? ORDER BY kot_no LIMIT ? OFFSET ?', dayOf(filter), limit, start);
 }

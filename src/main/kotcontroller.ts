@@ -8,6 +8,7 @@ export { FetchBill, FetchBillDetails, getBill, saveBill, saveQsrBill } from './o
 export { deleteReciept, saveReciepts } from './orders/payments.js';
 export { deleteBill, deleteKot, deleteKotItem } from './orders/deletions.js';
 export { getBillList, getKotList, getRecieptList } from './orders/registers.js';
+export { mergeTables, moveTable, splitOrder } from './orders/tables.js';
 export { exportDayReport, getDayReport, getZReport, takeZReport } from './orders/reports.js';
 export { setDayEnd } from './orders/business-day.js';
 // The upload protocol lives beside order processing; the worker reaches it through here.

@@ -248,6 +248,8 @@ async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrde
     amount: kot.amount,
     pax: kot.pax,
     staff_id: kot.staff_id,
+    // A table move changes the order's table here; the back office's copy follows it.
+    table_no: kot.table_no,
   });
   for (const row of compareArrays(serviceRows, local.rows)) await steps.delete(`${CLOUD_ITEM_DELETE}${segment(row.row_id)}`);
   Object.assign(document, bill ? billUploadFields(bill) : { staff_name: kot.staff_id }, {

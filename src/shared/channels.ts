@@ -21,6 +21,10 @@ import type {
   RegisterRequest,
   ReportExportReply,
   ReportFailure,
+  SplitPortions,
+  SplitRequest,
+  TableOperationReply,
+  TableRequest,
   UploadDetail,
   UploadStatus,
 } from './documents.js';
@@ -67,6 +71,12 @@ export interface Requests {
   deleteItem: { args: [rowId: number | string, reason: DeletionReason]; reply: ItemDeleteReply };
   getKOT: { args: [kotId: number | string]; reply: OrderView | LookupFailure };
   getBILL: { args: [billId: number | string]; reply: OrderView | LookupFailure };
+  /** A table's order (open or billed, unpaid) moves to a free table. */
+  moveTable: { args: [request: TableRequest]; reply: TableOperationReply };
+  /** The open order of one table joins the open order of another; the first table is free. */
+  mergeTables: { args: [request: TableRequest]; reply: TableOperationReply };
+  /** Chosen rows of a table's open order, or parts of their quantities, go to a new order on a free table. */
+  splitOrder: { args: [request: SplitRequest, portions: SplitPortions]; reply: TableOperationReply };
   /** The X report of a business day: what a Z report would close now; changes nothing. */
   getDayReport: { args: [request: DayReportRequest]; reply: DayReportReply };
   /** Takes and stores the Z report of a business day: the records of the day no earlier Z report covered. */
@@ -125,6 +135,9 @@ export const requestChannels = {
   deleteItem: { channel: 'delete-item', argShapes: ['scalar', 'document'], reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, wakesWorker: true },
   getKOT: { channel: 'get-kot', argShapes: ['scalar'], reply: { channel: 'kot-get', listener: 'OnKotGet' }, wakesWorker: false },
   getBILL: { channel: 'get-bill', argShapes: ['scalar'], reply: { channel: 'bill-get', listener: 'OnBillGet' }, wakesWorker: false },
+  moveTable: { channel: 'move-table', argShapes: ['document'], reply: { channel: 'table-move', listener: 'OnTableMoved' }, wakesWorker: true },
+  mergeTables: { channel: 'merge-tables', argShapes: ['document'], reply: { channel: 'tables-merge', listener: 'OnTablesMerged' }, wakesWorker: true },
+  splitOrder: { channel: 'split-order', argShapes: ['document', 'document'], reply: { channel: 'order-split', listener: 'OnOrderSplit' }, wakesWorker: true },
   // The day reports write only tables that nothing uploads: the worker is not woken.
   getDayReport: { channel: 'get-day-report', argShapes: ['document'], reply: { channel: 'day-report-get', listener: 'OnDayReport' }, wakesWorker: false },
   takeZReport: { channel: 'take-z-report', argShapes: ['document'], reply: { channel: 'z-report-take', listener: 'OnZReportTaken' }, wakesWorker: false },

@@ -182,6 +182,49 @@ export const JOURNAL_TYPE_NAMES: Readonly<Record<JournalRecordType, string>> = {
   quantity: 'Quantity lowered',
 };
 
+/**
+ * A table operation's request: the table whose order moves (or joins, or gives rows), the table it
+ * goes to, and the working date of both (yyyy-mm-dd). A merge also carries the order taker shown,
+ * whom the deletion journal names beside the merged KOT.
+ */
+export interface TableRequest extends LooseDocument {
+  from_table?: unknown;
+  to_table?: unknown;
+  kot_date?: unknown;
+  staff?: unknown;
+}
+
+/** A split's request: a table request with the service class and type of the target's location, as a new KOT there would have. */
+export interface SplitRequest extends TableRequest {
+  service_class?: unknown;
+  service_type?: unknown;
+}
+
+/** The rows a split takes: the quantity to move of each chosen row, by its `row_id`. */
+export type SplitPortions = Record<string, unknown>;
+
+/** A table as the board shows it: free, running (an open KOT) or billed (an unsettled bill, whose id is `bill_id`). */
+export interface TableSide {
+  table_no: string;
+  state: 'free' | 'running' | 'billed';
+  bill_id: number;
+}
+
+/**
+ * The reply of a table operation: both tables as they are now (after the operation, or unchanged
+ * when it was refused), `table_flag` 1 when the working date is today (the board shows only today's
+ * orders), and the number of the KOT the target table holds.
+ */
+export interface TableOperationReply {
+  success: 0 | 1;
+  error: 0 | 1;
+  errors: ReplyErrors;
+  table_flag: 0 | 1;
+  from: TableSide;
+  to: TableSide;
+  kot_no: string;
+}
+
 /** A day report request: the business day (yyyy-mm-dd; none for the current one) and the cash counted in the drawer. */
 export interface DayReportRequest extends LooseDocument {
   business_day?: unknown;

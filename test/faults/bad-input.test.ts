@@ -156,6 +156,12 @@ const billDocuments: [string, (document: Record<string, unknown>) => void][] = [
   ['a negative amount received', (d) => void (d.amount_recieved = -1)],
 ];
 
+const tableDocuments: [string, (document: Record<string, unknown>) => void][] = [
+  ['a date that is no date', (d) => void (d.kot_date = '15/06/2025')],
+  ['no target table', (d) => void (d.to_table = ' ')],
+  ['a table number of 1 MB', (d) => void (d.from_table = HUGE)],
+];
+
 const channels: Channel[] = [
   { channel: 'get-table-no', good: () => ['5', compactToday], shapes: ['scalar', 'text'] },
   { channel: 'post-kot', good: () => [kotRequest(today, [itemRow()]), '5', 1], shapes: ['document', 'scalar', 'scalar'], documents: kotDocuments },
@@ -197,7 +203,8 @@ const channels: Channel[] = [
   { channel: 'get-bill', good: () => [(billed.bill.parent as { bill_id: number }).bill_id], shapes: ['scalar'] },
   ...(['get-day-report', 'take-z-report', 'export-day-report'] as const).map((channel) => ({
     channel,
-    good: () => [{ business_day: today, counted_cash: 500 }],
+    // No day: the business day under way, which is yesterday's before the day end.
+    good: () => [{ counted_cash: 500 }],
     shapes: ['document'] as const,
     documents: [
       ['a day that is no date', (d: Record<string, unknown>) => void (d.business_day = '2025-02-30')],
@@ -215,6 +222,18 @@ const channels: Channel[] = [
       ['a day end that is no time', (d) => void (d.day_end = '25:00')],
       ['a day end that is a number', (d) => void (d.day_end = 4)],
     ],
+  },
+  ...(['move-table', 'merge-tables'] as const).map((channel) => ({
+    channel,
+    good: () => [{ from_table: '19', to_table: '20', kot_date: today, staff: 'RAVI' }],
+    shapes: ['document'] as const,
+    documents: tableDocuments,
+  })),
+  {
+    channel: 'split-order',
+    good: () => [{ from_table: '19', to_table: '20', kot_date: today, service_class: 1, service_type: 1 }, { [open.kot.children[0]!.row_id]: 1 }],
+    shapes: ['document', 'document'],
+    documents: [...tableDocuments, ['a service type that is no code', (d) => void (d.service_type = 'parcel')]],
   },
   { channel: 'get-qr-order', good: () => ['Q1', compactToday], shapes: ['scalar', 'text'] },
   { channel: 'get-customer-gst', good: () => ['MEHTA CATERERS'], shapes: ['scalar'] },
