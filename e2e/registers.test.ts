@@ -180,16 +180,16 @@ describe('the registers', { timeout: 60_000 }, () => {
     const heads = await page.locator('#kotlistHead th').evaluateAll((ths) => ths.map((th) => [th.textContent, (th as HTMLElement).style.width, th.classList.contains('text-end')]));
     expect(heads).toEqual([
       ['SNo', '45px', false],
-      ['KOT Date', '150px', false],
-      ['KOT No', '150px', false],
-      ['Table No', '150px', false],
-      ['Table Time', '150px', false],
-      ['Service Type', '150px', true],
-      ['Service Class', '150px', true],
-      ['Total', '150px', true],
-      ['KOT Status', '150px', true],
-      ['Upload', '150px', true],
-      ['Delete', '150px', true],
+      ['KOT Date', '100px', false],
+      ['KOT No', '100px', false],
+      ['Table No', '100px', false],
+      ['Table Time', '100px', false],
+      ['Service Type', '100px', true],
+      ['Service Class', '100px', true],
+      ['Total', '100px', true],
+      ['KOT Status', '100px', true],
+      ['Upload', '100px', true],
+      ['Delete', '100px', true],
     ]);
     expect(shown).toEqual([
       ['1', today, openNo, '5', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'after billing', 'Delete'],
