@@ -445,6 +445,12 @@ export function applicationMenu(
     tables.push(pageAction(`Table ${n}`, `${n <= 10 ? 'Ctrl' : 'Alt'}+${key}`, `table-${n}`));
   }
   tables.push(pageAction('Parcel 1', 'Alt+F1', 'table-p1'), pageAction('Parcel 2', 'Alt+F2', 'table-p2'));
+  tables.push(
+    { role: 'separator' },
+    pageAction('Move Table…', 'Alt+M', 'move-table'),
+    pageAction('Merge Tables…', 'Alt+J', 'merge-tables'),
+    pageAction('Split Bill…', 'Alt+S', 'split-bill'),
+  );
   return [
     { label: 'File', submenu: [{ role: 'quit' }] },
     {

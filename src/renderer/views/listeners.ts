@@ -3,12 +3,14 @@ import { bindCustomerGST } from './customer-gst.js';
 import { installDayReports } from './day-reports.js';
 import { installKeyboard } from './keyboard.js';
 import { installOrderReplies } from './order-actions.js';
+import { installTableOperations } from './table-operations.js';
 import { installUploadNotice } from './upload-notice.js';
 import { installUploadStatus } from './upload-status.js';
 
 // The page's listeners on the bridge: the reply channels of the order actions and the cart, the
 // captured function and arrow keys, the application menu's actions, the top bar's buttons and the
-// notice that uploads have stopped, the upload status of the top bar, and the day reports tab.
+// notice that uploads have stopped, the upload status of the top bar, the day reports tab, and the
+// table operations.
 
 /** Installs the reply, key and menu listeners (start-up). */
 export function installListeners(): void {
@@ -19,4 +21,5 @@ export function installListeners(): void {
   installUploadNotice();
   installUploadStatus();
   installDayReports();
+  installTableOperations();
 }

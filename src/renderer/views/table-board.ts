@@ -1,3 +1,4 @@
+import type { TableSide } from '../../shared/documents.js';
 import { Reset, lookUpTable } from './clear.js';
 import { hideLoading, showLoading } from './loading.js';
 import { showMessage } from './message-bar.js';
@@ -90,6 +91,13 @@ export function markTableFree(table: string): boolean {
 export function markTableBillDeleted(table: string): boolean {
   if (!setTableBill(table, 0)) return false;
   changeTableColor(table, TABLE_STATE.running);
+  return true;
+}
+
+/** A table as order processing reports it after a table operation: its state and its bill. */
+export function showTableSide(side: TableSide): boolean {
+  if (!setTableBill(side.table_no, side.bill_id)) return false;
+  changeTableColor(side.table_no, TABLE_STATE[side.state]);
   return true;
 }
 
