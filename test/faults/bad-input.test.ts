@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { itemRow, kotRequest, REASON, requestFromView, snapshot, useTestRestaurant } from '../orders.js';
 import { testBackoffice } from '../../src/backoffice/testkit.js';
 import type { BackofficeServer } from '../../src/backoffice/server.js';
@@ -238,10 +238,14 @@ const channels: Channel[] = [
   { channel: 'get-qr-order', good: () => ['Q1', compactToday], shapes: ['scalar', 'text'] },
   { channel: 'get-customer-gst', good: () => ['MEHTA CATERERS'], shapes: ['scalar'] },
   { channel: 'send-data', good: () => ['online'], shapes: ['text'] },
+  // Requests without values: nothing they carry can be bad.
+  { channel: 'get-upload-status', good: () => [], shapes: [] },
+  { channel: 'upload-now', good: () => [], shapes: [] },
 ];
 
 /** Every bad request of a channel: missing values, values of the wrong kind, 1 MB texts, deep JSON, bad documents. */
 function badRequests({ channel, good, shapes, documents = [] }: Channel): [string, string, () => unknown[]][] {
+  if (shapes.length === 0) return [];
   const cases: [string, () => unknown[]][] = [['no values', () => []]];
   if (shapes.length > 1) cases.push(['one value short', () => good().slice(0, -1)]);
   shapes.forEach((shape, at) => {
@@ -286,7 +290,8 @@ describe('every request channel refuses bad input', () => {
 
 describe('the same requests, well formed', () => {
   // Run after the bad ones, so that the refusals above are known to come from the bad values alone.
-  test.each(channels.filter((entry) => entry.channel !== 'send-data'))('$channel is answered on its reply channel', async ({ channel, good }) => {
+  const answered = (channel: string) => Object.values(requestChannels).some((entry) => entry.channel === channel && entry.reply !== null);
+  test.each(channels.filter((entry) => answered(entry.channel)))('$channel is answered on its reply channel', async ({ channel, good }) => {
     const reply = Object.values(requestChannels).find((entry) => entry.channel === channel)!.reply!.channel;
     expect(await request(channel, good())).toMatchObject({ channel: reply });
   });
