@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { REQUEST_FAILED_CHANNEL, SHELL_CHANNEL_PREFIX, SHELL_SOCKET_PATH } from '../src/shared/channels.js';
+import { REQUEST_FAILED_CHANNEL, requestChannels, SHELL_CHANNEL_PREFIX, SHELL_SOCKET_PATH } from '../src/shared/channels.js';
 import {
   ENTER_PATH,
   LAUNCH_PARAM,
@@ -32,6 +32,8 @@ export interface Bridge {
   close(): void;
 }
 
+const replyChannelOf = new Map(Object.values(requestChannels).map((entry) => [entry.channel as string, entry.reply?.channel]));
+
 /**
  * Connects to the window whose launch address is `url`. `onControl` hears the shell's own messages (a
  * reload once a new document is served).
@@ -48,12 +50,13 @@ export async function connectBridge(url: string, options: { page?: number; onCon
     headers: { origin },
     perMessageDeflate: false,
   });
-  let pending: { resolve(reply: BridgeReply): void; reject(error: Error): void; start: bigint } | undefined;
+  let pending: { resolve(reply: BridgeReply): void; reject(error: Error): void; start: bigint; replyChannel: string | undefined } | undefined;
   socket.on('message', (data: Buffer) => {
     const text = data.toString('utf8');
     const message = JSON.parse(text) as { channel: string; args: unknown[] };
     if (message.channel.startsWith(SHELL_CHANNEL_PREFIX)) return options.onControl?.(message.channel);
-    if (!pending) return;
+    // The window's events (the upload status, menu actions) are no reply to the request under way.
+    if (!pending || (message.channel !== pending.replyChannel && message.channel !== REQUEST_FAILED_CHANNEL)) return;
     const ms = Number(process.hrtime.bigint() - pending.start) / 1e6;
     const done = pending;
     pending = undefined;
@@ -88,6 +91,7 @@ export async function connectBridge(url: string, options: { page?: number; onCon
                 fail(error);
               },
               start: process.hrtime.bigint(),
+              replyChannel: replyChannelOf.get(channel),
             };
             socket.send(JSON.stringify({ channel, args }));
             stayAwake();
