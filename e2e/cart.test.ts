@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
 import type { KotDetailRow } from '../src/shared/records.js';
-import { dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
+import { dashboardStarted, demoSetup, dismissedDialogs, keysReady, offlineCounter, startApp } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // The cart of the running dashboard: the menu, the search, the KOT grid and its serials, and the
@@ -268,12 +268,18 @@ describe('the cart', { timeout: 90_000 }, () => {
     // Deleting the last stored item clears the dashboard and leaves Table No empty.
     await row(page, 1).locator('.qty-minus').click();
     await row(page, 1).locator('.qty-minus').click();
-    await giveReason(page, 'Customer cancelled');
+    // From the keyboard: the dialog opens on the first reason, Down chooses the next, Enter deletes.
+    await keysReady(page);
+    await page.locator('dialog#deletion_reason[open]').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !(document.getElementById('deletion_reason') as HTMLDialogElement | null)?.open);
     await page.locator('#kot_sno_badges [data-serial="2"]').click();
     await row(page, 1).locator('.qty-minus').click();
     await giveReason(page, 'Customer cancelled');
     await page.waitForFunction(() => (document.getElementById('table_no') as HTMLInputElement).value === '');
     expect(deletes()).toHaveLength(3);
+    expect(deletes()[1]!.args[1]).toMatchObject({ reason: 'wrong-item' });
     expect(await badges(page)).toEqual(['A']);
     expect(await gridRows(page)).toEqual([]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('table_no');

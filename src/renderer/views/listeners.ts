@@ -3,14 +3,15 @@ import { bindCustomerGST } from './customer-gst.js';
 import { installDayReports } from './day-reports.js';
 import { installKeyboard } from './keyboard.js';
 import { installOrderReplies } from './order-actions.js';
+import { installReasonDialogKeys } from './reason-dialog.js';
 import { installTableOperations } from './table-operations.js';
 import { installUploadNotice } from './upload-notice.js';
 import { installUploadStatus } from './upload-status.js';
 
 // The page's listeners on the bridge: the reply channels of the order actions and the cart, the
 // captured function and arrow keys, the application menu's actions, the top bar's buttons and the
-// notice that uploads have stopped, the upload status of the top bar, the day reports tab, and the
-// table operations.
+// notice that uploads have stopped, the upload status of the top bar, the day reports tab, the
+// table operations and the keys of the deletion reason dialog.
 
 /** Installs the reply, key and menu listeners (start-up). */
 export function installListeners(): void {
@@ -22,4 +23,5 @@ export function installListeners(): void {
   installUploadStatus();
   installDayReports();
   installTableOperations();
+  installReasonDialogKeys();
 }

@@ -95,3 +95,34 @@ export function askDeletionReason(what: string): Promise<DeletionReason | undefi
     dialog.showModal();
   });
 }
+
+/** The dialog's reasons and note in order, for Up and Down. */
+function choices(form: HTMLFormElement): HTMLInputElement[] {
+  return Array.from(form.querySelectorAll<HTMLInputElement>('input, textarea')).filter((input) => !input.disabled);
+}
+
+/**
+ * A captured key while the dialog is open (the application takes Enter, Escape and the arrows for
+ * itself, so they reach the page as its key events): Enter deletes with the chosen reason, Escape
+ * cancels, Up and Down walk the reasons and the note. Answers whether the dialog took the key.
+ */
+export function pressReasonDialogKey(key: string): boolean {
+  if (!parts?.dialog.open) return false;
+  const { form, cancel } = parts;
+  if (key === 'Enter') form.requestSubmit();
+  else if (key === 'Escape') cancel.click();
+  else if (key === 'Up' || key === 'Down') {
+    const list = choices(form);
+    const at = list.indexOf(document.activeElement as HTMLInputElement);
+    const next = list[Math.min(Math.max(at + (key === 'Down' ? 1 : -1), 0), list.length - 1)];
+    next?.focus();
+    if (next?.type === 'radio') next.checked = true;
+  } else return false;
+  return true;
+}
+
+/** Listens for the captured keys that the open dialog takes. */
+export function installReasonDialogKeys(): void {
+  window.kormexAPI.onArrowKeyPressed((_event, key) => void pressReasonDialogKey(key));
+  window.kormexAPI.onFunctionKeyPressed((_event, key) => void pressReasonDialogKey(key));
+}
