@@ -7,6 +7,7 @@ import * as orders from './kotcontroller.js';
 import { isFieldValue, MAX_TEXT_LENGTH } from './store.js';
 import { uploadBoard } from './upload-status.js';
 import { convertDate } from './util.js';
+import { isRecord } from '../shared/values.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
 // reply triple on the paired channel, and the worker woken after every request that writes. The
@@ -74,10 +75,6 @@ function pathSegment(value: string | number, what: string): string {
   const text = String(value);
   if (text === '' || /^(\.|%2e){1,2}$/i.test(text)) throw new Error(`${what} "${text}" cannot be part of an address`);
   return encodeURIComponent(text);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const hasRows = (part: unknown) => isRecord(part) && isRecord(part.parent) && Array.isArray(part.children) && part.children.every(isRecord);

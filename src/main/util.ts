@@ -5,13 +5,13 @@ import { greatestKotNo } from './kot.js';
 import { greatestRecieptNo } from './reciept.js';
 import { getCloudBillSerial, getCloudKotSerial, getCloudRecieptSerial, readSystemPath } from './settings.js';
 import { greatestTransactionNo } from './transaction.js';
+import { pad2 } from '../shared/values.js';
 
 // Dates, money rounding, record templates and the number series of KOTs, bills, receipts and
 // transactions.
 
 export type Document = Record<string, unknown>;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Today's local calendar date, yyyy-mm-dd. */
 export function getCurrentDate(): string {

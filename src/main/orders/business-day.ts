@@ -3,6 +3,7 @@ import type { Db } from '../database.js';
 import { getData, insertData, updateData } from '../settings.js';
 import type { DayEndReply, DayEndRequest } from '../../shared/documents.js';
 import { errors } from './order-view.js';
+import { pad2 } from '../../shared/values.js';
 
 // The business day: a restaurant's day runs past midnight to the day end (04:00 unless set), so that
 // the sales of a late evening belong to the evening they started in. The setting is the settings row
@@ -11,7 +12,6 @@ import { errors } from './order-view.js';
 export const DAY_END_SETTING = 'dayEnd';
 export const DEFAULT_DAY_END = '04:00';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** Minutes after midnight of a day end "hh:mm" (24-hour clock); undefined for any other text. */
 function dayEndMinutes(value: unknown): number | undefined {

@@ -1,6 +1,7 @@
 import type { DateTime } from '../scripts/quovan-layout.js';
 import { FIELD, getValue, setValue } from './screen.js';
 import { text } from './system-data.js';
+import { pad2 } from '../../shared/values.js';
 
 // The KOT document: the header of the KOT being made or shown (`kotdata`), and the template (`ksdata`)
 // that every clear copies into it. The template's `service_class` and `service_type` follow the table
@@ -75,10 +76,6 @@ export function kept(value: unknown): KotValue {
   return typeof value === 'number' ? value : text(value);
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 export class KOTDocument {
   /** The KOT being made or shown. */
   kotdata: KotHeader;
@@ -123,7 +120,7 @@ export class KOTDocument {
   /** Takes the screen's values into the document before a request. */
   SetData(): void {
     const selector = this.date();
-    const date = `${selector.GetYear()}-${two(selector.GetMonth())}-${selector.GetDay()}`;
+    const date = `${selector.GetYear()}-${pad2(selector.GetMonth())}-${selector.GetDay()}`;
     Object.assign(this.kotdata, {
       kot_date: date,
       transaction_date: date,

@@ -18,7 +18,7 @@ import { showMessage } from './message-bar.js';
 import { dashboard, type RegisterDates } from './page-state.js';
 import { askDeletionReason } from './reason-dialog.js';
 import { text } from './system-data.js';
-import { changeTableColor, tabledata, turnWhite } from './table-board.js';
+import { changeTableColor, setTableBill, turnWhite } from './table-board.js';
 import { onUploadStatus, uploadText } from './upload-status.js';
 
 // The KOT, BILL and Reciept registers: each a tab with its total field, date, "GO" button, two page
@@ -428,9 +428,7 @@ export function recieptlistHeaddatatr_click(_row: HTMLTableRowElement, r: number
  * that is not on the board (a counter ticket, a KOT of another day with its empty table) is left alone.
  */
 function markTable(table: string, look: 'col-white' | 'col-red' | 'col-green', bill: number | string): void {
-  const record = Object.hasOwn(tabledata, table) ? tabledata[table] : undefined;
-  if (!record) return;
-  record.b = bill;
+  if (!setTableBill(table, bill)) return;
   if (look === 'col-white') turnWhite(table);
   else changeTableColor(table, look);
 }

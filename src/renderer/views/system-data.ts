@@ -1,3 +1,5 @@
+import { isRecord } from '../../shared/values.js';
+
 // The system data as the dashboard reads it: the back office's master-data document, of which the page
 // gets `payload` alone (embedded by the main process as JSON in the element `systemdata`). It comes from
 // outside, so every member is optional here and every reader copes with a missing or odd value.
@@ -89,9 +91,7 @@ export interface SystemPayload {
 
 export const SYSTEM_DATA_ELEMENT = 'systemdata';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /**
  * The payload of the embedded system data, or undefined when the page carries none that can be read.

@@ -18,7 +18,8 @@ import {
   MARKER_RESET_MS,
   prepareTableBoard,
   setTableBill,
-  tabledata,
+  boardRecords,
+  tableRecord,
   TABLE_LABELS,
   turnWhite,
 } from './table-board.js';
@@ -67,18 +68,18 @@ const message = () => document.getElementById('messageContainer')?.textContent;
 describe('the table board', () => {
   test('tables 1 to 20, p1 and p2, each free with its own record and three grey markers', () => {
     expect(Array.from(document.querySelectorAll('#table_board > [id^="col_"]')).map((element) => element.id)).toEqual(TABLE_LABELS.map((table) => `col_${table}`));
-    expect(Object.values(tabledata)).toEqual(TABLE_LABELS.map((n) => ({ n, b: 0 })));
+    expect(boardRecords()).toEqual(TABLE_LABELS.map((n) => ({ n, b: 0 })));
     expect(looks()).toEqual({});
     expect(cell('p2').querySelectorAll('.table-markers i')).toHaveLength(3);
     setTableBill('p1', 12);
-    expect([tabledata.p1, tabledata.p2]).toEqual([{ n: 'p1', b: 12 }, { n: 'p2', b: 0 }]);
+    expect([tableRecord('p1'), tableRecord('p2')]).toEqual([{ n: 'p1', b: 12 }, { n: 'p2', b: 0 }]);
   });
 
   test('the start-up colours: running tables, then billed ones with their bills; unknown labels change nothing', () => {
     markRunningTables(['3', '21', '7', 'T'], [{ table_no: '3', bill_id: 57 }, { table_no: 'Q1', bill_id: 9 }]);
     expect(looks()).toEqual({ 3: 'col-green', 7: 'col-red' });
-    expect(tabledata['3']).toEqual({ n: '3', b: 57 });
-    expect(Object.keys(tabledata)).toEqual(TABLE_LABELS);
+    expect(tableRecord('3')).toEqual({ n: '3', b: 57 });
+    expect(boardRecords().map((record) => record.n)).toEqual(TABLE_LABELS);
   });
 
   test.each([
@@ -90,7 +91,7 @@ describe('the table board', () => {
   ])('%s on a billed table: one state class replaces the other; the bill remembered follows', (_case, change, expected, bill) => {
     markTableBilled('9', 41);
     change('9');
-    expect([look('9'), tabledata['9']!.b]).toEqual([[expected], bill]);
+    expect([look('9'), tableRecord('9')!.b]).toEqual([[expected], bill]);
   });
 
   test('a table not on the board changes nothing and says so', () => {

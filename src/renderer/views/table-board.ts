@@ -5,10 +5,11 @@ import { showMessage } from './message-bar.js';
 import { dashboard } from './page-state.js';
 import { FIELD, focusField, setValue } from './screen.js';
 import type { RunningBill } from './system-data.js';
+import { pad2 } from '../../shared/values.js';
 
 // The table board under the top bar: tables 1 to 20 and the parcel tables p1 and p2, each a cell
 // `col_<label>` showing the table free, running (open KOT) or billed, and opening the table on a
-// click. The board's records (`tabledata`) remember each table's open bill of the day.
+// click. The board's records remember each table's open bill of the day.
 
 export const TABLE_LABELS: readonly string[] = [...Array.from({ length: 20 }, (_, i) => String(i + 1)), 'p1', 'p2'];
 
@@ -30,17 +31,28 @@ export interface TableRecord {
   b: number | string;
 }
 
-/** The board records by table label ("1" to "20", "p1", "p2"); rebuilt with the board. */
-export const tabledata: Record<string, TableRecord> = {};
+/** The board records by table label ("1" to "20", "p1", "p2"); rebuilt with the board, changed only here. */
+const tabledata: Record<string, TableRecord> = {};
 
-/** The board record of a label, when the table is on the board (a token or a table above 20 is not). */
-export function tableRecord(table: unknown): TableRecord | undefined {
+/** Copies of the board's records, in board order. */
+export function boardRecords(): TableRecord[] {
+  return Object.values(tabledata).map((record) => ({ ...record }));
+}
+
+/** The board's own record of a label, when the table is on the board (a token or a table above 20 is not). */
+function recordOf(table: unknown): TableRecord | undefined {
   const label = typeof table === 'string' || typeof table === 'number' ? String(table) : '';
   return Object.prototype.hasOwnProperty.call(tabledata, label) ? tabledata[label] : undefined;
 }
 
+/** A copy of the board record of a label, when the table is on the board. */
+export function tableRecord(table: unknown): Readonly<TableRecord> | undefined {
+  const record = recordOf(table);
+  return record && { ...record };
+}
+
 function cellOf(table: string): HTMLElement | null {
-  return tableRecord(table) ? document.getElementById(CELL_PREFIX + table) : null;
+  return recordOf(table) ? document.getElementById(CELL_PREFIX + table) : null;
 }
 
 /** Gives the table's cell the look of a state, replacing its previous one; a table not on the board is left alone. */
@@ -58,7 +70,7 @@ export function turnWhite(table: string): void {
 
 /** Sets the bill the board remembers for a table (0: none); a table not on the board is left alone. */
 export function setTableBill(table: string, billId: number | string): boolean {
-  const record = tableRecord(table);
+  const record = recordOf(table);
   if (record) record.b = billId;
   return record !== undefined;
 }
@@ -106,14 +118,10 @@ function hasBill(record: TableRecord | undefined): record is TableRecord {
   return bill !== undefined && bill !== null && String(bill).trim() !== '' && Number(bill) !== 0;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The dashboard's Date as yyyymmdd, the form of the table and QR order lookups. */
 export function compactDate(): string {
   const date = dashboard().date;
-  return `${date.GetYear()}${two(date.GetMonth())}${date.GetDay()}`;
+  return `${date.GetYear()}${pad2(date.GetMonth())}${date.GetDay()}`;
 }
 
 /**

@@ -1,0 +1,10 @@
+// Small helpers for loose values that both sides of the bridge read: documents from the page, the
+// system data, replies of the back office.
+
+/** A plain object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A whole number of at most two digits with a leading zero: 7 gives "07". */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
