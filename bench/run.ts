@@ -73,13 +73,13 @@ interface OperationResult {
   p50: number;
   p99: number;
   /** SQL statements per run (floor only). */
-  statements?: number;
+  statements?: number | undefined;
   /** Bytes of the request and of the reply message (bridge only). */
-  requestBytes?: number;
-  replyBytes?: number;
+  requestBytes?: number | undefined;
+  replyBytes?: number | undefined;
   /** Bridge only: p50 of the time inside the counter process, in the handler and in sending the reply. */
-  handlerP50?: number;
-  sendP50?: number;
+  handlerP50?: number | undefined;
+  sendP50?: number | undefined;
 }
 
 const results = {

@@ -52,7 +52,7 @@ const NUMBER_COLUMN = 2;
 export const deleteFlags = { KotDeleteFlag: false, BillDeleteFlag: false, RecieptDeleteFlag: false };
 
 type ListReply<R> = { readonly success: number; readonly records: number; readonly start: unknown; readonly limit: unknown } & {
-  readonly rows?: readonly R[];
+  readonly rows?: readonly R[] | undefined;
 };
 
 interface RegisterConfig<R> {

@@ -152,7 +152,7 @@ describe('the QR orders panel', () => {
   });
 
   test.each([[[]], [undefined], [[{ table_no: 'Q1', staff_id: 'Qr Code' }]]])('tickets %j: an empty list and a badge of 0', (list) => {
-    state = startDashboard({ ...demo, tickets: list });
+    state = startDashboard(list === undefined ? demo : { ...demo, tickets: list });
     CreateQRTickets();
     expect([buttons(), count()]).toEqual([[], '0']);
   });
