@@ -240,10 +240,10 @@ describe('keys and the menu bar', () => {
     let renders = 0;
     let failing = false;
     const loaded = page.waitForEvent('load');
-    win.loadPage(async () => {
-      if (failing) throw new Error('disk I/O error');
+    win.loadPage(() => {
+      if (failing) return Promise.reject(new Error('disk I/O error'));
       renders += 1;
-      return `<!doctype html><html><head><title>Render ${renders}</title></head><body></body></html>`;
+      return Promise.resolve(`<!doctype html><html><head><title>Render ${renders}</title></head><body></body></html>`);
     });
     await loaded;
     expect(await page.title()).toBe('Render 1');
