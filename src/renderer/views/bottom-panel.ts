@@ -1,4 +1,4 @@
-import { CalculateAmount, CalculateReciept } from './amounts.js';
+import { CalculateAmount, CalculateReciept } from './panel-figures.js';
 import { payOption } from './order-checks.js';
 import { FIELD, setValue, type FieldId } from './screen.js';
 

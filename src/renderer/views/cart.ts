@@ -1,7 +1,7 @@
 import type { DeletionReason, ItemDeleteReply } from '../../shared/documents.js';
 import type { RowClickHandler } from '../scripts/quovan-layout.js';
 import { fieldNumber, quantityOf } from './amount-calculation.js';
-import { CalculateAmount, CalculateReciept, lineAmount, plainNumber } from './amounts.js';
+import { CalculateAmount, CalculateReciept, lineAmount, plainNumber } from './panel-figures.js';
 import { cartRows, makeCartRows } from './cart-rows.js';
 import { markShownSerial, Reset } from './clear.js';
 import { closeNav } from './item-overlay.js';

@@ -3,7 +3,7 @@ import { REQUEST_FAILED_EVENT, requestChannels } from '../../shared/channels.js'
 import type { BillRow, RecieptRow } from '../../shared/records.js';
 import { BILLED_KOT_MESSAGE, type KotSaveFailure, type LookupFailure, type OrderView, type PaymentReply } from '../../shared/documents.js';
 import { fieldNumber } from './amount-calculation.js';
-import { CalculateAmount, plainNumber } from './amounts.js';
+import { CalculateAmount, plainNumber } from './panel-figures.js';
 import { GetFromMKOT, GetResponseData, setCurrentSerial } from './cart.js';
 import { cartRows } from './cart-rows.js';
 import { lookUpTable, Reset, SetBillData, showBillFigures } from './clear.js';

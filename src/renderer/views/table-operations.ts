@@ -1,7 +1,7 @@
 import type { TableOperationReply } from '../../shared/documents.js';
 import { fromPaise, toPaise } from '../../shared/money.js';
 import { fieldNumber } from './amount-calculation.js';
-import { plainNumber } from './amounts.js';
+import { plainNumber } from './panel-figures.js';
 import { cartRows } from './cart-rows.js';
 import { Reset } from './clear.js';
 import { closeNav } from './item-overlay.js';
