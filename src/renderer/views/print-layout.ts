@@ -1,120 +1,40 @@
-import { text } from './system-data.js';
+import {
+  FormatTime,
+  amountOf,
+  flagIs,
+  fontOf,
+  printText,
+  size,
+  text,
+  titleShape,
+  totalsShape,
+  type Align,
+  type BoxPart,
+  type Cell,
+  type Font,
+  type Layout,
+  type LinePart,
+  type PrintRecord,
+  type Ticket,
+  type TicketKind,
+  type TicketPart,
+  type TitlePart,
+  type TotalLine,
+  type TotalsPart,
+} from '../../shared/ticket-lines.js';
 
 // The pieces both thermal prints are made of: the ticket block, line boxes with cells, total boxes,
 // and the reading of the layout values of the system data (`ktdrow`, `bldrow`). Sizes are screen
 // pixels; every text goes into the document as text.
 
-/** A print layout as the system data carries it: sizes as numbers or number texts, fonts as names. */
-export type Layout = Readonly<Record<string, unknown>>;
-
-/** A record of a reply document; every member is read defensively. */
-export type PrintRecord = Readonly<Record<string, unknown>>;
-
-// Values for a layout key the system data lacks: a 80 mm ticket that reads well.
-const DEFAULT_SIZES: Readonly<Record<string, number>> = {
-  left_margin: 5,
-  bill_width: 280,
-  title_size: 22,
-  title_width: 180,
-  title_height: 40,
-  billno_size: 13,
-  billno_width: 60,
-  billval_width: 120,
-  billno_height: 22,
-  tableno_size: 13,
-  tableno_width: 40,
-  tableval_width: 50,
-  date_size: 12,
-  date_width: 45,
-  dateval_width: 90,
-  time_width: 50,
-  timeval_width: 75,
-  date_height: 20,
-  waiter_size: 12,
-  waiter_height: 20,
-  itemhead_size: 12,
-  itemhead_height: 22,
-  itemhead_width: 130,
-  qtyhead_width: 40,
-  ratehead_width: 50,
-  amounthead_width: 60,
-  item_size: 12,
-  subtotal_size: 13,
-  subtotal_width: 150,
-  subtotalval_width: 100,
-  subtotal_height: 24,
-  stitle_size: 12,
-  stitle_width: 275,
-  stitle_height: 18,
-  atitle_size: 11,
-  atitle_width: 275,
-  atitle_height: 18,
-  tax_size: 12,
-  tax_width: 275,
-  tax_height: 18,
-  customer_size: 12,
-  customer_height: 20,
-  wait_size: 12,
-  wait_height: 20,
-  wish_size: 13,
-  wish_width: 280,
-  wish_height: 22,
-};
+export { FormatTime, amountOf, flagIs, fontOf, printText, size, type Align, type Cell, type Font, type Layout, type PrintRecord, type TotalLine };
 
 const FALLBACK_FAMILIES = 'Arial, Verdana, sans-serif';
-
-/** A size of the layout in pixels; a missing, non-numeric or negative value takes the default. */
-export function size(layout: Layout, key: string): number {
-  const raw = layout[key];
-  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  return Number.isFinite(value) && value >= 0 ? value : (DEFAULT_SIZES[key] ?? 0);
-}
-
-/** Whether a flag of the layout or the company block is exactly the number given ("1" and 1 alike). */
-export function flagIs(value: unknown, expected: number): boolean {
-  return text(value).trim() !== '' && Number(value) === expected;
-}
-
-/** A number as the prints show it: plain decimal form as held, no separators or padded decimals. */
-export function printText(value: unknown): string {
-  return text(value);
-}
-
-/** A value read as an amount; what is no number counts as 0. */
-export function amountOf(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number(text(value).trim() || 0);
-  return Number.isFinite(number) ? number : 0;
-}
-
-/**
- * Shortens a stored time text to hours, minutes and the AM/PM marker: "9:5:7 AM" gives "9:5 AM",
- * "11:59:59  PM" gives "11:59 PM", "00:00:00" gives "00:00". Fields keep their digits as stored.
- */
-export function FormatTime(time: unknown): string {
-  const parts = text(time).trim().split(/\s+/);
-  const first = parts[0] ?? '';
-  if (first === '') return '';
-  const [hours = '', minutes = ''] = first.split(':');
-  const marker = parts.length > 1 ? parts[parts.length - 1] : '';
-  return marker ? `${hours}:${minutes} ${marker}` : `${hours}:${minutes}`;
-}
 
 /** A font family name of the layout, quoted for CSS, before the ticket's own fallbacks. */
 function families(family: unknown): string {
   const name = text(family).trim();
   return name ? `"${name.replace(/["\\]/g, '')}", ${FALLBACK_FAMILIES}` : FALLBACK_FAMILIES;
-}
-
-export interface Font {
-  readonly px: number;
-  readonly family?: unknown;
-  /** A weight or style word (`title_style`). */
-  readonly style?: unknown;
-}
-
-/** The font `<prefix>_size` and `<prefix>_font` of the layout. */
-export function fontOf(layout: Layout, prefix: string, extra: Partial<Font> = {}): Font {
-  return { px: size(layout, `${prefix}_size`), family: layout[`${prefix}_font`], ...extra };
 }
 
 export function applyFont(element: HTMLElement, font: Font): void {
@@ -123,22 +43,6 @@ export function applyFont(element: HTMLElement, font: Font): void {
   const style = text(font.style).trim().toLowerCase();
   if (/^(italic|oblique)$/.test(style)) element.style.fontStyle = style;
   else if (/^(normal|bold|bolder|lighter|[1-9]00)$/.test(style)) element.style.fontWeight = style;
-}
-
-export type Align = 'left' | 'center' | 'right';
-
-export interface Cell {
-  readonly text: string;
-  readonly width: number;
-  readonly height: number;
-  readonly align?: Align;
-  readonly font?: Font;
-  /** The cell's black lines: all round, left and right, or one side. */
-  readonly lines?: 'frame' | 'sides' | 'left' | 'right';
-  /** Inner spacing in pixels; 1 unless given. */
-  readonly padding?: number;
-  /** The text stays on one line; the other cells of the line give way. */
-  readonly nowrap?: boolean;
 }
 
 function cell(doc: Document, shape: Cell): HTMLTableCellElement {
@@ -203,14 +107,20 @@ export function spacer(doc: Document, name: string, width: number, height: numbe
   return box;
 }
 
-export interface TotalLine {
-  readonly name: string;
-  readonly label: string;
-  readonly value: string;
-  /** Height of the value cell, when it differs from the label's. */
-  readonly valueHeight?: number;
-  /** Extra font size of both cells. */
-  readonly larger?: number;
+/** The framed total lines of a ticket, as one table of rows, as wide as the item table above. */
+function totalsElement(doc: Document, totals: TotalsPart): HTMLTableElement {
+  const table = doc.createElement('table');
+  table.className = 'totals';
+  table.dataset.block = 'totals';
+  table.style.width = `${totals.width}px`;
+  const body = doc.createElement('tbody');
+  for (const total of totals.rows) {
+    const tr = row(doc, total.name, [total.label, total.value], total.height);
+    tr.style.border = '1px solid #000';
+    body.append(tr);
+  }
+  table.append(body);
+  return table;
 }
 
 /**
@@ -219,53 +129,30 @@ export interface TotalLine {
  * share their rule, as wide as the item table above them so that their edges line up.
  */
 export function totalsBox(doc: Document, layout: Layout, lines: readonly TotalLine[]): HTMLTableElement {
-  const table = doc.createElement('table');
-  table.className = 'totals';
-  table.dataset.block = 'totals';
-  table.style.width = `${size(layout, 'bill_width')}px`;
-  const body = doc.createElement('tbody');
-  const height = size(layout, 'subtotal_height');
-  for (const total of lines) {
-    const font = fontOf(layout, 'subtotal', total.larger ? { px: size(layout, 'subtotal_size') + total.larger } : {});
-    const tr = row(
-      doc,
-      total.name,
-      [
-        { text: total.label, align: 'center', font, width: size(layout, 'subtotal_width'), height: height - 3, lines: 'right' },
-        { text: total.value, align: 'right', font, width: size(layout, 'subtotalval_width'), height: total.valueHeight ?? height - 3, lines: 'left' },
-      ],
-      height,
-    );
-    tr.style.border = '1px solid #000';
-    body.append(tr);
-  }
-  table.append(body);
-  return table;
+  return totalsElement(doc, totalsShape(layout, lines));
 }
 
-/** The title line: the title (text or picture) centred, with a black rule under it. */
-export function titleLine(doc: Document, layout: Layout, content: string | HTMLElement, tableNo?: string): HTMLDivElement {
+function titleElement(doc: Document, shape: TitlePart, content: string | HTMLElement): HTMLDivElement {
   const block = doc.createElement('div');
   block.className = 'title-block';
   block.dataset.line = 'title';
-  block.style.width = `${size(layout, 'bill_width') + 5}px`;
-  const height = size(layout, 'title_height');
+  block.style.width = `${shape.width}px`;
   const title = doc.createElement('div');
   title.className = 'title';
   title.dataset.cell = 'title';
   // At least the title's height: a name too long for one line wraps rather than being cut.
-  Object.assign(title.style, { width: `${size(layout, 'title_width')}px`, minHeight: `${height}px` });
-  applyFont(title, fontOf(layout, 'title', { style: layout.title_style }));
+  Object.assign(title.style, { width: `${shape.titleWidth}px`, minHeight: `${shape.height}px` });
+  applyFont(title, shape.font);
   if (typeof content === 'string') title.textContent = content;
   else title.append(content);
-  if (tableNo !== undefined) {
+  if (shape.tableNo) {
     // The table number in large type over the left end of the title.
     const table = doc.createElement('div');
     table.className = 'title-table';
     table.dataset.cell = 'table';
-    table.textContent = tableNo;
-    Object.assign(table.style, { width: '100px', height: `${height}px`, lineHeight: `${height}px` });
-    applyFont(table, { px: 40, family: layout.title_font, style: layout.title_style });
+    table.textContent = shape.tableNo.text;
+    Object.assign(table.style, { width: '100px', height: `${shape.height}px`, lineHeight: `${shape.height}px` });
+    applyFont(table, shape.tableNo.font);
     block.append(table);
   }
   const rule = doc.createElement('div');
@@ -274,13 +161,75 @@ export function titleLine(doc: Document, layout: Layout, content: string | HTMLE
   return block;
 }
 
-/** The ticket: one block `left_margin` from the left and `bill_width` wide. */
-export function ticketBlock(doc: Document, layout: Layout, kind: 'kot' | 'bill'): HTMLDivElement {
+/** The title line: the title (text or picture) centred, with a black rule under it. */
+export function titleLine(doc: Document, layout: Layout, content: string | HTMLElement, tableNo?: string): HTMLDivElement {
+  return titleElement(doc, titleShape(layout, typeof content === 'string' ? content : '', tableNo), content);
+}
+
+/** A title as the description gives it: its text, or its logo picture. */
+function describedTitle(doc: Document, shape: TitlePart): HTMLDivElement {
+  if (!shape.logo) return titleElement(doc, shape, shape.title);
+  const logo = doc.createElement('img');
+  logo.alt = shape.logo.alt;
+  logo.width = shape.logo.width;
+  logo.height = shape.logo.height;
+  logo.src = shape.logo.src;
+  return titleElement(doc, shape, logo);
+}
+
+function boxElement(doc: Document, box: BoxPart): HTMLDivElement {
+  return textBox(doc, box.name, box.text, box);
+}
+
+/** A line of a ticket's description as a line box. */
+export function renderLine(doc: Document, part: LinePart): HTMLTableElement {
+  const table = line(doc, part.name, part.width, part.cells, part.height);
+  // Closes the grid of item rows with a rule under the last one.
+  if (part.lastItem) table.classList.add('last-item');
+  return table;
+}
+
+/** One part of a ticket's description as an element of `doc`. */
+function partElement(doc: Document, part: TicketPart): HTMLElement {
+  switch (part.kind) {
+    case 'line':
+      return renderLine(doc, part);
+    case 'box':
+      return boxElement(doc, part);
+    case 'spacer':
+      return spacer(doc, part.name, part.width, part.height);
+    case 'title':
+      return describedTitle(doc, part);
+    case 'totals':
+      return totalsElement(doc, part);
+    case 'heading': {
+      const block = doc.createElement('div');
+      block.className = 'heading';
+      block.style.width = `${part.width}px`;
+      block.append(...part.parts.map((inner) => partElement(doc, inner)));
+      return block;
+    }
+  }
+}
+
+/** A ticket's description as the print document's block: the ticket as the window prints it. */
+export function renderTicket(doc: Document, ticket: Ticket): HTMLDivElement {
+  const block = ticketElement(doc, ticket.kind, ticket.marginLeft, ticket.width);
+  block.append(...ticket.parts.map((part) => partElement(doc, part)));
+  return block;
+}
+
+function ticketElement(doc: Document, kind: TicketKind, marginLeft: number, width: number): HTMLDivElement {
   const block = doc.createElement('div');
   block.className = 'ticket';
   block.dataset.print = kind;
-  Object.assign(block.style, { marginLeft: `${size(layout, 'left_margin')}px`, width: `${size(layout, 'bill_width')}px` });
+  Object.assign(block.style, { marginLeft: `${marginLeft}px`, width: `${width}px` });
   return block;
+}
+
+/** The ticket: one block `left_margin` from the left and `bill_width` wide. */
+export function ticketBlock(doc: Document, layout: Layout, kind: TicketKind): HTMLDivElement {
+  return ticketElement(doc, kind, size(layout, 'left_margin'), size(layout, 'bill_width'));
 }
 
 /**
