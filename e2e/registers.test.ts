@@ -137,6 +137,15 @@ describe('the registers', { timeout: 60_000 }, () => {
     for (const area of ['billtoppagelink', 'billbottompagelink']) expect(await links(page, area)).toEqual(['1*', '2', 'Next']);
     for (const area of ['toppagelink', 'bottompagelink', 'reciepttoppagelink']) expect(await links(page, area)).toEqual([]);
 
+    // A row far below the view is drawn once scrolled to, and acts as every row does.
+    await heard(page);
+    await deleteLink(page, 'billlistHead', 299).click();
+    expect(dialogs.splice(0)).toEqual([`confirm: Do You want to Delete the Bill No ${first[298]![2]}`]);
+    await cell(page, 'billlistHead', 299, 4).click();
+    expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([
+      ['bill-get', expect.objectContaining({ bill: expect.objectContaining({ parent: expect.objectContaining({ bill_no: first[298]![2] }) }) })],
+    ]);
+
     await page.locator('#billbottompagelink a', { hasText: '2' }).click();
     const second = await shows(page, 'billlistHead', 1);
     expect([second[0]![0], second[0]![2]]).toEqual(['1', last]);

@@ -133,6 +133,33 @@ describe('FlexGrid', () => {
     expect(order).toEqual(['delete', 'row: flag lowered', 'row: open']);
   });
 
+  it('adds many rows at once as Add and SetGridText would: values, hidden values, row clicks, active elements', () => {
+    const grid = shownGrid(3);
+    grid.Add();
+    grid.SetGridText(1, 1, 'first');
+    const deleted: number[] = [];
+    const rows = [2, 3, 4].map((r) => [r, `row ${r}`, ActionLink('Delete', () => deleted.push(r)), 'hidden', 100 + r]);
+    grid.AddRows(rows);
+
+    expect(grid.GetRows()).toBe(5);
+    expect(drawn('kotlistHead')).toEqual([['', 'first', ''], ['2', 'row 2', 'Delete'], ['3', 'row 3', 'Delete'], ['4', 'row 4', 'Delete']]);
+    expect(grid.DataText[3]?.Item.slice(3)).toEqual(['hidden', 103]);
+    expect(document.querySelectorAll('#kotlistHeaddatatr3 > td').length).toBe(3);
+    expect(document.querySelector('#kotlistHeaddatatr3 #kotlistHeaddata2')?.textContent).toBe('row 3');
+
+    const calls: number[] = [];
+    setHandler('kotlistHeaddatatr_click', (_row, r) => calls.push(r));
+    document.querySelector<HTMLAnchorElement>('#kotlistHeaddatatr4 a')?.click();
+    document.querySelector<HTMLElement>('#kotlistHeaddatatr2 #kotlistHeaddata1')?.click();
+    expect(deleted).toEqual([4]);
+    expect(calls).toEqual([4, 2]);
+
+    grid.Remove(1);
+    document.getElementById('kotlistHeaddatatr3')?.click();
+    expect(calls).toEqual([4, 2, 3]);
+    expect(drawn('kotlistHead').map((row) => row[1])).toEqual(['row 2', 'row 3', 'row 4']);
+  });
+
   it('shows data as text, never as markup', () => {
     const grid = shownGrid(2);
     const payload = '<img src=x onerror=alert(1)>';

@@ -77,6 +77,8 @@ export class FlexGrid {
   protected readonly table: HTMLTableElement;
   protected readonly headRow: HTMLTableRowElement;
   protected readonly body: HTMLTableSectionElement;
+  /** The empty row that every drawn row is a copy of; made again after the alignments change. */
+  private rowTemplate: HTMLTableRowElement | undefined;
 
   constructor(PanelName: string, GridName: string, TableClass: string, TheadClass: string, Rows: number, Cols: number) {
     if (!GRID_NAME.test(GridName)) throw new TypeError(`A grid name must be an identifier: ${JSON.stringify(GridName)}`);
@@ -102,6 +104,14 @@ export class FlexGrid {
       this.headRow.appendChild(th);
     }
     this.body = this.table.appendChild(document.createElement('tbody'));
+    // One listener for all rows, in the bubble phase: an active element inside a cell handles the
+    // click first. Row r is always the body's r-th row.
+    this.body.addEventListener('click', (event) => {
+      const tr = this.rowOf(event.target);
+      if (!tr) return;
+      const handler = pageFunction(`${this.GridName}datatr_click`) as RowClickHandler | undefined;
+      handler?.(tr, Array.prototype.indexOf.call(this.body.children, tr) + 1);
+    });
 
     // Callers always start at 1; a higher start is honoured with empty rows so that the drawn rows
     // and the records stay in step.
@@ -129,13 +139,30 @@ export class FlexGrid {
   /** Only recorded: the alignment is read by callers, the drawn cells keep the table's own alignment. */
   SetColAlign(c: number, word: string): void {
     this.ColAlign[c] = word;
+    this.rowTemplate = undefined;
   }
 
   /** Appends an empty row numbered `Rows` and its empty record; afterwards that row is `Rows` - 1. */
   Add(): void {
     this.DataText[this.Rows] = new Collection();
-    this.drawRow(this.Rows);
+    this.body.appendChild(this.drawRow(this.Rows));
     this.Rows += 1;
+  }
+
+  /**
+   * Appends one row per list of values (by column index, hidden ones included), as `Add` followed
+   * by `SetGridText` for each value would, and puts all of them into the page in one insertion.
+   */
+  AddRows(rows: readonly (readonly GridValue[])[]): void {
+    const drawn = document.createDocumentFragment();
+    for (const values of rows) {
+      const record = new Collection();
+      record.Item = [...values];
+      this.DataText[this.Rows] = record;
+      drawn.appendChild(this.drawRow(this.Rows));
+      this.Rows += 1;
+    }
+    this.body.appendChild(drawn);
   }
 
   /** Stores the value at index c of row r and, for a shown column, shows it in that cell. */
@@ -160,13 +187,14 @@ export class FlexGrid {
     if (!record) return;
     record.Item.length = 0;
     this.DataText.splice(r, 1);
-    this.body.replaceChildren();
     this.Rows = this.DataText.length;
+    const drawn = document.createDocumentFragment();
     for (let j = 1; j < this.Rows; j++) {
       const row = this.DataText[j];
       if (row) row.Item[0] = j;
-      this.drawRow(j);
+      drawn.appendChild(this.drawRow(j));
     }
+    this.body.replaceChildren(drawn);
   }
 
   /** Deletes every data row with its values; the heading stays. */
@@ -185,23 +213,37 @@ export class FlexGrid {
     return value;
   }
 
-  /** Draws row r at the end of the body, each shown cell holding the row's stored value. */
+  /**
+   * The empty row of `Cols` cells that drawn rows are copied from. A subclass may add to it (the
+   * classes of aligned columns, say); it is made again after `SetColAlign`.
+   */
+  protected emptyRow(): HTMLTableRowElement {
+    const tr = document.createElement('tr');
+    for (let c = 0; c < this.Cols; c++) tr.appendChild(document.createElement('td')).id = `${this.GridName}data${c + 1}`;
+    return tr;
+  }
+
+  /** Draws row r, each shown cell holding the row's stored value; the caller puts it into the body. */
   protected drawRow(r: number): HTMLTableRowElement {
-    const tr = this.body.appendChild(document.createElement('tr'));
+    this.rowTemplate ??= this.emptyRow();
+    // A copy of a ready row costs far less than building its cells one by one.
+    const tr = this.rowTemplate.cloneNode(true) as HTMLTableRowElement;
     tr.id = `${this.GridName}datatr${r}`;
     const item = this.DataText[r]?.Item ?? [];
+    const cells = tr.children;
     for (let c = 0; c < this.Cols; c++) {
-      const td = tr.appendChild(document.createElement('td'));
-      td.id = `${this.GridName}data${c + 1}`;
       const value = item[c];
-      if (value !== undefined) fillCell(td, this.cellContent(r, c, value));
+      const td = cells[c];
+      if (value !== undefined && td instanceof HTMLTableCellElement) fillCell(td, this.cellContent(r, c, value));
     }
-    // Bubble phase, on the row: an active element inside a cell handles the click first.
-    tr.addEventListener('click', () => {
-      const handler = pageFunction(`${this.GridName}datatr_click`) as RowClickHandler | undefined;
-      handler?.(tr, r);
-    });
     return tr;
+  }
+
+  /** The data row of this grid's body that holds the clicked node, if any. */
+  private rowOf(target: EventTarget | null): HTMLTableRowElement | undefined {
+    let node = target instanceof Node ? target : null;
+    while (node && node.parentNode !== this.body) node = node.parentNode;
+    return node instanceof HTMLTableRowElement ? node : undefined;
   }
 
   protected record(r: number): Collection | undefined {

@@ -103,17 +103,62 @@ export function registerDate(selector: DateTime): string {
   return `${selector.GetYear()}-${String(selector.GetMonth()).padStart(2, '0')}-${selector.GetDay()}`;
 }
 
+/** A fitted column's room beyond its value: the cell's padding, and one digit for a wide letter or two. */
+const CELL_ROOM = '1ch + 12px';
+
 /**
- * A register grid whose right-aligned columns are drawn right-aligned: the grid itself only
- * records the alignment.
+ * About how many digit widths (`ch`) a text takes in a proportional font: a digit or a capital one,
+ * a small letter a little less, a blank or a punctuation mark about half, any other letter a little more.
+ */
+function digitWidths(value: string): number {
+  let width = 0;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if ((code >= 48 && code <= 57) || (code >= 65 && code <= 90)) width += 1;
+    else if (code >= 97 && code <= 122) width += 0.9;
+    else if (code < 128) width += 0.55;
+    else width += 1.2;
+  }
+  return width;
+}
+
+/**
+ * A register grid whose right-aligned columns are drawn right-aligned (the grid itself only records
+ * the alignment), and whose columns are fitted to the page's values.
+ *
+ * On screen every row is a CSS grid of the same column tracks, so that a row outside the view is
+ * neither laid out nor painted (the styles give it `content-visibility: auto`); a table would lay out
+ * all of its cells to size its columns. The tracks are fixed from the values instead: each column is
+ * at least its set width and at least its longest value, counted in characters, and the columns share
+ * what is left of the width. A value wider than that estimate wraps rather than overflow.
  */
 class RegisterGrid extends FlexGrid {
   alignHeadings(): void {
     this.ColAlign.forEach((word, c) => this.headCell(c)?.classList.toggle('text-end', word === 'right'));
   }
 
-  protected override drawRow(r: number): HTMLTableRowElement {
-    const tr = super.drawRow(r);
+  /**
+   * Sets the column tracks and the grid's least width from the set widths and the shown values; the
+   * width beyond the least is shared in proportion to the set widths.
+   */
+  fitColumns(): void {
+    const widest = Array.from({ length: this.Cols }, () => 0);
+    for (let r = 1; r < this.Rows; r++) {
+      const item = this.DataText[r]?.Item ?? [];
+      for (let c = 0; c < this.Cols; c++) {
+        const value = item[c];
+        const width = digitWidths(value instanceof Node ? (value.textContent ?? '') : text(value));
+        if (width > (widest[c] ?? 0)) widest[c] = width;
+      }
+    }
+    const set = (c: number) => this.ColWidth[c] ?? 0;
+    const least = widest.map((width, c) => `max(${set(c)}px, ${Math.ceil(width)}ch + ${CELL_ROOM})`);
+    this.table.style.setProperty('--register-columns', least.map((width, c) => `minmax(${width}, ${set(c) || 1}fr)`).join(' '));
+    this.table.style.setProperty('--register-width', `calc(${least.join(' + ')})`);
+  }
+
+  protected override emptyRow(): HTMLTableRowElement {
+    const tr = super.emptyRow();
     this.ColAlign.forEach((word, c) => {
       if (word === 'right') tr.children[c]?.classList.add('text-end');
     });
@@ -136,6 +181,7 @@ export class Register<R> {
     const column = this.config.columns.findIndex(([, value]) => value === UPLOAD);
     if (!upload || column < 0) return;
     this.records.forEach((record, i) => this.grid.SetGridText(i + 1, column, upload(record)));
+    this.grid.fitColumns();
   }
 
   /** Draws the empty grid with its headings, fills the date with today and connects "GO". */
@@ -148,6 +194,7 @@ export class Register<R> {
       if (align) grid.SetColAlign(c, align);
     });
     grid.alignHeadings();
+    grid.fitColumns();
     const date = this.date();
     date.CreateDateDropBox();
     date.TodayDate();
@@ -177,26 +224,29 @@ export class Register<R> {
       }
       const total = document.getElementById(config.total);
       if (total instanceof HTMLInputElement) total.value = text(reply.records);
-      if (Number(reply.records) > 0) for (const row of reply.rows ?? []) this.addRow(row);
+      if (Number(reply.records) > 0) {
+        this.records = [...(reply.rows ?? [])];
+        grid.AddRows(this.records.map((record, i) => this.rowValues(record, i + 1)));
+      }
     } else {
       showMessage(config.notFound);
     }
+    grid.fitColumns();
     hideLoading();
   }
 
-  private addRow(record: R): void {
-    const { grid, config } = this;
-    grid.Add();
-    const r = grid.Rows - 1;
+  /** The values of row r for a record: its shown columns, then its hidden values. */
+  private rowValues(record: R, r: number): GridValue[] {
+    const { config } = this;
     const id = kept(record[config.idField]) ?? '';
-    this.records[r - 1] = record;
-    config.columns.forEach(([, value], c) => {
-      if (value === SERIAL) grid.SetGridText(r, c, r);
-      else if (value === DELETE) grid.SetGridText(r, c, ActionLink('Delete', () => this.delete(r, id)));
-      else if (value === UPLOAD) grid.SetGridText(r, c, config.upload?.(record) ?? '');
-      else grid.SetGridText(r, c, kept(record[value]));
+    const values: GridValue[] = config.columns.map(([, value]) => {
+      if (value === SERIAL) return r;
+      if (value === DELETE) return ActionLink('Delete', () => this.delete(r, id));
+      if (value === UPLOAD) return config.upload?.(record) ?? '';
+      return kept(record[value]);
     });
-    for (const [index, field] of config.hidden) grid.SetGridText(r, index, kept(record[field]));
+    for (const [index, field] of config.hidden) values[index] = kept(record[field]);
+    return values;
   }
 
   /** The "Delete" link of row r: refusal, confirmation, the reason, then the deletion request. */
