@@ -4,6 +4,8 @@ import type { CloudClient, CloudReply } from './cloud.js';
 import { errorText, type Db } from './database.js';
 import { logText } from './log.js';
 import * as orders from './kotcontroller.js';
+import * as printing from './printing/router.js';
+import { printService } from './printing/service.js';
 import { isFieldValue, MAX_TEXT_LENGTH } from './store.js';
 import { uploadBoard } from './upload-status.js';
 import { convertDate } from './util.js';
@@ -63,6 +65,11 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   uploadNow: () => {
     console.log('Upload now, asked for at the counter.');
   },
+  printJob: (db, request) => printing.printJob(db, request),
+  windowPrinted: (db, jobId) => printing.windowPrinted(db, jobId),
+  getPrintStatus: (db) => printService.status(db),
+  savePrintSetup: (db, setup) => printing.savePrintSetup(db, setup),
+  testPrinter: (db, printerId) => printing.testPrinter(db, printerId),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
@@ -159,7 +166,7 @@ function isFileRequest(name: RequestName): name is FileRequest {
 // MAX_TEXT_LENGTH.
 
 /** Members of a document that carry a JSON text of their own; the operation reads and checks it. */
-const JSON_MEMBERS = new Set(['kotdetails']);
+const JSON_MEMBERS = new Set(['kotdetails', 'printers', 'stations']);
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
 

@@ -54,6 +54,34 @@ export const migrations: readonly Migration[] = [
       ${appendOnly('day_close')}
     `,
   },
+  {
+    // The print queue: every ticket for a printer of the counter's setup, stored before it is sent
+    // and kept until its printer took all its bytes (or the window printed it). `ticket` is the
+    // ticket's description, encoded for its printer at each attempt; a job that is done drops it.
+    version: 2,
+    sql: `
+      CREATE TABLE print_jobs (
+        job_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        created_at INTEGER NOT NULL,
+        printer_id TEXT NOT NULL,
+        target TEXT NOT NULL CHECK (target IN ('network', 'window')),
+        kind TEXT NOT NULL CHECK (kind IN ('kot', 'bill', 'cancel', 'drawer', 'test')),
+        title TEXT NOT NULL,
+        kot_id INTEGER,
+        kot_sno TEXT,
+        station TEXT,
+        ticket TEXT,
+        state TEXT NOT NULL CHECK (state IN ('waiting', 'done', 'failed')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_at INTEGER NOT NULL,
+        last_error TEXT NOT NULL DEFAULT '',
+        done_at INTEGER,
+        fallback_of INTEGER
+      );
+      CREATE INDEX idx_print_jobs_waiting ON print_jobs (state, target, printer_id, job_id);
+      CREATE INDEX idx_print_jobs_kot ON print_jobs (kot_id, kot_sno);
+    `,
+  },
 ];
 
 /** The version a file has once every migration ran. */

@@ -28,6 +28,7 @@ import type {
   UploadDetail,
   UploadStatus,
 } from './documents.js';
+import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus } from './printing.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
 // handler for every request channel from this table, and the page's bridge (`kormexAPI`) builds its
@@ -94,6 +95,16 @@ export interface Requests {
   getUploadStatus: { args: []; reply: UploadDetail };
   /** "Upload now": wakes the sync worker, which passes at once. */
   uploadNow: { args: []; reply: never };
+  /** Prints a stored KOT serial or bill on the counter's printers and kitchen stations; the reply carries the window's tickets. */
+  printJob: { args: [request: PrintRequest]; reply: PrintReply };
+  /** The window printed one of its tickets of the print queue. */
+  windowPrinted: { args: [jobId: number | string]; reply: never };
+  /** The printers' states, the jobs waiting and the window's tickets. */
+  getPrintStatus: { args: []; reply: PrintStatus };
+  /** Stores the printers and kitchen stations: the counter printer's id, and the two lists as JSON texts. */
+  savePrintSetup: { args: [setup: { counter: string; printers: string; stations: string }]; reply: PrintSetupReply };
+  /** A test ticket on one printer of the stored setup. */
+  testPrinter: { args: [printerId: string]; reply: PrinterTestReply };
 }
 
 export type RequestName = keyof Requests;
@@ -149,6 +160,12 @@ export const requestChannels = {
   send: { channel: 'send-data', argShapes: ['text'], reply: null, wakesWorker: true },
   getUploadStatus: { channel: 'get-upload-status', argShapes: [], reply: { channel: 'upload-status-get', listener: 'OnUploadStatusGet' }, wakesWorker: false },
   uploadNow: { channel: 'upload-now', argShapes: [], reply: null, wakesWorker: true },
+  // Prints write only the print queue, which nothing uploads.
+  printJob: { channel: 'print-job', argShapes: ['document'], reply: { channel: 'job-print', listener: 'OnPrintJob' }, wakesWorker: false },
+  windowPrinted: { channel: 'window-printed', argShapes: ['scalar'], reply: null, wakesWorker: false },
+  getPrintStatus: { channel: 'get-print-status', argShapes: [], reply: { channel: 'print-status-get', listener: 'OnPrintStatusGet' }, wakesWorker: false },
+  savePrintSetup: { channel: 'save-print-setup', argShapes: ['document'], reply: { channel: 'print-setup-save', listener: 'OnPrintSetupSaved' }, wakesWorker: false },
+  testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, wakesWorker: false },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
@@ -174,7 +191,7 @@ export type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply
 /**
  * Events the main process sends to the window: from the application menu and the captured keys, the
  * notice that uploads to the back office have stopped (its text as the value), and the upload's
- * state whenever it changes.
+ * and the printers' states whenever they change.
  */
 export const eventChannels = {
   onMenuAction: 'menu-action',
@@ -182,6 +199,7 @@ export const eventChannels = {
   onArrowKeyPressed: 'arrow-key-pressed',
   onUploadStopped: 'upload-stopped',
   onUploadStatus: 'upload-status',
+  onPrintStatus: 'print-status',
 } as const;
 
 export type EventRegistration = keyof typeof eventChannels;
@@ -190,6 +208,7 @@ export type EventChannel = (typeof eventChannels)[EventRegistration];
 /** The value each event carries; a text unless named here. */
 interface EventValues {
   onUploadStatus: UploadStatus;
+  onPrintStatus: PrintStatus;
 }
 export type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
 export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;

@@ -241,6 +241,20 @@ const channels: Channel[] = [
   // Requests without values: nothing they carry can be bad.
   { channel: 'get-upload-status', good: () => [], shapes: [] },
   { channel: 'upload-now', good: () => [], shapes: [] },
+  { channel: 'get-print-status', good: () => [], shapes: [] },
+  {
+    channel: 'print-job',
+    good: () => [{ kind: 'kot', kot_id: open.kot.parent.kot_id, serial: 1 }],
+    shapes: ['document'],
+    documents: [
+      ['a print of a receipt', (d) => void (d.kind = 'reciept')],
+      ['a serial that is no number', (d) => void (d.serial = 'first')],
+      ['a KOT id that is an object', (d) => void (d.kot_id = { id: 1 })],
+    ],
+  },
+  { channel: 'window-printed', good: () => [1], shapes: ['scalar'] },
+  { channel: 'save-print-setup', good: () => [{ counter: '', printers: '[]', stations: '[]' }], shapes: ['document'] },
+  { channel: 'test-printer', good: () => ['p1'], shapes: ['scalar'] },
 ];
 
 /** Every bad request of a channel: missing values, values of the wrong kind, 1 MB texts, deep JSON, bad documents. */

@@ -4,6 +4,7 @@ import * as kotdetails from '../kotdetail.js';
 import type { Db } from '../database.js';
 import { appendJson, DELETED_KOT } from '../settings.js';
 import { getCurrentDate } from '../util.js';
+import { queueCancelSlip } from '../printing/router.js';
 import type { BillDeleteReply, ItemDeleteReply, KotDeleteReply } from '../../shared/documents.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal } from './journal.js';
 import { errors, inTransaction } from './order-view.js';
@@ -44,6 +45,8 @@ export function deleteKotItem(db: Db, rowId: unknown, reason: unknown): ItemDele
     const item = journalItem(row);
     const figures = { kot_sno: row.kot_sno, bill_no: row.bill_no };
     writeJournal(db, { type: 'item', id: row.row_id, no: row.kot_no, date: row.kot_date, table: kot?.table_no ?? '', amount: item.amount, items: [item], figures }, why);
+    // A cancelled item of a ticket the kitchen has got: its station gets a slip.
+    queueCancelSlip(db, row, kot);
     const records = kotdetails.countKotDetails(db, row.kot_id);
     return { success: 1, error: 0, records, start: 0, limit: 0, errors: errors('Kot Item Deleted') };
   });

@@ -6,6 +6,7 @@ import { looseEquals } from '../settings.js';
 import { roundHalfUp } from '../../shared/money.js';
 import { amountOf, getCurrentDate, getPrefix, setReciept } from '../util.js';
 import type { PaymentDocument, PaymentReply, RecieptDeleteReply } from '../../shared/documents.js';
+import { queueDrawerPulse } from '../printing/router.js';
 import { deletionReasonOf, writeJournal } from './journal.js';
 import { errors, inTransaction, flag } from './order-view.js';
 
@@ -65,6 +66,8 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
       bills.updateBillStatus(db, billId, 0);
       return { success: 0, error: 1, ...reply, errors: errors('Failed to Save the Reciept') };
     }
+    // Cash handed over: the counter printer's drawer opens.
+    queueDrawerPulse(db, payName, first, second);
     const settled = sameAmount(sumOfCurrent(receipts), total);
     bills.updateBillStatus(db, billId, settled ? 1 : 2);
     const bill = bills.getBill(db, billId);

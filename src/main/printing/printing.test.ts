@@ -1,0 +1,311 @@
+import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
+import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
+import { itemRow, kotRequest, REASON, requestFromView, useTestRestaurant } from '../../../test/orders.js';
+import { VirtualPrinter } from '../../backoffice/virtual-printer.js';
+import type { RequestFailure } from '../../shared/channels.js';
+import type { OrderView } from '../../shared/documents.js';
+import type { PrinterConfig, PrintReply, PrintSetup, PrintSetupReply, PrintStatus } from '../../shared/printing.js';
+import type { Db } from '../database.js';
+import { createDispatcher } from '../handlers.js';
+import { printService, type QueueTimes } from './service.js';
+
+// The print queue through its real parts: requests through the dispatcher on a database file, the
+// queue's sender, and virtual ESC/POS printers on the loopback interface.
+
+beforeEach(() => atLocalTime('2025-06-15T13:00:00'));
+
+const QUICK: Partial<QueueTimes> = { firstRetryMs: 10, mostRetryMs: 40, statusMs: 200 };
+
+async function printer(): Promise<VirtualPrinter> {
+  const device = new VirtualPrinter();
+  await device.start();
+  onTestFinished(() => device.stop());
+  return device;
+}
+
+const network = (id: string, device: VirtualPrinter, fields: Partial<PrinterConfig> = {}): PrinterConfig => ({
+  id,
+  name: id.toUpperCase(),
+  connection: 'network',
+  host: '127.0.0.1',
+  port: device.port,
+  paper: 80,
+  cut: true,
+  drawer: false,
+  ...fields,
+});
+
+function counter(times: Partial<QueueTimes> = {}) {
+  const { db } = freshDatabase();
+  useTestRestaurant(db);
+  const replies: { channel: string; document: unknown }[] = [];
+  const failures: RequestFailure[] = [];
+  const dispatcher = createDispatcher({
+    db,
+    reply: (channel, document) => replies.push({ channel, document }),
+    fail: (failure) => failures.push(failure),
+    wakeWorker: () => {},
+  });
+  printService.attach(db, { times: { ...QUICK, ...times } });
+  onTestFinished(() => printService.detach());
+  /** Sends one request and answers its reply document (store requests answer at once). */
+  const request = <T>(channel: string, ...args: unknown[]): T => {
+    replies.length = 0;
+    dispatcher.handle({ channel, args });
+    if (failures.length > 0) throw new Error(failures.map((failure) => failure.message).join('; '));
+    return replies[0]?.document as T;
+  };
+  const configure = (setup: PrintSetup) => {
+    const saved = request<PrintSetupReply>('save-print-setup', {
+      counter: setup.counter,
+      printers: JSON.stringify(setup.printers),
+      stations: JSON.stringify(setup.stations),
+    });
+    expect(saved.errors.msg).toBe('');
+  };
+  const status = () => request<PrintStatus>('get-print-status');
+  return { db, request, configure, status };
+}
+
+// Categories of the test menu: 4 North Indian (tandoor), 5 Chinese, 9 desserts, which no station takes.
+const ROWS = [
+  itemRow({ item_id: 'Paneer Tikka', suba_category_id: 4, item_qty: 2 }),
+  itemRow({ item_id: 'Hakka Noodles', suba_category_id: 5 }),
+  itemRow({ item_id: 'Kulfi', suba_category_id: 9, item_qty: 3 }),
+];
+
+async function kitchens() {
+  const [tandoor, chinese, till] = [await printer(), await printer(), await printer()];
+  const setup: PrintSetup = {
+    printers: [network('tandoor', tandoor), network('chinese', chinese), network('till', till, { drawer: true })],
+    counter: 'till',
+    stations: [
+      { id: 's1', name: 'Tandoor', printer: 'tandoor', categories: ['4'] },
+      { id: 's2', name: 'Chinese', printer: 'chinese', categories: ['5'] },
+    ],
+  };
+  return { tandoor, chinese, till, setup };
+}
+
+function printedKot(c: ReturnType<typeof counter>, rows = ROWS): OrderView {
+  const view = c.request<OrderView>('post-kot', kotRequest('2025-06-15', rows), '5', 1);
+  const reply = c.request<PrintReply>('print-job', { kind: 'kot', kot_id: view.kot.parent.kot_id, serial: 1 });
+  expect(reply).toMatchObject({ success: 1, window: [] });
+  return view;
+}
+
+const waitingJobs = (db: Db) => db.prepare("SELECT COUNT(*) FROM print_jobs WHERE state = 'waiting'").pluck().get();
+
+describe('kitchen stations', () => {
+  test("a KOT of two stations' items gives each station a ticket of its own items; unmapped items go to the first", async () => {
+    const { tandoor, chinese, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const view = printedKot(c);
+    const [tandoorTicket] = await tandoor.waitFor(1);
+    const [chineseTicket] = await chinese.waitFor(1);
+    const kotNo = String(view.kot.parent.kot_no);
+    expect(tandoorTicket!.text).toMatch(/Tandoor/);
+    expect(tandoorTicket!.text).toMatch(/Paneer Tikka Regular\s+2/);
+    expect(tandoorTicket!.text).toMatch(/Kulfi Regular\s+3/);
+    expect(tandoorTicket!.text).not.toMatch(/Noodles/);
+    expect(chineseTicket!.text).toMatch(/Hakka Noodles Regular\s+1/);
+    expect(chineseTicket!.text).not.toMatch(/Paneer|Kulfi/);
+    for (const ticket of [tandoorTicket!, chineseTicket!]) {
+      expect(ticket.text).toContain(`${kotNo}/1`);
+      expect(ticket.cuts).toBe(1);
+    }
+    await expect.poll(() => waitingJobs(c.db)).toBe(0);
+  });
+
+  test('without a setup the dashboard prints through the window: a reprint answers the ticket for it', () => {
+    const c = counter();
+    const view = c.request<OrderView>('post-kot', kotRequest('2025-06-15', ROWS), '5', 1);
+    const reply = c.request<PrintReply>('print-job', { kind: 'kot', kot_id: view.kot.parent.kot_id, serial: 0, reprint: 1 });
+    expect(reply).toMatchObject({ success: 1, queued: 0 });
+    expect(reply.window).toHaveLength(1);
+    const texts = JSON.stringify(reply.window[0]!.ticket);
+    expect(texts).toContain('** REPRINT **');
+    expect(texts).toContain('Hakka Noodles Regular');
+    // The window says it printed the ticket; then nothing waits for it any more.
+    c.request('window-printed', reply.window[0]!.job_id);
+    expect(c.status().window).toEqual([]);
+  });
+
+  test('a bill goes to the counter printer, its KOT ticket to the kitchens', async () => {
+    const { tandoor, chinese, till, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const view = c.request<OrderView>('post-kot', kotRequest('2025-06-15', ROWS.slice(0, 2)), '5', 1);
+    const billed = c.request<OrderView>('save-bill', requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1);
+    const billId = (billed.bill.parent as { bill_id: number }).bill_id;
+    expect(c.request<PrintReply>('print-job', { kind: 'bill', bill_id: billId, with_kot: 1, serial: 1 })).toMatchObject({ success: 1, queued: 3 });
+    const [bill] = await till.waitFor(1);
+    expect(bill!.text).toContain(`Bill No :`);
+    expect(bill!.text).toMatch(/Grand Total\s+\d+/);
+    expect(bill!.text).toMatch(/Paneer Tikka Regular/);
+    expect((await tandoor.waitFor(1))[0]!.text).toMatch(/Paneer Tikka/);
+    expect((await chinese.waitFor(1))[0]!.text).toMatch(/Hakka Noodles/);
+  });
+});
+
+describe('a printer that does not answer', () => {
+  test('gets the ticket once it is back, once', async () => {
+    const { chinese, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    await chinese.stop();
+    printedKot(c);
+    // Tried and refused at least twice while off.
+    await expect.poll(() => c.db.prepare("SELECT attempts FROM print_jobs WHERE station = 'Chinese'").pluck().get()).toBeGreaterThanOrEqual(2);
+    expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({ state: 'retrying', waiting: 1 });
+    await chinese.start();
+    const [ticket] = await chinese.waitFor(1);
+    expect(ticket!.text).toMatch(/Hakka Noodles/);
+    await expect.poll(() => waitingJobs(c.db)).toBe(0);
+    expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({ state: 'ready', waiting: 0 });
+    expect(chinese.received).toHaveLength(1);
+  });
+
+  test('out of paper: the ticket waits until paper is in', async () => {
+    const { tandoor, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    tandoor.paperOut = true;
+    printedKot(c);
+    await expect.poll(() => c.status().printers.find((entry) => entry.id === 'tandoor')?.last_error).toBe('out of paper');
+    expect(tandoor.received).toHaveLength(0);
+    tandoor.paperOut = false;
+    expect((await tandoor.waitFor(1))[0]!.text).toMatch(/Paneer Tikka/);
+  });
+
+  test('failing for long enough, its ticket goes to the counter printer, and with that down too to the window', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { chinese, till, setup } = await kitchens();
+    const c = counter({ fallbackAfterMs: 0 });
+    c.configure(setup);
+    await chinese.stop();
+    printedKot(c);
+    const [fallback] = await till.waitFor(1);
+    expect(fallback!.text).toMatch(/Chinese[\s\S]*Hakka Noodles/);
+    await expect.poll(() => c.status().printers.find((entry) => entry.id === 'chinese')?.state).toBe('failed');
+    expect(c.status().notices.at(-1)?.text).toMatch(/CHINESE did not answer .*; printed on TILL instead\./);
+
+    await till.stop();
+    printedKot(c, [itemRow({ item_id: 'Manchurian', suba_category_id: 5 })]);
+    await expect.poll(() => c.status().window.length).toBe(1);
+    expect(JSON.stringify(c.status().window[0]!.ticket)).toContain('Manchurian');
+    expect(c.status().notices.at(-1)?.text).toMatch(/printed through the window instead\./);
+  });
+});
+
+describe('cancelled items and the cash drawer', () => {
+  test('a deleted item of a printed KOT gives its station a slip; of a KOT never printed, none', async () => {
+    const { tandoor, chinese, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const view = printedKot(c);
+    await chinese.waitFor(1);
+    const noodles = view.kot.children.find((row) => row.item_id === 'Hakka Noodles')!;
+    c.request('delete-item', noodles.row_id, REASON);
+    const [, slip] = await chinese.waitFor(2);
+    expect(slip!.text).toMatch(/CANCELLED/);
+    expect(slip!.text).toMatch(/Hakka Noodles Regular\s+1/);
+    expect(slip!.text).toContain(`${view.kot.parent.kot_no}/1`);
+    expect(slip!.text).toMatch(/TN :\s+5/);
+    expect(slip!.text).toMatch(/Time :\s+01:00 PM/);
+
+    const saved = c.request<OrderView>('save-kot', kotRequest('2025-06-15', ROWS, { table_no: '6' }), '6', 1);
+    c.request('delete-item', saved.kot.children[0]!.row_id, REASON);
+    expect(c.db.prepare("SELECT COUNT(*) FROM print_jobs WHERE kind = 'cancel'").pluck().get()).toBe(1);
+    await tandoor.waitFor(1);
+    expect(tandoor.received).toHaveLength(1);
+  });
+
+  test.each([
+    ['cash alone (pay mode 1)', '1', 500, 0, 1],
+    ['a card payment (pay mode 3) with a cash part', '3', 300, 200, 1],
+    ['UPI alone (pay mode 2)', '2', 500, 0, 0],
+    ['pay mode 1 paid by UPI alone', '1', 0, 500, 0],
+  ])('the drawer opens for %s: %i pulse(s)', async (_case, payMode, first, second, pulses) => {
+    const { till, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const view = c.request<OrderView>('save-kot', kotRequest('2025-06-15', [itemRow({ item_rate: 500 })]), '5', 1);
+    const billed = c.request<OrderView>('save-bill', requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: payMode }), 1);
+    const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+    const paid = c.request<{ success: number }>(
+      'post-payment',
+      { current_date: '2025-06-15', grand_total: first + second, current_amount: first, current_amountb: second },
+      bill.bill_id,
+      bill.bill_no,
+      payMode,
+    );
+    expect(paid.success).toBe(1);
+    // A test print after the payment: the counter printer takes its jobs in order, so once it has
+    // the test ticket, any pulse of the payment has come before it.
+    c.request('test-printer', 'till');
+    const jobs = await till.waitFor(1 + pulses);
+    expect(jobs.at(-1)!.text).toMatch(/Test|TEST/);
+    expect(jobs.reduce((sum, job) => sum + job.pulses, 0)).toBe(pulses);
+  });
+});
+
+describe('the setup', () => {
+  test.each([
+    ['a host with a scheme', { host: 'http://10.0.0.5' }, 'host name or IP address'],
+    ['a host with a port', { host: '10.0.0.5:9100' }, 'host name or IP address'],
+    ['a host with blanks', { host: 'kitchen printer' }, 'host name or IP address'],
+    ['a path for a host', { host: '../../etc' }, 'host name or IP address'],
+    ['port 0', { port: 0 }, 'port from 1 to 65535'],
+    ['port 70000', { port: 70000 }, 'port from 1 to 65535'],
+    ['a port of letters', { port: 'ninety' as unknown as number }, 'port from 1 to 65535'],
+    ['a paper of 76 mm', { paper: 76 as 80 }, '58 or 80 mm'],
+    ['no name', { name: ' ' }, 'needs a name'],
+  ])('%s is refused and nothing is stored', (_case, fields, message) => {
+    const c = counter();
+    const good: PrintSetup = {
+      printers: [{ id: 'p1', name: 'TILL', connection: 'network', host: 'till.local', port: 9100, paper: 80, cut: true, drawer: false }],
+      counter: 'p1',
+      stations: [],
+    };
+    c.configure(good);
+    const bad = { ...good, printers: [{ ...good.printers[0]!, ...fields }] };
+    const reply = c.request<PrintSetupReply>('save-print-setup', { counter: 'p1', printers: JSON.stringify(bad.printers), stations: '[]' });
+    expect(reply.success).toBe(0);
+    expect(reply.errors.msg).toContain(message);
+    expect(JSON.parse(c.db.prepare("SELECT data FROM settings WHERE name = 'printing'").pluck().get() as string)).toEqual(good);
+  });
+
+  test('stations must name a printer, and a category goes to one station only', () => {
+    const c = counter();
+    const printers = JSON.stringify([{ id: 'p1', name: 'K1', connection: 'window', paper: 80 }]);
+    const stations = (list: unknown[]) => c.request<PrintSetupReply>('save-print-setup', { counter: '', printers, stations: JSON.stringify(list) });
+    expect(stations([{ id: 's1', name: 'Bar', printer: 'p9', categories: [] }]).errors.msg).toContain('needs one of the printers');
+    expect(
+      stations([
+        { id: 's1', name: 'Bar', printer: 'p1', categories: ['7'] },
+        { id: 's2', name: 'Tea', printer: 'p1', categories: ['7'] },
+      ]).errors.msg,
+    ).toContain('one station only');
+    expect(c.db.prepare("SELECT COUNT(*) FROM settings WHERE name = 'printing'").pluck().get()).toBe(0);
+  });
+
+  test('bad print requests fail without storing anything', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const c = counter();
+    expect(c.request<PrintReply>('print-job', { kind: 'kot', kot_id: 999, serial: 1 })).toMatchObject({
+      success: 0,
+      errors: { msg: 'No Kot Exists for Printing' },
+    });
+    expect(() => c.request('print-job', { kind: 'receipt', kot_id: 1 })).toThrow(/a KOT or a bill/);
+    expect(() => c.request('window-printed', 12)).toThrow(/does not wait for the window/);
+    expect(c.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(0);
+  });
+});

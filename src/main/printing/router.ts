@@ -1,0 +1,243 @@
+import type { PrinterConfig, PrinterTestReply, PrintReply, PrintRequest, PrintSetup, PrintSetupReply, WindowJob } from '../../shared/printing.js';
+import {
+  billTicket,
+  buildCompanyBlock,
+  cancelTicket,
+  isRecord,
+  kotTicket,
+  rowsOfSerial,
+  text,
+  type Layout,
+  type PrintRecord,
+  type Ticket,
+} from '../../shared/ticket-lines.js';
+import * as bills from '../bill.js';
+import type { Db, KotDetailRow, KotRow } from '../database.js';
+import * as kots from '../kot.js';
+import { orderView } from '../orders/order-view.js';
+import { readSystemPath } from '../settings.js';
+import { getCurrentDateTime } from '../util.js';
+import { enqueue, markDone, wasPrinted, windowJobs, type NewJob } from './queue.js';
+import { printService } from './service.js';
+import { checkSetup, printerById, readSetup, saveSetup, SetupError, stationOfCategory } from './setup.js';
+
+// Where each print goes, from the stored records alone: a KOT serial's items to the kitchen station
+// of their menu category (items of no station's category to the first station), one ticket per
+// station; bills to the counter printer; without stations, KOT tickets go where bills go; without a
+// counter printer, to the window. Every ticket is stored in the print queue in one transaction with
+// the others of its print, and network printers get it from the queue's sender; the window's tickets
+// are answered to the page, which prints them and says so.
+
+interface PrintContext {
+  readonly ktdrow: Layout;
+  readonly bldrow: Layout;
+  readonly company: Record<string, unknown>;
+}
+
+function printContext(db: Db): PrintContext {
+  const config = readSystemPath(db, 'payload.kot_config');
+  const layout = (value: unknown): Layout => (isRecord(value) ? value : {});
+  return {
+    ktdrow: layout(isRecord(config) ? config.ktdrow : undefined),
+    bldrow: layout(isRecord(config) ? config.bldrow : undefined),
+    company: buildCompanyBlock(config),
+  };
+}
+
+/** A job for a printer of the setup; no printer (or the window's) prints through the window. */
+function jobFor(printer: PrinterConfig | undefined, job: Omit<NewJob, 'printer_id' | 'target'>): NewJob {
+  return { ...job, printer_id: printer?.id ?? '', target: printer?.connection === 'network' ? 'network' : 'window' };
+}
+
+function serialOf(value: unknown): string {
+  const serial = text(value).trim();
+  if (serial === '' || serial.toUpperCase() === 'A') return '0';
+  if (!/^\d{1,6}$/.test(serial)) throw new RangeError(`the KOT serial "${serial.slice(0, 20)}" is not a number`);
+  return String(Number(serial));
+}
+
+const isFlag = (value: unknown) => text(value).trim() === '1';
+
+/** The KOT tickets of a serial: one per station that has items of it, or one for all where there are no stations. */
+function kitchenJobs(setup: PrintSetup, layout: Layout, kot: KotRow, children: readonly PrintRecord[], serial: string, reprint: boolean): NewJob[] {
+  const part = { parent: kot, children };
+  const base = { kind: 'kot' as const, kot_id: kot.kot_id, kot_sno: serial };
+  const title = `KOT ${kot.kot_no}/${serial === '0' ? 'all' : serial}`;
+  if (setup.stations.length === 0) {
+    return [jobFor(printerById(setup, setup.counter), { ...base, title, ticket: kotTicket(part, serial, layout, { reprint }) })];
+  }
+  const rows = rowsOfSerial(children, serial);
+  return setup.stations.flatMap((station) => {
+    const takes = (row: PrintRecord) => stationOfCategory(setup, row.suba_category_id)?.id === station.id;
+    if (!rows.some(takes)) return [];
+    const ticket = kotTicket(part, serial, layout, { station: { name: station.name, takes }, reprint });
+    return [jobFor(printerById(setup, station.printer), { ...base, title: `${title} ${station.name}`, station: station.name, ticket })];
+  });
+}
+
+/** Stores the jobs in one transaction; answers the window's tickets among them. */
+function queueJobs(db: Db, jobs: readonly NewJob[]): WindowJob[] {
+  const at = Date.now();
+  const window = db
+    .transaction(() =>
+      jobs.flatMap((job) => {
+        const id = enqueue(db, job, at);
+        return job.target === 'window' && job.ticket ? [{ job_id: id, ticket: job.ticket }] : [];
+      }),
+    )
+    .immediate();
+  printService.wake();
+  return window;
+}
+
+const failure = (msg: string): PrintReply => ({ success: 0, queued: 0, window: [], errors: { msg } });
+
+/** The jobs of a print the dashboard asks for: a stored KOT's serial, or a stored bill with or without its KOT ticket. */
+function jobsOf(db: Db, request: PrintRequest): NewJob[] | string {
+  const setup = readSetup(db);
+  const context = printContext(db);
+  const reprint = isFlag(request.reprint);
+  if (request.kind === 'kot') {
+    const kot = kots.getKot(db, request.kot_id);
+    if (!kot) return 'No Kot Exists for Printing';
+    const view = orderView(db, kot, { currentKid: 0, withTotal: false });
+    return kitchenJobs(setup, context.ktdrow, kot, view.kot.children, serialOf(request.serial), reprint);
+  }
+  if (request.kind === 'bill') {
+    const bill = bills.getBill(db, request.bill_id);
+    const kot = bill && kots.getKot(db, bill.kot_id);
+    if (!bill || !kot) return 'No Bill Exists for Printing';
+    const view = orderView(db, kot, { currentKid: 0, withTotal: false, bill });
+    const jobs = isFlag(request.with_kot) ? kitchenJobs(setup, context.ktdrow, kot, view.kot.children, serialOf(request.serial), reprint) : [];
+    const ticket = billTicket(
+      { bill: view.bill, kot: view.kot },
+      { layout: context.bldrow, company: context.company, imageBase: printService.imageBase },
+      { reprint },
+    );
+    jobs.push(jobFor(printerById(setup, setup.counter), { kind: 'bill', title: `Bill ${bill.bill_no}`, kot_id: kot.kot_id, ticket }));
+    return jobs;
+  }
+  throw new RangeError('a print is of a KOT or a bill');
+}
+
+/** Prints a stored KOT serial or bill on the setup's printers; the reply names the window's tickets. */
+export function printJob(db: Db, request: PrintRequest): PrintReply {
+  const jobs = jobsOf(db, request);
+  if (typeof jobs === 'string') return failure(jobs);
+  if (jobs.length === 0) return failure('Nothing to print: the KOT serial has no items');
+  const window = queueJobs(db, jobs);
+  return { success: 1, queued: jobs.length - window.length, window, errors: { msg: '' } };
+}
+
+/** The window printed one of its tickets. */
+export function windowPrinted(db: Db, jobId: unknown): void {
+  const id = Number(jobId);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new RangeError('a print job is named by its number');
+  if (!windowJobs(db).some((job) => job.job_id === id)) throw new RangeError(`print job ${id} does not wait for the window`);
+  markDone(db, id, Date.now());
+  printService.announce();
+}
+
+/**
+ * Called where an item row of a KOT is deleted, in the deletion's transaction: when the row's serial
+ * went to the kitchen through the queue, its station gets a slip saying the item is cancelled.
+ */
+export function queueCancelSlip(db: Db, row: KotDetailRow, kot: KotRow | undefined): void {
+  if (!wasPrinted(db, row.kot_id, String(row.kot_sno))) return;
+  const setup = readSetup(db);
+  const station = stationOfCategory(setup, row.suba_category_id);
+  const printer = printerById(setup, station?.printer ?? setup.counter);
+  const { date, time } = getCurrentDateTime();
+  const ticket = cancelTicket(
+    {
+      kot_no: row.kot_no,
+      kot_sno: String(row.kot_sno),
+      table_no: kot?.table_no ?? '',
+      item: row,
+      date,
+      time,
+      ...(station ? { station: station.name } : {}),
+    },
+    printContext(db).ktdrow,
+  );
+  const title = `Cancelled ${row.item_id} of KOT ${row.kot_no}/${row.kot_sno}`;
+  enqueue(
+    db,
+    jobFor(printer, { kind: 'cancel', title, kot_id: row.kot_id, kot_sno: String(row.kot_sno), ...(station ? { station: station.name } : {}), ticket }),
+    Date.now(),
+  );
+  printService.wake();
+}
+
+/**
+ * The amount the dashboard labels "Cash Amount": the first payment amount with pay mode 1, the
+ * second one with every other pay mode.
+ */
+export function cashPartOf(payMode: unknown, first: number, second: number): number {
+  return text(payMode).trim() === '1' ? first : second;
+}
+
+/** Called where a payment is stored, in its transaction: a cash part opens the counter printer's drawer, when it has one. */
+export function queueDrawerPulse(db: Db, payMode: unknown, first: number, second: number): void {
+  if (!(cashPartOf(payMode, first, second) > 0)) return;
+  const setup = readSetup(db);
+  const counter = printerById(setup, setup.counter);
+  if (!counter || counter.connection !== 'network' || !counter.drawer) return;
+  enqueue(db, { printer_id: counter.id, target: 'network', kind: 'drawer', title: 'Cash drawer', ticket: null }, Date.now());
+  printService.wake();
+}
+
+/** The setup document as the page sends it: the two lists as JSON texts beside the counter printer's id. */
+export interface SetupDocument {
+  readonly counter?: unknown;
+  readonly printers?: unknown;
+  readonly stations?: unknown;
+}
+
+function parsedList(value: unknown, what: string): unknown {
+  if (value === undefined) return [];
+  try {
+    return JSON.parse(text(value)) as unknown;
+  } catch {
+    throw new SetupError(`the ${what} are not readable`);
+  }
+}
+
+/** Checks the setup whole and stores it; a setup with a fault changes nothing and says why. */
+export function savePrintSetup(db: Db, document: SetupDocument): PrintSetupReply {
+  let setup: PrintSetup;
+  try {
+    setup = checkSetup({
+      counter: document.counter ?? '',
+      printers: parsedList(document.printers, 'printers'),
+      stations: parsedList(document.stations, 'stations'),
+    });
+  } catch (error) {
+    if (error instanceof SetupError) return { success: 0, errors: { msg: error.message } };
+    throw error;
+  }
+  saveSetup(db, setup);
+  printService.wake();
+  return { success: 1, setup, errors: { msg: '' } };
+}
+
+/** A printer's test print: a short ticket with its name, paper and address, through the queue like any ticket. */
+export function testPrinter(db: Db, printerId: unknown): PrinterTestReply {
+  const setup = readSetup(db);
+  const printer = printerById(setup, text(printerId));
+  if (!printer) return { success: 0, printer: text(printerId), window: [], errors: { msg: 'No such printer: save the setup first' } };
+  const layout = printContext(db).ktdrow;
+  const { date, time } = getCurrentDateTime();
+  const where = printer.connection === 'network' ? `${printer.host}:${printer.port}` : 'the window';
+  const ticket: Ticket = kotTicket(
+    {
+      parent: { kot_no: 'TEST', table_no: '', kot_date: date, table_time: time, staff_id: 'TEST PRINT' },
+      children: [{ kot_sno: 1, item_id: `${printer.name} ${printer.paper} mm`, item_size: where, item_qty: 1 }],
+    },
+    1,
+    layout,
+    { station: { name: printer.name, takes: () => true } },
+  );
+  const window = queueJobs(db, [jobFor(printer, { kind: 'test', title: `Test print on ${printer.name}`, ticket })]);
+  return { success: 1, printer: printer.name, window, errors: { msg: '' } };
+}
