@@ -1,10 +1,11 @@
 // Builds the page side into dist/renderer, the window's static folder: the shell's bridge and
-// script, the page scripts of views/ and scripts/, the styles, the pictures and Bootstrap's CSS.
+// script, the page scripts with the chunks they share (and the list of them, preloads.json), the
+// styles, the pictures and Bootstrap's CSS.
 // The page code is type-checked first with its own settings (DOM library, no Node types).
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -30,34 +31,50 @@ await build({
   format: 'iife',
 });
 
-/** The page scripts of one folder: every .ts file that is not a test or a declaration. */
-function pageScripts(folder) {
-  const dir = join(renderer, folder);
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') && !entry.name.endsWith('.d.ts'))
-    .map((entry) => join(dir, entry.name));
-}
+// The scripts the page layouts load, and the page modules that the browser tests import by their
+// served address (they must share the page's module instances, so they are entries of the same
+// build). Everything else is bundled into them; the test helpers of the unit tests are not shipped.
+const pageScripts = ['views/dashboard.ts', 'views/printersetting.ts'];
+const testedModules = ['views/kot-print.ts', 'views/table-board.ts', 'scripts/print-frame.ts'];
 
-const scripts = [...pageScripts('views'), ...pageScripts('scripts')];
-const names = new Map();
-for (const file of scripts) {
+const entryPoints = {};
+for (const file of [...pageScripts, ...testedModules]) {
   const name = basename(file, '.ts');
-  if (names.has(name)) throw new Error(`Two page scripts would both be scripts/${name}.js: ${names.get(name)} and ${file}`);
-  names.set(name, file);
+  if (entryPoints[name]) throw new Error(`Two page scripts would both be scripts/${name}.js: ${entryPoints[name]} and ${file}`);
+  entryPoints[name] = join(renderer, file);
 }
-if (scripts.length > 0) {
-  // Modules shared by several scripts go into common chunks, so a page that loads two of them runs
-  // each module once.
-  await build({
-    ...common,
-    entryPoints: Object.fromEntries(names),
-    outdir: join(out, 'scripts'),
-    format: 'esm',
-    splitting: true,
-    chunkNames: 'chunks/[name]-[hash]',
-  });
+// Modules shared by several entries go into common chunks, so a page that loads two of them runs
+// each module once.
+const scripts = await build({
+  ...common,
+  entryPoints,
+  outdir: join(out, 'scripts'),
+  format: 'esm',
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
+  metafile: true,
+});
+
+// Every chunk a page script needs, directly or through another chunk, by the script's address: the
+// layout names them as module preloads, so that the browser asks for all of them at once instead of
+// finding each only after parsing the script that imports it.
+const served = (path) => `/${relative(out, join(root, path)).split(sep).join('/')}`;
+const outputs = scripts.metafile.outputs;
+const chunksOf = (path, found = new Set()) => {
+  for (const { path: imported, kind } of outputs[path]?.imports ?? []) {
+    if (kind !== 'import-statement' || found.has(imported)) continue;
+    found.add(imported);
+    chunksOf(imported, found);
+  }
+  return found;
+};
+const preloads = {};
+for (const [path, output] of Object.entries(outputs)) {
+  if (output.entryPoint && pageScripts.some((file) => output.entryPoint === relative(root, join(renderer, file)).split(sep).join('/'))) {
+    preloads[served(path)] = [...chunksOf(path)].map(served);
+  }
 }
+writeFileSync(join(out, 'scripts', 'preloads.json'), `${JSON.stringify(preloads, null, 2)}\n`);
 
 for (const folder of ['styles', 'assets']) {
   const from = join(renderer, folder);

@@ -49,8 +49,20 @@ export function embedJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+/**
+ * The chunks each page script imports, by the script's address, as the page build lists them: the
+ * layouts name them as module preloads. Without the list the scripts still load, only later.
+ */
+function scriptPreloads(): Record<string, string[]> {
+  try {
+    return JSON.parse(readFileSync(join(staticDir, 'scripts', 'preloads.json'), 'utf8')) as Record<string, string[]>;
+  } catch {
+    return {};
+  }
+}
+
 export function renderView(layout: string, data: Record<string, unknown>): Promise<string> {
-  return ejs.renderFile(join(viewsDir, 'layouts', `${layout}.ejs`), { ...data, embedJson }, { async: false });
+  return ejs.renderFile(join(viewsDir, 'layouts', `${layout}.ejs`), { ...data, embedJson, scriptPreloads: scriptPreloads() }, { async: false });
 }
 
 /** What the page's prints need from the main process, embedded beside the system data. */
