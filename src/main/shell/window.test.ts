@@ -261,6 +261,30 @@ describe('keys and the menu bar', () => {
   });
 });
 
+describe('the first page', () => {
+  test('a tab that asks before the application has loaded a page waits for that page instead of a blank one and a reload', async () => {
+    const early = await createWindow({ title: 'Counter', width: 800, height: 600, staticDir: dir, headless: true });
+    const tab = await browser.newPage();
+    const documents: string[] = [];
+    tab.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.resourceType() === 'document') documents.push(url.search === '' ? url.pathname : `${url.pathname}?ticket`);
+    });
+    try {
+      const opened = tab.goto(early.launchAddress());
+      await until(() => documents.includes('/?ticket'));
+      early.loadPage('<!doctype html><html><head><title>First page</title></head><body></body></html>');
+      await opened;
+      await expect.poll(() => tab.title()).toBe('First page');
+      await new Promise((done) => setTimeout(done, 300));
+      expect(documents).toEqual(['/', '/?ticket']);
+    } finally {
+      await tab.close();
+      early.close();
+    }
+  });
+});
+
 describe('getting in', () => {
   beforeAll(() => win.loadPage(PAGE));
 

@@ -67,6 +67,11 @@ export interface AppWindow {
 type RequestHandler = (message: { channel: string; args: unknown[] }, sender: RequestSender) => void;
 
 const PAGE_PARAM = 'page';
+/**
+ * How long a tab that asks for the page before the application has loaded one waits for it: the
+ * first page usually follows within moments, and a tab given the blank page would load it again.
+ */
+const FIRST_PAGE_WAIT_MS = 10_000;
 const REQUEST_CHANNELS = new Set<string>(Object.values(requestChannels).map((entry) => entry.channel));
 
 function escapeHtml(text: string): string {
@@ -104,6 +109,8 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   let version = 1;
   let lastRendered: { source: PageSource; html: string } | undefined;
   let source: PageSource = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(options.title)}</title></head><body></body></html>`;
+  let firstPageLoaded!: () => void;
+  const firstPage = new Promise<void>((loaded) => (firstPageLoaded = loaded));
   let menu: CompiledMenu = compileMenu([]);
   const requestHandlers: RequestHandler[] = [];
   const closedListeners: (() => void)[] = [];
@@ -165,6 +172,11 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     imageOrigins: options.imageOrigins ?? [],
     entry: entryDocument(options.title),
     async page() {
+      if (version === 1) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([firstPage, new Promise<void>((waited) => (timer = setTimeout(waited, FIRST_PAGE_WAIT_MS)))]);
+        clearTimeout(timer);
+      }
       // The version of the document asked for, even if a newer one is loaded while it renders.
       const [served, current] = [version, source];
       if (typeof current === 'string') return withShellScripts(current, served);
@@ -215,6 +227,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     loadPage(page: PageSource) {
       version += 1;
       source = page;
+      firstPageLoaded();
       broadcast(shellChannels.reload, []);
     },
     send(channel: string, ...args: unknown[]) {
