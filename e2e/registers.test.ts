@@ -198,12 +198,13 @@ describe('the registers', { timeout: 60_000 }, () => {
       ['Total', '100px', true],
       ['KOT Status', '100px', true],
       ['Upload', '100px', true],
+      ['Reprint', '64px', true],
       ['Delete', '100px', true],
     ]);
     expect(shown).toEqual([
-      ['1', today, openNo, '5', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'after billing', 'Delete'],
-      ['2', today, billed.kot.parent.kot_no, '7', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'BILL PREPARED', 'waiting', 'Delete'],
-      ['3', today, expect.any(String), MARKUP, '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'after billing', 'Delete'],
+      ['1', today, openNo, '5', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'after billing', 'Reprint', 'Delete'],
+      ['2', today, billed.kot.parent.kot_no, '7', '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'BILL PREPARED', 'waiting', 'Reprint', 'Delete'],
+      ['3', today, expect.any(String), MARKUP, '01:15:00 PM', 'Dine In', 'Restaurant', '100', 'KOT PREPARED', 'after billing', 'Reprint', 'Delete'],
     ]);
     expect(await page.locator('#kotlistpanel img').count()).toBe(0);
     expect(await cell(page, 'kotlistHead', 1, 7).getAttribute('class')).toBe('text-end');

@@ -2,17 +2,62 @@ import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../main/database.js';
+import { PRINTING, saveSetup } from '../main/printing/setup.js';
+import { getData } from '../main/settings.js';
+import type { PrintSetup } from '../shared/printing.js';
 import { BackofficeServer } from './server.js';
 import { DEFAULT_PORT, DEFAULT_SETTINGS } from './settings.js';
+import { VirtualPrinter } from './virtual-printer.js';
 
 // The demo in one command: the local back office with its demo restaurant, a demo user-data folder
 // whose configuration points at it, and the application on that folder. Everything the demo stores
 // stays in `.demo/` of the working folder, so a second run continues the first one's day. Arguments
-// are passed on to the application (for example --headless).
+// are passed on to the application (for example --headless). Three virtual thermal printers on the
+// loopback interface stand for the counter's printer and two kitchen stations; each keeps its tickets
+// as text files under `.demo/printers/`.
 
 const demoDir = resolve('.demo');
 const userData = join(demoDir, 'user');
 const port = Number(process.env.BACKOFFICE_PORT || DEFAULT_PORT);
+/** The first of the three virtual printers' ports. */
+const printerPort = Number(process.env.DEMO_PRINTER_PORT || 9101);
+
+// The demo restaurant's counter, and its kitchens by menu category: the hot kitchen (South Indian,
+// North Indian, Chinese, and everything no station takes, sweets and snacks among them) and the
+// beverage counter (tea, coffee, lassi, ice cream and cold drinks).
+const DEMO_PRINTERS = [
+  { id: 'p1', name: 'Counter', drawer: true },
+  { id: 'p2', name: 'Kitchen', drawer: false },
+  { id: 'p3', name: 'Beverages', drawer: false },
+] as const;
+
+function demoSetup(): PrintSetup {
+  return {
+    printers: DEMO_PRINTERS.map((printer, i) => ({ ...printer, connection: 'network', host: '127.0.0.1', port: printerPort + i, paper: 80, cut: true })),
+    counter: 'p1',
+    stations: [
+      { id: 's1', name: 'Kitchen', printer: 'p2', categories: ['21', '22', '23'] },
+      { id: 's2', name: 'Beverages', printer: 'p3', categories: ['24', '31'] },
+    ],
+  };
+}
+
+/** Switches the virtual printers on, and gives the demo's database their setup unless it has one of its own. */
+async function startPrinters(): Promise<void> {
+  for (const [i, printer] of DEMO_PRINTERS.entries()) {
+    const folder = join(demoDir, 'printers', printer.name.toLowerCase());
+    await new VirtualPrinter({ port: printerPort + i, folder }).start();
+    console.log(`Virtual printer ${printer.name} on 127.0.0.1:${printerPort + i}: its tickets are written to ${folder}`);
+  }
+  mkdirSync(join(userData, 'data'), { recursive: true, mode: 0o700 });
+  const db = openDatabase(join(userData, 'data', 'app.db'));
+  try {
+    if (!getData(db, PRINTING)) saveSetup(db, demoSetup());
+  } finally {
+    db.close();
+  }
+}
 
 async function main(): Promise<void> {
   mkdirSync(join(userData, 'config'), { recursive: true, mode: 0o700 });
@@ -24,6 +69,7 @@ async function main(): Promise<void> {
   writeFileSync(config, `${JSON.stringify({ api }, null, 2)}\n`, { mode: 0o600 });
   if (process.platform !== 'win32') chmodSync(config, 0o600);
   console.log(`Demo back office on ${endpoint}; the application's data is in ${userData}`);
+  await startPrinters();
 
   const start = fileURLToPath(new URL('../main/start.js', import.meta.url));
   const app = spawn(process.execPath, [start, `--user-data-dir=${userData}`, ...process.argv.slice(2)], { stdio: 'inherit' });

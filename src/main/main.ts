@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ejs from 'ejs';
 import { eventChannels, REQUEST_FAILED_CHANNEL } from '../shared/channels.js';
+import { isRouted } from '../shared/printing.js';
 import { startBackups } from './backup.js';
 import { getRunningBill } from './bill.js';
 import { CloudClient, configFile, readConfig, type CloudConfig } from './cloud.js';
@@ -11,6 +12,8 @@ import { createDispatcher } from './handlers.js';
 import { getRunningTables } from './kot.js';
 import { checkDatabaseAtStart } from './restore.js';
 import { printerSettingData } from './printer-setting.js';
+import { printService } from './printing/service.js';
+import { readSetup } from './printing/setup.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
 import { uploadBoard } from './upload-status.js';
@@ -277,6 +280,8 @@ export async function startApplication(): Promise<Application> {
     db = error instanceof Error ? error : new Error(String(error));
   }
   uploadBoard.attach(db, (status) => window?.send(eventChannels.onUploadStatus, status));
+  // The print queue's sender: jobs left from before a restart go out first.
+  if (!(db instanceof Error)) printService.attach(db, { imageBase: printsettings.image_base, onStatus: (status) => window?.send(eventChannels.onPrintStatus, status) });
   if (!(db instanceof Error)) startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone: (info) => uploadBoard.noteBackup(info) });
   const unwritable = unwritableReason(db);
   if (unwritable !== undefined) console.error('Orders cannot be saved:', unwritable);
@@ -329,7 +334,9 @@ export async function startApplication(): Promise<Application> {
   async function render(document: SystemData): Promise<void> {
     if (db instanceof Error) throw db;
     const database = db;
-    const dashboard = () => renderView('main', { title: TITLE, systemdata: withRunningLists(document, database), printsettings });
+    // With stations or a network counter printer, the page asks the main process to print.
+    const dashboard = () =>
+      renderView('main', { title: TITLE, systemdata: withRunningLists(document, database), printsettings: { ...printsettings, routed: isRouted(readSetup(database)) } });
     await dashboard();
     stopRetrying();
     pageShown = true;
@@ -390,7 +397,8 @@ export async function startApplication(): Promise<Application> {
   async function loadPrinterSetting(): Promise<void> {
     try {
       const printerSetting = async () => {
-        const printer = await printerSettingData(db instanceof Error ? undefined : readSystemPath(db, 'payload.kot_config'));
+        const payload = (path: string) => (db instanceof Error ? undefined : readSystemPath(db, path));
+        const printer = await printerSettingData(payload('payload.kot_config'), db instanceof Error ? undefined : readSetup(db), payload('payload.category'));
         return renderView('printersetting', { title: `${TITLE} : Printer Setting`, printer, printsettings });
       };
       await printerSetting();

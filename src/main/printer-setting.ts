@@ -1,7 +1,9 @@
+import { EMPTY_SETUP, type PrintSetup } from '../shared/printing.js';
 import { systemDefaultPrinter } from './shell/printer.js';
 
-// What the printer setting page shows: the printer the window prints to, then the two print layouts
-// of the system data with their keys grouped by the part of the print they shape.
+// What the printer setting page shows: the printer the window prints to, the counter's printers and
+// kitchen stations, then the two print layouts of the system data with their keys grouped by the
+// part of the print they shape.
 
 /** A layout key and its value as the system data holds it. */
 export type LayoutEntry = readonly [key: string, value: string];
@@ -22,6 +24,16 @@ export interface PrinterSettingData {
   readonly layouts: readonly LayoutView[];
   /** The configuration the page's "Test Print" prints with (layouts, company texts). */
   readonly kotConfig: Record<string, unknown>;
+  /** The printers and kitchen stations as stored. */
+  readonly setup: PrintSetup;
+  /** The menu categories a station can take: key and name, in the system data's order. */
+  readonly categories: readonly { readonly key: string; readonly name: string }[];
+}
+
+/** The menu categories of the system data's `category` member. */
+export function menuCategories(category: unknown): { key: string; name: string }[] {
+  if (!isRecord(category)) return [];
+  return Object.entries(category).map(([key, entry]) => ({ key, name: isRecord(entry) && typeof entry.name === 'string' ? entry.name : key }));
 }
 
 // The parts of a print, each with the beginnings of the keys that shape it; the first that matches wins.
@@ -60,8 +72,8 @@ export function groupLayout(layout: unknown): LayoutGroup[] {
   });
 }
 
-/** The page's data from the cached `kot_config` of the system data (undefined before the first fetch). */
-export async function printerSettingData(kotConfig: unknown): Promise<PrinterSettingData> {
+/** The page's data from the cached `kot_config` and `category` of the system data (undefined before the first fetch) and the stored print setup. */
+export async function printerSettingData(kotConfig: unknown, setup: PrintSetup = EMPTY_SETUP, category?: unknown): Promise<PrinterSettingData> {
   const config = isRecord(kotConfig) ? kotConfig : {};
   return {
     printer: await systemDefaultPrinter(),
@@ -70,5 +82,7 @@ export async function printerSettingData(kotConfig: unknown): Promise<PrinterSet
       { caption: 'Bill layout', groups: groupLayout(config.bldrow) },
     ],
     kotConfig: config,
+    setup,
+    categories: menuCategories(category),
   };
 }

@@ -3,6 +3,7 @@ import { bindCustomerGST } from './customer-gst.js';
 import { installDayReports } from './day-reports.js';
 import { installKeyboard } from './keyboard.js';
 import { installOrderReplies } from './order-actions.js';
+import { installPrintStatus } from './print-status.js';
 import { installReasonDialogKeys } from './reason-dialog.js';
 import { installTableOperations } from './table-operations.js';
 import { installUploadNotice } from './upload-notice.js';
@@ -10,7 +11,7 @@ import { installUploadStatus } from './upload-status.js';
 
 // The page's listeners on the bridge: the reply channels of the order actions and the cart, the
 // captured function and arrow keys, the application menu's actions, the top bar's buttons and the
-// notice that uploads have stopped, the upload status of the top bar, the day reports tab, the
+// notice that uploads have stopped, the upload and printer status of the top bar, the day reports tab, the
 // table operations and the keys of the deletion reason dialog.
 
 /** Installs the reply, key and menu listeners (start-up). */
@@ -21,6 +22,7 @@ export function installListeners(): void {
   bindCustomerGST();
   installUploadNotice();
   installUploadStatus();
+  installPrintStatus();
   installDayReports();
   installTableOperations();
   installReasonDialogKeys();

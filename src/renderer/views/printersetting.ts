@@ -1,11 +1,13 @@
 import { readPrintSettings } from './bill-ticket.js';
 import { buildCompanyBlock } from './company.js';
-import { failureReason } from './kot-print.js';
+import { failureReason, printWindowJobs } from './kot-print.js';
+import { startSetupEditor } from './print-setup.js';
 import { isRecord, type KotConfig } from './system-data.js';
 import { printTestTickets, type TestPrintSource } from './test-print.js';
 
 // The printer setting page: its "Test Print" button and the menu entry of the same name print the
-// sample KOT ticket and bill with the restaurant's layouts and texts, which the main process embeds.
+// sample KOT ticket and bill with the restaurant's layouts and texts, which the main process embeds;
+// the editor of the counter's printers and kitchen stations, each printer with its own Test Print.
 
 function testPrintSource(): TestPrintSource {
   let config: KotConfig = {};
@@ -37,4 +39,17 @@ function testPrint(): void {
 document.getElementById('test-print')?.addEventListener('click', testPrint);
 window.kormexAPI.onMenuAction((_event, action) => {
   if (action === 'test-print') testPrint();
+});
+
+startSetupEditor(document, window.kormexAPI);
+window.kormexAPI.OnPrinterTest((reply) => {
+  const status = document.getElementById('setup-status');
+  if (reply.success !== 1) {
+    if (status) status.textContent = `Test print not sent: ${reply.errors.msg}`;
+    return;
+  }
+  if (status) status.textContent = `Test print sent to ${reply.printer}; its state shows on the dashboard.`;
+  printWindowJobs(reply.window).catch((error: unknown) => {
+    if (status) status.textContent = `The test print failed: ${failureReason(error)}`;
+  });
 });

@@ -15,6 +15,7 @@ import { ActionLink, FlexGrid, QuovanPagination, type DateTime, type GridValue }
 import { Reset } from './clear.js';
 import { hideLoading, showLoading } from './loading.js';
 import { showMessage } from './message-bar.js';
+import { reprint } from './kot-print.js';
 import { dashboard, type RegisterDates } from './page-state.js';
 import { askDeletionReason } from './reason-dialog.js';
 import { text } from './system-data.js';
@@ -35,12 +36,16 @@ export const PAGE_SIZE = 300;
 const SERIAL = Symbol('serial');
 const DELETE = Symbol('delete');
 const UPLOAD = Symbol('upload');
+/** The "Reprint" link: the record printed again from the store. */
+const REPRINT = Symbol('reprint');
 
-type Column<R> = readonly [heading: string, value: (keyof R & string) | typeof SERIAL | typeof DELETE | typeof UPLOAD, align?: 'right'];
+type Column<R> = readonly [heading: string, value: (keyof R & string) | typeof SERIAL | typeof DELETE | typeof UPLOAD | typeof REPRINT, align?: 'right'];
 
 /** Column 0 is the narrow serial; every other column has the same width, so that twelve fit a window 1366 pixels wide. */
 const SERIAL_WIDTH = 45;
 const COLUMN_WIDTH = 100;
+/** The "Reprint" link needs less room than a value. */
+const REPRINT_WIDTH = 64;
 
 /** Index of the record's number in every register's row: KOT No, Bill No, Reciept No. */
 const NUMBER_COLUMN = 2;
@@ -84,6 +89,11 @@ interface RegisterConfig<R> {
   readonly open?: (id: number | string) => void;
   /** The upload state of a record, for the upload column. */
   readonly upload?: (record: R) => string;
+  /**
+   * Prints the record again: from the "Reprint" column where the register has one, and from the
+   * row's context menu (the BILL register has no room for one more column on a 1366-pixel screen).
+   */
+  readonly reprint?: { readonly run: (id: number | string) => void; readonly question: string };
 }
 
 /**
@@ -188,8 +198,8 @@ export class Register<R> {
   prepare(): void {
     const { grid, config } = this;
     grid.ShowGrid();
-    config.columns.forEach(([heading, , align], c) => {
-      grid.SetColWidth(c, c === 0 ? SERIAL_WIDTH : COLUMN_WIDTH);
+    config.columns.forEach(([heading, value, align], c) => {
+      grid.SetColWidth(c, c === 0 ? SERIAL_WIDTH : value === REPRINT ? REPRINT_WIDTH : COLUMN_WIDTH);
       grid.SetHeadText(c, heading);
       if (align) grid.SetColAlign(c, align);
     });
@@ -199,6 +209,12 @@ export class Register<R> {
     date.CreateDateDropBox();
     date.TodayDate();
     document.getElementById(config.go)?.addEventListener('click', () => config.pageOperation(0, 0));
+    document.getElementById(config.panel)?.addEventListener('contextmenu', (event) => {
+      const row = event.target instanceof Element ? event.target.closest(`tr[id^="${config.grid}datatr"]`) : null;
+      if (!row || !config.reprint) return;
+      event.preventDefault();
+      this.reprintFromMenu(Number(row.id.slice(`${config.grid}datatr`.length)));
+    });
   }
 
   date(): DateTime {
@@ -242,6 +258,7 @@ export class Register<R> {
     const values: GridValue[] = config.columns.map(([, value]) => {
       if (value === SERIAL) return r;
       if (value === DELETE) return ActionLink('Delete', () => this.delete(r, id));
+      if (value === REPRINT) return ActionLink('Reprint', () => this.reprint(id));
       if (value === UPLOAD) return config.upload?.(record) ?? '';
       return kept(record[value]);
     });
@@ -267,6 +284,20 @@ export class Register<R> {
       if (reason) config.remove(id, reason);
       else showMessage(config.aborted);
     });
+  }
+
+  /** The "Reprint" link; like "Delete", its click does not open the row. */
+  reprint(id: number | string): void {
+    deleteFlags[this.config.flag] = true;
+    this.config.reprint?.run(id);
+  }
+
+  /** A right click on row r: asks, then prints the record again. */
+  private reprintFromMenu(r: number): void {
+    const { config } = this;
+    const id = identifier(this.grid.DataText[r]?.Item[config.idIndex]);
+    if (!config.reprint || id === undefined) return;
+    if (window.confirm(`${config.reprint.question}${text(this.grid.DataText[r]?.Item[NUMBER_COLUMN])}`)) config.reprint.run(id);
   }
 
   /** A click on row r: the tail of a "Delete" click, or a request to show the record. */
@@ -305,26 +336,28 @@ const KOT_REGISTER: RegisterConfig<KotListRow> = {
     ['Total', 'a1', 'right'],
     ['KOT Status', 'kotstatus_name', 'right'],
     ['Upload', UPLOAD, 'right'],
+    ['Reprint', REPRINT, 'right'],
     ['Delete', DELETE, 'right'],
   ],
   hidden: [
-    [11, 'kot_id'],
-    [12, 'kotstatus_name'],
+    [12, 'kot_id'],
+    [13, 'kotstatus_name'],
   ],
-  idIndex: 11,
+  idIndex: 12,
   idField: 'kot_id',
   fetch: (filter, start, limit) => api().fetchKotList(filter, start, limit),
   pageOperation: (start, extra) => GetKOTList(start, extra),
   retrieved: 'Successfully Retrieved the KOT List',
   notFound: 'KOT NOT FOUND',
   flag: 'KotDeleteFlag',
-  refusal: { index: 12, status: 'BILL PREPARED', message: 'Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT' },
+  refusal: { index: 13, status: 'BILL PREPARED', message: 'Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT' },
   confirmation: 'Do You want to Delete the Kot No ',
   aborted: 'Deletion of KOT Aborted By User',
   recordName: 'KOT No',
   remove: (id, reason) => api().deleteKOT(id, reason),
   open: (id) => api().getKOT(id),
   upload: (kot) => uploadText(kot.kot_id, Number(kot.kot_state) > 0, Number(kot.kot_status)),
+  reprint: { run: (id) => reprint('kot', id), question: 'Print the KOT No again? ' },
 };
 
 const BILL_REGISTER: RegisterConfig<BillListRow> = {
@@ -367,6 +400,7 @@ const BILL_REGISTER: RegisterConfig<BillListRow> = {
   open: (id) => api().getBILL(id),
   // A bill's KOT is billed: it waits for upload or is uploaded.
   upload: (bill) => uploadText(bill.kot_id, true),
+  reprint: { run: (id) => reprint('bill', id), question: 'Print the Bill No again? ' },
 };
 
 /** The receipt list carries no status name, so the row's hidden status stays without a value. */

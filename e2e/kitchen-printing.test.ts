@@ -1,0 +1,86 @@
+import { join } from 'node:path';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { masterData } from '../src/backoffice/demo.js';
+import { VirtualPrinter } from '../src/backoffice/virtual-printer.js';
+import { saveKot, saveQsrBill } from '../src/main/kotcontroller.js';
+import { saveSetup } from '../src/main/printing/setup.js';
+import { upsertData } from '../src/main/settings.js';
+import { getCurrentDate } from '../src/main/util.js';
+import type { OrderView } from '../src/shared/documents.js';
+import type { PrintSetup } from '../src/shared/printing.js';
+import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
+import { offlineCounter, startApp, tempFolder } from './harness.js';
+
+// The demo restaurant's counter with a counter printer and two kitchen stations on virtual thermal
+// printers: the top bar shows each printer's state as the print queue reports it, a KOT printed
+// again from the KOT register reaches both kitchens, also the one that was off until it is back,
+// and a bill printed again from the BILL register's row menu reaches the counter printer.
+
+const WAIT = { timeout: 15_000, interval: 25 };
+
+async function switchedOn(folder: string): Promise<VirtualPrinter> {
+  const printer = new VirtualPrinter({ folder });
+  await printer.start();
+  onTestFinished(() => printer.stop());
+  return printer;
+}
+
+describe('kitchen printing on the running dashboard', () => {
+  test('the printers in the top bar, a reprint from the KOT register to both kitchens, and one from the BILL register', async () => {
+    const folder = tempFolder();
+    const [till, kitchen, bar] = [await switchedOn(join(folder, 'till')), await switchedOn(join(folder, 'kitchen')), await switchedOn(join(folder, 'bar'))];
+    const network = (id: string, name: string, printer: VirtualPrinter) =>
+      ({ id, name, connection: 'network', host: '127.0.0.1', port: printer.port, paper: 80, cut: true, drawer: false }) as const;
+    const setup: PrintSetup = {
+      printers: [network('p1', 'Counter', till), network('p2', 'Kitchen', kitchen), network('p3', 'Beverages', bar)],
+      counter: 'p1',
+      stations: [
+        { id: 's1', name: 'Kitchen', printer: 'p2', categories: ['21', '22', '23'] },
+        { id: 's2', name: 'Beverages', printer: 'p3', categories: ['24', '31'] },
+      ],
+    };
+    const { endpoint, userData, db } = await offlineCounter();
+    upsertData(db, 'system', { payload: masterData() });
+    saveSetup(db, setup);
+    const today = getCurrentDate();
+    const rows = [itemRow({ item_id: 'Masala Dosa', suba_category_id: 21 }), itemRow({ item_id: 'Filter Coffee', suba_category_id: 24 })];
+    const kot = saveKot(db, kotRequest(today, rows), '5', 1) as OrderView;
+    const toBill = saveKot(db, kotRequest(today, [itemRow({ item_id: 'Veg Thali', suba_category_id: 22 })], { table_no: '7' }), '7', 1) as OrderView;
+    const billNo = String((saveQsrBill(db, requestFromView(toBill, [], { staff_name: 'RAVI' }), 0, 1) as OrderView).bill.parent.bill_no);
+    db.close();
+
+    const app = await startApp(endpoint, userData);
+    const page = await app.open();
+    const badges = () => page.locator('#print_status .badge').allTextContents();
+    await vi.waitFor(async () => expect(await badges()).toEqual(['Counter: ready', 'Kitchen: ready', 'Beverages: ready']), WAIT);
+
+    await bar.stop();
+    await page.click('#tab_kot_register');
+    await page.click('#kotgo');
+    await page.locator('#kotlistHeaddatatr1 a', { hasText: 'Reprint' }).click();
+
+    const [kitchenTicket] = await kitchen.waitFor(1);
+    expect(kitchenTicket!.text).toContain('** REPRINT **');
+    expect(kitchenTicket!.text).toContain(`${kot.kot.parent.kot_no}/1`);
+    expect(kitchenTicket!.text).toMatch(/Masala Dosa/);
+    expect(kitchenTicket!.text).not.toMatch(/Filter Coffee/);
+    await vi.waitFor(async () => expect(await badges()).toContain('Beverages: retrying, 1 waiting'), WAIT);
+    // The reprint did not open the KOT on the dashboard.
+    expect(await page.locator('#kot_no').inputValue()).toBe('');
+
+    await bar.start();
+    const [barTicket] = await bar.waitFor(1);
+    expect(barTicket!.text).toMatch(/Beverages[\s\S]*Filter Coffee/);
+    await vi.waitFor(async () => expect(await badges()).toEqual(['Counter: ready', 'Kitchen: ready', 'Beverages: ready']), WAIT);
+    expect(till.received).toEqual([]);
+
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.click('#tab_bill_register');
+    await page.click('#billgo');
+    await page.locator('#billlistHeaddatatr1').click({ button: 'right' });
+    const [bill] = await till.waitFor(1);
+    expect(bill!.text).toContain('** DUPLICATE **');
+    expect(bill!.text).toContain(billNo);
+    expect(bill!.text).toMatch(/Veg Thali[\s\S]*Grand Total/);
+  });
+});
