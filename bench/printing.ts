@@ -1,0 +1,99 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { masterData } from '../src/backoffice/demo.js';
+import { VirtualPrinter } from '../src/backoffice/virtual-printer.js';
+import { openDatabase } from '../src/main/database.js';
+import { createDispatcher } from '../src/main/handlers.js';
+import { printService } from '../src/main/printing/service.js';
+import { saveSetup } from '../src/main/printing/setup.js';
+import { upsertData } from '../src/main/settings.js';
+import { getCurrentDate } from '../src/main/util.js';
+import type { OrderView } from '../src/shared/documents.js';
+import { newKotRequest, randomSource, rowsOf } from './orders.js';
+import { ms, percentile, table } from './stats.js';
+
+// `npm run bench:printing`: how long a KOT's kitchen tickets take from the page's print request to
+// the printers. The counter's request handling and the print queue's sender run as in the main
+// process, on a database file, with two kitchen stations on virtual thermal printers on loopback;
+// each KOT of the demo menu has items of both stations. A sample is the time from the "print-job"
+// request until both printers have read their ticket whole. Prints the table and writes
+// bench/printing-results.json.
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const DATA = join(ROOT, 'bench', 'data', 'printing');
+const QUICK = process.argv.includes('--quick');
+const SAMPLES = QUICK ? 100 : 500;
+const WARM = 20;
+const TARGET_P99_MS = 100;
+
+async function main(): Promise<void> {
+  rmSync(DATA, { recursive: true, force: true });
+  mkdirSync(DATA, { recursive: true });
+  const kitchen = new VirtualPrinter();
+  const bar = new VirtualPrinter();
+  await kitchen.start();
+  await bar.start();
+  const db = openDatabase(join(DATA, 'app.db'));
+  upsertData(db, 'system', { payload: masterData() });
+  const printer = (id: string, device: VirtualPrinter) => ({ id, name: id, connection: 'network', host: '127.0.0.1', port: device.port, paper: 80, cut: true, drawer: false }) as const;
+  saveSetup(db, {
+    printers: [printer('kitchen', kitchen), printer('bar', bar)],
+    counter: '',
+    stations: [
+      // Everything but the drinks and ice creams goes to the kitchen, the first station.
+      { id: 's1', name: 'Kitchen', printer: 'kitchen', categories: ['21', '22', '23'] },
+      { id: 's2', name: 'Beverages', printer: 'bar', categories: ['24', '31'] },
+    ],
+  });
+  let reply: unknown;
+  const dispatcher = createDispatcher({ db, reply: (_channel, document) => (reply = document), fail: (failure) => console.error(failure), wakeWorker: () => {} });
+  const request = (channel: string, ...args: unknown[]) => {
+    dispatcher.handle({ channel, args });
+    return reply;
+  };
+  printService.attach(db);
+
+  const random = randomSource(20250615);
+  const today = getCurrentDate();
+  const samples: number[] = [];
+  try {
+    for (let n = 0; n < WARM + SAMPLES; n++) {
+      const rows = [...rowsOf(random, 1, 2), ...rowsOf(random, 1, 1)];
+      // One item of each station, whatever the random menu picks gave.
+      Object.assign(rows[0]!, { suba_category_id: '22' });
+      Object.assign(rows[1]!, { suba_category_id: '24' });
+      const view = request('post-kot', newKotRequest(random, today, String(1 + (n % 20)), rows, `bench-print-${n}`), '1', 1) as OrderView;
+      const [kitchenBefore, barBefore] = [kitchen.received.length, bar.received.length];
+      const start = performance.now();
+      request('print-job', { kind: 'kot', kot_id: view.kot.parent.kot_id, serial: 1 });
+      await Promise.all([kitchen.waitFor(kitchenBefore + 1), bar.waitFor(barBefore + 1)]);
+      if (n >= WARM) samples.push(performance.now() - start);
+    }
+  } finally {
+    await printService.detach();
+    db.close();
+    await kitchen.stop();
+    await bar.stop();
+    rmSync(DATA, { recursive: true, force: true });
+  }
+
+  const result = { samples: samples.length, p50: percentile(samples, 50), p99: percentile(samples, 99), max: Math.max(...samples) };
+  const met = result.p99 < TARGET_P99_MS;
+  console.log(
+    table(
+      ['measure', 'n', 'p50 ms', 'p99 ms', 'max ms'],
+      [["a KOT's two station tickets, request to both printers", String(result.samples), ms(result.p50), ms(result.p99), ms(result.max)]],
+    ),
+  );
+  console.log(`target: p99 well under ${TARGET_P99_MS} ms: ${met ? 'met' : 'NOT met'}`);
+  writeFileSync(
+    join(ROOT, 'bench', 'printing-results.json'),
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), node: process.version, kitchenTickets: result, target: { p99Ms: TARGET_P99_MS, met } }, null, 2)}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
