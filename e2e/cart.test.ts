@@ -282,7 +282,8 @@ describe('the cart', { timeout: 90_000 }, () => {
     expect(deletes()[1]!.args[1]).toMatchObject({ reason: 'wrong-item' });
     expect(await badges(page)).toEqual(['A']);
     expect(await gridRows(page)).toEqual([]);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('table_no');
+    // The focus moves once the frame is drawn.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('table_no');
   });
 
   test('the worked figures: GST added with packaging and the payment split, a percent discount on GST included; no tax entry, no GST', async () => {

@@ -76,7 +76,8 @@ describe('the dashboard', () => {
     await page.click('#btn_clear');
     expect(await Promise.all(['discount_amount', 'new_customer', 'kot_day', 'table_no'].map((id) => value(page, id)))).toEqual(['0', '', '01', 'T']);
     expect(await page.locator('#current_amount_label').textContent()).toBe('Card Amount');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('search_item');
+    // The focus moves once the frame is drawn.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('search_item');
 
     // A clear while a table is being opened keeps its number and looks it up.
     await page.fill('#table_no', 'p1');

@@ -85,7 +85,26 @@ export function selectList(id: FieldId): HTMLSelectElement | undefined {
   return element instanceof HTMLSelectElement ? element : undefined;
 }
 
+/** The last focus change asked for: its field, and the element that had the focus when it was first asked for. */
+let pendingFocus: { readonly field: HTMLElement; readonly from: Element | null } | undefined;
+
+/**
+ * Moves the focus to the field once the page has drawn the frame that shows the current work:
+ * a focus change needs the layout, and asked for in the middle of that work it would force the
+ * layout once more. The last field asked for wins; when something else (the cashier, a dialog) has
+ * moved the focus to another element meanwhile, it stays there.
+ */
 export function focusField(id: FieldId): void {
   const element = document.getElementById(id);
-  if (element instanceof HTMLElement) element.focus();
+  if (!(element instanceof HTMLElement)) return;
+  const request = { field: element, from: pendingFocus ? pendingFocus.from : document.activeElement };
+  pendingFocus = request;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (pendingFocus !== request) return;
+      pendingFocus = undefined;
+      const now = document.activeElement;
+      if (now === request.from || now === null || now === document.body) request.field.focus();
+    }),
+  );
 }

@@ -133,6 +133,8 @@ describe('the table board', () => {
     GetTable('col_25');
     expect(sent).toEqual([]);
     expect(message()).toBe('Invalid Table No');
+    // The focus moves once the frame is drawn.
+    vi.advanceTimersByTime(20);
     expect(document.activeElement?.id).toBe('table_no');
     expect(document.getElementById('loading')!.hidden).toBe(true);
     // No reply will come to end the opening: the next clear puts back the counter's ticket.
