@@ -20,7 +20,7 @@ if (check.status !== 0) process.exit(check.status ?? 1);
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-const common = { bundle: true, platform: 'browser', target: 'es2022', sourcemap: true, logLevel: 'warning' };
+const common = { bundle: true, platform: 'browser', target: 'es2022', sourcemap: true, minify: true, logLevel: 'warning' };
 
 // The bridge and the shell script are classic scripts: they must run before the page's own scripts
 // (a module script would wait for the document), and their internals stay out of the page's scope.
