@@ -9,7 +9,7 @@ import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { PrintSetup } from '../src/shared/printing.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { offlineCounter, startApp, tempFolder } from './harness.js';
+import { keysReady, offlineCounter, startApp, tempFolder } from './harness.js';
 
 // The demo restaurant's counter with a counter printer and two kitchen stations on virtual thermal
 // printers: the top bar shows each printer's state as the print queue reports it, a KOT printed
@@ -82,5 +82,35 @@ describe('kitchen printing on the running dashboard', () => {
     expect(bill!.text).toContain('** DUPLICATE **');
     expect(bill!.text).toContain(billNo);
     expect(bill!.text).toMatch(/Veg Thali[\s\S]*Grand Total/);
+  });
+
+  test("the printer setting page: a bad host is refused with its reason, a good setup saved, and a printer's Test Print", async () => {
+    const device = await switchedOn(join(tempFolder(), 'till'));
+    const { endpoint, userData, db } = await offlineCounter();
+    upsertData(db, 'system', { payload: masterData() });
+    db.close();
+    const app = await startApp(endpoint, userData);
+    const page = await app.open();
+    await keysReady(page);
+    const menubar = page.locator('kormex-menubar');
+    await menubar.getByRole('menuitem', { name: 'App', exact: true }).click();
+    await menubar.getByRole('menuitem', { name: /^Printer Setting/ }).click();
+    await page.getByRole('heading', { name: 'Printer Setting' }).waitFor();
+
+    await page.click('#add-printer');
+    await page.getByLabel('Printer name').fill('Till');
+    await page.getByLabel('Host of the printer').fill('http://127.0.0.1');
+    await page.getByLabel('Port of the printer').fill(String(device.port));
+    await page.selectOption('#counter-printer', { label: 'Till' });
+    await page.click('#save-setup');
+    await vi.waitFor(async () => expect(await page.locator('#setup-status').textContent()).toBe('Not saved: printer "Till" needs a host name or IP address, not "http://127.0.0.1"'), WAIT);
+
+    await page.getByLabel('Host of the printer').fill('127.0.0.1');
+    await page.click('#save-setup');
+    await vi.waitFor(async () => expect(await page.locator('#setup-status').textContent()).toMatch(/^Saved\./), WAIT);
+    await page.locator('#printers [data-action="test-print"]').click();
+    const [ticket] = await device.waitFor(1);
+    expect(ticket!.text).toMatch(/Till 80 mm/);
+    expect(ticket!.text).toContain(`127.0.0.1:${device.port}`);
   });
 });

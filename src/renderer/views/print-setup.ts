@@ -41,7 +41,13 @@ function cell(doc: Document, ...content: (Node | string)[]): HTMLTableCellElemen
   return td;
 }
 
-function select(doc: Document, label: string, options: readonly (readonly [value: string, text: string])[], value: string, onChange: (value: string) => void): HTMLSelectElement {
+function select(
+  doc: Document,
+  label: string,
+  options: readonly (readonly [value: string, text: string])[],
+  value: string,
+  onChange: (value: string) => void,
+): HTMLSelectElement {
   const list = element(doc, 'select', { className: 'form-select form-select-sm' });
   list.setAttribute('aria-label', label);
   for (const [optionValue, optionText] of options) list.append(element(doc, 'option', { value: optionValue, textContent: optionText }));
@@ -83,7 +89,7 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
   const printers: EditedPrinter[] = setup.printers.map((printer) => ({ ...printer }));
   const stations: EditedStation[] = setup.stations.map((station) => ({ ...station, categories: [...station.categories] }));
   let counter = setup.counter;
-  let saved = JSON.stringify(setup);
+  let saved = '';
   const status = doc.getElementById('setup-status');
   const say = (text: string, error = false) => {
     if (!status) return;
@@ -100,7 +106,13 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
     tr.dataset.printer = printer.id;
     const network = printer.connection === 'network';
     const host = textField(doc, `Host of ${printer.name || 'the printer'}`, printer.host, (value) => (printer.host = value.trim()));
-    const port = textField(doc, `Port of ${printer.name || 'the printer'}`, String(printer.port), (value) => (printer.port = Number(value.trim() || DEFAULT_PRINTER_PORT)), 6);
+    const port = textField(
+      doc,
+      `Port of ${printer.name || 'the printer'}`,
+      String(printer.port),
+      (value) => (printer.port = Number(value.trim() || DEFAULT_PRINTER_PORT)),
+      6,
+    );
     host.disabled = !network;
     port.disabled = !network;
     const test = element(doc, 'button', { type: 'button', className: 'btn btn-outline-primary btn-sm', textContent: 'Test Print' });
@@ -120,7 +132,19 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
       render();
     });
     tr.append(
-      cell(doc, textField(doc, 'Printer name', printer.name, (value) => (printer.name = value), 14)),
+      cell(
+        doc,
+        textField(
+          doc,
+          'Printer name',
+          printer.name,
+          (value) => {
+            printer.name = value;
+            renderChoices();
+          },
+          14,
+        ),
+      ),
       cell(
         doc,
         select(
@@ -152,8 +176,14 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
           (value) => (printer.paper = value === '58' ? 58 : 80),
         ),
       ),
-      cell(doc, checkbox(doc, `Cut after each ticket on ${printer.name || 'the printer'}`, printer.cut, (value) => (printer.cut = value))),
-      cell(doc, checkbox(doc, `Cash drawer on ${printer.name || 'the printer'}`, printer.drawer, (value) => (printer.drawer = value))),
+      cell(
+        doc,
+        checkbox(doc, `Cut after each ticket on ${printer.name || 'the printer'}`, printer.cut, (value) => (printer.cut = value)),
+      ),
+      cell(
+        doc,
+        checkbox(doc, `Cash drawer on ${printer.name || 'the printer'}`, printer.drawer, (value) => (printer.drawer = value)),
+      ),
       cell(doc, test, remove),
     );
     return tr;
@@ -180,16 +210,22 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
     });
     const printerChoices = printers.map((printer) => [printer.id, printer.name || printer.id] as const);
     tr.append(
-      cell(doc, textField(doc, 'Station name', station.name, (value) => (station.name = value), 14)),
-      cell(doc, select(doc, `Printer of ${station.name || 'the station'}`, printerChoices, station.printer, (value) => (station.printer = value))),
+      cell(
+        doc,
+        textField(doc, 'Station name', station.name, (value) => (station.name = value), 14),
+      ),
+      cell(
+        doc,
+        select(doc, `Printer of ${station.name || 'the station'}`, printerChoices, station.printer, (value) => (station.printer = value)),
+      ),
       cell(doc, choices),
       cell(doc, remove),
     );
     return tr;
   }
 
-  function render(): void {
-    doc.querySelector('#printers tbody')?.replaceChildren(...printers.map(printerRow));
+  /** The lists that name the printers: the stations' and the bills' printer (the printers' own rows stay, with the field being typed in). */
+  function renderChoices(): void {
     doc.querySelector('#stations tbody')?.replaceChildren(...stations.map(stationRow));
     const counterList = doc.getElementById('counter-printer') as HTMLSelectElement | null;
     if (counterList) {
@@ -201,14 +237,25 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
     }
   }
 
+  function render(): void {
+    doc.querySelector('#printers tbody')?.replaceChildren(...printers.map(printerRow));
+    renderChoices();
+  }
+
   doc.getElementById('counter-printer')?.addEventListener('change', (event) => (counter = (event.target as HTMLSelectElement).value));
   doc.getElementById('add-printer')?.addEventListener('click', () => {
-    const id = nextId('p', printers.map((printer) => printer.id));
+    const id = nextId(
+      'p',
+      printers.map((printer) => printer.id),
+    );
     printers.push({ id, name: '', connection: 'network', host: '', port: DEFAULT_PRINTER_PORT, paper: 80, cut: true, drawer: false });
     render();
   });
   doc.getElementById('add-station')?.addEventListener('click', () => {
-    const id = nextId('s', stations.map((station) => station.id));
+    const id = nextId(
+      's',
+      stations.map((station) => station.id),
+    );
     stations.push({ id, name: '', printer: printers[0]?.id ?? '', categories: [] });
     render();
   });
@@ -218,12 +265,18 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
   });
   api.OnPrintSetupSaved((reply) => {
     if (reply.success === 1) {
-      saved = JSON.stringify(reply.setup);
+      // The setup as stored (host names trimmed, window printers without an address) is the one edited on.
+      printers.splice(0, printers.length, ...reply.setup.printers.map((printer) => ({ ...printer })));
+      stations.splice(0, stations.length, ...reply.setup.stations.map((station) => ({ ...station, categories: [...station.categories] })));
+      counter = reply.setup.counter;
+      render();
+      saved = JSON.stringify(current());
       say('Saved. Refresh (Ctrl+R) returns to the dashboard, which prints with these printers.');
     } else {
       say(`Not saved: ${reply.errors.msg}`, true);
     }
   });
   render();
+  saved = JSON.stringify(current());
   return { document: request };
 }
