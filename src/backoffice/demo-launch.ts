@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../main/database.js';
-import { PRINTING, saveSetup } from '../main/printing/setup.js';
+import { PRINTING, readSetup, saveSetup } from '../main/printing/setup.js';
 import { getData } from '../main/settings.js';
 import type { PrintSetup } from '../shared/printing.js';
 import { BackofficeServer } from './server.js';
@@ -20,7 +20,7 @@ import { VirtualPrinter } from './virtual-printer.js';
 const demoDir = resolve('.demo');
 const userData = join(demoDir, 'user');
 const port = Number(process.env.BACKOFFICE_PORT || DEFAULT_PORT);
-/** The first of the three virtual printers' ports. */
+/** The first of the three virtual printers' ports; a port that is taken (another demo runs) gives way to one the system chooses. */
 const printerPort = Number(process.env.DEMO_PRINTER_PORT || 9101);
 
 // The demo restaurant's counter, and its kitchens by menu category: the hot kitchen (South Indian,
@@ -32,9 +32,9 @@ const DEMO_PRINTERS = [
   { id: 'p3', name: 'Beverages', drawer: false },
 ] as const;
 
-function demoSetup(): PrintSetup {
+function demoSetup(ports: readonly number[]): PrintSetup {
   return {
-    printers: DEMO_PRINTERS.map((printer, i) => ({ ...printer, connection: 'network', host: '127.0.0.1', port: printerPort + i, paper: 80, cut: true })),
+    printers: DEMO_PRINTERS.map((printer, i) => ({ ...printer, connection: 'network', host: '127.0.0.1', port: ports[i]!, paper: 80, cut: true })),
     counter: 'p1',
     stations: [
       { id: 's1', name: 'Kitchen', printer: 'p2', categories: ['21', '22', '23'] },
@@ -43,17 +43,35 @@ function demoSetup(): PrintSetup {
   };
 }
 
-/** Switches the virtual printers on, and gives the demo's database their setup unless it has one of its own. */
+async function startPrinter(port: number, folder: string): Promise<number> {
+  try {
+    return await new VirtualPrinter({ port, folder }).start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return new VirtualPrinter({ folder }).start();
+  }
+}
+
+/**
+ * Switches the virtual printers on and gives the demo's database their setup; a setup of its own
+ * is kept, only the demo's printers in it (by id, on 127.0.0.1) take this run's ports.
+ */
 async function startPrinters(): Promise<void> {
+  const ports: number[] = [];
   for (const [i, printer] of DEMO_PRINTERS.entries()) {
     const folder = join(demoDir, 'printers', printer.name.toLowerCase());
-    await new VirtualPrinter({ port: printerPort + i, folder }).start();
-    console.log(`Virtual printer ${printer.name} on 127.0.0.1:${printerPort + i}: its tickets are written to ${folder}`);
+    ports.push(await startPrinter(printerPort + i, folder));
+    console.log(`Virtual printer ${printer.name} on 127.0.0.1:${ports[i]}: its tickets are written to ${folder}`);
   }
   mkdirSync(join(userData, 'data'), { recursive: true, mode: 0o700 });
   const db = openDatabase(join(userData, 'data', 'app.db'));
   try {
-    if (!getData(db, PRINTING)) saveSetup(db, demoSetup());
+    const stored = getData(db, PRINTING) === undefined ? undefined : readSetup(db);
+    const demoPort = (id: string) => ports[DEMO_PRINTERS.findIndex((printer) => printer.id === id)];
+    const setup: PrintSetup = stored
+      ? { ...stored, printers: stored.printers.map((printer) => (printer.host === '127.0.0.1' && demoPort(printer.id) ? { ...printer, port: demoPort(printer.id)! } : printer)) }
+      : demoSetup(ports);
+    saveSetup(db, setup);
   } finally {
     db.close();
   }
@@ -69,7 +87,12 @@ async function main(): Promise<void> {
   writeFileSync(config, `${JSON.stringify({ api }, null, 2)}\n`, { mode: 0o600 });
   if (process.platform !== 'win32') chmodSync(config, 0o600);
   console.log(`Demo back office on ${endpoint}; the application's data is in ${userData}`);
-  await startPrinters();
+  try {
+    await startPrinters();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
 
   const start = fileURLToPath(new URL('../main/start.js', import.meta.url));
   const app = spawn(process.execPath, [start, `--user-data-dir=${userData}`, ...process.argv.slice(2)], { stdio: 'inherit' });
