@@ -22,6 +22,7 @@ import { measureBackup, type BackupMeasure } from './backup.js';
 import { connectBridge, type Bridge } from './bridge-client.js';
 import { ANSWER_PREFIX, DIRECT_OPERATIONS, type Answer, type Command, type DirectOperation, type PageTime } from './protocol.js';
 import { againRequest, billRequest, newKotRequest, paymentRequest, randomSource, rowsOf, TABLES } from './orders.js';
+import { measureScreen, type ScreenResult, type StartupDetail } from './screen.js';
 import { dayTemplate, playDay, seedDatabase, type DayCounts } from './seed.js';
 import { linearFit, ms, percentile, table } from './stats.js';
 
@@ -29,8 +30,9 @@ import { linearFit, ms, percentile, table } from './stats.js';
 // restaurant, and measures every request in process (the handlers called directly), over the bridge
 // (a WebSocket client against the shell's window server in another process) and against its floor
 // (the same SQL straight on better-sqlite3); then start-up to the rendered dashboard, the main
-// process's peak memory, and one pass of the sync worker over 1,000 billed KOTs. Prints the tables and
-// writes bench/results.json.
+// process's peak memory, what the cashier sees in the window (start-up to the painted dashboard, the
+// order actions and the register pages, timed in the page in Chromium), and one pass of the sync
+// worker over 1,000 billed KOTs. Prints the tables and writes bench/results.json.
 //
 // Options: --sizes=day,year,3years (default all), --quick (fewer samples), --keep (keep bench/data).
 
@@ -60,6 +62,9 @@ const WARM = QUICK ? 10 : 40;
 /** The modes take turns in blocks of this many runs, so that each runs as it would on its own and all see the same data. */
 const BLOCK = 10;
 const STARTUPS = QUICK ? 4 : 12;
+/** Repetitions of each action in the window, and start-ups of the window, per size. */
+const SCREEN_REPETITIONS = QUICK ? 20 : 60;
+const SCREEN_STARTUPS = QUICK ? 6 : 16;
 const UPLOAD_KOTS = 1000;
 
 const MODES = ['in process', 'bridge', 'floor'] as const;
@@ -90,6 +95,9 @@ const results = {
   memory: [] as { size: string; afterStartMB: number; peakMB: number; uploaded: number; stages: Record<string, { rssMB: number; peakMB: number }> }[],
   upload: undefined as undefined | { kots: number; seconds: number; requests: number; perKot: number; byRoute: Record<string, number> },
   backup: [] as BackupMeasure[],
+  /** What the cashier sees: each action timed in the page from its input to the frame that shows its result. */
+  screen: [] as ScreenResult[],
+  screenStartup: [] as StartupDetail[],
   /** Per size: the bridge's time beyond in process, fitted as a fixed part and a part per KB of messages. */
   bridgeCost: [] as { size: string; fixedMs: number; msPerKB: number }[],
   targets: [] as { target: string; met: boolean; detail: string }[],
@@ -518,6 +526,10 @@ function evaluate(): void {
     const z = resultOf(label, 'Z report (the day)', 'in process');
     if (z) results.targets.push({ target: `Z report of a 600-KOT day at ${label}: well under a second (p99 ≤ 250 ms)`, met: z.p99 <= 250, detail: `p50 ${ms(z.p50)} ms, p99 ${ms(z.p99)} ms` });
   }
+  for (const screen of results.screen) {
+    const value = screen[screen.measure];
+    results.targets.push({ target: `window, ${screen.action} at ${screen.size}: ${screen.measure} ≤ ${screen.target} ms`, met: value <= screen.target, detail: `p50 ${ms(screen.p50)} ms, p99 ${ms(screen.p99)} ms` });
+  }
   if (results.upload) {
     results.targets.push({ target: `one pass uploads ${results.upload.kots} billed KOTs in under a minute`, met: results.upload.seconds < 60, detail: `${results.upload.seconds.toFixed(1)} s` });
     results.targets.push({ target: 'requests per KOT: the protocol minimum of 4', met: results.upload.perKot === 4, detail: `${results.upload.perKot} (${JSON.stringify(results.upload.byRoute)})` });
@@ -603,6 +615,18 @@ function report(): string {
       ),
     );
   }
+  if (results.screen.length > 0) {
+    out.push(
+      '',
+      'The window (Chromium, 1366 × 768): milliseconds in the page from the input event to the end of the frame that shows the result;',
+      'start-up from the spawn of the application to the painted dashboard. The order actions and register pages run with no back office.',
+      table(
+        ['size', 'action', 'n', 'p50', 'p99', 'target'],
+        results.screen.map((r) => [r.size, r.action, String(r.n), ms(r.p50), ms(r.p99), `${r.measure} ≤ ${r.target}`]),
+      ),
+    );
+    for (const s of results.screenStartup) out.push(`start-up at ${s.size}: launch address printed after ${ms(s.addressP50)} ms (p50); ${s.documents} page documents and ${s.scripts} scripts per start`);
+  }
   out.push('', table(['target', 'met', 'detail'], results.targets.map((t) => [t.target, t.met ? 'yes' : 'NO', t.detail])));
   return out.join('\n');
 }
@@ -643,6 +667,10 @@ async function main(): Promise<void> {
       await measureStartup(size.label, folder, file);
       console.log('  memory …');
       await measureMemory(size.label, folder);
+      console.log('  the window …');
+      const screen = await measureScreen({ startScript: START_SCRIPT, folder, size: size.label, repetitions: SCREEN_REPETITIONS, startups: SCREEN_STARTUPS });
+      results.screen.push(...screen.results);
+      results.screenStartup.push(screen.startup);
       console.log('  backup …');
       results.backup.push(await measureBackup(size.label, file, results.sizes.at(-1)!.fileMB));
       if (!KEEP) rmSync(folder, { recursive: true, force: true });
