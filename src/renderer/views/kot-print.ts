@@ -94,6 +94,8 @@ export function OnPrintJob(reply: PrintReply): Promise<void> {
   return reported(() => printWindowJobs(reply.window));
 }
 
+const isStored = (id: unknown) => Number(id) > 0;
+
 function askToPrint(request: PrintRequest): Promise<void> {
   window.kormexAPI.printJob(request);
   return Promise.resolve();
@@ -104,7 +106,8 @@ function askToPrint(request: PrintRequest): Promise<void> {
  * serial (0 prints every serial). Resolves once the job has been printed, or its failure reported.
  */
 export function OnKOTPrintClick(kot: KotPart, serial: unknown = dashboard().values.CurrentKOTID): Promise<void> {
-  if (printsRouted()) return askToPrint({ kind: 'kot', kot_id: text(kot.parent?.kot_id), serial: text(serial) });
+  // A KOT that is not stored (a QR order shown before its first save) prints through the window.
+  if (printsRouted() && isStored(kot.parent?.kot_id)) return askToPrint({ kind: 'kot', kot_id: text(kot.parent?.kot_id), serial: text(serial) });
   return reported(() => {
     const layout = kotLayout();
     return printInFrame(document, (ticket) => fillKotDocument(ticket, kot, serial, layout));
@@ -121,7 +124,8 @@ export function OnBillPrintClick(
   withKot: boolean = dashboard().values.PrintKot === 1,
   serial: unknown = dashboard().values.CurrentKOTID,
 ): Promise<void> {
-  if (printsRouted()) return askToPrint({ kind: 'bill', bill_id: text(reply.bill?.parent?.bill_id), with_kot: withKot ? 1 : 0, serial: text(serial) });
+  if (printsRouted() && isStored(reply.bill?.parent?.bill_id))
+    return askToPrint({ kind: 'bill', bill_id: text(reply.bill?.parent?.bill_id), with_kot: withKot ? 1 : 0, serial: text(serial) });
   return reported(() => {
     const context = currentContext();
     const kotFirst = withKot ? { serial, layout: kotLayout() } : undefined;
