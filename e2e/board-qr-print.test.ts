@@ -23,7 +23,7 @@ interface PageWindow {
     OnKOTPrintClick(kot: unknown, serial?: unknown): Promise<void>;
     OnBillPrintClick(reply: unknown, withKot?: boolean, serial?: unknown): Promise<void>;
   };
-  board: { tabledata: Record<string, { n: string; b: number | string }> };
+  board: { tableRecord(table: string): { n: string; b: number | string } | undefined };
 }
 
 /** Loads page modules by their served address, outside the test's own module loading. */
@@ -110,9 +110,11 @@ describe('board, QR orders and prints on the running dashboard', () => {
     const page = await app.open();
     await dashboardStarted(page);
     await pageModules(page);
-    // Without a setting of its own, the logos come from the back office's host.
+    // Without a setting of its own, the logos come from the back office's host; without printers of
+    // its own, the window prints.
     expect(await page.evaluate(() => JSON.parse(document.getElementById('printsettings')?.textContent ?? 'null'))).toEqual({
       image_base: new URL(server.url).origin,
+      routed: false,
     });
 
     // The board: 3 running, 7 billed with its bill, 21 is not on the board; nothing else coloured.
@@ -123,7 +125,7 @@ describe('board, QR orders and prints on the running dashboard', () => {
       ['col_3', 'col-red'],
       ['col_7', 'col-green'],
     ]);
-    expect(await page.evaluate(() => (window as unknown as PageWindow).board.tabledata['7'])).toEqual({ n: '7', b: billId });
+    expect(await page.evaluate(() => (window as unknown as PageWindow).board.tableRecord('7'))).toEqual({ n: '7', b: billId });
     const colours = await page.locator('#col_3').evaluate((cell) => [getComputedStyle(cell).backgroundColor, getComputedStyle(cell).borderTopWidth]);
     expect(colours).toEqual(['rgb(251, 198, 207)', '5px']);
 
