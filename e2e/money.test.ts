@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { saveKot, saveQsrBill } from '../src/main/kotcontroller.js';
-import { CalculateAmount, taxText, type CalculationRow } from '../src/renderer/views/amount-calculation.js';
-import { PrintThermal } from '../src/renderer/views/bill-ticket.js';
+import { CalculateAmount, taxText, type CalculationRow } from '../src/renderer/views/figures/amount-calculation.js';
+import { PrintThermal } from '../src/renderer/views/print/bill-ticket.js';
 import { buildCompanyBlock } from '../src/renderer/views/company.js';
 import { printedLines } from '../src/renderer/views/testing.js';
 import type { OrderView } from '../src/shared/documents.js';

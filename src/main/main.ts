@@ -10,10 +10,10 @@ import { CloudClient, configFile, readConfig, type CloudConfig } from './cloud.j
 import { errorText, openDatabase, type Db } from './database.js';
 import { createDispatcher } from './handlers.js';
 import { getRunningTables } from './kot.js';
-import { checkDatabaseAtStart } from './restore.js';
 import { printerSettingData } from './printer-setting.js';
 import { printService } from './printing/service.js';
 import { readSetup } from './printing/setup.js';
+import { checkDatabaseAtStart } from './restore.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
 import { uploadBoard } from './upload-status.js';

@@ -1,25 +1,25 @@
 import { DateTime } from '../scripts/quovan-layout.js';
-import { bindBottomPanel } from './bottom-panel.js';
-import { createKotGrids, drawKotGrid, exposeCart } from './cart.js';
-import { lookUpTable, Reset, SetBillData } from './clear.js';
+import { bindBottomPanel } from './figures/bottom-panel.js';
+import { createKotGrids, drawKotGrid, exposeCart } from './cart/cart.js';
+import { lookUpTable, Reset, SetBillData } from './orders/clear.js';
 import { buildCompanyBlock } from './company.js';
-import { AppendDropDown } from './dropdowns.js';
-import { KOTDocument } from './kot-document.js';
+import { AppendDropDown } from './cart/dropdowns.js';
+import { KOTDocument } from './cart/kot-document.js';
 import { hideCategoryPanel, menuLayout, placeItemOverlay, placeKotGrid } from './layout.js';
 import { installListeners } from './listeners.js';
-import { CreateMenu, exposeMenu } from './menu.js';
+import { CreateMenu, exposeMenu } from './cart/menu.js';
 import { reportFailedRequests } from './loading.js';
-import { LOCATIONPROPERTIES } from './locations.js';
+import { LOCATIONPROPERTIES } from './board/locations.js';
 import { showMessage } from './message-bar.js';
 import { watchNetwork } from './network.js';
 import { startDashboard, type Dashboard } from './page-state.js';
-import { CreateQRTickets } from './qr-orders.js';
-import { createRegisterGrids, prepareRegisters } from './registers.js';
+import { CreateQRTickets } from './board/qr-orders.js';
+import { createRegisterGrids, prepareRegisters } from './registers/registers.js';
 import { FIELD, selectList, setValue, type FieldId } from './screen.js';
 import { readSystemData, type Options, type SystemPayload } from './system-data.js';
-import { markRunningTables, prepareTableBoard } from './table-board.js';
+import { markRunningTables, prepareTableBoard } from './board/table-board.js';
 import { bindTabs } from './tabs.js';
-import { buildTaxMap, defaultGstPercent } from './taxes.js';
+import { buildTaxMap, defaultGstPercent } from './figures/taxes.js';
 
 // The dashboard page's start-up: the state built from the system data, in a fixed order, while the
 // page loads, and the rest once the page has been built.

@@ -1,9 +1,9 @@
-import { addToCart } from './cart.js';
-import { closeNav, menuValues, searchEntry, searchResultCount } from './item-overlay.js';
-import { OnTestPrintClick } from './kot-print.js';
-import { ORDER_ACTIONS } from './order-actions.js';
+import { addToCart } from './cart/cart.js';
+import { closeNav, menuValues, searchEntry, searchResultCount } from './cart/item-overlay.js';
+import { OnTestPrintClick } from './print/kot-print.js';
+import { ORDER_ACTIONS } from './orders/order-actions.js';
 import { FIELD, focusField, setValue } from './screen.js';
-import { GetTable } from './table-board.js';
+import { GetTable } from './board/table-board.js';
 
 // The dashboard from the keyboard: the captured function and arrow keys, the application menu's
 // actions, and the top bar's buttons, which run the same actions.

@@ -1,11 +1,11 @@
-import { OnKOTItemDeleted } from './cart.js';
-import { bindCustomerGST } from './customer-gst.js';
-import { installDayReports } from './day-reports.js';
+import { OnKOTItemDeleted } from './cart/cart.js';
+import { bindCustomerGST } from './cart/customer-gst.js';
+import { installDayReports } from './registers/day-reports.js';
 import { installKeyboard } from './keyboard.js';
-import { installOrderReplies } from './order-actions.js';
-import { installPrintStatus } from './print-status.js';
-import { installReasonDialogKeys } from './reason-dialog.js';
-import { installTableOperations } from './table-operations.js';
+import { installOrderReplies } from './orders/order-actions.js';
+import { installPrintStatus } from './print/print-status.js';
+import { installReasonDialogKeys } from './registers/reason-dialog.js';
+import { installTableOperations } from './board/table-operations.js';
 import { installUploadNotice } from './upload-notice.js';
 import { installUploadStatus } from './upload-status.js';
 

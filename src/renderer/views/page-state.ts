@@ -1,9 +1,9 @@
 import type { DateTime } from '../scripts/quovan-layout.js';
 import type { CompanyBlock } from './company.js';
-import type { KOTDocument } from './kot-document.js';
-import type { LOCATIONPROPERTIES } from './locations.js';
+import type { KOTDocument } from './cart/kot-document.js';
+import type { LOCATIONPROPERTIES } from './board/locations.js';
 import type { SystemPayload } from './system-data.js';
-import type { TaxMap } from './taxes.js';
+import type { TaxMap } from './figures/taxes.js';
 
 // The screen state that the dashboard's parts share. It lives as long as the page: a Refresh renders
 // the page again and the state is built afresh from the new system data.

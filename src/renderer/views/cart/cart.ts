@@ -1,0 +1,364 @@
+import type { DeletionReason, ItemDeleteReply } from '../../../shared/documents.js';
+import type { RowClickHandler } from '../../scripts/quovan-layout.js';
+import { fieldNumber, quantityOf } from '../figures/amount-calculation.js';
+import { CalculateAmount, CalculateReciept, lineAmount, plainNumber } from '../figures/panel-figures.js';
+import { cartRows, makeCartRows } from './cart-rows.js';
+import { markShownSerial, Reset } from '../orders/clear.js';
+import { closeNav } from './item-overlay.js';
+import { resetData, serialOf, type KOTDETAIL, type RowDocument } from './kot-rows.js';
+import type { QSRGrid } from './kot-grid.js';
+import { hideLoading, showLoading } from '../loading.js';
+import { showMessage } from '../message-bar.js';
+import { dashboard } from '../page-state.js';
+import { askDeletionReason } from '../registers/reason-dialog.js';
+import { FIELD, focusField, getValue, setValue } from '../screen.js';
+import { taxOf } from '../figures/taxes.js';
+import { text } from '../system-data.js';
+
+// The cart: the KOT grid with its quantity widgets, the KOT serials with their badges under
+// "KOT SNO", and the master rows, the stored KOT's rows of every serial. The grid shows one serial,
+// or all of them ("A"); every change of a row recalculates the bottom panel.
+
+const HEADINGS: readonly (readonly [heading: string, width: number, align?: 'right'])[] = [
+  ['SNo', 45],
+  ['Item Details', 200],
+  ['Quantity', 250],
+  ['Size', 40],
+  ['Unit', 50],
+  ['Rate', 70, 'right'],
+  ['Amount', 70, 'right'],
+];
+
+export { clearKotRows } from './cart-rows.js';
+
+const COLUMN = { position: 0, name: 1, quantity: 2, size: 3, unit: 4, rate: 5, amount: 6 } as const;
+
+/** Makes the KOT grid and its companion row sets (start-up). */
+export function createKotGrids(): void {
+  makeCartRows({ minus, plus, typed: qtyChange });
+  document.getElementById(FIELD.serialBadges)?.addEventListener('click', (event) => {
+    const badge = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-serial]') : null;
+    if (badge) getKot(fieldNumber(badge.dataset.serial));
+  });
+}
+
+/** Draws the KOT grid with its headings and widths (once the page is built). */
+export function drawKotGrid(): void {
+  const { grid } = cartRows();
+  grid.ShowGrid();
+  HEADINGS.forEach(([heading, width, align], c) => {
+    grid.SetHeadText(c, heading);
+    grid.SetColWidth(c, width);
+    if (align) grid.SetColAlign(c, align);
+  });
+}
+
+// ---- serials ------------------------------------------------------------------------------------
+
+/** Sets the current serial (0 for all) and its mirror, the hidden `kot_sno`. */
+export function setCurrentSerial(serial: number): void {
+  dashboard().values.CurrentKOTID = serial;
+  setValue(FIELD.kotSno, serial);
+  markShownSerial();
+}
+
+function serialBadges(): HTMLElement[] {
+  return Array.from(document.getElementById(FIELD.serialBadges)?.querySelectorAll<HTMLElement>('[data-serial]') ?? []);
+}
+
+/** Paints every serial badge red. */
+export function ResetKotSno(): void {
+  for (const badge of serialBadges()) badge.classList.add('off');
+}
+
+/** Adds a green badge for each serial that has none yet. */
+export function GetKOTSNOS(serials: readonly number[]): void {
+  const box = document.getElementById(FIELD.serialBadges);
+  if (!box) return;
+  const shown = new Set(serialBadges().map((badge) => badge.dataset.serial));
+  for (const serial of serials) {
+    if (shown.has(String(serial))) continue;
+    const badge = document.createElement('button');
+    badge.type = 'button';
+    badge.className = 'kot-badge';
+    badge.dataset.serial = String(serial);
+    badge.textContent = String(serial);
+    box.append(badge);
+    shown.add(String(serial));
+  }
+  markShownSerial();
+}
+
+/** The highest serial among the master rows, 0 when there are none. */
+export function GetMaxKOTID(): number {
+  return cartRows().mkotdetail.rows.reduce((max, row) => Math.max(max, serialOf(row)), 0);
+}
+
+/**
+ * Decides the serial of the next added item: the first item of a new table starts serial 1; the
+ * first after a reply, or after "A" was chosen, starts the next serial in an emptied grid; items
+ * added while a serial is shown join it.
+ */
+export function GetKOTSID(): number {
+  const { values } = dashboard();
+  const { kotdetail, mkotdetail } = cartRows();
+  if (values.kot_sn_flag) setCurrentSerial(0);
+  const onlyAll = serialBadges().every((badge) => badge.dataset.serial === '0');
+  if (mkotdetail.rows.length === 0 && values.CurrentKOTID === 0 && onlyAll) {
+    GetKOTSNOS([1]);
+    setCurrentSerial(1);
+    values.kot_sn_flag = false;
+  } else if (values.CurrentKOTID === 0) {
+    kotdetail.Clear();
+    const next = GetMaxKOTID() + 1;
+    GetKOTSNOS([next]);
+    setCurrentSerial(next);
+    values.kot_sn_flag = false;
+  }
+  return values.CurrentKOTID;
+}
+
+// ---- the grid's rows ----------------------------------------------------------------------------
+
+/** Adds a grid row showing `label` in column 0, filled from a row document. */
+function addRow(rows: KOTDETAIL, grid: QSRGrid, label: string | number, item: Readonly<RowDocument>): number {
+  grid.Add();
+  const r = grid.Rows - 1;
+  grid.SetGridText(r, COLUMN.position, label);
+  rows.SetData(r, item, (row, quantity) => grid.SetQuantity(row, quantity));
+  return r;
+}
+
+/** The first grid row with that name, size name and unit name, or 0. */
+export function IsGridValueExists(name: unknown, size: unknown, unit: unknown): number {
+  const { grid } = cartRows();
+  for (let r = 1; r < grid.Rows; r++) {
+    const item = grid.DataText[r]?.Item ?? [];
+    if (text(item[COLUMN.name]) === text(name) && text(item[COLUMN.size]) === text(size) && text(item[COLUMN.unit]) === text(unit)) return r;
+  }
+  return 0;
+}
+
+/** Refuses a change once a receipt has been made for the bill; true when refused. */
+function refusedAfterPayment(message: string): boolean {
+  if (getValue(FIELD.recieptNo) === '') return false;
+  window.alert(message);
+  return true;
+}
+
+/** The row's amount follows its quantity, at the row's own rate. */
+function setQuantity(r: number, quantity: number, showInBox: boolean): void {
+  const { grid } = cartRows();
+  if (showInBox) grid.SetQuantity(r, quantity);
+  else grid.KeepQuantity(r, quantity);
+  grid.SetGridText(r, COLUMN.amount, lineAmount(quantity, fieldNumber(grid.DataText[r]?.Item[COLUMN.rate])));
+}
+
+function quantityAt(r: number): number {
+  return fieldNumber(cartRows().grid.DataText[r]?.Item[COLUMN.quantity]);
+}
+
+/**
+ * Adds one of an item to the KOT grid: a row with the same name, size and unit takes one more (at
+ * its own rate); otherwise a new row of the current serial, with the GST of its category's tax
+ * category. Run by a click on an item of the overlay and by Enter on a search result.
+ */
+export function addToCart(name: unknown, size: unknown, unit: unknown, rate: unknown, _itemKey: unknown, categoryKey: unknown): void {
+  if (refusedAfterPayment('Cannot add new Items,Payment Recieved')) return;
+  const serial = GetKOTSID();
+  const { grid, kotdetail } = cartRows();
+  const same = IsGridValueExists(name, size, unit);
+  if (same > 0) {
+    setQuantity(same, quantityAt(same) + 1, true);
+  } else {
+    const { system, taxMap } = dashboard();
+    const pid = system.category?.[text(categoryKey)]?.pid;
+    // A category whose tax category is unknown gives its items no GST.
+    const tax = taxOf(taxMap, pid);
+    const type = fieldNumber(tax?.tx1_type);
+    const percent = tax ? fieldNumber(tax.tx1_percent) : 0;
+    const price = fieldNumber(rate);
+    const item: RowDocument = {
+      ...resetData(),
+      item_id: text(name),
+      item_qty: 1,
+      item_size: text(size),
+      item_unit: text(unit),
+      item_rate: price,
+      item_amount: lineAmount(1, price),
+      kot_sno: String(serial),
+      item_type: text(pid) === '' ? '0' : text(pid),
+      suba_category_id: text(categoryKey),
+      kot_switch: 1,
+      vat_type: type,
+      vat_percent: percent,
+      st_type: type,
+      st_percent: percent,
+    };
+    addRow(kotdetail, grid, grid.Rows, item);
+  }
+  setValue(FIELD.search, '');
+  CalculateAmount();
+  closeNav();
+}
+
+/** Quantity typed into row r's box: the number typed, 0 for an empty box, for text or below zero. */
+export function qtyChange(r: number): void {
+  const box = cartRows().grid.quantityBox(r);
+  if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) {
+    // The paid order keeps its quantity: the refused text goes.
+    if (box) box.value = String(quantityAt(r));
+    return;
+  }
+  if (!box) return;
+  // The box keeps the text as typed; the number behind it is what counts.
+  setQuantity(r, quantityOf(box.value), false);
+  CalculateAmount();
+}
+
+/** One less of row r; at 0 the row goes, and a stored row is deleted in the store at once. */
+export function minus(r: number): void {
+  if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) return;
+  const { grid, kotdetail, mkotdetail } = cartRows();
+  if (r < 1 || r >= grid.Rows) return;
+  const quantity = Math.max(0, quantityAt(r) - 1);
+  if (quantity > 0) {
+    setQuantity(r, quantity, true);
+  } else {
+    const rowId = fieldNumber(kotdetail.value(r, 'row_id'));
+    if (rowId > 0) {
+      // A stored row is deleted in the store: only once the cashier has said why.
+      void askDeletionReason(text(kotdetail.value(r, 'item_id'))).then((reason) => {
+        if (!reason) return;
+        DeleteKOTITEM(rowId, reason);
+        mkotdetail.rows = mkotdetail.rows.filter((row) => fieldNumber(row.row_id) !== rowId);
+        const shown = kotdetail.gridRows().findIndex((row) => fieldNumber(row.row_id) === rowId);
+        if (shown >= 0) grid.Remove(shown + 1);
+        CalculateAmount();
+      });
+      return;
+    }
+    grid.Remove(r);
+  }
+  CalculateAmount();
+}
+
+/** One more of row r, without upper limit. */
+export function plus(r: number): void {
+  if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) return;
+  if (r < 1 || r >= cartRows().grid.Rows) return;
+  setQuantity(r, quantityAt(r) + 1, true);
+  CalculateAmount();
+}
+
+/** Asks the main process to delete a stored row for the reason given; the reply arrives on "item-delete". */
+export function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
+  showLoading();
+  window.kormexAPI.deleteItem(rowId, reason);
+}
+
+/** The reply of an item deletion: the last row of the KOT gone clears the dashboard for a new table. */
+export function OnKOTItemDeleted(reply: ItemDeleteReply): void {
+  hideLoading();
+  if (fieldNumber(reply.success) !== 1) return;
+  if (fieldNumber(reply.records) === 0) {
+    Reset();
+    setValue(FIELD.tableNo, '');
+    focusField(FIELD.tableNo);
+  }
+  showMessage('Deleted the Item');
+}
+
+// ---- the master rows ----------------------------------------------------------------------------
+
+/** Takes a reply's KOT into the master rows and adds a badge for each of their serials. */
+export function GetResponseData(kot: unknown): void {
+  const { mkotdetail } = cartRows();
+  mkotdetail.GetResponseData(kot);
+  const serials = [...new Set(mkotdetail.rows.map(serialOf))].sort((a, b) => a - b);
+  GetKOTSNOS(serials);
+}
+
+/**
+ * Builds the grid from the master rows for the current serial: all serials numbered
+ * position.serial, or one serial's rows numbered by position. Sets the hidden `total` (all serials)
+ * and, for one serial, `k_total`; the amounts are not recalculated.
+ */
+export function GetFromMKOT(): void {
+  const { grid, kotdetail, mkotdetail } = cartRows();
+  const serial = dashboard().values.CurrentKOTID;
+  kotdetail.Clear();
+  let total = 0;
+  let serialTotal = 0;
+  for (const row of mkotdetail.rows) {
+    const amount = fieldNumber(row.item_amount);
+    total += amount;
+    if (serial === 0) {
+      addRow(kotdetail, grid, `${grid.Rows}.${serialOf(row)}`, row);
+    } else if (serialOf(row) === serial) {
+      addRow(kotdetail, grid, grid.Rows, row);
+      serialTotal += amount;
+    }
+  }
+  setValue(FIELD.total, plainNumber(total));
+  if (serial !== 0) setValue(FIELD.kTotal, plainNumber(serialTotal));
+}
+
+/** A click on a serial badge: that serial (0 for "A") is shown; unsaved rows in the grid are dropped. */
+export function getKot(serial: number): void {
+  ResetKotSno();
+  serialBadges()
+    .find((badge) => badge.dataset.serial === String(serial))
+    ?.classList.remove('off');
+  const { kotdetail } = cartRows();
+  const dropsUnsaved = kotdetail.gridRows().some((row) => fieldNumber(row.row_id) === 0);
+  setCurrentSerial(serial);
+  GetFromMKOT();
+  // Switching between stored serials leaves the totals as they are; dropping new rows changes them.
+  if (dropsUnsaved) CalculateAmount();
+}
+
+// ---- names the page reaches ---------------------------------------------------------------------
+
+/** The KOT grid's row click: nothing happens, the quantity widget has its own actions. */
+export const tblHeaddatatr_click: RowClickHandler = () => {};
+
+export const cartOperations = {
+  addToCart,
+  IsGridValueExists,
+  qtyChange,
+  minus,
+  plus,
+  DeleteKOTITEM,
+  GetKOTSID,
+  GetResponseData,
+  GetFromMKOT,
+  getKot,
+  ResetKotSno,
+  GetKOTSNOS,
+  GetMaxKOTID,
+  setCurrentSerial,
+  CalculateAmount,
+  CalculateReciept,
+  tblHeaddatatr_click,
+};
+
+type CartOperations = typeof cartOperations;
+
+declare global {
+  interface Window extends CartOperations {
+    /** The rows of the KOT grid. */
+    readonly kotdetail: KOTDETAIL;
+    /** The master rows. */
+    readonly mkotdetail: KOTDETAIL;
+  }
+}
+
+/** Puts the cart's operations and row sets where the page's other parts reach them by name. */
+export function exposeCart(): void {
+  Object.assign(window, cartOperations);
+  Object.defineProperties(window, {
+    kotdetail: { get: () => cartRows().kotdetail, configurable: true },
+    mkotdetail: { get: () => cartRows().mkotdetail, configurable: true },
+  });
+}

@@ -1,0 +1,130 @@
+import type { RowFigures } from '../../../shared/billing.js';
+import { fromPaise, lineAmountPaise, roundHalfUp } from '../../../shared/money.js';
+import { CalculateAmount as calculate, CalculateReciept as split, fieldNumber, taxText, type CalculationRow } from './amount-calculation.js';
+import { cartRows } from '../cart/cart-rows.js';
+import type { KOTDETAIL, RowDocument, RowField } from '../cart/kot-rows.js';
+import { dashboard } from '../page-state.js';
+import { FIELD, getValue, setValue } from '../screen.js';
+
+// The bottom panel's figures on the screen: the fields and rows are read, the calculation runs over
+// the grid's rows and the other serials' stored rows, and its results go back into the rows (the
+// grid's hidden columns, the master rows) and into the fields.
+
+/**
+ * A figure as the panel shows it: a plain number, without the binary noise of sums of decimals
+ * (0.1 + 0.2 shows 0.3), and never NaN.
+ */
+export function plainNumber(value: number): string {
+  return Number.isFinite(value) ? String(roundHalfUp(value, 6)) : '0';
+}
+
+/** A row's amount: quantity times rate, to the paisa. */
+export function lineAmount(quantity: number, rate: number): number {
+  return fromPaise(lineAmountPaise(quantity, rate));
+}
+
+/** The row's figures that the calculation gives and the next request carries (its amount is shown in the grid). */
+const FIGURES = [
+  'discount_percent',
+  'discount_amount',
+  'amount_discount',
+  'amount_excise',
+  'vat_type',
+  'vat_percent',
+  'vat_amount',
+  'amount_vat',
+  'cst_type',
+  'cst_percent',
+  'cst_amount',
+  'amount_cst',
+  'st_type',
+  'st_percent',
+  'st_amount',
+  'amount_st',
+  'grand_total',
+] as const satisfies readonly (keyof RowFigures & RowField)[];
+
+interface BoundRow extends CalculationRow {
+  /** Writes the row's new figures back where the row lives. */
+  write(figures: RowFigures): void;
+}
+
+function bound(read: (field: RowField) => unknown, write: (figures: RowFigures) => void): BoundRow {
+  const n = (field: RowField) => fieldNumber(read(field));
+  return {
+    row_id: n('row_id'),
+    item_qty: n('item_qty'),
+    item_rate: n('item_rate'),
+    item_type: read('item_type'),
+    excise_percent: n('excise_percent'),
+    excise_amount: n('excise_amount'),
+    write,
+  };
+}
+
+function gridRows(rows: KOTDETAIL): BoundRow[] {
+  const list: BoundRow[] = [];
+  for (let r = 1; r < rows.grid.Rows; r++) {
+    list.push(
+      bound(
+        (field) => rows.value(r, field),
+        (figures) => {
+          for (const field of FIGURES) rows.setHidden(r, field, figures[field]);
+        },
+      ),
+    );
+  }
+  return list;
+}
+
+function masterRows(rows: readonly RowDocument[]): BoundRow[] {
+  return rows.map((row) =>
+    bound(
+      (field) => row[field],
+      (figures) => {
+        for (const field of FIGURES) row[field] = figures[field];
+      },
+    ),
+  );
+}
+
+/**
+ * The bottom panel's calculation over every serial of the table: the grid's rows and the stored
+ * rows of the other serials. Fields that hold no number count as 0.
+ */
+export function CalculateAmount(): void {
+  const { kotdetail, mkotdetail } = cartRows();
+  const discountPercent = fieldNumber(getValue(FIELD.discountPercent));
+  const typedDiscount = fieldNumber(getValue(FIELD.discount));
+  const result = calculate({
+    discountPercent,
+    discount: typedDiscount,
+    packaging: fieldNumber(getValue(FIELD.packaging)),
+    grid: gridRows(kotdetail),
+    master: masterRows(mkotdetail.rows),
+    taxList: dashboard().system.kot_config?.cftx?.payload?.cts,
+  });
+  for (const [row, figures] of result.rows) row.write(figures);
+
+  setValue(FIELD.amount, plainNumber(result.amount));
+  setValue(FIELD.total, plainNumber(result.amount));
+  setValue(FIELD.kTotal, plainNumber(result.kTotal));
+  // The percent wins: Discount then shows the sum of the rows' discounts. A fixed discount stays as
+  // typed unless it is more than the bill, which it cannot be.
+  if (discountPercent > 0 || result.discount !== typedDiscount) setValue(FIELD.discount, plainNumber(result.discount));
+  setValue(FIELD.subTotal, plainNumber(result.subTotal));
+  setValue(FIELD.cgstAmount, taxText(result.cgst));
+  setValue(FIELD.sgstAmount, taxText(result.sgst));
+  setValue(FIELD.grandTotal, plainNumber(result.grandTotal));
+  setValue(FIELD.amountRecieved, plainNumber(result.grandTotal));
+}
+
+/**
+ * The payment split: the second payment amount is what the first leaves of the Grand Total; a first
+ * amount above it is cash handed over, and Amount Return shows the change.
+ */
+export function CalculateReciept(): void {
+  const { second, change } = split(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount)));
+  setValue(FIELD.secondAmount, plainNumber(second));
+  setValue(FIELD.amountReturn, plainNumber(change));
+}

@@ -1,0 +1,165 @@
+import { splitPayment } from '../../../shared/billing.js';
+import type { BillDocument, KotDocument, PaymentDocument } from '../../../shared/documents.js';
+import { fieldNumber } from '../figures/amount-calculation.js';
+import { clearMessage, showMessage } from '../message-bar.js';
+import { dashboard } from '../page-state.js';
+import { FIELD, focusField, getValue, selectList, setValue } from '../screen.js';
+import { text } from '../system-data.js';
+
+// What the top-bar actions check before they send, the documents they send, and the labels of the
+// payment fields that follow the pay mode.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Calendar days from `from` to `to`: 0 for the same day, 1 for the day before, negative for a later day. */
+export function GetDateDiff(from: Date, to: Date): number {
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  return Math.round((day(to) - day(from)) / DAY_MS);
+}
+
+/** The dashboard's Date as a moment at local midnight; undefined while a list has no choice. */
+function dashboardDate(): Date | undefined {
+  const selector = dashboard().date;
+  const [year, month, day] = [selector.GetYear(), selector.GetMonth(), Number(selector.GetDay())];
+  if (!year || !month || !day) return undefined;
+  return new Date(Number(year), Number(month) - 1, day);
+}
+
+/** A user bound by the back-date rule may not work on a day more than one day back. */
+function backDated(kind: 'kot'): boolean {
+  const { system, values } = dashboard();
+  const bound = String(system.kot_config?.usrow?.user_type ?? '') === '0';
+  const date = dashboardDate();
+  if (bound && date && GetDateDiff(date, values.clearTime) > 1) {
+    showMessage(`Cannot Create ${kind} with Back Date`);
+    return true;
+  }
+  return false;
+}
+
+/** A list's chosen value, "" when nothing is chosen. */
+const chosen = (id: Parameters<typeof getValue>[0]) => (selectList(id)?.selectedIndex ?? -1) < 0 ? '' : getValue(id);
+
+/**
+ * Whether the screen may be sent as a KOT or bill (1) or not (0). After the first checks, every
+ * failing check replaces the message, so the last one is what the cashier reads.
+ */
+export function ValidateData(gridRows: number): 0 | 1 {
+  clearMessage();
+  if (backDated('kot')) return 0;
+  if (getValue(FIELD.tableNo).trim() === '') {
+    showMessage('Please Enter the Table No');
+    focusField(FIELD.tableNo);
+    return 0;
+  }
+  let valid: 0 | 1 = 1;
+  const fail = (message: string) => {
+    showMessage(message);
+    valid = 0;
+  };
+  if (getValue(FIELD.kotSno) === '') fail('Please Enter the KOT Serial No');
+  if (getValue(FIELD.time) === '') fail('Please Enter the KOT Time');
+  if (chosen(FIELD.day) === '') fail('Please Select the KOT Day');
+  if (chosen(FIELD.month) === '') fail('Please Select the KOT Month');
+  if (chosen(FIELD.year) === '') fail('Please Select the KOT Year');
+  const taker = chosen(FIELD.orderTaker);
+  if (taker === '' || taker === '0') fail('Please Select the Order Taker');
+  if (gridRows === 0) fail('Items Not Added');
+  return valid;
+}
+
+/** Whether the screen may be sent as a payment (1) or not (0). */
+export function ValidateRecieptData(): 0 | 1 {
+  clearMessage();
+  if (backDated('kot')) return 0;
+  if (getValue(FIELD.billNo).trim() === '') {
+    showMessage('Bill Not Created');
+    focusField(FIELD.tableNo);
+    return 0;
+  }
+  let valid: 0 | 1 = 1;
+  if (chosen(FIELD.customer) === '') {
+    showMessage('Please Select the Customer Name');
+    valid = 0;
+  }
+  if (chosen(FIELD.payModes) === '') {
+    showMessage('Please Select the Payment Type');
+    valid = 0;
+  }
+  return valid;
+}
+
+/** The labels of the two payment amounts for a pay mode. */
+export function paymentLabels(payMode: string): [first: string, second: string] {
+  if (payMode === '1') return ['Cash Amount', 'UPI Amount'];
+  if (payMode === '3') return ['Card Amount', 'Cash Amount'];
+  return ['UPI Amount', 'Cash Amount'];
+}
+
+/** Relabels the payment fields after the Pay Modes value. */
+export function payOption(): void {
+  const [first, second] = paymentLabels(getValue(FIELD.payModes));
+  const label = (id: string, caption: string) => {
+    const element = document.getElementById(id);
+    if (element) element.textContent = caption;
+  };
+  label(FIELD.firstAmountLabel, first);
+  label(FIELD.secondAmountLabel, second);
+}
+
+/** The KOT document for sending: the header taken from the screen, `edit` and the rows. */
+export function kotRequestDocument(kotdetails: string): KotDocument {
+  const { kot, values } = dashboard();
+  kot.SetData();
+  return { ...kot.AddPostData(), edit: values.edit, kotdetails };
+}
+
+/** The bill document: the KOT document with the bill's fields from the bottom panel. */
+export function billRequestDocument(kotdetails: string): BillDocument {
+  const { kot, values, system } = dashboard();
+  kot.SetData();
+  return {
+    ...kot.AddPostData(),
+    edit: values.edit,
+    customer_name: getValue(FIELD.customer),
+    pay_type: getValue(FIELD.payModes),
+    bill_time: getValue(FIELD.billTime),
+    discount_percent: getValue(FIELD.discountPercent),
+    discount_amount: getValue(FIELD.discount),
+    amount_total: getValue(FIELD.subTotal),
+    service_charge: getValue(FIELD.packaging),
+    sc_account_id: text(system.kot_config?.sc_account),
+    grand_total: getValue(FIELD.grandTotal),
+    amount_recieved: getValue(FIELD.amountRecieved),
+    amount_return: getValue(FIELD.amountReturn),
+    kotdetails,
+  };
+}
+
+/**
+ * The payment document: the dashboard's Date, Grand Total and the two amounts. A first amount above
+ * the Grand Total is cash handed over: the receipt takes the Grand Total, the rest is change.
+ */
+export function paymentRequestDocument(): PaymentDocument {
+  const { kot } = dashboard();
+  kot.SetData();
+  const grandTotal = fieldNumber(getValue(FIELD.grandTotal));
+  const first = fieldNumber(getValue(FIELD.firstAmount));
+  const split = splitPayment(grandTotal, first);
+  // A second amount typed over the split stays as typed, unless the first already covers the bill.
+  const second = split.change > 0 || first >= grandTotal ? 0 : Math.max(0, fieldNumber(getValue(FIELD.secondAmount)));
+  return {
+    current_date: kot.kotdata.kot_date,
+    grand_total: getValue(FIELD.grandTotal),
+    current_amount: split.first,
+    current_amountb: second,
+  };
+}
+
+/** A bill reply in pay mode 2 comes back as pay mode 1. */
+export function payModeAfterBill(): void {
+  if (getValue(FIELD.payModes) === '2') {
+    setValue(FIELD.payModes, 1);
+    payOption();
+  }
+}
