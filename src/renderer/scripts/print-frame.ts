@@ -32,7 +32,30 @@ function emptyFrame(frame: HTMLIFrameElement): Promise<Document> {
   });
 }
 
-// One job at a time: a job still waiting for its pictures must not have its document replaced.
+/** The longest a job waits for the browser to say it has printed before the next job may begin. */
+const PRINTED_WAIT_MS = 3000;
+
+/**
+ * Prints the frame's document and resolves once the browser has taken it: a next job that replaced
+ * the document while the browser still prepared this one would cancel it.
+ */
+function printed(view: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PRINTED_WAIT_MS);
+    view.addEventListener(
+      'afterprint',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+    view.print();
+  });
+}
+
+// One job at a time: a job still waiting for its pictures, or still being printed, must not have
+// its document replaced.
 let jobs: Promise<void> = Promise.resolve();
 
 /**
@@ -49,7 +72,7 @@ export function printInFrame(doc: Document, fill: (ticket: Document) => void | P
     // A frame taken out of the page meanwhile has no window: that job is not printed, and says so.
     const view = frame.contentWindow;
     if (!view) throw new Error('the print frame was removed before it printed');
-    view.print();
+    await printed(view);
   });
   jobs = job.catch(() => undefined);
   return job;
