@@ -27,7 +27,10 @@ export default tseslint.config(
     files: ['src/renderer/**/*.ts'],
     ignores: ['src/renderer/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/backoffice/**'], message: 'The page shares only src/shared with the main process.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/main/**', '**/backoffice/**'], message: 'The page shares only src/shared with the main process.' }] },
+      ],
     },
   },
   {
@@ -35,14 +38,20 @@ export default tseslint.config(
     // Tests of the main process run it against the back-office stand-in.
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/renderer/**', '**/backoffice/**'], message: 'The main process shares only src/shared with the page.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/renderer/**', '**/backoffice/**'], message: 'The main process shares only src/shared with the page.' }] },
+      ],
     },
   },
   {
     files: ['src/shared/**/*.ts'],
     ignores: ['src/shared/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/renderer/**', '**/backoffice/**'], message: 'Shared code imports only shared code.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/main/**', '**/renderer/**', '**/backoffice/**'], message: 'Shared code imports only shared code.' }] },
+      ],
     },
   },
   {

@@ -1,13 +1,6 @@
 import WebSocket from 'ws';
 import { REQUEST_FAILED_CHANNEL, requestChannels, SHELL_CHANNEL_PREFIX, SHELL_SOCKET_PATH } from '../src/shared/channels.js';
-import {
-  ENTER_PATH,
-  LAUNCH_PARAM,
-  LAUNCH_SCHEME,
-  SESSION_PROTOCOL_PREFIX,
-  SOCKET_PROTOCOL,
-  type EnterReply,
-} from '../src/shared/shell-access.js';
+import { ENTER_PATH, LAUNCH_PARAM, LAUNCH_SCHEME, SESSION_PROTOCOL_PREFIX, SOCKET_PROTOCOL, type EnterReply } from '../src/shared/shell-access.js';
 
 // A client of the window's channel socket, as the page's bridge is: the launch address's code
 // exchanged for a session secret, the secret on the socket, the server's own Origin, JSON messages

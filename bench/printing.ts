@@ -36,7 +36,8 @@ async function main(): Promise<void> {
   await bar.start();
   const db = openDatabase(join(DATA, 'app.db'));
   upsertData(db, 'system', { payload: masterData() });
-  const printer = (id: string, device: VirtualPrinter) => ({ id, name: id, connection: 'network', host: '127.0.0.1', port: device.port, paper: 80, cut: true, drawer: false }) as const;
+  const printer = (id: string, device: VirtualPrinter) =>
+    ({ id, name: id, connection: 'network', host: '127.0.0.1', port: device.port, paper: 80, cut: true, drawer: false }) as const;
   saveSetup(db, {
     printers: [printer('kitchen', kitchen), printer('bar', bar)],
     counter: '',
@@ -47,7 +48,12 @@ async function main(): Promise<void> {
     ],
   });
   let reply: unknown;
-  const dispatcher = createDispatcher({ db, reply: (_channel, document) => (reply = document), fail: (failure) => console.error(failure), wakeWorker: () => {} });
+  const dispatcher = createDispatcher({
+    db,
+    reply: (_channel, document) => (reply = document),
+    fail: (failure) => console.error(failure),
+    wakeWorker: () => {},
+  });
   const request = (channel: string, ...args: unknown[]) => {
     dispatcher.handle({ channel, args });
     return reply;

@@ -129,7 +129,8 @@ async function waitFor<T>(what: string, check: () => T | undefined, timeoutMs: n
   }
 }
 
-const exited = (child: ChildProcess) => (child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((done) => child.once('exit', () => done())));
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((done) => child.once('exit', () => done()));
 
 function writeConfig(folder: string, endpoint: string): void {
   mkdirSync(join(folder, 'config'), { recursive: true });
@@ -261,7 +262,10 @@ async function measureOperations(size: string, file: string): Promise<void> {
   console.log('  requests …');
   const saved = (await phase('save KOT (new)', newKots, (document) => ({ channel: 'save-kot', args: [document, document.table_no, 1] }))).map(view);
   const again = (
-    await phase('save KOT (again)', saved, (shown) => ({ channel: 'save-kot', args: [againRequest(shown, rowsOf(random, 2, 2)), shown.kot.parent.table_no, 2] }))
+    await phase('save KOT (again)', saved, (shown) => ({
+      channel: 'save-kot',
+      args: [againRequest(shown, rowsOf(random, 2, 2)), shown.kot.parent.table_no, 2],
+    }))
   ).map(view);
   const openTables = again.map((shown) => shown.kot.parent.table_no);
   await phase(
@@ -270,7 +274,15 @@ async function measureOperations(size: string, file: string): Promise<void> {
     (tableNo) => ({ channel: 'get-table-no', args: [tableNo, compactToday] }),
     false,
   );
-  await phase('delete item', again, (shown) => ({ channel: 'delete-item', args: [shown.kot.children[shown.kot.children.length - 1]!.row_id, { reason: 'wrong-item', note: '', staff: 'RAVI' }] }), false);
+  await phase(
+    'delete item',
+    again,
+    (shown) => ({
+      channel: 'delete-item',
+      args: [shown.kot.children[shown.kot.children.length - 1]!.row_id, { reason: 'wrong-item', note: '', staff: 'RAVI' }],
+    }),
+    false,
+  );
   const current: OrderView[] = [];
   for (const shown of again) {
     current.push(view((await counter.command({ mode: 'untimed', message: { channel: 'get-kot', args: [shown.kot.parent.kot_id] }, keep: true })).document));
@@ -299,8 +311,18 @@ async function measureOperations(size: string, file: string): Promise<void> {
   // day under way whenever the run is made. An X report is what a Z report closes; the Z reports run
   // last, since each one stores what it covered.
   await counter.command({ mode: 'untimed', message: { channel: 'set-day-end', args: [{ day_end: '00:00' }] } });
-  await phase('X report (the day)', Array.from({ length: reads }), () => ({ channel: 'get-day-report', args: [{ business_day: today, counted_cash: 0 }] }), false);
-  await phase('Z report (the day)', Array.from({ length: reads }), () => ({ channel: 'take-z-report', args: [{ business_day: today, counted_cash: 0 }] }), false);
+  await phase(
+    'X report (the day)',
+    Array.from({ length: reads }),
+    () => ({ channel: 'get-day-report', args: [{ business_day: today, counted_cash: 0 }] }),
+    false,
+  );
+  await phase(
+    'Z report (the day)',
+    Array.from({ length: reads }),
+    () => ({ channel: 'take-z-report', args: [{ business_day: today, counted_cash: 0 }] }),
+    false,
+  );
   for (const operation of DIRECT_OPERATIONS) await direct(operation, N_READ);
   await counter.close();
 
@@ -319,7 +341,16 @@ async function measureOperations(size: string, file: string): Promise<void> {
         ...(mode === 'floor' ? { statements: statementCounts.get(operation) } : {}),
         ...(mode === 'bridge' && bytes && sent ? { requestBytes: Math.round(percentile(sent, 50)), replyBytes: Math.round(percentile(bytes, 50)) } : {}),
         ...(mode === 'bridge' && times?.length
-          ? { handlerP50: percentile(times.map((t) => t.handler), 50), sendP50: percentile(times.map((t) => t.send), 50) }
+          ? {
+              handlerP50: percentile(
+                times.map((t) => t.handler),
+                50,
+              ),
+              sendP50: percentile(
+                times.map((t) => t.send),
+                50,
+              ),
+            }
           : {}),
       });
     }
@@ -514,29 +545,58 @@ function evaluate(): void {
       const bridge = resultOf(label, operation, 'bridge');
       if (inProcess && floor) {
         const ratio = inProcess.p50 / floor.p50;
-        results.targets.push({ target: `${operation} at ${label}: in process ≤ 3 × floor`, met: ratio <= 3, detail: `p50 ${ms(inProcess.p50)} / ${ms(floor.p50)} ms = ${ratio.toFixed(2)}` });
+        results.targets.push({
+          target: `${operation} at ${label}: in process ≤ 3 × floor`,
+          met: ratio <= 3,
+          detail: `p50 ${ms(inProcess.p50)} / ${ms(floor.p50)} ms = ${ratio.toFixed(2)}`,
+        });
       }
       if (inProcess && bridge && floor) {
         const extra = bridge.p50 - inProcess.p50;
-        results.targets.push({ target: `${operation} at ${label}: bridge ≤ in process + 1 ms`, met: extra <= 1, detail: `p50 ${ms(bridge.p50)} - ${ms(inProcess.p50)} ms = ${extra.toFixed(2)} ms` });
+        results.targets.push({
+          target: `${operation} at ${label}: bridge ≤ in process + 1 ms`,
+          met: extra <= 1,
+          detail: `p50 ${ms(bridge.p50)} - ${ms(inProcess.p50)} ms = ${extra.toFixed(2)} ms`,
+        });
       }
     }
   }
   for (const { label } of SIZES) {
     const z = resultOf(label, 'Z report (the day)', 'in process');
-    if (z) results.targets.push({ target: `Z report of a 600-KOT day at ${label}: well under a second (p99 ≤ 250 ms)`, met: z.p99 <= 250, detail: `p50 ${ms(z.p50)} ms, p99 ${ms(z.p99)} ms` });
+    if (z)
+      results.targets.push({
+        target: `Z report of a 600-KOT day at ${label}: well under a second (p99 ≤ 250 ms)`,
+        met: z.p99 <= 250,
+        detail: `p50 ${ms(z.p50)} ms, p99 ${ms(z.p99)} ms`,
+      });
   }
   for (const screen of results.screen) {
     const value = screen[screen.measure];
-    results.targets.push({ target: `window, ${screen.action} at ${screen.size}: ${screen.measure} ≤ ${screen.target} ms`, met: value <= screen.target, detail: `p50 ${ms(screen.p50)} ms, p99 ${ms(screen.p99)} ms` });
+    results.targets.push({
+      target: `window, ${screen.action} at ${screen.size}: ${screen.measure} ≤ ${screen.target} ms`,
+      met: value <= screen.target,
+      detail: `p50 ${ms(screen.p50)} ms, p99 ${ms(screen.p99)} ms`,
+    });
   }
   if (results.upload) {
-    results.targets.push({ target: `one pass uploads ${results.upload.kots} billed KOTs in under a minute`, met: results.upload.seconds < 60, detail: `${results.upload.seconds.toFixed(1)} s` });
-    results.targets.push({ target: 'requests per KOT: the protocol minimum of 4', met: results.upload.perKot === 4, detail: `${results.upload.perKot} (${JSON.stringify(results.upload.byRoute)})` });
+    results.targets.push({
+      target: `one pass uploads ${results.upload.kots} billed KOTs in under a minute`,
+      met: results.upload.seconds < 60,
+      detail: `${results.upload.seconds.toFixed(1)} s`,
+    });
+    results.targets.push({
+      target: 'requests per KOT: the protocol minimum of 4',
+      met: results.upload.perKot === 4,
+      detail: `${results.upload.perKot} (${JSON.stringify(results.upload.byRoute)})`,
+    });
   }
   for (const memory of results.memory) {
     if (memory.size === '3 years') {
-      results.targets.push({ target: 'peak memory of the main process ≤ 150 MB with three years', met: memory.peakMB <= 150, detail: `${memory.peakMB.toFixed(0)} MB` });
+      results.targets.push({
+        target: 'peak memory of the main process ≤ 150 MB with three years',
+        met: memory.peakMB <= 150,
+        detail: `${memory.peakMB.toFixed(0)} MB`,
+      });
     }
   }
 }
@@ -548,7 +608,16 @@ function report(): string {
   out.push(
     table(
       ['size', 'days', 'file MB', 'seed s', 'KOTs', 'item rows', 'bills', 'receipts'],
-      results.sizes.map((s) => [s.size, String(s.days), s.fileMB.toFixed(0), s.seedSeconds.toFixed(1), String(s.rows.sql_kot), String(s.rows.sql_kotdetail), String(s.rows.sql_bill), String(s.rows.sql_reciept)]),
+      results.sizes.map((s) => [
+        s.size,
+        String(s.days),
+        s.fileMB.toFixed(0),
+        s.seedSeconds.toFixed(1),
+        String(s.rows.sql_kot),
+        String(s.rows.sql_kotdetail),
+        String(s.rows.sql_bill),
+        String(s.rows.sql_reciept),
+      ]),
     ),
   );
   const operations = [...new Set(results.operations.map((r) => r.operation))];
@@ -579,14 +648,16 @@ function report(): string {
   }
   out.push(
     '',
-    'bridge: the time from the client\'s send until it has parsed the reply; the client keeps its event loop turning while it',
+    "bridge: the time from the client's send until it has parsed the reply; the client keeps its event loop turning while it",
     'waits, so that a sleeping process\'s wake-up on this machine is not counted. "handler + send": the part inside the counter',
-    'process, from the message\'s arrival until the reply went to the window, and encoding and writing the reply; the rest',
-    'is the client\'s encoding, the loopback socket both ways and the client\'s decoding. floor: the same SQL on',
+    "process, from the message's arrival until the reply went to the window, and encoding and writing the reply; the rest",
+    "is the client's encoding, the loopback socket both ways and the client's decoding. floor: the same SQL on",
     'better-sqlite3, in one transaction. Modes take turns in blocks of 10 runs.',
   );
   for (const cost of results.bridgeCost) {
-    out.push(`bridge beyond in process at ${cost.size}: ${cost.fixedMs.toFixed(2)} ms + ${cost.msPerKB.toFixed(3)} ms per KB of request and reply (least squares over the operations)`);
+    out.push(
+      `bridge beyond in process at ${cost.size}: ${cost.fixedMs.toFixed(2)} ms + ${cost.msPerKB.toFixed(3)} ms per KB of request and reply (least squares over the operations)`,
+    );
   }
   if (results.memory.length > 0) {
     const stageNames = Object.keys(results.memory[0]!.stages);
@@ -595,13 +666,20 @@ function report(): string {
       'Main process memory, MB: resident / peak after each stage',
       table(
         ['size', ...stageNames, 'KOTs uploaded'],
-        results.memory.map((m) => [m.size, ...stageNames.map((name) => `${m.stages[name]!.rssMB.toFixed(0)} / ${m.stages[name]!.peakMB.toFixed(0)}`), String(m.uploaded)]),
+        results.memory.map((m) => [
+          m.size,
+          ...stageNames.map((name) => `${m.stages[name]!.rssMB.toFixed(0)} / ${m.stages[name]!.peakMB.toFixed(0)}`),
+          String(m.uploaded),
+        ]),
       ),
     );
   }
   if (results.upload) {
     const u = results.upload;
-    out.push('', `Upload: ${u.kots} billed KOTs in one pass, ${u.seconds.toFixed(1)} s, ${u.requests} requests = ${u.perKot} per KOT ${JSON.stringify(u.byRoute)}`);
+    out.push(
+      '',
+      `Upload: ${u.kots} billed KOTs in one pass, ${u.seconds.toFixed(1)} s, ${u.requests} requests = ${u.perKot} per KOT ${JSON.stringify(u.byRoute)}`,
+    );
   }
   if (results.backup.length > 0) {
     const wait = (w: BackupMeasure['idle']) => `${ms(w.p50)} / ${ms(w.p99)} / ${ms(w.max)}`;
@@ -625,9 +703,18 @@ function report(): string {
         results.screen.map((r) => [r.size, r.action, String(r.n), ms(r.p50), ms(r.p99), `${r.measure} ≤ ${r.target}`]),
       ),
     );
-    for (const s of results.screenStartup) out.push(`start-up at ${s.size}: launch address printed after ${ms(s.addressP50)} ms (p50); ${s.documents} page documents and ${s.scripts} scripts per start`);
+    for (const s of results.screenStartup)
+      out.push(
+        `start-up at ${s.size}: launch address printed after ${ms(s.addressP50)} ms (p50); ${s.documents} page documents and ${s.scripts} scripts per start`,
+      );
   }
-  out.push('', table(['target', 'met', 'detail'], results.targets.map((t) => [t.target, t.met ? 'yes' : 'NO', t.detail])));
+  out.push(
+    '',
+    table(
+      ['target', 'met', 'detail'],
+      results.targets.map((t) => [t.target, t.met ? 'yes' : 'NO', t.detail]),
+    ),
+  );
   return out.join('\n');
 }
 
@@ -657,7 +744,10 @@ async function main(): Promise<void> {
       flushToDisk(file);
       const db = openDatabase(file);
       const rows = Object.fromEntries(
-        ['sql_kot', 'sql_kotdetail', 'sql_bill', 'sql_reciept', 'sql_transaction'].map((name) => [name, db.prepare(`SELECT COUNT(*) FROM ${name}`).pluck().get() as number]),
+        ['sql_kot', 'sql_kotdetail', 'sql_bill', 'sql_reciept', 'sql_transaction'].map((name) => [
+          name,
+          db.prepare(`SELECT COUNT(*) FROM ${name}`).pluck().get() as number,
+        ]),
       );
       db.close();
       results.sizes.push({ size: size.label, days: size.days, fileMB: statSync(file).size / 2 ** 20, seedSeconds, rows, today: counts });

@@ -188,13 +188,20 @@ interface Probe {
 
 /** The moment the dashboard was built and painted, on the epoch clock. */
 async function startedAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (globalThis as unknown as { __screenProbe?: Probe }).__screenProbe?.startedAt, undefined, { timeout: 30_000, polling: 5 });
+  const handle = await page.waitForFunction(() => (globalThis as unknown as { __screenProbe?: Probe }).__screenProbe?.startedAt, undefined, {
+    timeout: 30_000,
+    polling: 5,
+  });
   return (await handle.jsonValue()) as number;
 }
 
 /** Times one action: arms the probe on `watch`, runs the input, waits for the readiness `ready`. */
 async function timed(page: Page, watch: string, ready: string, input: () => Promise<void>, arg?: unknown): Promise<number> {
-  await page.evaluate(([watch, ready, arg]) => (globalThis as unknown as { __screenProbe: Probe }).__screenProbe.arm(watch, ready, arg), [watch, ready, arg] as const);
+  await page.evaluate(([watch, ready, arg]) => (globalThis as unknown as { __screenProbe: Probe }).__screenProbe.arm(watch, ready, arg), [
+    watch,
+    ready,
+    arg,
+  ] as const);
   await input();
   return page.evaluate(() => (globalThis as unknown as { __screenProbe: Probe }).__screenProbe.result());
 }
@@ -253,22 +260,46 @@ async function measureActions(page: Page, options: ScreenOptions, samples: Map<s
 
   for (const register of [
     { name: 'KOT', tab: '#tab_kot_register', go: '#kotgo', panel: '#kotlistpanel', grid: 'kotlistHead', links: '#bottompagelink', total: '#total_records' },
-    { name: 'BILL', tab: '#tab_bill_register', go: '#billgo', panel: '#billlistpanel', grid: 'billlistHead', links: '#billbottompagelink', total: '#total_bill_records' },
-    { name: 'Reciept', tab: '#tab_reciept_register', go: '#recieptgo', panel: '#recieptlistpanel', grid: 'recieptlistHead', links: '#recieptbottompagelink', total: '#total_reciept_records' },
+    {
+      name: 'BILL',
+      tab: '#tab_bill_register',
+      go: '#billgo',
+      panel: '#billlistpanel',
+      grid: 'billlistHead',
+      links: '#billbottompagelink',
+      total: '#total_bill_records',
+    },
+    {
+      name: 'Reciept',
+      tab: '#tab_reciept_register',
+      go: '#recieptgo',
+      panel: '#recieptlistpanel',
+      grid: 'recieptlistHead',
+      links: '#recieptbottompagelink',
+      total: '#total_reciept_records',
+    },
   ]) {
     await page.locator(register.tab).click();
     // The first "GO" tells the day's total, and so the rows of its first two pages.
     await page.locator(register.go).click();
     let total = '';
-    for (const until = Date.now() + 30_000; total === '' && Date.now() < until; ) total = await page.locator(register.total).inputValue();
+    for (const until = Date.now() + 30_000; total === '' && Date.now() < until;) total = await page.locator(register.total).inputValue();
     const records = Number(total);
     if (!(records > 300)) throw new Error(`the ${register.name} register has ${total || 'no'} records today: a second page is needed`);
     const rows = (page: number) => Math.min(300, records - (page - 1) * 300);
     for (let run = 0; run < options.repetitions + warm; run++) {
       const counted = run >= warm;
-      note(`${register.name} register: GO, 300 rows`, await timed(page, register.panel, 'rows', () => page.locator(register.go).click(), { grid: register.grid, count: rows(1) }), counted);
+      note(
+        `${register.name} register: GO, 300 rows`,
+        await timed(page, register.panel, 'rows', () => page.locator(register.go).click(), { grid: register.grid, count: rows(1) }),
+        counted,
+      );
       const link = page.locator(`${register.links} a`, { hasText: /^2$/ });
-      note(`${register.name} register: page link`, await timed(page, register.panel, 'rows', () => link.click(), { grid: register.grid, count: rows(2) }), counted);
+      note(
+        `${register.name} register: page link`,
+        await timed(page, register.panel, 'rows', () => link.click(), { grid: register.grid, count: rows(2) }),
+        counted,
+      );
     }
   }
 }
@@ -284,7 +315,10 @@ export async function measureScreen(options: ScreenOptions): Promise<{ results: 
   const config = readFileSync(configFile, 'utf8');
   const offline = JSON.parse(config) as { api: Record<string, unknown> };
   offline.api.endpoint = `http://127.0.0.1:${await closedPort()}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   const samples = new Map<string, number[]>();
   try {
     await measureStartups(browser, options, 'start-up to the painted dashboard (back office on loopback)', samples);

@@ -52,7 +52,10 @@ describe('the money of a bill on the dashboard', () => {
 
     await page.locator('#btn_bill').click();
     await expect.poll(() => page.locator('#col_5').getAttribute('class')).toContain('col-green');
-    const bill = store.prepare('SELECT bill_id, bill_no, grand_total, amount_discount, discount_amount, bill_state FROM sql_bill').get() as Record<string, number>;
+    const bill = store.prepare('SELECT bill_id, bill_no, grand_total, amount_discount, discount_amount, bill_state FROM sql_bill').get() as Record<
+      string,
+      number
+    >;
     expect(bill).toMatchObject({ grand_total: 270, amount_discount: 234, discount_amount: 26, bill_state: 0 });
     expect([await value(page, 'grand_total'), await value(page, 'current_amount')]).toEqual(['270', '270']);
 
@@ -82,47 +85,51 @@ describe('the money of a bill on the dashboard', () => {
     store.close();
   });
 
-  test('the payment labels follow Pay Modes; a pasted figure recalculates; a paid order keeps its quantity with one message', { timeout: 120_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    const dialogs = dismissedDialogs(page);
-    await dashboardStarted(page);
+  test(
+    'the payment labels follow Pay Modes; a pasted figure recalculates; a paid order keeps its quantity with one message',
+    { timeout: 120_000 },
+    async () => {
+      const { server, userData } = await demoSetup();
+      const app = await startApp(server.url, userData);
+      const page = await app.open();
+      const dialogs = dismissedDialogs(page);
+      await dashboardStarted(page);
 
-    await page.selectOption('#pay_type', '3');
-    await expect.poll(() => page.locator('#current_amount_label').textContent()).toBe('Card Amount');
-    expect(await page.locator('#current_amountb_label').textContent()).toBe('Cash Amount');
-    await page.selectOption('#pay_type', '1');
-    await expect.poll(() => page.locator('#current_amount_label').textContent()).toBe('Cash Amount');
+      await page.selectOption('#pay_type', '3');
+      await expect.poll(() => page.locator('#current_amount_label').textContent()).toBe('Card Amount');
+      expect(await page.locator('#current_amountb_label').textContent()).toBe('Cash Amount');
+      await page.selectOption('#pay_type', '1');
+      await expect.poll(() => page.locator('#current_amount_label').textContent()).toBe('Cash Amount');
 
-    await page.locator('#col_6').click();
-    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
-    await chooseItem(page, 'South Indian', 'Masala Dosa');
-    // A paste is no key: the figures follow the field all the same.
-    await page.locator('#service_charge').evaluate((field: HTMLInputElement) => {
-      field.value = '10';
-      field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
-    });
-    await expect.poll(() => value(page, 'grand_total')).toBe('126');
+      await page.locator('#col_6').click();
+      await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+      await chooseItem(page, 'South Indian', 'Masala Dosa');
+      // A paste is no key: the figures follow the field all the same.
+      await page.locator('#service_charge').evaluate((field: HTMLInputElement) => {
+        field.value = '10';
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+      });
+      await expect.poll(() => value(page, 'grand_total')).toBe('126');
 
-    await page.locator('#btn_save_bill').click();
-    await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-green');
-    await page.locator('#btn_payment').click();
-    await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-white');
+      await page.locator('#btn_save_bill').click();
+      await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-green');
+      await page.locator('#btn_payment').click();
+      await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-white');
 
-    // The paid bill opened again from its register: its quantity cannot change.
-    await page.click('#tab_bill_register');
-    await page.click('#billgo');
-    await page.locator('#billlistHeaddatatr1 > td').nth(2).click();
-    await expect.poll(() => value(page, 'reciept_no')).not.toBe('');
-    await page.click('#tab_dashboard');
-    const box = page.locator('#tblHead .qty-box').first();
-    await box.press('End');
-    await box.press('5');
-    await expect.poll(() => dialogs.length).toBe(1);
-    expect(dialogs).toEqual(['Cannot Modify Items,Payment Recieved']);
-    expect(await box.inputValue()).toBe('1');
-  });
+      // The paid bill opened again from its register: its quantity cannot change.
+      await page.click('#tab_bill_register');
+      await page.click('#billgo');
+      await page.locator('#billlistHeaddatatr1 > td').nth(2).click();
+      await expect.poll(() => value(page, 'reciept_no')).not.toBe('');
+      await page.click('#tab_dashboard');
+      const box = page.locator('#tblHead .qty-box').first();
+      await box.press('End');
+      await box.press('5');
+      await expect.poll(() => dialogs.length).toBe(1);
+      expect(dialogs).toEqual(['Cannot Modify Items,Payment Recieved']);
+      expect(await box.inputValue()).toBe('1');
+    },
+  );
 
   test('a counter that clears after the bill clears the shown serial too', { timeout: 120_000 }, async () => {
     const { endpoint, userData, db } = await offlineCounter();

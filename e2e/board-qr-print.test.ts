@@ -74,7 +74,12 @@ function keep(name: string, pdf: Buffer): void {
   const file = join(folder, `${name}.pdf`);
   writeFileSync(file, pdf);
   spawnSync('pdftoppm', ['-png', '-r', '150', file, join(folder, name)]);
-  if (process.env.PRINT_OUTPUT) console.log(`${name}: ${readdirSync(folder).filter((entry) => entry.startsWith(name)).join(', ')}`);
+  if (process.env.PRINT_OUTPUT)
+    console.log(
+      `${name}: ${readdirSync(folder)
+        .filter((entry) => entry.startsWith(name))
+        .join(', ')}`,
+    );
 }
 
 /** A user-data folder whose database has open KOTs for tables 3 and 21, and a billed KOT of two serials for table 7. */
@@ -94,7 +99,15 @@ async function restaurantWithOrders() {
   const second = saveKot(db, requestFromView(first, [row('2', 'Filter Coffee', 'Cup', 2, 35), row('2', 'Gulab Jamun', '2 Pc', 1, 45)]), '7', 2) as OrderView;
   const billed = saveQsrBill(
     db,
-    requestFromView(second, [], { staff_name: 'SUNITA', customer_name: 'MEHTA CATERERS', pay_type: 1, bill_time: '1:47:2  PM', discount_percent: 10, discount_amount: 30, service_charge: 20 }),
+    requestFromView(second, [], {
+      staff_name: 'SUNITA',
+      customer_name: 'MEHTA CATERERS',
+      pay_type: 1,
+      bill_time: '1:47:2  PM',
+      discount_percent: 10,
+      discount_amount: 30,
+      service_charge: 20,
+    }),
     0,
     0,
   ) as OrderView;
@@ -118,9 +131,11 @@ describe('board, QR orders and prints on the running dashboard', () => {
     });
 
     // The board: 3 running, 7 billed with its bill, 21 is not on the board; nothing else coloured.
-    const looks = await page.locator('#table_board .table-cell').evaluateAll((cells) =>
-      cells.map((cell) => [cell.id, [...cell.classList].filter((name) => name.startsWith('col-')).join(' ')]).filter(([, look]) => look !== ''),
-    );
+    const looks = await page
+      .locator('#table_board .table-cell')
+      .evaluateAll((cells) =>
+        cells.map((cell) => [cell.id, [...cell.classList].filter((name) => name.startsWith('col-')).join(' ')]).filter(([, look]) => look !== ''),
+      );
     expect(looks).toEqual([
       ['col_3', 'col-red'],
       ['col_7', 'col-green'],

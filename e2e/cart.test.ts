@@ -33,11 +33,11 @@ const FIGURES = ['amount', 'discount_amount', 'sub_total', 'cgst_amount', 'sgst_
 
 /** The grid's shown rows: SNo, name, the quantity box's text, size, unit, rate, amount. */
 function gridRows(page: Page): Promise<string[][]> {
-  return page.locator('#tblHead tbody tr').evaluateAll((rows) =>
-    rows.map((row) =>
-      Array.from(row.children, (cell, c) => (c === 2 ? (cell.querySelector('input') as HTMLInputElement).value : (cell.textContent ?? ''))),
-    ),
-  );
+  return page
+    .locator('#tblHead tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((row) => Array.from(row.children, (cell, c) => (c === 2 ? (cell.querySelector('input') as HTMLInputElement).value : (cell.textContent ?? '')))),
+    );
 }
 
 const badges = (page: Page) => page.locator('#kot_sno_badges [data-serial]').allTextContents();
@@ -114,9 +114,15 @@ describe('the cart', { timeout: 90_000 }, () => {
 
     // The grid's headings and widths; the category buttons by name length.
     expect(await page.locator('#tblHead thead th').allTextContents()).toEqual(['SNo', 'Item Details', 'Quantity', 'Size', 'Unit', 'Rate', 'Amount']);
-    expect(await page.locator('#tblHead thead th').evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).style.width))).toEqual(
-      ['45px', '200px', '250px', '40px', '50px', '70px', '70px'],
-    );
+    expect(await page.locator('#tblHead thead th').evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).style.width))).toEqual([
+      '45px',
+      '200px',
+      '250px',
+      '40px',
+      '50px',
+      '70px',
+      '70px',
+    ]);
     expect(await page.locator('#category_panel button').allTextContents()).toEqual(Object.values(masterData().category).map((c) => c.name));
     const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
     const widthOf = async (name: string) => (await page.locator('#category_panel button', { hasText: name }).boundingBox())!.width;
@@ -169,7 +175,11 @@ describe('the cart', { timeout: 90_000 }, () => {
 
     await page.locator('#search_item').pressSequentially('samo');
     await page.locator('#item_list .item-entry', { hasText: 'Samosa' }).click();
-    expect((await gridRows(page)).map((cells) => cells.slice(0, 3))).toEqual([['1', 'Rasgulla', '2'], ['2', 'Kaju Katli', '1'], ['3', 'Samosa', '1']]);
+    expect((await gridRows(page)).map((cells) => cells.slice(0, 3))).toEqual([
+      ['1', 'Rasgulla', '2'],
+      ['2', 'Kaju Katli', '1'],
+      ['3', 'Samosa', '1'],
+    ]);
     expect(await value(page, 'amount')).toBe('615');
 
     // Plus and Minus; Minus at 1 removes a row that was never saved (no delete request).
@@ -177,11 +187,20 @@ describe('the cart', { timeout: 90_000 }, () => {
     expect((await gridRows(page))[1]).toEqual(['2', 'Kaju Katli', '2', '500 g', 'Box', '520', '1040']);
     await row(page, 2).locator('.qty-minus').click();
     await row(page, 2).locator('.qty-minus').click();
-    expect(await gridRows(page)).toEqual([['1', 'Rasgulla', '2', '2 Pc', 'Plate', '40', '80'], ['2', 'Samosa', '1', '1 Pc', 'Pc', '15', '15']]);
+    expect(await gridRows(page)).toEqual([
+      ['1', 'Rasgulla', '2', '2 Pc', 'Plate', '40', '80'],
+      ['2', 'Samosa', '1', '1 Pc', 'Pc', '15', '15'],
+    ]);
     expect(await value(page, 'amount')).toBe('95');
 
     // Typed quantities: -5, an empty box and text give 0 and keep the row; a number counts again.
-    for (const [typed, amount] of [['-5', '0'], ['-0.5', '0'], ['', '0'], ['abc', '0'], ['2.5', '100']] as const) {
+    for (const [typed, amount] of [
+      ['-5', '0'],
+      ['-0.5', '0'],
+      ['', '0'],
+      ['abc', '0'],
+      ['2.5', '100'],
+    ] as const) {
       await typeQuantity(page, 1, typed);
       expect((await gridRows(page))[0]).toEqual(['1', 'Rasgulla', typed, '2 Pc', 'Plate', '40', amount]);
       expect(await value(page, 'amount')).toBe(String(Number(amount) + 15));
@@ -226,7 +245,10 @@ describe('the cart', { timeout: 90_000 }, () => {
     await chooseItem(page, 'Sweets', 'Rasgulla');
     await chooseItem(page, 'Namkeen', 'Samosa');
     await saveKot(page);
-    expect(await gridRows(page)).toEqual([['1', 'Rasgulla', '2', '2 Pc', 'Plate', '40', '80'], ['2', 'Samosa', '1', '1 Pc', 'Pc', '15', '15']]);
+    expect(await gridRows(page)).toEqual([
+      ['1', 'Rasgulla', '2', '2 Pc', 'Plate', '40', '80'],
+      ['2', 'Samosa', '1', '1 Pc', 'Pc', '15', '15'],
+    ]);
     expect(await badges(page)).toEqual(['A', '1']);
     expect(await values(page, ['table_no', 'amount', 'grand_total'])).toEqual(['5', '95', '95']);
 
@@ -242,7 +264,11 @@ describe('the cart', { timeout: 90_000 }, () => {
 
     // "A" shows every stored row as position.serial; a badge shows its serial alone.
     await page.locator('#kot_sno_badges [data-serial="0"]').click();
-    expect((await gridRows(page)).map((cells) => cells.slice(0, 2))).toEqual([['1.1', 'Rasgulla'], ['2.1', 'Samosa'], ['3.2', 'Masala Dosa']]);
+    expect((await gridRows(page)).map((cells) => cells.slice(0, 2))).toEqual([
+      ['1.1', 'Rasgulla'],
+      ['2.1', 'Samosa'],
+      ['3.2', 'Masala Dosa'],
+    ]);
     expect(await page.locator('#kot_sno_badges .kot-badge:not(.off)').allTextContents()).toEqual(['A']);
     await page.locator('#kot_sno_badges [data-serial="1"]').click();
     expect((await gridRows(page)).map((cells) => cells[1])).toEqual(['Rasgulla', 'Samosa']);
@@ -292,7 +318,14 @@ describe('the cart', { timeout: 90_000 }, () => {
     const items = (list: [string, number][]) =>
       Object.fromEntries(list.map(([name, rate], index) => [`${index + 1}`, { name, size_name: 'Reg', unit_name: 'Plate', rate }]));
     const menu = {
-      1: { name: 'Added', pid: 1, items: items([['Thali', 120], ['Tea', 85]]) },
+      1: {
+        name: 'Added',
+        pid: 1,
+        items: items([
+          ['Thali', 120],
+          ['Tea', 85],
+        ]),
+      },
       2: { name: 'Included', pid: 2, items: items([['Cake', 200]]) },
       3: { name: 'Untaxed', pid: 3, items: items([['Water', 50]]) },
       4: { name: 'Unknown', pid: 9, items: items([['Gift', 30]]) },
@@ -305,7 +338,15 @@ describe('the cart', { timeout: 90_000 }, () => {
         products: Object.fromEntries(Object.entries(menu).map(([key, { name, items }]) => [key, { name, items }])),
         kot_config: {
           ...demo.kot_config,
-          cftx: { payload: { cfcg: { customer_name: 'CASH' }, cts: [{ category_id: 1, tx1_type: 2, tx1_percent: 2.5 }, { category_id: 2, tx1_type: 1, tx1_percent: 2.5 }] } },
+          cftx: {
+            payload: {
+              cfcg: { customer_name: 'CASH' },
+              cts: [
+                { category_id: 1, tx1_type: 2, tx1_percent: 2.5 },
+                { category_id: 2, tx1_type: 1, tx1_percent: 2.5 },
+              ],
+            },
+          },
         },
       },
     });
@@ -339,7 +380,14 @@ describe('the cart', { timeout: 90_000 }, () => {
     expect(await values(page, FIGURES)).toEqual(['200', '20', '180', '4.29', '4.29', '180', '180']);
     // The row carries its figures to the next request.
     const [cake] = await page.evaluate(() => JSON.parse((window as unknown as CartWindow).kotdetail.AddPostData()) as KotDetailRow[]);
-    expect(cake).toMatchObject({ discount_percent: 10, discount_amount: 20, amount_discount: 180, vat_amount: 4.29, st_amount: 4.29, grand_total: expect.closeTo(180, 6) });
+    expect(cake).toMatchObject({
+      discount_percent: 10,
+      discount_amount: 20,
+      amount_discount: 180,
+      vat_amount: 4.29,
+      st_amount: 4.29,
+      grand_total: expect.closeTo(180, 6),
+    });
 
     // A tax category without entry gives no GST; a category outside 1 to 3 counts in Amount alone.
     await page.click('#btn_clear');

@@ -116,7 +116,15 @@ describe('the dashboard', () => {
         kot_config: {
           ...demo.kot_config,
           company_data: { ...demo.kot_config.company_data, company_name: MARKUP },
-          cftx: { payload: { cfcg: { customer_name: 'CASH' }, cts: [{ category_id: '1', tx1_type: 1, tx1_percent: 0 }, { category_id: '2', tx1_type: 2, tx1_percent: '9' }] } },
+          cftx: {
+            payload: {
+              cfcg: { customer_name: 'CASH' },
+              cts: [
+                { category_id: '1', tx1_type: 1, tx1_percent: 0 },
+                { category_id: '2', tx1_type: 2, tx1_percent: '9' },
+              ],
+            },
+          },
         },
       },
     });
@@ -130,7 +138,12 @@ describe('the dashboard', () => {
     expect(await options(page, 'staff_id')).toEqual([['RAMESH', MARKUP]]);
     expect(await options(page, 'customer_name')).toEqual([['CASH', MARKUP]]);
     expect(await page.locator('#company-name').textContent()).toBe(MARKUP);
-    expect(await Promise.all(['table_no', 'servicetype_name', 'cgst_percent', 'sgst_percent'].map((id) => value(page, id)))).toEqual(['Z9', 'Online', '9', '9']);
+    expect(await Promise.all(['table_no', 'servicetype_name', 'cgst_percent', 'sgst_percent'].map((id) => value(page, id)))).toEqual([
+      'Z9',
+      'Online',
+      '9',
+      '9',
+    ]);
     await page.fill('#table_no', '4');
     await page.evaluate(() => {
       (window as unknown as PageWindow).dashboard.values.table_key = true;

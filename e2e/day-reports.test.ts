@@ -25,10 +25,26 @@ describe('the day reports', () => {
     // Midnight ends the day, so that the business day is today's whenever the test runs.
     setDayEnd(db, { day_end: '00:00' });
     const today = getCurrentDate();
-    const kot = (table: string, rows: Record<string, unknown>[]) => saveKot(db, kotRequest(today, rows.map((row) => itemRow(row)), { table_no: table }), table, 1) as OrderView;
+    const kot = (table: string, rows: Record<string, unknown>[]) =>
+      saveKot(
+        db,
+        kotRequest(
+          today,
+          rows.map((row) => itemRow(row)),
+          { table_no: table },
+        ),
+        table,
+        1,
+      ) as OrderView;
     const bill = (view: OrderView) => (saveQsrBill(db, requestFromView(view, [], { staff_name: 'RAMESH' }), 0, 1) as OrderView).bill.parent as BillRow;
     const pay = (paid: BillRow, mode: number, first: number, second = 0) =>
-      saveReciepts(db, { current_date: today, grand_total: paid.grand_total, current_amount: first, current_amountb: second }, paid.bill_id, paid.bill_no, mode);
+      saveReciepts(
+        db,
+        { current_date: today, grand_total: paid.grand_total, current_amount: first, current_amountb: second },
+        paid.bill_id,
+        paid.bill_no,
+        mode,
+      );
     // Rasgulla 2 × 40 with its 5 % GST included: 80. Paneer 220 with 5 % added: 231.
     const cash = bill(kot('1', [{ item_id: 'Rasgulla', item_qty: 2, item_rate: 40, item_type: '1' }]));
     pay(cash, 1, 80);
@@ -93,7 +109,12 @@ describe('the day reports', () => {
     await page.click('#btn_z_report');
     await message('Z Report 1 taken');
     await expect.poll(() => view.getAttribute('data-report'), WAIT).toBe('Z1');
-    expect(await lines()).toEqual(expect.arrayContaining([['Counted Cash', '75.00'], ['Difference', '-5.00']]));
+    expect(await lines()).toEqual(
+      expect.arrayContaining([
+        ['Counted Cash', '75.00'],
+        ['Difference', '-5.00'],
+      ]),
+    );
     await expect.poll(async () => (await page.frameLocator('#billreciept').locator('body').textContent()) ?? '', WAIT).toContain('Z REPORT 1');
     const printed = (await page.frameLocator('#billreciept').locator('body').textContent()) ?? '';
     expect(printed).toContain('Expected Cash');
@@ -115,18 +136,20 @@ describe('the day reports', () => {
     await page.keyboard.press('Alt+X');
     await expect.poll(() => view.getAttribute('data-report'), WAIT).toBe('X');
     expect(await page.locator('#day_reports_tab').isVisible()).toBe(true);
-    expect(await lines()).toEqual(expect.arrayContaining([['After Z Reports', '1'], ['Bills', '0']]));
+    expect(await lines()).toEqual(
+      expect.arrayContaining([
+        ['After Z Reports', '1'],
+        ['Bills', '0'],
+      ]),
+    );
     await app.stop();
 
     // No request of the bridge changes the journal or the Z reports; the tables refuse it themselves.
-    expect(Object.values(requestChannels).map((entry) => entry.channel).filter((channel) => /delete|journal|close|z-report/.test(channel))).toEqual([
-      'delete-kot',
-      'delete-bill',
-      'delete-reciept',
-      'delete-item',
-      'take-z-report',
-      'get-z-report',
-    ]);
+    expect(
+      Object.values(requestChannels)
+        .map((entry) => entry.channel)
+        .filter((channel) => /delete|journal|close|z-report/.test(channel)),
+    ).toEqual(['delete-kot', 'delete-bill', 'delete-reciept', 'delete-item', 'take-z-report', 'get-z-report']);
     const file = new Database(join(userData, 'data', 'app.db'));
     expect(file.prepare('SELECT record_type, reason, note FROM deletion_journal ORDER BY entry_id').all()).toEqual([
       { record_type: 'reciept', reason: 'other', note: '<b>sour</b> lassi' },
@@ -134,7 +157,7 @@ describe('the day reports', () => {
       { record_type: 'kot', reason: 'customer-cancelled', note: '' },
     ]);
     expect(() => file.exec('DELETE FROM deletion_journal')).toThrow(/append-only/);
-    expect(() => file.exec("UPDATE day_close SET counted_cash = 80")).toThrow(/append-only/);
+    expect(() => file.exec('UPDATE day_close SET counted_cash = 80')).toThrow(/append-only/);
     expect(file.prepare('SELECT z_no, counted_cash FROM day_close').all()).toEqual([{ z_no: 1, counted_cash: 75 }]);
     file.close();
     expect(existsSync(folder)).toBe(true);

@@ -103,7 +103,11 @@ describe('kitchen printing on the running dashboard', () => {
     await page.getByLabel('Port of the printer').fill(String(device.port));
     await page.selectOption('#counter-printer', { label: 'Till' });
     await page.click('#save-setup');
-    await vi.waitFor(async () => expect(await page.locator('#setup-status').textContent()).toBe('Not saved: printer "Till" needs a host name or IP address, not "http://127.0.0.1"'), WAIT);
+    await vi.waitFor(
+      async () =>
+        expect(await page.locator('#setup-status').textContent()).toBe('Not saved: printer "Till" needs a host name or IP address, not "http://127.0.0.1"'),
+      WAIT,
+    );
 
     await page.getByLabel('Host of the printer').fill('127.0.0.1');
     await page.click('#save-setup');

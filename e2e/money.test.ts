@@ -39,22 +39,62 @@ const CASES: MoneyCase[] = [
   {
     name: 'an included half of exactly 0.675 goes up',
     grid: [[1, 8.85, 2]],
-    expected: { total: 8.85, discount: 0, subTotal: 8.85, cgst: '0.68', grandTotal: 9, gst: [['CGST 9 %', '0.68'], ['SGST 9 %', '0.68'], ['Total GST 18 %', '1.36']] },
+    expected: {
+      total: 8.85,
+      discount: 0,
+      subTotal: 8.85,
+      cgst: '0.68',
+      grandTotal: 9,
+      gst: [
+        ['CGST 9 %', '0.68'],
+        ['SGST 9 %', '0.68'],
+        ['Total GST 18 %', '1.36'],
+      ],
+    },
   },
   {
     name: 'an added half of exactly 0.015 goes up',
     grid: [[1, 100, 1]],
     discount: 99.4,
-    expected: { total: 100, discount: 99.4, subTotal: 0.6, cgst: '0.02', grandTotal: 1, gst: [['CGST 2.5 %', '0.02'], ['SGST 2.5 %', '0.02'], ['Total GST 5 %', '0.04']] },
+    expected: {
+      total: 100,
+      discount: 99.4,
+      subTotal: 0.6,
+      cgst: '0.02',
+      grandTotal: 1,
+      gst: [
+        ['CGST 2.5 %', '0.02'],
+        ['SGST 2.5 %', '0.02'],
+        ['Total GST 5 %', '0.04'],
+      ],
+    },
   },
   {
     name: 'included rows summing to 413.50 round up to 414',
-    grid: [[1, 187.2, 2], [1, 122.1, 2], [1, 104.2, 2]],
-    expected: { total: 413.5, discount: 0, subTotal: 413.5, cgst: '31.54', grandTotal: 414, gst: [['CGST 9 %', '31.54'], ['SGST 9 %', '31.54'], ['Total GST 18 %', '63.08']] },
+    grid: [
+      [1, 187.2, 2],
+      [1, 122.1, 2],
+      [1, 104.2, 2],
+    ],
+    expected: {
+      total: 413.5,
+      discount: 0,
+      subTotal: 413.5,
+      cgst: '31.54',
+      grandTotal: 414,
+      gst: [
+        ['CGST 9 %', '31.54'],
+        ['SGST 9 %', '31.54'],
+        ['Total GST 18 %', '63.08'],
+      ],
+    },
   },
   {
     name: 'three tax categories over two serials, 10 % off and packaging',
-    stored: [[2, 120, 1], [1, 230, 2]],
+    stored: [
+      [2, 120, 1],
+      [1, 230, 2],
+    ],
     grid: [[1, 85, 3]],
     discountPercent: 10,
     packaging: 20,
@@ -64,7 +104,15 @@ const CASES: MoneyCase[] = [
       subTotal: 499.5,
       cgst: '25.78',
       grandTotal: 539,
-      gst: [['CGST 2.5 %', '5.40'], ['SGST 2.5 %', '5.40'], ['CGST 6 %', '4.59'], ['SGST 6 %', '4.59'], ['CGST 9 %', '15.79'], ['SGST 9 %', '15.79'], ['Total GST', '51.56']],
+      gst: [
+        ['CGST 2.5 %', '5.40'],
+        ['SGST 2.5 %', '5.40'],
+        ['CGST 6 %', '4.59'],
+        ['SGST 6 %', '4.59'],
+        ['CGST 9 %', '15.79'],
+        ['SGST 9 %', '15.79'],
+        ['Total GST', '51.56'],
+      ],
     },
   },
   {
@@ -72,33 +120,80 @@ const CASES: MoneyCase[] = [
     stored: [[1, 50, 2]],
     grid: [[1, 100, 1]],
     discount: 60,
-    expected: { total: 150, discount: 60, subTotal: 90, cgst: '2.25', grandTotal: 95, gst: [['CGST 2.5 %', '2.25'], ['SGST 2.5 %', '2.25'], ['CGST 9 %', '0.00'], ['SGST 9 %', '0.00'], ['Total GST', '4.50']] },
+    expected: {
+      total: 150,
+      discount: 60,
+      subTotal: 90,
+      cgst: '2.25',
+      grandTotal: 95,
+      gst: [
+        ['CGST 2.5 %', '2.25'],
+        ['SGST 2.5 %', '2.25'],
+        ['CGST 9 %', '0.00'],
+        ['SGST 9 %', '0.00'],
+        ['Total GST', '4.50'],
+      ],
+    },
   },
   {
     name: 'a percent gives each serial its own paise',
     stored: [[1, 105, 1]],
     grid: [[1, 105, 1]],
     discountPercent: 5,
-    expected: { total: 210, discount: 10.5, subTotal: 199.5, cgst: '4.98', grandTotal: 209, gst: [['CGST 2.5 %', '4.98'], ['SGST 2.5 %', '4.98'], ['Total GST 5 %', '9.96']] },
+    expected: {
+      total: 210,
+      discount: 10.5,
+      subTotal: 199.5,
+      cgst: '4.98',
+      grandTotal: 209,
+      gst: [
+        ['CGST 2.5 %', '4.98'],
+        ['SGST 2.5 %', '4.98'],
+        ['Total GST 5 %', '9.96'],
+      ],
+    },
   },
   {
     name: 'a discount larger than the bill gives it all and no more',
     grid: [[1, 20, 1]],
     discount: 50,
-    expected: { total: 20, discount: 20, subTotal: 0, cgst: '0.00', grandTotal: 0, gst: [['CGST 2.5 %', '0.00'], ['SGST 2.5 %', '0.00'], ['Total GST 5 %', '0.00']] },
+    expected: {
+      total: 20,
+      discount: 20,
+      subTotal: 0,
+      cgst: '0.00',
+      grandTotal: 0,
+      gst: [
+        ['CGST 2.5 %', '0.00'],
+        ['SGST 2.5 %', '0.00'],
+        ['Total GST 5 %', '0.00'],
+      ],
+    },
   },
   {
     name: 'packaging is rounded with the rows',
     grid: [[1, 12.5, 3]],
     packaging: 0.5,
-    expected: { total: 12.5, discount: 0, subTotal: 12.5, cgst: '0.75', grandTotal: 15, gst: [['CGST 6 %', '0.75'], ['SGST 6 %', '0.75'], ['Total GST 12 %', '1.50']] },
+    expected: {
+      total: 12.5,
+      discount: 0,
+      subTotal: 12.5,
+      cgst: '0.75',
+      grandTotal: 15,
+      gst: [
+        ['CGST 6 %', '0.75'],
+        ['SGST 6 %', '0.75'],
+        ['Total GST 12 %', '1.50'],
+      ],
+    },
   },
 ];
 
 const TODAY = '2025-06-15';
 beforeEach(() => atLocalTime(`${TODAY}T13:00:00`));
 
-const rowOf = ([item_qty, item_rate, category]: Item, kot_sno: string) => itemRow({ item_qty, item_rate, item_amount: item_qty * item_rate, item_type: String(category), kot_sno });
+const rowOf = ([item_qty, item_rate, category]: Item, kot_sno: string) =>
+  itemRow({ item_qty, item_rate, item_amount: item_qty * item_rate, item_type: String(category), kot_sno });
 const config = masterData().kot_config;
 const printContext = { layout: config.bldrow, company: { ...buildCompanyBlock(config), tax_msg: 'TAX INVOICE', service_status: 0 }, imageBase: '' };
 
@@ -108,7 +203,18 @@ describe('the money of a bill: screen, store and print agree', () => {
     storeSystemData(db, { ...testSystemData, kot_config: { ...testSystemData.kot_config, cftx: { payload: { cts: TAXES } } } });
 
     // The first serial is stored as a KOT; the next is in the grid, not stored yet.
-    const first = stored.length > 0 ? (saveKot(db, kotRequest(TODAY, stored.map((item) => rowOf(item, '1'))), '5', 1) as OrderView) : undefined;
+    const first =
+      stored.length > 0
+        ? (saveKot(
+            db,
+            kotRequest(
+              TODAY,
+              stored.map((item) => rowOf(item, '1')),
+            ),
+            '5',
+            1,
+          ) as OrderView)
+        : undefined;
     const gridRows = grid.map((item) => rowOf(item, '2'));
 
     const asCalculationRow = (row: Record<string, unknown>): CalculationRow => ({

@@ -46,7 +46,9 @@ function recordsOf(db: Database.Database, kotId: number) {
     rows: db.prepare('SELECT * FROM sql_kotdetail WHERE kot_id = ? ORDER BY row_id').all(kotId),
     bill,
     reciepts: db.prepare('SELECT * FROM sql_reciept WHERE invoice_id = ? ORDER BY reciept_id').all(bill?.bill_id ?? -1),
-    transactions: db.prepare('SELECT * FROM sql_transaction WHERE transaction_id IN (?, ?) ORDER BY transaction_id').all(kot?.transaction_id ?? -1, bill?.transaction_id ?? -1),
+    transactions: db
+      .prepare('SELECT * FROM sql_transaction WHERE transaction_id IN (?, ?) ORDER BY transaction_id')
+      .all(kot?.transaction_id ?? -1, bill?.transaction_id ?? -1),
   };
 }
 
@@ -69,7 +71,10 @@ describe('orders keep to their own records', () => {
     const seeding = openDatabase(join(userData, 'data', 'app.db'));
     upsertData(seeding, 'system', { payload: { ...masterData(), last_serials: testSystemData.last_serials } });
     const today = getCurrentDate();
-    const rows = [itemRow({ item_id: 'Masala Dosa', item_size: 'Reg', item_rate: 110 }), itemRow({ item_id: 'Filter Coffee', item_size: 'Cup', item_qty: 2, item_rate: 35 })];
+    const rows = [
+      itemRow({ item_id: 'Masala Dosa', item_size: 'Reg', item_rate: 110 }),
+      itemRow({ item_id: 'Filter Coffee', item_size: 'Cup', item_qty: 2, item_rate: 35 }),
+    ];
     const open = saveKot(seeding, kotRequest(today, rows, { staff_id: 'SUNITA', staff_name: 'SUNITA' }), '5', 1) as OrderView;
     const billed = saveQsrBill(seeding, requestFromView(open, [], { staff_name: 'SUNITA', customer_name: 'CASH', pay_type: 1 }), 0, 1) as OrderView;
     const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
@@ -96,7 +101,13 @@ describe('orders keep to their own records', () => {
 
     // The QR order is a KOT of its own, billed, and uploaded as the back office's own QR order.
     const qrOrderNo = `QR-${today.replaceAll('-', '')}-Q1`;
-    const qrKot = () => readCounter(userData, (db) => db.prepare('SELECT * FROM sql_kot WHERE order_no = ?').all(qrOrderNo)) as { kot_id: number; kot_state: number; kot_status: number; table_no: string }[];
+    const qrKot = () =>
+      readCounter(userData, (db) => db.prepare('SELECT * FROM sql_kot WHERE order_no = ?').all(qrOrderNo)) as {
+        kot_id: number;
+        kot_state: number;
+        kot_status: number;
+        table_no: string;
+      }[];
     await expect.poll(() => qrKot()[0]?.kot_status, { timeout: 30_000 }).toBe(1);
     expect(qrKot()).toEqual([expect.objectContaining({ table_no: 'Q1', kot_state: 1 })]);
     expect(qrKot()[0]!.kot_id).not.toBe(table5.kotId);
@@ -139,7 +150,14 @@ describe('orders keep to their own records', () => {
       items: db.prepare('SELECT item_id, item_qty FROM sql_kotdetail ORDER BY row_id').all(),
       transactions: db.prepare('SELECT COUNT(*) FROM sql_transaction').pluck().get(),
     }));
-    expect(stored).toEqual({ kots: 1, items: [{ item_id: 'Rasgulla', item_qty: 1 }, { item_id: 'Samosa', item_qty: 1 }], transactions: 1 });
+    expect(stored).toEqual({
+      kots: 1,
+      items: [
+        { item_id: 'Rasgulla', item_qty: 1 },
+        { item_id: 'Samosa', item_qty: 1 },
+      ],
+      transactions: 1,
+    });
   });
 
   test('a print that fails after a save says so in the message bar; the KOT stays saved', { timeout: 120_000 }, async () => {

@@ -81,8 +81,7 @@ const WAIT = { timeout: 10_000, interval: 20 };
 
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: [string, Record<string, unknown>][] }).heard.splice(0));
 /** Waits until the message bar has shown the text. */
-const message = (page: Page, text: string) =>
-  page.waitForFunction((text) => (window as unknown as { shown: string[] }).shown.includes(text), text);
+const message = (page: Page, text: string) => page.waitForFunction((text) => (window as unknown as { shown: string[] }).shown.includes(text), text);
 
 /** The texts of the grid's data rows, cell by cell. */
 const rows = (page: Page, grid: string) =>
@@ -133,7 +132,20 @@ describe('the registers', { timeout: 60_000 }, () => {
     const first = await shows(page, 'billlistHead', 300);
     expect(await page.locator('#total_bill_records').inputValue()).toBe('301');
     expect(first.map((row) => row[0])).toEqual(Array.from({ length: 300 }, (_, i) => String(i + 1)));
-    expect(first[0]).toEqual(['1', getCurrentDate(), expect.any(String), expect.any(String), 'T', expect.any(String), 'Dine In', 'Restaurant', expect.stringMatching(/^\d+(\.\d+)?$/), 'BILL UNSETTLED', 'waiting', 'Delete']);
+    expect(first[0]).toEqual([
+      '1',
+      getCurrentDate(),
+      expect.any(String),
+      expect.any(String),
+      'T',
+      expect.any(String),
+      'Dine In',
+      'Restaurant',
+      expect.stringMatching(/^\d+(\.\d+)?$/),
+      'BILL UNSETTLED',
+      'waiting',
+      'Delete',
+    ]);
     for (const area of ['billtoppagelink', 'billbottompagelink']) expect(await links(page, area)).toEqual(['1*', '2', 'Next']);
     for (const area of ['toppagelink', 'bottompagelink', 'reciepttoppagelink']) expect(await links(page, area)).toEqual([]);
 
@@ -186,7 +198,9 @@ describe('the registers', { timeout: 60_000 }, () => {
     await page.selectOption('#kotlist_year', year);
     await page.click('#kotgo');
     const shown = await shows(page, 'kotlistHead', 3);
-    const heads = await page.locator('#kotlistHead th').evaluateAll((ths) => ths.map((th) => [th.textContent, (th as HTMLElement).style.width, th.classList.contains('text-end')]));
+    const heads = await page
+      .locator('#kotlistHead th')
+      .evaluateAll((ths) => ths.map((th) => [th.textContent, (th as HTMLElement).style.width, th.classList.contains('text-end')]));
     expect(heads).toEqual([
       ['SNo', '45px', false],
       ['KOT Date', '100px', false],
@@ -225,7 +239,9 @@ describe('the registers', { timeout: 60_000 }, () => {
     await cell(page, 'kotlistHead', 1, 3).click();
     expect(await page.evaluate(() => (window as unknown as PageWindow).dashboard.values.PrintFlag)).toBe(0);
     const opened = await settled(page, '#kotgo', 'kot-fetch');
-    expect(opened).toEqual([['kot-get', expect.objectContaining({ success: 1, kot: expect.objectContaining({ parent: expect.objectContaining({ kot_id: openId }) }) })]]);
+    expect(opened).toEqual([
+      ['kot-get', expect.objectContaining({ success: 1, kot: expect.objectContaining({ parent: expect.objectContaining({ kot_id: openId }) }) })],
+    ]);
     expect(await page.locator('#kot_register_tab').isVisible()).toBe(true);
 
     // Deleted: the table is free on the board and the register shows its first page again.
@@ -302,7 +318,19 @@ describe('the registers', { timeout: 60_000 }, () => {
     await page.click('#tab_reciept_register');
     await page.click('#recieptgo');
     expect(await shows(page, 'recieptlistHead', 1)).toEqual([
-      ['1', receipt.reciept_date, receipt.reciept_no, 'CASH', bill.bill_no, bill.bill_date, String(bill.grand_total), '0', String(bill.grand_total), '0', 'Delete'],
+      [
+        '1',
+        receipt.reciept_date,
+        receipt.reciept_no,
+        'CASH',
+        bill.bill_no,
+        bill.bill_date,
+        String(bill.grand_total),
+        '0',
+        String(bill.grand_total),
+        '0',
+        'Delete',
+      ],
     ]);
     await heard(page);
     await cell(page, 'recieptlistHead', 1, 2).click();

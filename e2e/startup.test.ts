@@ -60,7 +60,8 @@ describe('start-up', () => {
     upsertData(db, 'system', { payload: { ...testSystemData, kot_config: { ...testSystemData.kot_config, company_data: { company_name: 'Cached Cafe' } } } });
     const today = getCurrentDate();
     const open = (table: string, date = today) => saveKot(db, kotRequest(date, [itemRow()], { table_no: table }), table, 1) as OrderView;
-    const billOf = (view: OrderView) => (saveQsrBill(db, requestFromView(view, [], { staff_name: 'RAVI' }), 0, 1) as OrderView).bill.parent as { bill_id: number; bill_no: string };
+    const billOf = (view: OrderView) =>
+      (saveQsrBill(db, requestFromView(view, [], { staff_name: 'RAVI' }), 0, 1) as OrderView).bill.parent as { bill_id: number; bill_no: string };
     open('3');
     open('3');
     const unsettled = billOf(open('7'));
@@ -92,7 +93,10 @@ describe('menu, keys and the bridge', () => {
     expect(await page.title()).toBe('Quovan Kormex App : Printer Setting');
     await page.getByRole('button', { name: 'Test Print' }).click();
     // The sample KOT ticket, then the sample bill, the last job, which stays in the print frame.
-    await vi.waitFor(async () => expect(await page.frameLocator('#billreciept').locator('body').textContent()).toMatch(/Bill No :TEST[\s\S]*Grand Total/), { timeout: 20_000, interval: 20 });
+    await vi.waitFor(async () => expect(await page.frameLocator('#billreciept').locator('body').textContent()).toMatch(/Bill No :TEST[\s\S]*Grand Total/), {
+      timeout: 20_000,
+      interval: 20,
+    });
     await keysReady(page);
     await page.keyboard.press('Control+R');
     await page.locator('#company-name').waitFor();
@@ -113,15 +117,16 @@ describe('menu, keys and the bridge', () => {
     });
     await keysReady(page);
     for (const key of ['Control+0', 'Alt+F1', 'Alt+F2', 'ArrowDown', 'Enter', 'Escape']) await page.keyboard.press(key);
-    await vi.waitFor(async () =>
-      expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
-        'menu table-10',
-        'menu table-p1',
-        'menu table-p2',
-        'arrow Down',
-        'arrow Enter',
-        'function Escape',
-      ]),
+    await vi.waitFor(
+      async () =>
+        expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
+          'menu table-10',
+          'menu table-p1',
+          'menu table-p2',
+          'arrow Down',
+          'arrow Enter',
+          'function Escape',
+        ]),
       { timeout: 20_000, interval: 20 },
     );
   });
@@ -139,7 +144,23 @@ describe('menu, keys and the bridge', () => {
         const listen = (name: string) => (document: unknown, status: unknown, text: unknown) => {
           got[name] = [document, status, text];
         };
-        const listeners = ['OnTableSuccess', 'OnKotSuccess', 'OnKotSave', 'OnBillSuccess', 'OnBillSave', 'OnRecieptSuccess', 'OnKOTListRecieved', 'OnBillListRecieved', 'OnRecieptListRecieved', 'OnKotDeleted', 'OnBillDeleted', 'OnRecieptDeleted', 'OnKOTITEMDelete', 'OnKotGet', 'OnBillGet'] as const;
+        const listeners = [
+          'OnTableSuccess',
+          'OnKotSuccess',
+          'OnKotSave',
+          'OnBillSuccess',
+          'OnBillSave',
+          'OnRecieptSuccess',
+          'OnKOTListRecieved',
+          'OnBillListRecieved',
+          'OnRecieptListRecieved',
+          'OnKotDeleted',
+          'OnBillDeleted',
+          'OnRecieptDeleted',
+          'OnKOTITEMDelete',
+          'OnKotGet',
+          'OnBillGet',
+        ] as const;
         for (const name of listeners) (api[name] as (callback: ReturnType<typeof listen>) => void)(listen(name));
         const until = async (name: string) => {
           for (let i = 0; i < 200 && !got[name]; i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -155,7 +176,12 @@ describe('menu, keys and the bridge', () => {
         const billed = (await until('OnBillSuccess'))![0] as { bill: { parent: { bill_id: number; bill_no: string; grand_total: number } } };
         api.saveBILL(again, 1);
         api.getBILL(billed.bill.parent.bill_id);
-        api.postPayment({ current_date: today, grand_total: billed.bill.parent.grand_total, current_amount: 10, current_amountb: 0 }, billed.bill.parent.bill_id, billed.bill.parent.bill_no, 1);
+        api.postPayment(
+          { current_date: today, grand_total: billed.bill.parent.grand_total, current_amount: 10, current_amountb: 0 },
+          billed.bill.parent.bill_id,
+          billed.bill.parent.bill_no,
+          1,
+        );
         api.fetchKotList({ current_date: today }, 0, 300);
         api.fetchBillList({ current_date: today }, 0, 300);
         api.fetchRecieptList({ current_date: today }, 0, 300);

@@ -57,7 +57,9 @@ async function register(page: Page, tab: string, go: string, panel: string, colu
   await page.locator(tab).click();
   await page.locator(go).click();
   await page.locator(`#${panel} tbody tr`).first().waitFor();
-  return page.locator(`#${panel} tbody tr`).evaluateAll((rows, wanted) => rows.map((row) => wanted.map((c) => row.children[c]?.textContent?.trim() ?? '')), columns);
+  return page
+    .locator(`#${panel} tbody tr`)
+    .evaluateAll((rows, wanted) => rows.map((row) => wanted.map((c) => row.children[c]?.textContent?.trim() ?? '')), columns);
 }
 
 describe('table operations at the counter', () => {
@@ -68,11 +70,18 @@ describe('table operations at the counter', () => {
     await dashboardStarted(page);
     await keysReady(page);
 
-    await newOrder(page, '3', [['Sweets', 'Rasgulla'], ['South Indian', 'Masala Dosa']]);
+    await newOrder(page, '3', [
+      ['Sweets', 'Rasgulla'],
+      ['South Indian', 'Masala Dosa'],
+    ]);
     await saveBill(page, '3');
     await newOrder(page, '4', [['Tea, Coffee & Lassi', 'Masala Chai']]);
     await newOrder(page, '5', [['Namkeen & Snacks', 'Samosa']]);
-    await newOrder(page, '6', [['Sweets', 'Rasgulla'], ['Namkeen & Snacks', 'Samosa'], ['Tea, Coffee & Lassi', 'Masala Chai']]);
+    await newOrder(page, '6', [
+      ['Sweets', 'Rasgulla'],
+      ['Namkeen & Snacks', 'Samosa'],
+      ['Tea, Coffee & Lassi', 'Masala Chai'],
+    ]);
     await expectBoard(page, { '3': 'green', '4': 'red', '5': 'red', '6': 'red', '8': 'white', p1: 'white' });
 
     // Table 3, billed, moved to 8 from the keyboard: Alt+M, the target typed, Enter.
@@ -123,7 +132,9 @@ describe('table operations at the counter', () => {
     await expectBoard(page, { '3': 'white', '4': 'white', '5': 'red', '6': 'red', '8': 'green', p1: 'red' });
     expect(await page.locator('#table_no').inputValue()).toBe('p1');
     expect(await page.locator('#servicetype_name').inputValue()).toBe('Parcel');
-    await expect.poll(() => page.locator('#tblHead tbody tr').allTextContents()).toEqual([expect.stringContaining('Rasgulla'), expect.stringContaining('Masala Chai')]);
+    await expect
+      .poll(() => page.locator('#tblHead tbody tr').allTextContents())
+      .toEqual([expect.stringContaining('Rasgulla'), expect.stringContaining('Masala Chai')]);
     await saveBill(page, 'p1');
     await expectBoard(page, { '3': 'white', '4': 'white', '5': 'red', '6': 'red', '8': 'green', p1: 'green' });
 
@@ -141,13 +152,29 @@ describe('table operations at the counter', () => {
 
     // The registers: table 4's KOT is gone, table 3's order is table 8's, the parcel has its own KOT and bill.
     const kots = await register(page, '#tab_kot_register', '#kotgo', 'kotlistpanel', [3, 8]);
-    expect(kots.sort()).toEqual([['5', 'KOT PREPARED'], ['6', 'KOT PREPARED'], ['8', 'BILL PREPARED'], ['p1', 'BILL PREPARED']]);
+    expect(kots.sort()).toEqual([
+      ['5', 'KOT PREPARED'],
+      ['6', 'KOT PREPARED'],
+      ['8', 'BILL PREPARED'],
+      ['p1', 'BILL PREPARED'],
+    ]);
     const bills = await register(page, '#tab_bill_register', '#billgo', 'billlistpanel', [4, 9]);
-    expect(bills.sort()).toEqual([['8', 'BILL UNSETTLED'], ['p1', 'BILL SETTLED']]);
+    expect(bills.sort()).toEqual([
+      ['8', 'BILL UNSETTLED'],
+      ['p1', 'BILL SETTLED'],
+    ]);
 
     // The back office gets one copy of each billed order, the moved one at its new table.
     const counterKots = () => server.stored.kots().filter((kot) => kot.staff_id !== 'QR CODE');
-    await expect.poll(() => counterKots().map((kot) => String(kot.table_no)).sort(), { timeout: 30_000 }).toEqual(['8', 'p1']);
+    await expect
+      .poll(
+        () =>
+          counterKots()
+            .map((kot) => String(kot.table_no))
+            .sort(),
+        { timeout: 30_000 },
+      )
+      .toEqual(['8', 'p1']);
     expect(new Set(counterKots().map((kot) => kot.order_no)).size).toBe(2);
   });
 });

@@ -37,62 +37,70 @@ async function kotUploads(page: Page, count: number): Promise<string[][]> {
 const uploadColumn = (page: Page) =>
   page.locator('#kotlistHead tbody tr').evaluateAll((trs) => trs.map((tr) => [tr.children[2]?.textContent ?? '', tr.children[9]?.textContent ?? '']));
 
-test('offline orders wait, the back office comes back and the state becomes up to date by itself; a refused upload shows why, and "Upload now" sends it', { timeout: 120_000 }, async () => {
-  const { server, userData } = await demoSetup();
-  const app = await startApp(server.url, userData);
-  const page = await app.open();
-  await dashboardStarted(page);
-  await expect.poll(() => topBar(page).textContent()).toBe('Up to date');
+test(
+  'offline orders wait, the back office comes back and the state becomes up to date by itself; a refused upload shows why, and "Upload now" sends it',
+  { timeout: 120_000 },
+  async () => {
+    const { server, userData } = await demoSetup();
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    await dashboardStarted(page);
+    await expect.poll(() => topBar(page).textContent()).toBe('Up to date');
 
-  await server.stop();
-  const first = await billTable(page, '5');
-  const second = await billTable(page, '6');
-  await expect.poll(() => topBar(page).textContent()).toMatch(/^Back office unreachable since \d\d:\d\d · 2 waiting$/);
-  expect(await page.locator('#upload_status').getAttribute('data-state')).toBe('unreachable');
-  expect(await kotUploads(page, 2)).toEqual([
-    [first, 'waiting'],
-    [second, 'waiting'],
-  ]);
+    await server.stop();
+    const first = await billTable(page, '5');
+    const second = await billTable(page, '6');
+    await expect.poll(() => topBar(page).textContent()).toMatch(/^Back office unreachable since \d\d:\d\d · 2 waiting$/);
+    expect(await page.locator('#upload_status').getAttribute('data-state')).toBe('unreachable');
+    expect(await kotUploads(page, 2)).toEqual([
+      [first, 'waiting'],
+      [second, 'waiting'],
+    ]);
 
-  // Back: the worker's own pass uploads, the top bar and the register follow without a click.
-  await server.start();
-  await expect.poll(() => topBar(page).textContent(), { timeout: 30_000 }).toBe('Up to date');
-  await expect.poll(() => uploadColumn(page)).toEqual([
-    [first, 'uploaded'],
-    [second, 'uploaded'],
-  ]);
+    // Back: the worker's own pass uploads, the top bar and the register follow without a click.
+    await server.start();
+    await expect.poll(() => topBar(page).textContent(), { timeout: 30_000 }).toBe('Up to date');
+    await expect
+      .poll(() => uploadColumn(page))
+      .toEqual([
+        [first, 'uploaded'],
+        [second, 'uploaded'],
+      ]);
 
-  // Refused: the reason in the top bar, the register and the detail.
-  const longerRetries = () => app.log.filter((line) => line === `${RETRY_PLANNED}10000 ms.`).length;
-  const retriesBefore = longerRetries();
-  server.faults.set('bill-post', { mode: 'refuse' });
-  await page.click('#tab_dashboard');
-  const third = await billTable(page, '7');
-  await expect.poll(() => topBar(page).textContent()).toMatch(/^Upload failed: .*Injected refusal · 1 waiting$/);
-  // Refused again at the worker's own next pass, after which it plans the next one later still.
-  server.faults.set('bill-post', { mode: 'refuse' });
-  expect((await kotUploads(page, 3)).find(([no]) => no === third)?.[1]).toMatch(/^failed: .*Injected refusal$/);
-  await page.click('#upload_status');
-  await expect.poll(() => page.locator('#upload_kots tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent)))).toEqual([
-    [third, '7', expect.any(String), expect.stringMatching(/^failed: .*Injected refusal$/)],
-  ]);
-  expect(await page.locator('#upload_facts').textContent()).toMatch(/Last error.*Injected refusal/);
+    // Refused: the reason in the top bar, the register and the detail.
+    const longerRetries = () => app.log.filter((line) => line === `${RETRY_PLANNED}10000 ms.`).length;
+    const retriesBefore = longerRetries();
+    server.faults.set('bill-post', { mode: 'refuse' });
+    await page.click('#tab_dashboard');
+    const third = await billTable(page, '7');
+    await expect.poll(() => topBar(page).textContent()).toMatch(/^Upload failed: .*Injected refusal · 1 waiting$/);
+    // Refused again at the worker's own next pass, after which it plans the next one later still.
+    server.faults.set('bill-post', { mode: 'refuse' });
+    expect((await kotUploads(page, 3)).find(([no]) => no === third)?.[1]).toMatch(/^failed: .*Injected refusal$/);
+    await page.click('#upload_status');
+    await expect
+      .poll(() => page.locator('#upload_kots tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent))))
+      .toEqual([[third, '7', expect.any(String), expect.stringMatching(/^failed: .*Injected refusal$/)]]);
+    expect(await page.locator('#upload_facts').textContent()).toMatch(/Last error.*Injected refusal/);
 
-  // "Upload now" passes at once, ahead of the worker's own pass planned for later.
-  await expect.poll(longerRetries, { timeout: 30_000 }).toBe(retriesBefore + 1);
-  await page.click('#upload_now');
-  await expect.poll(() => topBar(page).textContent()).toBe('Up to date');
-  expect(app.log).toContain(WOKEN_BEFORE_RETRY);
-  await expect.poll(() => page.locator('#upload_kots tr').count()).toBe(0);
-  expect(await uploadColumn(page)).toContainEqual([third, 'uploaded']);
-});
+    // "Upload now" passes at once, ahead of the worker's own pass planned for later.
+    await expect.poll(longerRetries, { timeout: 30_000 }).toBe(retriesBefore + 1);
+    await page.click('#upload_now');
+    await expect.poll(() => topBar(page).textContent()).toBe('Up to date');
+    expect(app.log).toContain(WOKEN_BEFORE_RETRY);
+    await expect.poll(() => page.locator('#upload_kots tr').count()).toBe(0);
+    expect(await uploadColumn(page)).toContainEqual([third, 'uploaded']);
+  },
+);
 
 test('a damaged database at start-up is kept aside, and the window names it and the backup to restore, with the command', { timeout: 60_000 }, async () => {
   const { server, userData } = await demoSetup();
   mkdirSync(join(userData, 'data'));
   const db = openDatabase(join(userData, 'data', 'app.db'));
   db.exec("INSERT INTO sql_kot (kot_no, order_no, table_no) VALUES ('K1', 'order-1', '5')");
-  const { file: backup } = await writeBackup(db, join(userData, 'backups'), 'scheduled', { checkScript: new URL('../dist/src/main/backup.js', import.meta.url) });
+  const { file: backup } = await writeBackup(db, join(userData, 'backups'), 'scheduled', {
+    checkScript: new URL('../dist/src/main/backup.js', import.meta.url),
+  });
   db.close();
   // A failing disk: the file's header is overwritten.
   writeFileSync(join(userData, 'data', 'app.db'), 'not a database any more'.repeat(300));

@@ -78,7 +78,7 @@ async function triesWith(port: number, value: string): Promise<string[]> {
 }
 
 describe('who gets into the window', () => {
-  test('the application\'s browser gets in; another program with every command line and every file others can read does not', async () => {
+  test("the application's browser gets in; another program with every command line and every file others can read does not", async () => {
     const { userData } = await demoSetup();
     // The application's own browser window, made headless for the test: the app window's address
     // is passed on as the page to open.
@@ -110,7 +110,7 @@ describe('who gets into the window', () => {
     expect(lines.filter((line) => line.includes('--app=')).join('\n')).not.toMatch(/127\.0\.0\.1/);
   });
 
-  test('a second page of the window gets the events, never the replies to the first page\'s requests', async () => {
+  test("a second page of the window gets the events, never the replies to the first page's requests", async () => {
     const { server, userData } = await demoSetup();
     const app = await startApp(server.url, userData);
     const cashier = await app.open();
@@ -142,7 +142,9 @@ test('a fresh start leaves the user-data folder, the data folder and the databas
   const page = await app.open();
   await dashboardStarted(page);
   const data = join(userData, 'data');
-  const modes = [userData, data, join(data, 'app.db'), join(data, 'app.db-wal'), join(data, 'app.db-shm')].map((path) => (statSync(path).mode & 0o777).toString(8));
+  const modes = [userData, data, join(data, 'app.db'), join(data, 'app.db-wal'), join(data, 'app.db-shm')].map((path) =>
+    (statSync(path).mode & 0o777).toString(8),
+  );
   expect(modes).toEqual(['700', '700', '600', '600', '600']);
   expect(app.log).toContainEqual(expect.stringMatching(/^Warning: .*config\.json can be read by other users of this machine and holds the back-office key/));
 });

@@ -25,7 +25,10 @@ export const testSystemData = {
     { v: 3, o: 'UPI' },
     { v: 8, o: 'OTHER' },
   ],
-  servicetype: [{ v: 1, o: 'DINE IN' }, { v: '2', o: 'PARCEL' }],
+  servicetype: [
+    { v: 1, o: 'DINE IN' },
+    { v: '2', o: 'PARCEL' },
+  ],
   serviceclass: [{ v: 1, o: 'AC HALL' }],
 };
 

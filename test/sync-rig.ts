@@ -69,9 +69,12 @@ export async function syncRig(options: { timeoutSeconds?: number; retry?: RetryB
     async pass(): Promise<void> {
       const before = passesDone();
       worker.postMessage(CHECK_DATA);
-      await vi.waitFor(() => {
-        if (passesDone() <= before) throw new Error('the pass has not ended yet');
-      }, { timeout: 15_000, interval: 10 });
+      await vi.waitFor(
+        () => {
+          if (passesDone() <= before) throw new Error('the pass has not ended yet');
+        },
+        { timeout: 15_000, interval: 10 },
+      );
     },
   };
 }

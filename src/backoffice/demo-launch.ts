@@ -69,7 +69,12 @@ async function startPrinters(): Promise<void> {
     const stored = getData(db, PRINTING) === undefined ? undefined : readSetup(db);
     const demoPort = (id: string) => ports[DEMO_PRINTERS.findIndex((printer) => printer.id === id)];
     const setup: PrintSetup = stored
-      ? { ...stored, printers: stored.printers.map((printer) => (printer.host === '127.0.0.1' && demoPort(printer.id) ? { ...printer, port: demoPort(printer.id)! } : printer)) }
+      ? {
+          ...stored,
+          printers: stored.printers.map((printer) =>
+            printer.host === '127.0.0.1' && demoPort(printer.id) ? { ...printer, port: demoPort(printer.id)! } : printer,
+          ),
+        }
       : demoSetup(ports);
     saveSetup(db, setup);
   } finally {

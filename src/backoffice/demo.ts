@@ -168,9 +168,31 @@ export interface DemoOrder {
 
 /** The QR orders the demo receives every day. */
 export const QR_ORDERS: readonly DemoOrder[] = [
-  { token: 'Q1', table_time: '12:41:05 PM', lines: [['2101', 2], ['2402', 2]] },
-  { token: 'Q2', table_time: '01:07:30 PM', lines: [['2201', 1], ['3103', 1], ['1102', 1]] },
-  { token: 'Q3', table_time: '01:22:48 PM', lines: [['1201', 4], ['2401', 2]] },
+  {
+    token: 'Q1',
+    table_time: '12:41:05 PM',
+    lines: [
+      ['2101', 2],
+      ['2402', 2],
+    ],
+  },
+  {
+    token: 'Q2',
+    table_time: '01:07:30 PM',
+    lines: [
+      ['2201', 1],
+      ['3103', 1],
+      ['1102', 1],
+    ],
+  },
+  {
+    token: 'Q3',
+    table_time: '01:22:48 PM',
+    lines: [
+      ['1201', 4],
+      ['2401', 2],
+    ],
+  },
 ];
 
 /** A menu item with its category key and tax category, or undefined for an unknown key. */

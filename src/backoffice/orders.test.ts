@@ -24,11 +24,91 @@ afterEach(async () => {
 
 /** Rows priced as the counter prices them (GST 5% within the rate, 5% and 18% on top). */
 const LINES = {
-  rasgulla: { item_id: 'Rasgulla', item_size: '2 Pc', item_type: '1', item_qty: 2, item_rate: 40, item_amount: 80, amount_discount: 80, vat_type: 1, vat_percent: 2.5, vat_amount: 1.9, st_type: 1, st_percent: 2.5, st_amount: 1.9, amount_st: 80, grand_total: 80 },
-  dosa: { item_id: 'Masala Dosa', item_size: 'Reg', item_type: '2', item_qty: 1, item_rate: 110, item_amount: 110, amount_discount: 110, vat_type: 2, vat_percent: 2.5, vat_amount: 2.75, st_type: 2, st_percent: 2.5, st_amount: 2.75, amount_st: 115.5, grand_total: 115.5 },
-  coldDrink: { item_id: 'Cold Drink', item_size: '300 ml', item_type: '3', item_qty: 1, item_rate: 40, item_amount: 40, amount_discount: 40, vat_type: 2, vat_percent: 9, vat_amount: 3.6, st_type: 2, st_percent: 9, st_amount: 3.6, amount_st: 47.2, grand_total: 47.2 },
-  coffee: { item_id: 'Filter Coffee', item_size: 'Cup', item_type: '2', item_qty: 1, item_rate: 35, item_amount: 35, amount_discount: 35, vat_type: 2, vat_percent: 2.5, vat_amount: 0.88, st_type: 2, st_percent: 2.5, st_amount: 0.88, amount_st: 36.76, grand_total: 36.76 },
-  thali: { item_id: 'Veg Thali', item_size: 'Reg', item_type: '1', item_qty: 1, item_rate: 500, item_amount: 500, amount_discount: 500, vat_type: 1, vat_percent: 2.5, vat_amount: 11.9, st_type: 1, st_percent: 2.5, st_amount: 11.9, amount_st: 500, grand_total: 500 },
+  rasgulla: {
+    item_id: 'Rasgulla',
+    item_size: '2 Pc',
+    item_type: '1',
+    item_qty: 2,
+    item_rate: 40,
+    item_amount: 80,
+    amount_discount: 80,
+    vat_type: 1,
+    vat_percent: 2.5,
+    vat_amount: 1.9,
+    st_type: 1,
+    st_percent: 2.5,
+    st_amount: 1.9,
+    amount_st: 80,
+    grand_total: 80,
+  },
+  dosa: {
+    item_id: 'Masala Dosa',
+    item_size: 'Reg',
+    item_type: '2',
+    item_qty: 1,
+    item_rate: 110,
+    item_amount: 110,
+    amount_discount: 110,
+    vat_type: 2,
+    vat_percent: 2.5,
+    vat_amount: 2.75,
+    st_type: 2,
+    st_percent: 2.5,
+    st_amount: 2.75,
+    amount_st: 115.5,
+    grand_total: 115.5,
+  },
+  coldDrink: {
+    item_id: 'Cold Drink',
+    item_size: '300 ml',
+    item_type: '3',
+    item_qty: 1,
+    item_rate: 40,
+    item_amount: 40,
+    amount_discount: 40,
+    vat_type: 2,
+    vat_percent: 9,
+    vat_amount: 3.6,
+    st_type: 2,
+    st_percent: 9,
+    st_amount: 3.6,
+    amount_st: 47.2,
+    grand_total: 47.2,
+  },
+  coffee: {
+    item_id: 'Filter Coffee',
+    item_size: 'Cup',
+    item_type: '2',
+    item_qty: 1,
+    item_rate: 35,
+    item_amount: 35,
+    amount_discount: 35,
+    vat_type: 2,
+    vat_percent: 2.5,
+    vat_amount: 0.88,
+    st_type: 2,
+    st_percent: 2.5,
+    st_amount: 0.88,
+    amount_st: 36.76,
+    grand_total: 36.76,
+  },
+  thali: {
+    item_id: 'Veg Thali',
+    item_size: 'Reg',
+    item_type: '1',
+    item_qty: 1,
+    item_rate: 500,
+    item_amount: 500,
+    amount_discount: 500,
+    vat_type: 1,
+    vat_percent: 2.5,
+    vat_amount: 11.9,
+    st_type: 1,
+    st_percent: 2.5,
+    st_amount: 11.9,
+    amount_st: 500,
+    grand_total: 500,
+  },
 };
 
 const line = (name: keyof typeof LINES, kot_sno = '1', row_id = 0) => ({ row_id, kot_id: 0, kot_sno, ...LINES[name] });
@@ -153,7 +233,16 @@ describe('bills', () => {
   it('stores a bill under its own number with totals from the rows, and recomputes it on the next post', async () => {
     const bill = await billed('ORD-2', [line('rasgulla'), line('dosa'), line('coldDrink')]);
     // 80 within GST + 115.5 + 47.2 + packaging 10 = 252.7, rounded.
-    expect(bill).toMatchObject({ bill_id: expect.any(Number), bill_no: expect.stringMatching(/^2526AB\d{8}$/), total: 230, vat_amount: 8.25, servicecharge_amount: 10, grand_total: 253, customer_id: 'CASH', table_no: '5' });
+    expect(bill).toMatchObject({
+      bill_id: expect.any(Number),
+      bill_no: expect.stringMatching(/^2526AB\d{8}$/),
+      total: 230,
+      vat_amount: 8.25,
+      servicecharge_amount: 10,
+      grand_total: 253,
+      customer_id: 'CASH',
+      table_no: '5',
+    });
     expect(bill.bill_no).not.toBe(BILL_FIELDS.bill_no);
 
     const view = (await client.lookup('ORD-2')).body;
@@ -178,7 +267,10 @@ describe('bills', () => {
 describe('receipts', () => {
   type Payment = readonly [payType: string, first: number, second: number];
   const pay = async (bill: BillRecord, [payType, first, second]: Payment) => {
-    const form = payType === '' ? { current_amount: 0, current_amountb: 0 } : { pay_type: payType, current_date: '2025-06-15', current_amount: first, current_amountb: second, grand_total: bill.grand_total };
+    const form =
+      payType === ''
+        ? { current_amount: 0, current_amountb: 0 }
+        : { pay_type: payType, current_date: '2025-06-15', current_amount: first, current_amountb: second, grand_total: bill.grand_total };
     expect((await client.post(RECIEPT_POST(bill, payType), form)).status).toBe(200);
     const list = (await client.get<RecieptList>(`_self._module.billreciept/bill/${bill.bill_id}`)).body;
     for (const r of list.reciept) expect(r.reciept_id).toEqual(expect.any(Number));
@@ -186,12 +278,68 @@ describe('receipts', () => {
   };
 
   it.each<[string, Payment[], [string, number][], number]>([
-    ['split payment, repeated', [['1', 300, 200], ['1', 300, 200]], [['1', 300], ['8', 200]], 1],
-    ['split payment, then new amounts', [['1', 300, 200], ['1', 400, 100]], [['1', 400], ['8', 100]], 1],
-    ['one receipt, then a second amount', [['1', 500, 0], ['1', 250, 250], ['1', 250, 250]], [['1', 250], ['8', 250]], 1],
+    [
+      'split payment, repeated',
+      [
+        ['1', 300, 200],
+        ['1', 300, 200],
+      ],
+      [
+        ['1', 300],
+        ['8', 200],
+      ],
+      1,
+    ],
+    [
+      'split payment, then new amounts',
+      [
+        ['1', 300, 200],
+        ['1', 400, 100],
+      ],
+      [
+        ['1', 400],
+        ['8', 100],
+      ],
+      1,
+    ],
+    [
+      'one receipt, then a second amount',
+      [
+        ['1', 500, 0],
+        ['1', 250, 250],
+        ['1', 250, 250],
+      ],
+      [
+        ['1', 250],
+        ['8', 250],
+      ],
+      1,
+    ],
     ['a part payment', [['2', 300, 0]], [['2', 300]], 2],
-    ['a payment the counter has since removed', [['1', 300, 200], ['', 0, 0]], [['1', 0], ['8', 0]], 2],
-    ['a pay mode other than the receipt’s', [['1', 300, 0], ['3', 250, 250]], [['1', 250], ['8', 250]], 1],
+    [
+      'a payment the counter has since removed',
+      [
+        ['1', 300, 200],
+        ['', 0, 0],
+      ],
+      [
+        ['1', 0],
+        ['8', 0],
+      ],
+      2,
+    ],
+    [
+      'a pay mode other than the receipt’s',
+      [
+        ['1', 300, 0],
+        ['3', 250, 250],
+      ],
+      [
+        ['1', 250],
+        ['8', 250],
+      ],
+      1,
+    ],
   ])('%s: at most two receipts, never copies', async (_, payments, expected, state) => {
     const bill = await billed('ORD-R', [line('thali')], { service_charge: 0 });
     expect(bill.grand_total).toBe(500);

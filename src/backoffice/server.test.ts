@@ -39,36 +39,109 @@ function kotDocument(order_no: string, extra: Record<string, unknown> = {}): Rec
 
 describe('system data', () => {
   const PAYLOAD = [
-    'category', 'products', 'location', 'employee', 'customers', 'pay_types', 'default_employee', 'ticket-prefix',
-    'kot_reset', 'bill_reset', 'display_menu', 'sb_top', 'sb_left', 'sb_height', 'tickets', 'kot_config',
-    'last_serials', 'servicetype', 'serviceclass',
+    'category',
+    'products',
+    'location',
+    'employee',
+    'customers',
+    'pay_types',
+    'default_employee',
+    'ticket-prefix',
+    'kot_reset',
+    'bill_reset',
+    'display_menu',
+    'sb_top',
+    'sb_left',
+    'sb_height',
+    'tickets',
+    'kot_config',
+    'last_serials',
+    'servicetype',
+    'serviceclass',
   ];
   const COMPANY = [
-    'company_name', 'company_caption', 'company_address', 'company_mobile', 'company_phone', 'company_state',
-    'company_tin', 'image_name', 'sc_name', 'tax_msg', 'wish_msg',
+    'company_name',
+    'company_caption',
+    'company_address',
+    'company_mobile',
+    'company_phone',
+    'company_state',
+    'company_tin',
+    'image_name',
+    'sc_name',
+    'tax_msg',
+    'wish_msg',
   ];
   const COMMON_LAYOUT = [
-    'left_margin', 'bill_width', 'title_font', 'title_size', 'title_height', 'title_width', 'title_style',
-    'billno_font', 'billno_size', 'billno_height', 'billno_width', 'billval_width', 'date_font', 'date_size',
-    'date_height', 'date_width', 'dateval_width', 'time_width', 'timeval_width', 'tableno_font', 'tableno_size',
-    'tableno_width', 'tableval_width', 'itemhead_font', 'itemhead_size', 'itemhead_height', 'itemhead_width',
-    'qtyhead_width', 'ratehead_width', 'amounthead_width', 'item_font', 'item_size', 'subtotal_font',
-    'subtotal_size', 'subtotal_height', 'subtotal_width', 'subtotalval_width',
+    'left_margin',
+    'bill_width',
+    'title_font',
+    'title_size',
+    'title_height',
+    'title_width',
+    'title_style',
+    'billno_font',
+    'billno_size',
+    'billno_height',
+    'billno_width',
+    'billval_width',
+    'date_font',
+    'date_size',
+    'date_height',
+    'date_width',
+    'dateval_width',
+    'time_width',
+    'timeval_width',
+    'tableno_font',
+    'tableno_size',
+    'tableno_width',
+    'tableval_width',
+    'itemhead_font',
+    'itemhead_size',
+    'itemhead_height',
+    'itemhead_width',
+    'qtyhead_width',
+    'ratehead_width',
+    'amounthead_width',
+    'item_font',
+    'item_size',
+    'subtotal_font',
+    'subtotal_size',
+    'subtotal_height',
+    'subtotal_width',
+    'subtotalval_width',
   ];
   const KOT_LAYOUT = [...COMMON_LAYOUT, 'waiter_font', 'waiter_size', 'waiter_height', 'ar_enable'];
   const BILL_LAYOUT = [
-    ...COMMON_LAYOUT, 'atitle_font', 'atitle_size', 'atitle_height', 'atitle_width', 'stitle_font', 'stitle_size',
-    'stitle_height', 'stitle_width', 'customer_font', 'customer_size', 'customer_height', 'tax_font', 'tax_size',
-    'tax_height', 'tax_width', 'wait_font', 'wait_size', 'wait_height', 'wish_size', 'wish_height', 'wish_width',
+    ...COMMON_LAYOUT,
+    'atitle_font',
+    'atitle_size',
+    'atitle_height',
+    'atitle_width',
+    'stitle_font',
+    'stitle_size',
+    'stitle_height',
+    'stitle_width',
+    'customer_font',
+    'customer_size',
+    'customer_height',
+    'tax_font',
+    'tax_size',
+    'tax_height',
+    'tax_width',
+    'wait_font',
+    'wait_size',
+    'wait_height',
+    'wish_size',
+    'wish_height',
+    'wish_width',
   ];
 
   /** The counters' rule for a table number: numbers by range, other texts by prefix. */
   function locates(table: string, location: SystemData['payload']['location']): boolean {
     const t = table.trim().toUpperCase();
     return location.some((p) =>
-      /^\d*$/.test(t)
-        ? p.serial_start <= Number(t) && Number(t) <= p.serial_end
-        : p.serial_prefix !== '' && t.startsWith(p.serial_prefix.toUpperCase()),
+      /^\d*$/.test(t) ? p.serial_start <= Number(t) && Number(t) <= p.serial_end : p.serial_prefix !== '' && t.startsWith(p.serial_prefix.toUpperCase()),
     );
   }
 
@@ -78,7 +151,9 @@ describe('system data', () => {
     expect(status).toBe(200);
     const p = body.payload;
     expect(Object.keys(p).sort()).toEqual([...PAYLOAD].sort());
-    expect(Object.keys(p.kot_config)).toEqual(expect.arrayContaining(['company_data', 'service_status', 'cftx', 'sc_account', 'usrow', 'ktdrow', 'bldrow', 'prefix']));
+    expect(Object.keys(p.kot_config)).toEqual(
+      expect.arrayContaining(['company_data', 'service_status', 'cftx', 'sc_account', 'usrow', 'ktdrow', 'bldrow', 'prefix']),
+    );
     expect(Object.keys(p.kot_config.company_data).sort()).toEqual([...COMPANY].sort());
     expect(Object.keys(p.kot_config.ktdrow).sort()).toEqual([...KOT_LAYOUT].sort());
     expect(Object.keys(p.kot_config.bldrow).sort()).toEqual([...BILL_LAYOUT].sort());
@@ -94,7 +169,8 @@ describe('system data', () => {
       expect(taxes.map((t) => t.category_id)).toContain(category.pid);
       const items = Object.values(p.products[key]?.items ?? {});
       expect(items.length).toBeGreaterThan(0);
-      for (const item of items) expect(item).toEqual({ name: expect.any(String), size_name: expect.any(String), unit_name: expect.any(String), rate: expect.any(Number) });
+      for (const item of items)
+        expect(item).toEqual({ name: expect.any(String), size_name: expect.any(String), unit_name: expect.any(String), rate: expect.any(Number) });
     }
     for (const table of [...Array.from({ length: 20 }, (_, i) => String(i + 1)), 'p1', 'p2', p['ticket-prefix']]) {
       expect(locates(table, p.location), table).toBe(true);
@@ -114,7 +190,11 @@ describe('system data', () => {
     const { client } = await start({ now: () => moment });
     const { body } = await client.get<SystemData>(API);
     const serial = new RegExp(`^${code}AB\\d{8}$`);
-    expect(body.payload.last_serials).toEqual({ kot: expect.stringMatching(serial), bill: expect.stringMatching(serial), reciept: expect.stringMatching(serial) });
+    expect(body.payload.last_serials).toEqual({
+      kot: expect.stringMatching(serial),
+      bill: expect.stringMatching(serial),
+      reciept: expect.stringMatching(serial),
+    });
 
     const tickets = body.payload.tickets;
     expect(tickets.length).toBeGreaterThan(0);
@@ -165,7 +245,10 @@ describe('identification headers', () => {
     }
     expect(server?.stored.kots()).toEqual([]);
     // A refused request is logged without its form: it was never read.
-    expect(server?.requests.map((r) => [r.status, r.route, r.form])).toEqual([[401, undefined, undefined], [401, undefined, undefined]]);
+    expect(server?.requests.map((r) => [r.status, r.route, r.form])).toEqual([
+      [401, undefined, undefined],
+      [401, undefined, undefined],
+    ]);
   });
 
   it('compares with the configured credentials, not the demo ones', async () => {

@@ -179,7 +179,9 @@ function insertSql(table: string, columns: Columns): string {
 }
 
 function updateSql(table: string, columns: Columns, id: string): string {
-  return `UPDATE ${table} SET ${dataColumns(columns).map((n) => `${n} = @${n}`).join(', ')} WHERE ${id} = @${id}`;
+  return `UPDATE ${table} SET ${dataColumns(columns)
+    .map((n) => `${n} = @${n}`)
+    .join(', ')} WHERE ${id} = @${id}`;
 }
 
 /** The default value of every column of a list, for building records field by field. */
@@ -265,17 +267,13 @@ function prepareStatements(db: Database.Database) {
     recieptInsert: db.prepare<NewReciept>(insertSql('bo_reciept', RECIEPT_COLUMNS)),
     recieptUpdate: db.prepare<RecieptRecord>(updateSql('bo_reciept', RECIEPT_COLUMNS, 'reciept_id')),
     recieptById: db.prepare<[number], RecieptRecord>('SELECT * FROM bo_reciept WHERE reciept_id = ?'),
-    recieptsOfBill: db.prepare<[number], RecieptRecord>(
-      'SELECT * FROM bo_reciept WHERE invoice_id = ? ORDER BY reciept_id',
-    ),
+    recieptsOfBill: db.prepare<[number], RecieptRecord>('SELECT * FROM bo_reciept WHERE invoice_id = ? ORDER BY reciept_id'),
     recieptAll: db.prepare<[], RecieptRecord>('SELECT * FROM bo_reciept ORDER BY reciept_id'),
     recieptDelete: db.prepare<[number]>('DELETE FROM bo_reciept WHERE reciept_id = ?'),
     recieptsDeleteOfBill: db.prepare<[number]>('DELETE FROM bo_reciept WHERE invoice_id = ?'),
     recieptLastNumber: db.prepare<SeriesRange, { n: string }>(lastInSeriesSql('bo_reciept', 'reciept_no')),
 
-    transactionInsert: db.prepare<Omit<TransactionRecord, 'transaction_id'>>(
-      insertSql('bo_transaction', TRANSACTION_COLUMNS),
-    ),
+    transactionInsert: db.prepare<Omit<TransactionRecord, 'transaction_id'>>(insertSql('bo_transaction', TRANSACTION_COLUMNS)),
     transactionById: db.prepare<[number], TransactionRecord>('SELECT * FROM bo_transaction WHERE transaction_id = ?'),
     transactionDelete: db.prepare<[number]>('DELETE FROM bo_transaction WHERE transaction_id = ?'),
     transactionLastNumber: db.prepare<SeriesRange, { n: string }>(lastInSeriesSql('bo_transaction', 'transaction_no')),

@@ -65,9 +65,7 @@ export class BackofficeClient {
 }
 
 /** Starts a back office for one test: free port, in-memory store, demo credentials. */
-export async function testBackoffice(
-  settings: Partial<BackofficeSettings> = {},
-): Promise<{ server: BackofficeServer; client: BackofficeClient }> {
+export async function testBackoffice(settings: Partial<BackofficeSettings> = {}): Promise<{ server: BackofficeServer; client: BackofficeClient }> {
   const server = await startBackoffice({ port: 0, dbFile: ':memory:', ...settings });
   return { server, client: new BackofficeClient(server.url) };
 }

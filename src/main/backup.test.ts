@@ -16,7 +16,12 @@ import { getCurrentDate } from './util.js';
 const CHECK_SCRIPT = new URL('../../dist/src/main/backup.js', import.meta.url);
 
 function billedOrder(db: Db, table: string): void {
-  const saved = saveKot(db, kotRequest(getCurrentDate(), [itemRow({ item_id: `Dosa ${table}`, item_type: '0' }), itemRow({ item_id: 'Tea', item_type: '0' })], { table_no: table }), table, 1) as OrderView;
+  const saved = saveKot(
+    db,
+    kotRequest(getCurrentDate(), [itemRow({ item_id: `Dosa ${table}`, item_type: '0' }), itemRow({ item_id: 'Tea', item_type: '0' })], { table_no: table }),
+    table,
+    1,
+  ) as OrderView;
   saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI' }), 0, 1);
 }
 
@@ -49,9 +54,11 @@ describe('a backup', () => {
       setImmediate(saveAlong);
     };
     setImmediate(saveAlong);
-    const result = await writeBackup(db, folder, 'Z report', { checkScript: CHECK_SCRIPT, pagesPerStep: 1, now: new Date(2025, 5, 15, 23, 5, 9) }).finally(() => {
-      saving = false;
-    });
+    const result = await writeBackup(db, folder, 'Z report', { checkScript: CHECK_SCRIPT, pagesPerStep: 1, now: new Date(2025, 5, 15, 23, 5, 9) }).finally(
+      () => {
+        saving = false;
+      },
+    );
 
     expect(basename(result.file)).toBe('app-20250615-230509-z-report.db');
     expect(savedDuring).toBeGreaterThan(10);
@@ -80,15 +87,21 @@ describe('a backup', () => {
   });
 
   test.each([
-    ['truncated to half its length', (file: string) => {
-      const whole = readFileSync(file);
-      writeFileSync(file, whole.subarray(0, whole.length / 2));
-    }],
-    ['of another schema', (file: string) => {
-      const other = new Database(file);
-      other.exec('DROP TABLE sql_reciept; CREATE TABLE sql_reciept (reciept_id INTEGER PRIMARY KEY, amount REAL)');
-      other.close();
-    }],
+    [
+      'truncated to half its length',
+      (file: string) => {
+        const whole = readFileSync(file);
+        writeFileSync(file, whole.subarray(0, whole.length / 2));
+      },
+    ],
+    [
+      'of another schema',
+      (file: string) => {
+        const other = new Database(file);
+        other.exec('DROP TABLE sql_reciept; CREATE TABLE sql_reciept (reciept_id INTEGER PRIMARY KEY, amount REAL)');
+        other.close();
+      },
+    ],
     ['not a database at all', (file: string) => writeFileSync(file, 'orders.csv\n1,Dosa,100\n'.repeat(40))],
   ])('%s is refused by the check', async (_name, spoil) => {
     const { db, file } = freshDatabase();
@@ -104,21 +117,38 @@ test('rotation keeps the newest backup of each of the last 7 days and of the las
   mkdirSync(folder);
   // Days with backups, two on some; 2025-06-30 is a Monday.
   const names = [
-    'app-20250630-120000-scheduled.db', 'app-20250630-080000-startup.db', 'app-20250629-230000-z-report.db', 'app-20250628-120000-scheduled.db',
-    'app-20250627-120000-scheduled.db', 'app-20250626-120000-scheduled.db', 'app-20250625-120000-scheduled.db', 'app-20250624-120000-scheduled.db',
-    'app-20250623-120000-scheduled.db', 'app-20250620-120000-scheduled.db', 'app-20250612-120000-scheduled.db', 'app-20250605-120000-scheduled.db',
-    'app-20250601-120000-scheduled.db', 'app-20250520-120000-scheduled.db',
+    'app-20250630-120000-scheduled.db',
+    'app-20250630-080000-startup.db',
+    'app-20250629-230000-z-report.db',
+    'app-20250628-120000-scheduled.db',
+    'app-20250627-120000-scheduled.db',
+    'app-20250626-120000-scheduled.db',
+    'app-20250625-120000-scheduled.db',
+    'app-20250624-120000-scheduled.db',
+    'app-20250623-120000-scheduled.db',
+    'app-20250620-120000-scheduled.db',
+    'app-20250612-120000-scheduled.db',
+    'app-20250605-120000-scheduled.db',
+    'app-20250601-120000-scheduled.db',
+    'app-20250520-120000-scheduled.db',
   ];
   for (const name of [...names, 'my-own-copy.db', 'app-20250101-000000-startup.db.partial']) closeSync(openSync(join(folder, name), 'w'));
   rotateBackups(folder);
   expect(readdirSync(folder).sort()).toEqual(
     [
       // the last 7 days
-      'app-20250630-120000-scheduled.db', 'app-20250629-230000-z-report.db', 'app-20250628-120000-scheduled.db', 'app-20250627-120000-scheduled.db',
-      'app-20250626-120000-scheduled.db', 'app-20250625-120000-scheduled.db', 'app-20250624-120000-scheduled.db',
+      'app-20250630-120000-scheduled.db',
+      'app-20250629-230000-z-report.db',
+      'app-20250628-120000-scheduled.db',
+      'app-20250627-120000-scheduled.db',
+      'app-20250626-120000-scheduled.db',
+      'app-20250625-120000-scheduled.db',
+      'app-20250624-120000-scheduled.db',
       // the newest of the weeks from Monday 2025-06-30, 06-23 (both kept already), 06-16 and 06-09
-      'app-20250620-120000-scheduled.db', 'app-20250612-120000-scheduled.db',
-      'my-own-copy.db', 'app-20250101-000000-startup.db.partial',
+      'app-20250620-120000-scheduled.db',
+      'app-20250612-120000-scheduled.db',
+      'my-own-copy.db',
+      'app-20250101-000000-startup.db.partial',
     ].sort(),
   );
 });

@@ -154,7 +154,11 @@ export interface BackupResult {
  * that name; a copy that fails its check is removed (it was never a backup) and the failure thrown.
  */
 export async function writeBackup(db: Db, folder: string, reason: string, options: BackupOptions = {}): Promise<BackupResult> {
-  const label = reason.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'manual';
+  const label =
+    reason
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '') || 'manual';
   privateFolder(folder);
   const file = join(folder, `app-${stamp(options.now ?? new Date())}-${label}.db`);
   const partial = `${file}.partial`;

@@ -142,8 +142,13 @@ describe("the back office's replies", () => {
     });
     const failure = await clientOf(redirecting.origin)
       .post('_self._module.dododavavi/kot/txn/5/1/1', { order_no: 'K1' })
-      .then(() => 'answered', (error: Error) => error.message);
-    expect(failure).toMatch(/^POST _self\._module\.dododavavi\/kot\/txn\/5\/1\/1 failed: the back office redirected it to (https?:\/\/[^ ]+); redirects are followed only within http:\/\/127\.0\.0\.1:\d+$/);
+      .then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+    expect(failure).toMatch(
+      /^POST _self\._module\.dododavavi\/kot\/txn\/5\/1\/1 failed: the back office redirected it to (https?:\/\/[^ ]+); redirects are followed only within http:\/\/127\.0\.0\.1:\d+$/,
+    );
     expect(failure).not.toMatch(new RegExp(`${KEY}|pa55|cashier`));
     expect(redirecting.seen).toHaveLength(1);
     expect(server.requests).toEqual([]);
@@ -178,7 +183,9 @@ describe("the back office's replies", () => {
       response.on('close', () => response.removeAllListeners('drain'));
       more();
     });
-    await expect(clientOf(office.origin).get('_self._module.dododavavi/api')).rejects.toThrow('GET _self._module.dododavavi/api failed: the reply is larger than 32 MB');
+    await expect(clientOf(office.origin).get('_self._module.dododavavi/api')).rejects.toThrow(
+      'GET _self._module.dododavavi/api failed: the reply is larger than 32 MB',
+    );
   });
 
   test('a reply within the limit is read whole', async () => {

@@ -58,7 +58,8 @@ export function readConfig(appDir: string, note?: (text: string) => void): Cloud
   const timeout = api.timeout === undefined ? undefined : Number(api.timeout);
   if (timeout !== undefined && !(timeout > 0)) throw new Error(`Invalid configuration: api.timeout must be a number of seconds above 0 in ${file}.`);
   // The file holds the back-office key.
-  if (readableByOthers(file)) note?.(`Warning: ${file} can be read by other users of this machine and holds the back-office key: make it readable by its owner alone (chmod 600).`);
+  if (readableByOthers(file))
+    note?.(`Warning: ${file} can be read by other users of this machine and holds the back-office key: make it readable by its owner alone (chmod 600).`);
   return {
     endpoint: checkEndpoint(api.endpoint as string, file, note),
     key: api.key as string,
@@ -91,7 +92,9 @@ function checkEndpoint(endpoint: string, file: string, note?: (text: string) => 
     );
   }
   if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
-    note?.(`Warning: api.endpoint ${url.origin} is plain http to another machine: the back-office key and the orders cross the network unencrypted. Use its https address.`);
+    note?.(
+      `Warning: api.endpoint ${url.origin} is plain http to another machine: the back-office key and the orders cross the network unencrypted. Use its https address.`,
+    );
   }
   if (endpoint.endsWith('/') || /[?#]/.test(endpoint)) return endpoint;
   note?.(`api.endpoint ${endpoint} has no "/" at its end; requests go to ${endpoint}/ and the operation's path.`);
@@ -217,7 +220,9 @@ export class CloudClient {
         next = undefined;
       }
       if (!next || next.origin !== target.origin) {
-        throw failed(`the back office redirected it to ${next ? next.origin : 'an address that cannot be read'}; redirects are followed only within ${target.origin}`);
+        throw failed(
+          `the back office redirected it to ${next ? next.origin : 'an address that cannot be read'}; redirects are followed only within ${target.origin}`,
+        );
       }
       if (redirects === MAX_REDIRECTS) throw failed(`more than ${MAX_REDIRECTS} redirects`);
       // As browsers do: 303, and 301 or 302 after a POST, go on as a GET without the body.

@@ -21,7 +21,10 @@ describe('schema', () => {
     expect(names).toEqual(Object.keys(expected));
     for (const [table, columns] of Object.entries(expected)) {
       const info = db.pragma(`table_info(${table})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[];
-      expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]), table).toEqual(columns);
+      expect(
+        info.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]),
+        table,
+      ).toEqual(columns);
     }
   });
 
@@ -89,10 +92,10 @@ describe('indexes', () => {
     storeSystemData(db, { kot_config: { prefix: 'AB' }, last_serials: { kot: '2526AB00000001', bill: '2526AB00000001', reciept: '2526AB00000001' } });
     const statements: string[] = [];
     const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
+    db.prepare = (sql: string) => {
       statements.push(sql);
       return prepare(sql);
-    });
+    };
 
     const day = { current_date: '2025-06-15' };
     kot.getKot(db, 1);
@@ -123,7 +126,10 @@ describe('indexes', () => {
     for (const sql of reads) {
       const params = Array.from(sql.matchAll(/\?/g), () => 'x');
       const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
-      expect(plan.map((step) => step.detail).filter((detail) => /^SCAN (sql_|settings)/.test(detail)), sql).toEqual([]);
+      expect(
+        plan.map((step) => step.detail).filter((detail) => /^SCAN (sql_|settings)/.test(detail)),
+        sql,
+      ).toEqual([]);
     }
   });
 });

@@ -137,7 +137,13 @@ describe('request dispatch', () => {
 async function withBackOffice(lookupTimeoutMs?: number) {
   const { server } = await testBackoffice({ now: () => new Date(2025, 5, 15, 12, 0) });
   onTestFinished(() => server.close());
-  const cloud = new CloudClient({ endpoint: server.url, key: DEFAULT_SETTINGS.key, user: DEFAULT_SETTINGS.user, service: DEFAULT_SETTINGS.service, timeoutMs: 5000 });
+  const cloud = new CloudClient({
+    endpoint: server.url,
+    key: DEFAULT_SETTINGS.key,
+    user: DEFAULT_SETTINGS.user,
+    service: DEFAULT_SETTINGS.service,
+    timeoutMs: 5000,
+  });
   return { server, h: harness(restaurant(), cloud, lookupTimeoutMs) };
 }
 
@@ -147,7 +153,10 @@ describe('lookups at the back office', () => {
     h.handle('get-qr-order', 'Q2', '20250615');
     await h.idle();
     expect(h.replies).toMatchObject([
-      { channel: 'qr-order-get', args: [{ success: 1, kot: { parent: { table_no: 'Q2', staff_id: 'QR CODE', kot_date: '2025-06-15' } }, bill: { parent: {} } }, 200, 'Success'] },
+      {
+        channel: 'qr-order-get',
+        args: [{ success: 1, kot: { parent: { table_no: 'Q2', staff_id: 'QR CODE', kot_date: '2025-06-15' } }, bill: { parent: {} } }, 200, 'Success'],
+      },
     ]);
     const view = h.replies[0]!.args[0] as { kot: { children: { item_id: string }[] } };
     expect(view.kot.children.map((row) => row.item_id)).toEqual(['Veg Thali', 'Cold Drink', 'Gulab Jamun']);
@@ -175,7 +184,17 @@ describe('lookups at the back office', () => {
       kotdetails: JSON.stringify(known.kot.children),
     });
     const bill = billed.body.bill.parent as { bill_id: number; bill_no: string };
-    expect((await client.post(`_self._module.billreciept/txns/${bill.bill_id}/${bill.bill_no}/1`, { pay_type: 1, current_date: '2025-06-15', current_amount: 50, current_amountb: 0, grand_total: 100 })).status).toBe(200);
+    expect(
+      (
+        await client.post(`_self._module.billreciept/txns/${bill.bill_id}/${bill.bill_no}/1`, {
+          pay_type: 1,
+          current_date: '2025-06-15',
+          current_amount: 50,
+          current_amountb: 0,
+          grand_total: 100,
+        })
+      ).status,
+    ).toBe(200);
 
     h.handle('get-qr-order', 'Q2', '20250615');
     h.handle('get-qr-order', 'Q3', '20250615');
@@ -183,7 +202,13 @@ describe('lookups at the back office', () => {
     const [open, paid] = h.replies.map((reply) => reply.args[0] as OrderView);
     const newOrder = { kot_id: 0, kot_no: '', transaction_id: 0, transaction_no: '', kot_state: 0, kot_status: 0 };
     const newRow = { row_id: 0, kot_id: 0, kot_no: '', transaction_id: 0, transaction_no: '', bill_id: 0, bill_no: '', btransaction_no: '', bill_switch: 0 };
-    expect(open).toMatchObject({ success: 1, kot: { parent: { ...newOrder, order_no: 'QR-20250615-Q2', table_no: 'Q2' } }, bill: { parent: {} }, reciept: {}, recieptb: {} });
+    expect(open).toMatchObject({
+      success: 1,
+      kot: { parent: { ...newOrder, order_no: 'QR-20250615-Q2', table_no: 'Q2' } },
+      bill: { parent: {} },
+      reciept: {},
+      recieptb: {},
+    });
     expect(open!.kot.children.map((row) => row.item_id)).toEqual(['Veg Thali', 'Cold Drink', 'Gulab Jamun']);
     expect(paid).toMatchObject({
       kot: { parent: { ...newOrder, order_no: 'QR-20250615-Q3' } },
@@ -243,7 +268,12 @@ describe('lookups at the back office', () => {
     expect(h.replies.at(-1)?.channel).toBe('kot-get');
     server.faults.release();
     await h.idle();
-    expect(h.replies.map((reply) => reply.channel).slice(3).sort()).toEqual(['customer-gst-get', 'qr-order-get']);
+    expect(
+      h.replies
+        .map((reply) => reply.channel)
+        .slice(3)
+        .sort(),
+    ).toEqual(['customer-gst-get', 'qr-order-get']);
     expect(h.failures).toEqual([]);
     expect(h.wakes()).toBe(1);
   });

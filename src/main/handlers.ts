@@ -143,8 +143,7 @@ export const cloudHandlers: { readonly [K in CloudRequest]: CloudHandler<K> } = 
     const path = `${QR_ORDER_PATH}${pathSegment(token, 'the token')}/${pathSegment(compactDate, 'the date')}`;
     return asQrOrderReply(await cloud.get(path));
   },
-  getCustomerGST: async (cloud, customerName) =>
-    cloud.get(`${CUSTOMER_GST_PATH}?${new URLSearchParams({ customer_name: String(customerName) }).toString()}`),
+  getCustomerGST: async (cloud, customerName) => cloud.get(`${CUSTOMER_GST_PATH}?${new URLSearchParams({ customer_name: String(customerName) }).toString()}`),
 };
 
 function isCloudRequest(name: RequestName): name is CloudRequest {

@@ -174,7 +174,17 @@ describe('billing', () => {
       name: 'added GST',
       rows: [itemRow({ item_qty: 2, item_rate: 50, item_type: '1' })],
       fields: { service_charge: 10.4 },
-      expected: { total1: 100, vat_amount1: 2.5, st_amount1: 2.5, amount_vat1: 102.5, amount_st1: 105, grand_total1: 105, vat_type1: 2, vat_percent1: 2.5, grand_total: 115 },
+      expected: {
+        total1: 100,
+        vat_amount1: 2.5,
+        st_amount1: 2.5,
+        amount_vat1: 102.5,
+        amount_st1: 105,
+        grand_total1: 105,
+        vat_type1: 2,
+        vat_percent1: 2.5,
+        grand_total: 115,
+      },
     },
     {
       name: 'included GST',
@@ -223,11 +233,33 @@ describe('billing', () => {
 
   test('a bill rows carry their own taxes and amounts', () => {
     const db = restaurant();
-    const view = billKot(db, newKot(db, [itemRow({ item_qty: 3, item_rate: 10, item_type: '2' }), itemRow({ item_rate: 5, item_type: '9' })]), { discount_amount: 10 });
-    expect(view.kot.children.map(({ item_amount, amount_discount, vat_type, vat_amount, amount_vat, amount_cst, st_amount, amount_st, grand_total }) => ({
-      item_amount, amount_discount, vat_type, vat_amount, amount_vat, amount_cst, st_amount, amount_st, grand_total,
-    }))).toEqual([
-      { item_amount: 30, amount_discount: 20, vat_type: 1, vat_amount: 0.48, amount_vat: 19.52, amount_cst: 19.52, st_amount: 0.48, amount_st: 20, grand_total: 20 },
+    const view = billKot(db, newKot(db, [itemRow({ item_qty: 3, item_rate: 10, item_type: '2' }), itemRow({ item_rate: 5, item_type: '9' })]), {
+      discount_amount: 10,
+    });
+    expect(
+      view.kot.children.map(({ item_amount, amount_discount, vat_type, vat_amount, amount_vat, amount_cst, st_amount, amount_st, grand_total }) => ({
+        item_amount,
+        amount_discount,
+        vat_type,
+        vat_amount,
+        amount_vat,
+        amount_cst,
+        st_amount,
+        amount_st,
+        grand_total,
+      })),
+    ).toEqual([
+      {
+        item_amount: 30,
+        amount_discount: 20,
+        vat_type: 1,
+        vat_amount: 0.48,
+        amount_vat: 19.52,
+        amount_cst: 19.52,
+        st_amount: 0.48,
+        amount_st: 20,
+        grand_total: 20,
+      },
       { item_amount: 5, amount_discount: 5, vat_type: 0, vat_amount: 0, amount_vat: 5, amount_cst: 5, st_amount: 0, amount_st: 5, grand_total: 5 },
     ]);
   });
@@ -341,13 +373,67 @@ describe('payments', () => {
 
   test.each<PaymentCase>([
     { name: 'paid in full', before: [], first: '500', second: '0', receipts: [['1', 500, 0]], state: 1 },
-    { name: 'split in two', before: [], first: 300, second: 200, receipts: [['1', 300, 200], ['8', 200, 300]], state: 1 },
+    {
+      name: 'split in two',
+      before: [],
+      first: 300,
+      second: 200,
+      receipts: [
+        ['1', 300, 200],
+        ['8', 200, 300],
+      ],
+      state: 1,
+    },
     { name: 'paid in part', before: [], first: '300', second: '', receipts: [['1', 300, 200]], state: 2 },
     { name: 'paid too much', before: [], first: '600', second: '0', receipts: [['1', 600, -100]], state: 2 },
-    { name: 'settled to the paisa', before: [], first: '300.1', second: '199.9', receipts: [['1', 300.1, 199.9], ['8', 199.9, 300.1]], state: 1 },
-    { name: 'paid again on one receipt of the pay mode', before: [[1, 300]], first: 250, second: 250, receipts: [['1', 250, 250], ['8', 250, 250]], state: 1 },
-    { name: 'paid again on two receipts', before: [[1, 300], [8, 200]], first: 400, second: 100, receipts: [['1', 400, 100], ['8', 100, 400]], state: 1 },
-    { name: 'paid again with another pay mode', before: [[1, 300]], first: 250, second: 250, payName: 3, receipts: [['1', 250, 250], ['8', 250, 250]], state: 1 },
+    {
+      name: 'settled to the paisa',
+      before: [],
+      first: '300.1',
+      second: '199.9',
+      receipts: [
+        ['1', 300.1, 199.9],
+        ['8', 199.9, 300.1],
+      ],
+      state: 1,
+    },
+    {
+      name: 'paid again on one receipt of the pay mode',
+      before: [[1, 300]],
+      first: 250,
+      second: 250,
+      receipts: [
+        ['1', 250, 250],
+        ['8', 250, 250],
+      ],
+      state: 1,
+    },
+    {
+      name: 'paid again on two receipts',
+      before: [
+        [1, 300],
+        [8, 200],
+      ],
+      first: 400,
+      second: 100,
+      receipts: [
+        ['1', 400, 100],
+        ['8', 100, 400],
+      ],
+      state: 1,
+    },
+    {
+      name: 'paid again with another pay mode',
+      before: [[1, 300]],
+      first: 250,
+      second: 250,
+      payName: 3,
+      receipts: [
+        ['1', 250, 250],
+        ['8', 250, 250],
+      ],
+      state: 1,
+    },
   ])('$name', ({ before, first, second, payName, receipts, state: expected }) => {
     const db = restaurant();
     const bill = billOf500(db, before);
@@ -363,8 +449,24 @@ describe('payments', () => {
     const bill = billOf500(db);
     pay(db, bill, 300, 200, 1, YESTERDAY);
     expect(db.prepare('SELECT reciept_no, reciept_date, invoice_date, invoice_id, invoice_no, invoice_amount, paid_amount FROM sql_reciept').all()).toEqual([
-      { reciept_no: '2526AB00000101', reciept_date: YESTERDAY, invoice_date: YESTERDAY, invoice_id: bill.bill_id, invoice_no: bill.bill_no, invoice_amount: 500, paid_amount: 0 },
-      { reciept_no: '2526AB00000102', reciept_date: YESTERDAY, invoice_date: YESTERDAY, invoice_id: bill.bill_id, invoice_no: bill.bill_no, invoice_amount: 500, paid_amount: 0 },
+      {
+        reciept_no: '2526AB00000101',
+        reciept_date: YESTERDAY,
+        invoice_date: YESTERDAY,
+        invoice_id: bill.bill_id,
+        invoice_no: bill.bill_no,
+        invoice_amount: 500,
+        paid_amount: 0,
+      },
+      {
+        reciept_no: '2526AB00000102',
+        reciept_date: YESTERDAY,
+        invoice_date: YESTERDAY,
+        invoice_id: bill.bill_id,
+        invoice_no: bill.bill_no,
+        invoice_amount: 500,
+        paid_amount: 0,
+      },
     ]);
   });
 
@@ -377,7 +479,13 @@ describe('payments', () => {
     const db = restaurant();
     const bill = billOf500(db);
     db.prepare('UPDATE sql_bill SET bill_state = 2').run();
-    expect(pay(db, bill, '', 0)).toEqual({ success: 0, error: 1, grand_total: '500', bill_no: bill.bill_no, errors: { msg: 'Failed to Save the Reciept', store: 'quovan' } });
+    expect(pay(db, bill, '', 0)).toEqual({
+      success: 0,
+      error: 1,
+      grand_total: '500',
+      bill_no: bill.bill_no,
+      errors: { msg: 'Failed to Save the Reciept', store: 'quovan' },
+    });
     expect(receiptsOf(db)).toEqual([]);
     expect(state(db)).toBe(0);
   });
@@ -392,15 +500,43 @@ describe('payments', () => {
 
   test.each<{ name: string; before: [number, number][]; remaining: number; state: number; deleteIndex: number }>([
     { name: 'the only receipt', before: [[1, 500]], remaining: 0, state: 0, deleteIndex: 0 },
-    { name: 'one of two that settled the bill', before: [[1, 300], [8, 200]], remaining: 1, state: 2, deleteIndex: 0 },
-    { name: 'one of three that leaves the bill settled to the paisa', before: [[1, 300.1], [8, 199.9], [8, 0]], remaining: 2, state: 1, deleteIndex: 2 },
+    {
+      name: 'one of two that settled the bill',
+      before: [
+        [1, 300],
+        [8, 200],
+      ],
+      remaining: 1,
+      state: 2,
+      deleteIndex: 0,
+    },
+    {
+      name: 'one of three that leaves the bill settled to the paisa',
+      before: [
+        [1, 300.1],
+        [8, 199.9],
+        [8, 0],
+      ],
+      remaining: 2,
+      state: 1,
+      deleteIndex: 2,
+    },
   ])('deleting $name', ({ before, remaining, state: expected, deleteIndex }) => {
     const db = restaurant();
     const bill = billOf500(db, before);
     const ids = db.prepare('SELECT reciept_id FROM sql_reciept ORDER BY reciept_id').pluck().all() as number[];
     const target = ids[deleteIndex]!;
     const reply = deleteReciept(db, target, REASON);
-    expect(reply).toMatchObject({ success: 1, error: 0, grand_total: 500, bill_id: bill.bill_id, reciept_no: 'R0', table_no: '5', bill_flag: 1, errors: { msg: 'Reciept Deleted' } });
+    expect(reply).toMatchObject({
+      success: 1,
+      error: 0,
+      grand_total: 500,
+      bill_id: bill.bill_id,
+      reciept_no: 'R0',
+      table_no: '5',
+      bill_flag: 1,
+      errors: { msg: 'Reciept Deleted' },
+    });
     expect(receiptsOf(db)).toHaveLength(remaining);
     expect(state(db)).toBe(expected);
     expect(db.prepare('SELECT kot_status FROM sql_kot').pluck().get()).toBe(0);
@@ -444,11 +580,14 @@ describe('deletions', () => {
 
   test.each([
     ['billed', (db: Db) => billKot(db, newKot(db))],
-    ['whose bill was deleted', (db: Db) => {
-      const billed = billKot(db, newKot(db));
-      deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id, REASON);
-      return billed;
-    }],
+    [
+      'whose bill was deleted',
+      (db: Db) => {
+        const billed = billKot(db, newKot(db));
+        deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id, REASON);
+        return billed;
+      },
+    ],
   ])('a KOT %s cannot be deleted', (_case, make) => {
     const db = restaurant();
     const view = make(db);
@@ -471,25 +610,52 @@ describe('deletions', () => {
     const db = restaurant();
     const billed = billKot(db, newKot(db, [itemRow({ item_rate: 100 }), itemRow({ item_rate: 40 })]));
     const [first, second] = billed.kot.children;
-    expect(deleteKotItem(db, second!.row_id, REASON)).toEqual({ success: 1, error: 0, records: 1, start: 0, limit: 0, errors: { msg: 'Kot Item Deleted', store: 'quovan' } });
+    expect(deleteKotItem(db, second!.row_id, REASON)).toEqual({
+      success: 1,
+      error: 0,
+      records: 1,
+      start: 0,
+      limit: 0,
+      errors: { msg: 'Kot Item Deleted', store: 'quovan' },
+    });
     expect(deleteKotItem(db, first!.row_id, REASON)).toMatchObject({ records: 0 });
     const view = asView(getKot(db, billed.kot.parent.kot_id));
     expect(view.kot).toMatchObject({ parent: { amount: 140, kot_status: 0 }, children: [] });
     expect(view.bill.parent).toMatchObject({ total: 140 });
-    expect(deleteKotItem(db, first!.row_id, REASON)).toEqual({ success: 0, error: 1, records: 0, start: 0, limit: 0, errors: { msg: 'Failed to Delete the Kot Item', store: 'quovan' } });
+    expect(deleteKotItem(db, first!.row_id, REASON)).toEqual({
+      success: 0,
+      error: 1,
+      records: 0,
+      start: 0,
+      limit: 0,
+      errors: { msg: 'Failed to Delete the Kot Item', store: 'quovan' },
+    });
   });
 
   test('an unsettled bill: rows unlinked, bill removed, KOT open with upload status -1', () => {
     const db = restaurant();
     const billed = billKot(db, newKot(db));
     const bill = billed.bill.parent as { bill_id: number; bill_no: string };
-    expect(deleteBill(db, bill.bill_id, REASON)).toEqual({ success: 1, error: 0, bill_id: bill.bill_id, bill_no: bill.bill_no, table_no: '5', errors: { msg: 'Bill Deleted', store: 'quovan' } });
+    expect(deleteBill(db, bill.bill_id, REASON)).toEqual({
+      success: 1,
+      error: 0,
+      bill_id: bill.bill_id,
+      bill_no: bill.bill_no,
+      table_no: '5',
+      errors: { msg: 'Bill Deleted', store: 'quovan' },
+    });
     const view = asView(getKot(db, billed.kot.parent.kot_id));
     expect(view.kot.parent).toMatchObject({ kot_state: 0, kot_status: -1 });
     expect(view.kot.children[0]).toMatchObject({ bill_id: 0, bill_no: '', btransaction_no: '', bill_switch: 0 });
     expect(view.bill.parent).toEqual({});
     expect(count(db, 'sql_transaction')).toBe(2);
-    expect(deleteBill(db, bill.bill_id, REASON)).toEqual({ success: 0, error: 1, bill_id: bill.bill_id, bill_no: '', errors: { msg: 'Failed to Delete the Bill', store: 'quovan' } });
+    expect(deleteBill(db, bill.bill_id, REASON)).toEqual({
+      success: 0,
+      error: 1,
+      bill_id: bill.bill_id,
+      bill_no: '',
+      errors: { msg: 'Failed to Delete the Bill', store: 'quovan' },
+    });
   });
 
   test.each([1, 2])('a bill of settlement state %i cannot be deleted', (settlement) => {
@@ -497,7 +663,11 @@ describe('deletions', () => {
     const billed = billKot(db, newKot(db));
     db.prepare('UPDATE sql_bill SET bill_state = ?').run(settlement);
     const before = snapshot(db);
-    expect(deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id, REASON)).toMatchObject({ success: 0, table_no: '', errors: { msg: 'Bill Cannot be Deleted' } });
+    expect(deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id, REASON)).toMatchObject({
+      success: 0,
+      table_no: '',
+      errors: { msg: 'Bill Cannot be Deleted' },
+    });
     expect(snapshot(db)).toEqual(before);
   });
 });
@@ -512,7 +682,13 @@ describe('registers', () => {
     const reply = getKotList(db, { current_date: TODAY }, 300, 300);
     expect(reply).toMatchObject({ success: 1, error: 0, records: 301, start: 300, limit: 300 });
     expect(reply.kot).toHaveLength(1);
-    expect(reply.kot![0]).toMatchObject({ kot_no: '2526AB00000342', servicetype_name: 'PARCEL', serviceclass_name: 'AC HALL', a1: 100, kotstatus_name: 'KOT PREPARED' });
+    expect(reply.kot![0]).toMatchObject({
+      kot_no: '2526AB00000342',
+      servicetype_name: 'PARCEL',
+      serviceclass_name: 'AC HALL',
+      a1: 100,
+      kotstatus_name: 'KOT PREPARED',
+    });
   });
 
   test('the bill and receipt registers name states and pay types; unknown values have the empty name', () => {
@@ -544,7 +720,9 @@ describe('a save touches only its own order', () => {
   function counterWithOrders(db: Db) {
     const billed = billKot(db, newKot(db, [itemRow({ item_id: 'Idli', item_rate: 60 }), itemRow({ item_id: 'Vada', item_rate: 40 })]));
     const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
-    expect(saveReciepts(db, { current_date: TODAY, grand_total: bill.grand_total, current_amount: 50, current_amountb: 0 }, bill.bill_id, bill.bill_no, 1)).toMatchObject({ success: 1 });
+    expect(
+      saveReciepts(db, { current_date: TODAY, grand_total: bill.grand_total, current_amount: 50, current_amountb: 0 }, bill.bill_id, bill.bill_no, 1),
+    ).toMatchObject({ success: 1 });
     const table5 = asView(getKot(db, billed.kot.parent.kot_id));
     const table6 = newKot(db, [itemRow({ item_id: 'Tea', item_rate: 20 })], { table_no: '6' });
     return { table5, table6 };
@@ -559,12 +737,14 @@ describe('a save touches only its own order', () => {
     },
     {
       name: "a KOT save of another order with table 5's KOT id",
-      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) => saveKot(db, kotRequest(TODAY, [itemRow()], { kot_id: table5.kot.parent.kot_id }), '5', 1),
+      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) =>
+        saveKot(db, kotRequest(TODAY, [itemRow()], { kot_id: table5.kot.parent.kot_id }), '5', 1),
       reason: /KOT \d+ belongs to another order/,
     },
     {
       name: "a new KOT with one of table 5's rows",
-      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) => saveKot(db, kotRequest(TODAY, [itemRow({ row_id: table5.kot.children[0]!.row_id })]), 'Q1', 1),
+      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) =>
+        saveKot(db, kotRequest(TODAY, [itemRow({ row_id: table5.kot.children[0]!.row_id })]), 'Q1', 1),
       reason: /item row \d+ belongs to another KOT/,
     },
     {
@@ -575,7 +755,8 @@ describe('a save touches only its own order', () => {
     },
     {
       name: "a new KOT with table 5's transaction record",
-      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) => saveKot(db, kotRequest(TODAY, [itemRow()], { transaction_id: table5.kot.parent.transaction_id }), 'Q1', 1),
+      save: (db: Db, { table5 }: ReturnType<typeof counterWithOrders>) =>
+        saveKot(db, kotRequest(TODAY, [itemRow()], { transaction_id: table5.kot.parent.transaction_id }), 'Q1', 1),
       reason: /transaction record \d+ belongs to another record/,
     },
     {
@@ -606,7 +787,10 @@ describe('a save touches only its own order', () => {
     const request = kotRequest(TODAY, rows);
     const one = save(db, first, request);
     // Sent before the first reply: kot_id 0, no numbers, the rows without ids; one more Idli and a Tea since.
-    const again = save(db, second, { ...request, kotdetails: JSON.stringify([itemRow({ item_id: 'Idli', item_qty: 2 }), rows[1], itemRow({ item_id: 'Tea' })]) });
+    const again = save(db, second, {
+      ...request,
+      kotdetails: JSON.stringify([itemRow({ item_id: 'Idli', item_qty: 2 }), rows[1], itemRow({ item_id: 'Tea' })]),
+    });
     const { kot_id, kot_no, transaction_id, order_no } = one.kot.parent;
     expect(again.kot.parent).toMatchObject({ kot_id, kot_no, transaction_id, order_no });
     const [idli, half] = one.kot.children;
@@ -630,7 +814,10 @@ describe('a save touches only its own order', () => {
 
   test.each([
     ['the KOT as shown before its bill', (_db: Db, open: OrderView) => requestFromView(open)],
-    ['the second press of a new order, after "Save BILL"', (_db: Db, open: OrderView) => kotRequest(TODAY, [itemRow()], { order_no: open.kot.parent.order_no })],
+    [
+      'the second press of a new order, after "Save BILL"',
+      (_db: Db, open: OrderView) => kotRequest(TODAY, [itemRow()], { order_no: open.kot.parent.order_no }),
+    ],
   ])('a KOT save of a billed KOT (%s) is refused in the words of the page and changes nothing', (_case, request) => {
     const db = restaurant();
     const open = newKot(db);

@@ -28,9 +28,5 @@ export function countKotDetails(db: Db, kotId: unknown): number {
 
 /** Unlinks every row of the bill from it. */
 export function deleteKotDetailBillAll(db: Db, billId: unknown): number {
-  return run(
-    db,
-    "UPDATE sql_kotdetail SET bill_id = 0, bill_no = '', btransaction_no = '', bill_switch = 0 WHERE bill_id = ?",
-    toSqlValue(billId, 'bill_id'),
-  );
+  return run(db, "UPDATE sql_kotdetail SET bill_id = 0, bill_no = '', btransaction_no = '', bill_switch = 0 WHERE bill_id = ?", toSqlValue(billId, 'bill_id'));
 }

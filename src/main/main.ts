@@ -281,7 +281,8 @@ export async function startApplication(): Promise<Application> {
   }
   uploadBoard.attach(db, (status) => window?.send(eventChannels.onUploadStatus, status));
   // The print queue's sender: jobs left from before a restart go out first.
-  if (!(db instanceof Error)) printService.attach(db, { imageBase: printsettings.image_base, onStatus: (status) => window?.send(eventChannels.onPrintStatus, status) });
+  if (!(db instanceof Error))
+    printService.attach(db, { imageBase: printsettings.image_base, onStatus: (status) => window?.send(eventChannels.onPrintStatus, status) });
   if (!(db instanceof Error)) startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone: (info) => uploadBoard.noteBackup(info) });
   const unwritable = unwritableReason(db);
   if (unwritable !== undefined) console.error('Orders cannot be saved:', unwritable);
@@ -336,7 +337,11 @@ export async function startApplication(): Promise<Application> {
     const database = db;
     // With stations or a network counter printer, the page asks the main process to print.
     const dashboard = () =>
-      renderView('main', { title: TITLE, systemdata: withRunningLists(document, database), printsettings: { ...printsettings, routed: isRouted(readSetup(database)) } });
+      renderView('main', {
+        title: TITLE,
+        systemdata: withRunningLists(document, database),
+        printsettings: { ...printsettings, routed: isRouted(readSetup(database)) },
+      });
     await dashboard();
     stopRetrying();
     pageShown = true;

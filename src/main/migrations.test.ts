@@ -31,7 +31,11 @@ describe('migrations', () => {
     // A file as an older version of the application left it: the store tables, user_version 0.
     const old = new Database(file);
     for (const [name, columns] of Object.entries(tables)) {
-      old.exec(`CREATE TABLE ${name as TableName} (${Object.entries(columns).map(([column, declaration]) => `${column} ${declaration}`).join(', ')})`);
+      old.exec(
+        `CREATE TABLE ${name as TableName} (${Object.entries(columns)
+          .map(([column, declaration]) => `${column} ${declaration}`)
+          .join(', ')})`,
+      );
     }
     old.prepare("INSERT INTO sql_kot (kot_no, kot_date) VALUES ('K1', '2025-06-15')").run();
     old.close();
@@ -66,15 +70,19 @@ describe('migrations', () => {
     db.prepare(`INSERT INTO deletion_journal (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(JOURNAL_ROW);
     db.prepare("INSERT INTO day_close VALUES (1, '2025-06-15', '2025-06-16 01:00:00', 0, '{}', '{}')").run();
     for (const sql of [
-      "UPDATE deletion_journal SET amount = 0",
+      'UPDATE deletion_journal SET amount = 0',
       'DELETE FROM deletion_journal',
-      "UPDATE day_close SET counted_cash = 1000",
+      'UPDATE day_close SET counted_cash = 1000',
       'DELETE FROM day_close',
     ]) {
       expect(() => db.exec(sql), sql).toThrow(/append-only/);
     }
     expect(db.prepare('SELECT amount FROM deletion_journal').pluck().all()).toEqual([100]);
     expect(db.prepare('SELECT counted_cash FROM day_close').pluck().all()).toEqual([0]);
-    expect(() => db.prepare(`INSERT INTO deletion_journal (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run({ ...JOURNAL_ROW, record_type: 'order' })).toThrow(/CHECK/);
+    expect(() =>
+      db
+        .prepare(`INSERT INTO deletion_journal (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+        .run({ ...JOURNAL_ROW, record_type: 'order' }),
+    ).toThrow(/CHECK/);
   });
 });

@@ -31,13 +31,7 @@ export function getRecieptByBill(db: Db, billId: unknown): RecieptRow[] {
 }
 
 export function getList(db: Db, filter: DayFilter, start: number, limit: number): RecieptRow[] {
-  return all<RecieptRow>(
-    db,
-    'SELECT * FROM sql_reciept WHERE reciept_date = ? ORDER BY reciept_no LIMIT ? OFFSET ?',
-    dayOf(filter),
-    limit,
-    start,
-  );
+  return all<RecieptRow>(db, 'SELECT * FROM sql_reciept WHERE reciept_date = ? ORDER BY reciept_no LIMIT ? OFFSET ?', dayOf(filter), limit, start);
 }
 
 export function getNumRows(db: Db, filter: DayFilter): { num: number } {

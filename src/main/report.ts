@@ -86,7 +86,14 @@ export function recieptsDated(db: Db, first: string, last: string): RecieptOfDay
 }
 
 /** What the report reads of a billed item row. */
-export type BilledRow = { readonly bill_id: number; readonly item_id: string; readonly item_size: string; readonly item_qty: number; readonly item_amount: number; readonly suba_category_id: number };
+export type BilledRow = {
+  readonly bill_id: number;
+  readonly item_id: string;
+  readonly item_size: string;
+  readonly item_qty: number;
+  readonly item_amount: number;
+  readonly suba_category_id: number;
+};
 
 /** The item rows of the bills dated from `first` to `last`. */
 export function rowsOfBillsDated(db: Db, first: string, last: string): BilledRow[] {

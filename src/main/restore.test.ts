@@ -83,11 +83,15 @@ describe('the restore command', () => {
 
   test.each([
     ['a truncated backup', (backup: string) => writeFileSync(backup, readFileSync(backup).subarray(0, 3 * 4096)), /not a sound backup/],
-    ['a database of another schema', (backup: string) => {
-      const other = new Database(backup);
-      other.exec('ALTER TABLE sql_kot RENAME COLUMN table_no TO table_name');
-      other.close();
-    }, /table sql_kot does not have the expected columns/],
+    [
+      'a database of another schema',
+      (backup: string) => {
+        const other = new Database(backup);
+        other.exec('ALTER TABLE sql_kot RENAME COLUMN table_no TO table_name');
+        other.close();
+      },
+      /table sql_kot does not have the expected columns/,
+    ],
     ['a file that is no database', (backup: string) => writeFileSync(backup, 'not a database\n'.repeat(500)), /cannot be opened|not a sound backup/],
     ['a missing file', (backup: string) => rmSync(backup), /is not a file/],
   ])('refuses %s and changes nothing', async (_name, spoil, reason) => {
@@ -159,7 +163,9 @@ describe('start-up', () => {
     db.close();
 
     rmSync(dbPath);
-    expect(checkDatabaseAtStart(dbPath, appDir).warning).toMatch(/is missing, while the backup .* holds orders\. To restore it, close Kormex and run: npm run restore/);
+    expect(checkDatabaseAtStart(dbPath, appDir).warning).toMatch(
+      /is missing, while the backup .* holds orders\. To restore it, close Kormex and run: npm run restore/,
+    );
     openDatabase(dbPath).close(); // started empty once, and closed without an order
     expect(checkDatabaseAtStart(dbPath, appDir).warning).toMatch(/is without any order, while the backup/);
 

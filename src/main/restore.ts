@@ -150,4 +150,3 @@ function runRestore(args: readonly string[]): number {
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1])) process.exitCode = runRestore(process.argv.slice(2));
-

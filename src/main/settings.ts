@@ -38,9 +38,7 @@ export function insertData(db: Db, name: string, document: unknown): number {
 
 /** Replaces the stored document whole; returns the name, or undefined when no row has it. */
 export function updateData(db: Db, name: string, document: unknown): string | undefined {
-  return logged('Error updating data:', () =>
-    run(db, 'UPDATE settings SET data = ? WHERE name = ?', JSON.stringify(document), name) > 0 ? name : undefined,
-  );
+  return logged('Error updating data:', () => (run(db, 'UPDATE settings SET data = ? WHERE name = ?', JSON.stringify(document), name) > 0 ? name : undefined));
 }
 
 /** Stores the document under the name, replacing any stored one; failures are only logged. */

@@ -18,7 +18,7 @@ function billedKot(db: Db): OrderView {
   return view(saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 0, 1));
 }
 
-test('the status goes from waiting to unreachable, to the back office\'s refusal in words, to up to date, as passes run', { timeout: 60_000 }, async () => {
+test("the status goes from waiting to unreachable, to the back office's refusal in words, to up to date, as passes run", { timeout: 60_000 }, async () => {
   const board = new UploadStatusBoard();
   const sent: UploadStatus[] = [];
   const rig = await syncRig({ onReport: (report) => board.record(report) });
@@ -46,7 +46,14 @@ test('the status goes from waiting to unreachable, to the back office\'s refusal
   expect(latest().failures[String(kotId)]).toMatch(/did not carry out POST .*Injected refusal/);
   expect(latest().lastError?.text).toBe(latest().failures[String(kotId)]);
   expect(board.detail(rig.db).kots).toEqual([
-    { kot_id: kotId, kot_no: billed.kot.parent.kot_no, table_no: '5', kot_date: getCurrentDate(), bill_deleted: false, why: expect.stringMatching(/Injected refusal/) },
+    {
+      kot_id: kotId,
+      kot_no: billed.kot.parent.kot_no,
+      table_no: '5',
+      kot_date: getCurrentDate(),
+      bill_deleted: false,
+      why: expect.stringMatching(/Injected refusal/),
+    },
   ]);
 
   await rig.pass();

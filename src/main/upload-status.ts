@@ -15,7 +15,12 @@ function deletionQueue(db: Db): string[] {
 }
 
 const pick = (errors: Readonly<Record<string, string>>, keys: readonly (number | string)[]) =>
-  Object.fromEntries(keys.map(String).filter((key) => Object.hasOwn(errors, key)).map((key) => [key, errors[key]!]));
+  Object.fromEntries(
+    keys
+      .map(String)
+      .filter((key) => Object.hasOwn(errors, key))
+      .map((key) => [key, errors[key]!]),
+  );
 
 function stateOf(stopped: boolean, waits: boolean, unreachable: boolean, failing: boolean): UploadState {
   if (stopped) return 'stopped';

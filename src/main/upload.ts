@@ -65,7 +65,9 @@ function serviceId(id: unknown, what: string): string {
 
 function refusal(reply: CloudReply, step: string): Error {
   const why = replyMessage(reply);
-  return new Error(`the back office did not carry out ${step}: ${typeof why === 'string' && why !== '' ? why : `its reply has success ${String(reply.success)}`}`);
+  return new Error(
+    `the back office did not carry out ${step}: ${typeof why === 'string' && why !== '' ? why : `its reply has success ${String(reply.success)}`}`,
+  );
 }
 
 /** The reply of a KOT or bill post, which says `success` 1 when the back office stored it. */
@@ -217,7 +219,17 @@ async function uploadToServerInsert(db: Db, cloud: CloudClient, local: LocalOrde
     offline: '1',
     edit: bill ? '1' : '',
     kotdetails: JSON.stringify(
-      local.rows.map((row) => ({ ...row, row_id: 0, kot_id: 0, transaction_id: 0, transaction_no: '', bill_id: 0, bill_no: '', bill_switch: 0, btransaction_id: 0 })),
+      local.rows.map((row) => ({
+        ...row,
+        row_id: 0,
+        kot_id: 0,
+        transaction_id: 0,
+        transaction_no: '',
+        bill_id: 0,
+        bill_no: '',
+        bill_switch: 0,
+        btransaction_id: 0,
+      })),
     ),
   };
   const steps = checkedSteps(cloud);

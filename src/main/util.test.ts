@@ -113,8 +113,18 @@ describe('record templates', () => {
     const { db } = freshDatabase();
     const record = setReciept(db, '', { reciept_no: 'R1', discount_amount: 5 });
     expect(Object.keys(record)).toEqual([
-      'reciept_id', 'reciept_no', 'reciept_date', 'pay_type', 'invoice_id', 'invoice_date', 'invoice_no',
-      'invoice_amount', 'paid_amount', 'current_amount', 'balance_amount', 'reciept_status',
+      'reciept_id',
+      'reciept_no',
+      'reciept_date',
+      'pay_type',
+      'invoice_id',
+      'invoice_date',
+      'invoice_no',
+      'invoice_amount',
+      'paid_amount',
+      'current_amount',
+      'balance_amount',
+      'reciept_status',
     ]);
     expect(record.balance_amount).toBe('0');
   });
@@ -124,7 +134,17 @@ describe('record templates', () => {
     const kotRecord = { ...setKot(db, '', { kot_no: 'K1', kot_date: '2025-06-15', service_class: 3 }), kot_id: 9, kot_sno: '' };
     const line = { row_id: 4, kot_id: 0, kot_no: '', kot_sno: '2', item_id: 'Dosa', service_class: 0, service_type: 7, bill_id: 5 };
     const row = setKotDetail(db, kotRecord, line);
-    expect(row).toMatchObject({ row_id: 4, kot_id: 9, kot_no: 'K1', kot_sno: '2', item_id: 'Dosa', service_class: 3, service_type: 7, bill_id: 5, book_type: 1 });
+    expect(row).toMatchObject({
+      row_id: 4,
+      kot_id: 9,
+      kot_no: 'K1',
+      kot_sno: '2',
+      item_id: 'Dosa',
+      service_class: 3,
+      service_type: 7,
+      bill_id: 5,
+      book_type: 1,
+    });
     expect(line.kot_id).toBe(0);
   });
 });
@@ -144,16 +164,52 @@ describe('number series', () => {
     { name: 'continues the seed', seed: '2526AB00000041', stored: [], date: '2025-06-15', expected: '2526AB00000042' },
     { name: 'continues the stored number', seed: '2526AB00000041', stored: ['2526AB00000042'], date: '2025-06-15', expected: '2526AB00000043' },
     { name: 'local numbers win over a higher seed', seed: '2526AB00000090', stored: ['2526AB00000050'], date: '2025-06-15', expected: '2526AB00000051' },
-    { name: 'a KOT of 31 March continues the old year', seed: '2526AB00000120', stored: ['2526AB00000130', '2627AB00000003'], date: '2026-03-31', expected: '2526AB00000131' },
-    { name: 'restarts on 1 April before the seed carries the new year', seed: '2526AB00000120', stored: ['2526AB00000130'], date: '2026-04-01', expected: '2627AB00000001' },
+    {
+      name: 'a KOT of 31 March continues the old year',
+      seed: '2526AB00000120',
+      stored: ['2526AB00000130', '2627AB00000003'],
+      date: '2026-03-31',
+      expected: '2526AB00000131',
+    },
+    {
+      name: 'restarts on 1 April before the seed carries the new year',
+      seed: '2526AB00000120',
+      stored: ['2526AB00000130'],
+      date: '2026-04-01',
+      expected: '2627AB00000001',
+    },
     { name: 'a seed of another prefix code starts the series', seed: '2526XY00000041', stored: [], date: '2025-06-15', expected: '2526AB00000001' },
     { name: 'no seed at all: the bare year code, 11 digits', seed: undefined, stored: [], date: '2025-06-15', expected: '252600000000001' },
     { name: 'a sum wider than the width is not cut', seed: '2526AB99999999', stored: [], date: '2025-06-15', expected: '2526AB100000000' },
     // Only numbers of the series' own shape count: the prefix in its case, then exactly the width in digits.
-    { name: 'numbers of a longer prefix code of the year are another series', seed: '2526AB00000041', stored: ['2526AB00000050', '2526ABC00000005'], date: '2025-06-15', expected: '2526AB00000051' },
-    { name: 'numbers of the prefix in another case are another series', seed: '2526AB00000041', stored: ['2526ab00000099'], date: '2025-06-15', expected: '2526AB00000042' },
-    { name: 'malformed, shorter and longer stored numbers are passed over', seed: '2526AB00000041', stored: ['2526AB00000050', '2526AB0000009x', '2526AB9999', '2526AB000000999'], date: '2025-06-15', expected: '2526AB00000051' },
-    { name: 'a seed of a longer prefix code starts the series', seed: '2526ABC00000005', stored: ['2526ABC00000006'], date: '2025-06-15', expected: '2526AB00000001' },
+    {
+      name: 'numbers of a longer prefix code of the year are another series',
+      seed: '2526AB00000041',
+      stored: ['2526AB00000050', '2526ABC00000005'],
+      date: '2025-06-15',
+      expected: '2526AB00000051',
+    },
+    {
+      name: 'numbers of the prefix in another case are another series',
+      seed: '2526AB00000041',
+      stored: ['2526ab00000099'],
+      date: '2025-06-15',
+      expected: '2526AB00000042',
+    },
+    {
+      name: 'malformed, shorter and longer stored numbers are passed over',
+      seed: '2526AB00000041',
+      stored: ['2526AB00000050', '2526AB0000009x', '2526AB9999', '2526AB000000999'],
+      date: '2025-06-15',
+      expected: '2526AB00000051',
+    },
+    {
+      name: 'a seed of a longer prefix code starts the series',
+      seed: '2526ABC00000005',
+      stored: ['2526ABC00000006'],
+      date: '2025-06-15',
+      expected: '2526AB00000001',
+    },
   ])('KOT: $name', ({ seed, stored, date, expected }) => {
     const { db } = freshDatabase();
     storeSystemData(db, serials(seed));

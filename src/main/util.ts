@@ -12,7 +12,6 @@ import { pad2 } from '../shared/values.js';
 
 export type Document = Record<string, unknown>;
 
-
 /** Today's local calendar date, yyyy-mm-dd. */
 export function getCurrentDate(): string {
   const d = now();

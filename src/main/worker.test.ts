@@ -19,12 +19,22 @@ type Rig = Awaited<ReturnType<typeof syncRig>>;
 const view = (reply: unknown) => reply as OrderView;
 
 /** A KOT for table 5 with two rows, billed (untaxed: 100), paid with the given amounts. */
-function billedKot(db: Db, payments: [first: number, second: number] | null = [60, 40], rows = [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })]) {
+function billedKot(
+  db: Db,
+  payments: [first: number, second: number] | null = [60, 40],
+  rows = [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })],
+) {
   const saved = view(saveKot(db, kotRequest(getCurrentDate(), rows), '5', 1));
   const billed = view(saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 0, 1));
   const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
   if (payments) {
-    saveReciepts(db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: payments[0], current_amountb: payments[1] }, bill.bill_id, bill.bill_no, '1');
+    saveReciepts(
+      db,
+      { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: payments[0], current_amountb: payments[1] },
+      bill.bill_id,
+      bill.bill_no,
+      '1',
+    );
   }
   return { kotId: billed.kot.parent.kot_id, orderNo: billed.kot.parent.order_no, bill, billed };
 }
@@ -44,7 +54,9 @@ function expectMirrored(rig: Rig, kotId: number, orderNo: string) {
   expect(copies).toHaveLength(1);
   const serviceKot = copies[0]!;
   const localRows = rig.db.prepare('SELECT item_id, kot_sno, item_qty FROM sql_kotdetail WHERE kot_id = ? ORDER BY row_id').all(kotId);
-  expect(rig.server.stored.rows(serviceKot.kot_id).map(({ item_id, kot_sno, item_qty }) => ({ item_id, kot_sno: String(kot_sno), item_qty }))).toEqual(localRows);
+  expect(rig.server.stored.rows(serviceKot.kot_id).map(({ item_id, kot_sno, item_qty }) => ({ item_id, kot_sno: String(kot_sno), item_qty }))).toEqual(
+    localRows,
+  );
   const localBill = rig.db.prepare('SELECT bill_id FROM sql_bill WHERE kot_id = ?').pluck().get(kotId) as number | undefined;
   const serviceBills = rig.server.stored.bills().filter((bill) => bill.kot_id === serviceKot.kot_id);
   expect(serviceBills).toHaveLength(localBill === undefined ? 0 : 1);
@@ -64,7 +76,10 @@ describe('uploading orders', () => {
     const [, post, receipts] = rig.server.requests;
     expect(post!.path).toMatch(/bill\/txn\/0\/1\/1$/);
     expect(post!.form).toMatchObject({ kot_id: '0', transaction_id: '0', offline: '1', edit: '1', order_no: orderNo });
-    expect(JSON.parse(String(post!.form!.kotdetails)).map((row: { row_id: number; btransaction_id: number }) => [row.row_id, row.btransaction_id])).toEqual([[0, 0], [0, 0]]);
+    expect(JSON.parse(String(post!.form!.kotdetails)).map((row: { row_id: number; btransaction_id: number }) => [row.row_id, row.btransaction_id])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
     const serviceBill = rig.server.stored.bills()[0]!;
     expect(receipts!.path).toBe(`/_self._module.billreciept/txns/${serviceBill.bill_id}/${serviceBill.bill_no}/1`);
     expect(receipts!.form).toMatchObject({ current_amount: '60', current_amountb: '40' });
@@ -99,7 +114,10 @@ describe('uploading orders', () => {
     expect(rig.server.requests[1]!.path).toMatch(new RegExp(`kot/item/${vada!.row_id}$`));
     expect(rig.server.requests[2]!.path).toMatch(new RegExp(`bill/txn/${serviceKot.kot_id}/1/1$`));
     const sent = JSON.parse(String(rig.server.requests[2]!.form!.kotdetails)) as { item_id: string; row_id: number }[];
-    expect(sent.map((row) => [row.item_id, row.row_id])).toEqual([['Idli', idli!.row_id], ['Tea', 0]]);
+    expect(sent.map((row) => [row.item_id, row.row_id])).toEqual([
+      ['Idli', idli!.row_id],
+      ['Tea', 0],
+    ]);
     expectMirrored(rig, kotId, orderNo);
   });
 
@@ -180,7 +198,12 @@ describe('passes', () => {
 
     // The cashier's payment, as the page sends it; the dispatcher wakes the worker once answered.
     const replies: unknown[][] = [];
-    const dispatcher = createDispatcher({ db: rig.db, reply: (...reply) => replies.push(reply), fail: (failure) => replies.push([failure]), wakeWorker: rig.wake });
+    const dispatcher = createDispatcher({
+      db: rig.db,
+      reply: (...reply) => replies.push(reply),
+      fail: (failure) => replies.push([failure]),
+      wakeWorker: rig.wake,
+    });
     const payment = { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 60, current_amountb: 40 };
     dispatcher.handle({ channel: 'post-payment', args: [payment, bill.bill_id, bill.bill_no, 1] });
     expect(replies).toMatchObject([['payment-post', { success: 1 }, 200, 'Success']]);
@@ -214,7 +237,7 @@ describe('passes', () => {
     expect(rig.log.filter((line) => line === PASS_DONE)).toHaveLength(passes);
   });
 
-  test('a pass that could not upload a KOT is followed by one of the worker\'s own', async () => {
+  test("a pass that could not upload a KOT is followed by one of the worker's own", async () => {
     const rig = await syncRig({ retry: { firstMs: 50, mostMs: 200 } });
     const { kotId, orderNo } = billedKot(rig.db);
     rig.server.faults.set('bill-post', { mode: 'fail' });
@@ -280,8 +303,20 @@ describe('uploads that break halfway', () => {
     ['the connection dropped after', { mode: 'drop', after: true }],
     ['the back office failing at', { mode: 'fail' }],
   ];
-  const insertSteps: [RouteName, number][] = [['kot-lookup', 1], ['bill-post', 1], ['reciept-post', 1], ['kot-lookup', 2]];
-  const updateSteps: [RouteName, number][] = [['kot-lookup', 1], ['item-delete', 1], ['bill-post', 1], ['reciept-list', 1], ['reciept-post', 1], ['kot-lookup', 2]];
+  const insertSteps: [RouteName, number][] = [
+    ['kot-lookup', 1],
+    ['bill-post', 1],
+    ['reciept-post', 1],
+    ['kot-lookup', 2],
+  ];
+  const updateSteps: [RouteName, number][] = [
+    ['kot-lookup', 1],
+    ['item-delete', 1],
+    ['bill-post', 1],
+    ['reciept-list', 1],
+    ['reciept-post', 1],
+    ['kot-lookup', 2],
+  ];
 
   test.each(faults.flatMap(([name, fault]) => insertSteps.map(([route, nth]) => [name, route, nth, fault] as const)))(
     'first upload, %s %s #%i: the next pass leaves one exact copy',
@@ -303,7 +338,13 @@ describe('uploads that break halfway', () => {
       const { kotId, orderNo, billed, bill } = billedKot(rig.db);
       await rig.pass();
       deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
-      saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
+      saveReciepts(
+        rig.db,
+        { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 },
+        bill.bill_id,
+        bill.bill_no,
+        '1',
+      );
       rig.server.faults.set(route, { ...fault, nth });
       await rig.pass();
       expect(statusOf(rig.db, kotId)).toBe(0);
@@ -334,31 +375,41 @@ describe('replies that refuse a step or lack an id the upload reads', () => {
     ['receipts deleted', 'reciept-delete', 1, refuse, /Injected refusal/],
   ];
 
-  test.each(cases)('%s, %s #%i answered %o: the upload stops there with its reason, status unchanged; the next pass completes it', async (change, route, nth, fault, reason) => {
-    const rig = await syncRig();
-    // One receipt, when all are to be deleted: the back office deletes only the first it lists.
-    const { kotId, orderNo, billed, bill } = billedKot(rig.db, change === 'receipts deleted' ? [100, 0] : [60, 40]);
-    if (change !== 'first upload') {
-      await rig.pass();
-      rig.server.clearRequests();
-      if (change === 'update') {
-        deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
-        saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
-      } else {
-        for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id)) deleteReciept(rig.db, id, REASON);
+  test.each(cases)(
+    '%s, %s #%i answered %o: the upload stops there with its reason, status unchanged; the next pass completes it',
+    async (change, route, nth, fault, reason) => {
+      const rig = await syncRig();
+      // One receipt, when all are to be deleted: the back office deletes only the first it lists.
+      const { kotId, orderNo, billed, bill } = billedKot(rig.db, change === 'receipts deleted' ? [100, 0] : [60, 40]);
+      if (change !== 'first upload') {
+        await rig.pass();
+        rig.server.clearRequests();
+        if (change === 'update') {
+          deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
+          saveReciepts(
+            rig.db,
+            { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 },
+            bill.bill_id,
+            bill.bill_no,
+            '1',
+          );
+        } else {
+          for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id))
+            deleteReciept(rig.db, id, REASON);
+        }
       }
-    }
-    rig.server.faults.set(route, { ...fault, nth });
-    await rig.pass();
-    expect(rig.server.requests.find((request) => request.route === route)?.fault).toBe(fault.mode);
-    expect(statusOf(rig.db, kotId)).toBe(0);
-    // Every request addressed a route: none went out with an empty id.
-    expect(rig.server.requests.filter((request) => request.route === undefined).map((request) => `${request.method} ${request.path}`)).toEqual([]);
-    expect(rig.log).toContainEqual(expect.stringMatching(new RegExp(`^Error sending data for row ID ${kotId}: .*${reason.source}`)));
+      rig.server.faults.set(route, { ...fault, nth });
+      await rig.pass();
+      expect(rig.server.requests.find((request) => request.route === route)?.fault).toBe(fault.mode);
+      expect(statusOf(rig.db, kotId)).toBe(0);
+      // Every request addressed a route: none went out with an empty id.
+      expect(rig.server.requests.filter((request) => request.route === undefined).map((request) => `${request.method} ${request.path}`)).toEqual([]);
+      expect(rig.log).toContainEqual(expect.stringMatching(new RegExp(`^Error sending data for row ID ${kotId}: .*${reason.source}`)));
 
-    await rig.pass();
-    expectMirrored(rig, kotId, orderNo);
-  });
+      await rig.pass();
+      expectMirrored(rig, kotId, orderNo);
+    },
+  );
 });
 
 describe('replies that say nothing of their success', () => {
@@ -369,7 +420,13 @@ describe('replies that say nothing of their success', () => {
     await rig.pass();
     rig.server.clearRequests();
     deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
-    saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
+    saveReciepts(
+      rig.db,
+      { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 },
+      bill.bill_id,
+      bill.bill_no,
+      '1',
+    );
     rig.server.faults.set(route, { mode: 'omit', omit: 'success', nth: 1 });
     await rig.pass();
     expect(rig.server.requests.find((request) => request.route === route)?.fault).toBe('omit');
@@ -409,7 +466,10 @@ describe('a sync worker that dies', () => {
     });
     let started = 0;
     const notices: string[] = [];
-    const worker = superviseSyncWorker({ dbPath: folder, appDir }, { script: WORKER_SCRIPT, onStart: () => void started++, onStopped: (notice) => notices.push(notice) });
+    const worker = superviseSyncWorker(
+      { dbPath: folder, appDir },
+      { script: WORKER_SCRIPT, onStart: () => void started++, onStopped: (notice) => notices.push(notice) },
+    );
     onTestFinished(() => worker.stop());
 
     await waitFor(() => expect(notices).toEqual([UPLOAD_STOPPED_NOTICE]));

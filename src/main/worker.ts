@@ -289,7 +289,13 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
         passFellShort = true;
       }
       for (const entry of queue) {
-        await whenOnline(entry.order, deletionErrors, () => deleteToServer(db, cloud, entry), 'Data sent for Deletion row ID: ', 'Error sending data for Deletion row ID ');
+        await whenOnline(
+          entry.order,
+          deletionErrors,
+          () => deleteToServer(db, cloud, entry),
+          'Data sent for Deletion row ID: ',
+          'Error sending data for Deletion row ID ',
+        );
       }
     } finally {
       console.log(PASS_DONE);
@@ -301,8 +307,14 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
     try {
       const pending = getPendingUploads(db);
       const queue = deletionQueue(db);
-      forgetSettled(kotErrors, pending.map((kot) => kot.kot_id));
-      forgetSettled(deletionErrors, queue.map((entry) => entry.order));
+      forgetSettled(
+        kotErrors,
+        pending.map((kot) => kot.kot_id),
+      );
+      forgetSettled(
+        deletionErrors,
+        queue.map((entry) => entry.order),
+      );
       return pending.length > 0 || queue.length > 0;
     } catch {
       return true; // the store could not say: look again later

@@ -133,13 +133,44 @@ export interface BillFigures<R extends BillingRow> {
 
 type PaiseSums = { [K in keyof GroupSums]: number };
 const emptySums = (): PaiseSums => ({
-  total: 0, discount_percent: 0, discount_amount: 0, amount_discount: 0, excise_type: 0, excise_percent: 0,
-  excise_amount: 0, amount_excise: 0, vat_type: 0, vat_percent: 0, vat_amount: 0, amount_vat: 0, cst_type: 0,
-  cst_percent: 0, cst_amount: 0, amount_cst: 0, st_type: 0, st_percent: 0, st_amount: 0, amount_st: 0, grand_total: 0,
+  total: 0,
+  discount_percent: 0,
+  discount_amount: 0,
+  amount_discount: 0,
+  excise_type: 0,
+  excise_percent: 0,
+  excise_amount: 0,
+  amount_excise: 0,
+  vat_type: 0,
+  vat_percent: 0,
+  vat_amount: 0,
+  amount_vat: 0,
+  cst_type: 0,
+  cst_percent: 0,
+  cst_amount: 0,
+  amount_cst: 0,
+  st_type: 0,
+  st_percent: 0,
+  st_amount: 0,
+  amount_st: 0,
+  grand_total: 0,
 });
 
 /** Group fields that are amounts (held in paise while summing); the others are types and percents. */
-const SUMMED = ['total', 'discount_amount', 'amount_discount', 'excise_amount', 'amount_excise', 'vat_amount', 'amount_vat', 'cst_amount', 'amount_cst', 'st_amount', 'amount_st', 'grand_total'] as const;
+const SUMMED = [
+  'total',
+  'discount_amount',
+  'amount_discount',
+  'excise_amount',
+  'amount_excise',
+  'vat_amount',
+  'amount_vat',
+  'cst_amount',
+  'amount_cst',
+  'st_amount',
+  'amount_st',
+  'grand_total',
+] as const;
 
 /**
  * The bill of the rows. A percent discount gives every row that percent of its own amount, to the

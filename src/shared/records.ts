@@ -274,9 +274,7 @@ export const tables = {
 export type TableName = keyof typeof tables;
 
 type ColumnType<D extends string> = D extends `TEXT${string}` ? string : number;
-type ColumnValue<D extends string> = D extends `${string}NOT NULL${string}` | `${string}PRIMARY KEY${string}`
-  ? ColumnType<D>
-  : ColumnType<D> | null;
+type ColumnValue<D extends string> = D extends `${string}NOT NULL${string}` | `${string}PRIMARY KEY${string}` ? ColumnType<D> : ColumnType<D> | null;
 
 /** A stored row of a table, typed from its column declarations. */
 export type RowOf<T extends Record<string, string>> = { -readonly [K in keyof T]: ColumnValue<T[K]> };

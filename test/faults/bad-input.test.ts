@@ -72,7 +72,13 @@ beforeAll(async () => {
   const toPay = saveKot(db, kotRequest(today, [itemRow({ item_id: 'Tea', item_rate: 20 })], { table_no: '7' }), '7', 1) as OrderView;
   const paid = saveQsrBill(db, requestFromView(toPay, [], billFields), 0, 1) as OrderView;
   const paidBill = paid.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
-  saveReciepts(db, { current_date: today, grand_total: paidBill.grand_total, current_amount: paidBill.grand_total, current_amountb: 0 }, paidBill.bill_id, paidBill.bill_no, '1');
+  saveReciepts(
+    db,
+    { current_date: today, grand_total: paidBill.grand_total, current_amount: paidBill.grand_total, current_amountb: 0 },
+    paidBill.bill_id,
+    paidBill.bill_no,
+    '1',
+  );
   paidReceiptId = db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().get(paidBill.bill_id) as number;
 
   ({ server } = await testBackoffice());
@@ -165,7 +171,12 @@ const tableDocuments: [string, (document: Record<string, unknown>) => void][] = 
 const channels: Channel[] = [
   { channel: 'get-table-no', good: () => ['5', compactToday], shapes: ['scalar', 'text'] },
   { channel: 'post-kot', good: () => [kotRequest(today, [itemRow()]), '5', 1], shapes: ['document', 'scalar', 'scalar'], documents: kotDocuments },
-  { channel: 'save-kot', good: () => [requestFromView(open, [itemRow({ kot_sno: '2' })]), '5', 2], shapes: ['document', 'scalar', 'scalar'], documents: kotDocuments },
+  {
+    channel: 'save-kot',
+    good: () => [requestFromView(open, [itemRow({ kot_sno: '2' })]), '5', 2],
+    shapes: ['document', 'scalar', 'scalar'],
+    documents: kotDocuments,
+  },
   { channel: 'post-bill', good: () => [requestFromView(open, [], billFields), 1], shapes: ['document', 'scalar'], documents: billDocuments },
   { channel: 'save-bill', good: () => [requestFromView(open, [], billFields), 1], shapes: ['document', 'scalar'], documents: billDocuments },
   {
@@ -286,7 +297,11 @@ function badRequests({ channel, good, shapes, documents = [] }: Channel): [strin
 
 describe('every request channel refuses bad input', () => {
   test('the table covers every request channel', () => {
-    expect(channels.map((entry) => entry.channel).sort()).toEqual(Object.values(requestChannels).map((entry) => entry.channel).sort());
+    expect(channels.map((entry) => entry.channel).sort()).toEqual(
+      Object.values(requestChannels)
+        .map((entry) => entry.channel)
+        .sort(),
+    );
   });
 
   test.each(channels.flatMap(badRequests))('%s with %s: the failure event, nothing stored, still serving', async (channel, _name, args) => {

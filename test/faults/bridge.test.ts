@@ -37,7 +37,14 @@ function statusOf(lines: readonly string[]): Promise<{ status: number; body: str
 }
 
 const upgrade = (path: string, headers: readonly string[]) =>
-  statusOf([`GET ${path} HTTP/1.1`, ...headers, 'Upgrade: websocket', 'Connection: Upgrade', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version: 13']);
+  statusOf([
+    `GET ${path} HTTP/1.1`,
+    ...headers,
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version: 13',
+  ]);
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -62,10 +69,22 @@ afterAll(() => {
 
 // SESSION stands for the session protocol of this launch's session secret.
 test.each([
-  ['the session in the socket URL instead of its protocol', '/shell/socket?page=1&session=SECRET', ['Host: 127.0.0.1:PORT', 'Origin: http://127.0.0.1:PORT', 'Sec-WebSocket-Protocol: kormex']],
+  [
+    'the session in the socket URL instead of its protocol',
+    '/shell/socket?page=1&session=SECRET',
+    ['Host: 127.0.0.1:PORT', 'Origin: http://127.0.0.1:PORT', 'Sec-WebSocket-Protocol: kormex'],
+  ],
   ['the session as the old cookie', '/shell/socket', ['Host: 127.0.0.1:PORT', 'Origin: http://127.0.0.1:PORT', 'Cookie: kormex_PORT=SECRET']],
-  ['the session with a character more', '/shell/socket', ['Host: 127.0.0.1:PORT', 'Origin: http://127.0.0.1:PORT', 'Sec-WebSocket-Protocol: kormex, kormex-session.SECRETx']],
-  ['the session without the socket protocol', '/shell/socket', ['Host: 127.0.0.1:PORT', 'Origin: http://127.0.0.1:PORT', 'Sec-WebSocket-Protocol: kormex-session.SECRET']],
+  [
+    'the session with a character more',
+    '/shell/socket',
+    ['Host: 127.0.0.1:PORT', 'Origin: http://127.0.0.1:PORT', 'Sec-WebSocket-Protocol: kormex, kormex-session.SECRETx'],
+  ],
+  [
+    'the session without the socket protocol',
+    '/shell/socket',
+    ['Host: 127.0.0.1:PORT', 'Origin: http://127.0.0.1:PORT', 'Sec-WebSocket-Protocol: kormex-session.SECRET'],
+  ],
   ['no Host', '/shell/socket', ['Origin: http://127.0.0.1:PORT', 'SESSION']],
   ['two Hosts, the foreign one first', '/shell/socket', ['Host: evil.example', 'Host: 127.0.0.1:PORT', 'Origin: http://127.0.0.1:PORT', 'SESSION']],
   ['the Origin "null" of a sandboxed frame or a file', '/shell/socket', ['Host: 127.0.0.1:PORT', 'Origin: null', 'SESSION']],
@@ -75,7 +94,10 @@ test.each([
   ['a Host that only begins like this one', '/shell/socket', ['Host: 127.0.0.1:PORT.evil.example', 'Origin: http://127.0.0.1:PORT', 'SESSION']],
 ])('the socket with %s: 403 and no request reaches the main process', async (_case, path, headers) => {
   const fill = (text: string) =>
-    text.replace(/^SESSION$/, 'Sec-WebSocket-Protocol: kormex, kormex-session.SECRET').replaceAll('PORT', String(port)).replaceAll('SECRET', session);
+    text
+      .replace(/^SESSION$/, 'Sec-WebSocket-Protocol: kormex, kormex-session.SECRET')
+      .replaceAll('PORT', String(port))
+      .replaceAll('SECRET', session);
   expect((await upgrade(fill(path), headers.map(fill))).status).toBe(403);
   expect(requests).toEqual([]);
 });

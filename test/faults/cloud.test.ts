@@ -23,7 +23,14 @@ const view = (reply: unknown) => reply as OrderView;
 /** A KOT for table 5 with two rows, billed (untaxed: 100) and, when `paid`, paid 60 + 40. */
 function billedKot(db: Db, paid = true) {
   const today = getCurrentDate();
-  const saved = view(saveKot(db, kotRequest(today, [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })]), '5', 1));
+  const saved = view(
+    saveKot(
+      db,
+      kotRequest(today, [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })]),
+      '5',
+      1,
+    ),
+  );
   const billed = view(saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 0, 1));
   const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
   if (paid) saveReciepts(db, { current_date: today, grand_total: bill.grand_total, current_amount: 60, current_amountb: 40 }, bill.bill_id, bill.bill_no, '1');
@@ -44,8 +51,20 @@ const modes: [string, Fault][] = [
 ];
 
 describe('uploads whose request never gets an answer', () => {
-  const insertSteps: [RouteName, number][] = [['kot-lookup', 1], ['bill-post', 1], ['reciept-post', 1], ['kot-lookup', 2]];
-  const updateSteps: [RouteName, number][] = [['kot-lookup', 1], ['item-delete', 1], ['bill-post', 1], ['reciept-list', 1], ['reciept-post', 1], ['kot-lookup', 2]];
+  const insertSteps: [RouteName, number][] = [
+    ['kot-lookup', 1],
+    ['bill-post', 1],
+    ['reciept-post', 1],
+    ['kot-lookup', 2],
+  ];
+  const updateSteps: [RouteName, number][] = [
+    ['kot-lookup', 1],
+    ['item-delete', 1],
+    ['bill-post', 1],
+    ['reciept-list', 1],
+    ['reciept-post', 1],
+    ['kot-lookup', 2],
+  ];
 
   test.each(insertSteps)('first upload, %s #%i carried out but never answered: one exact copy after recovery', async (route, nth) => {
     const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
@@ -63,7 +82,13 @@ describe('uploads whose request never gets an answer', () => {
     const { kotId, orderNo, billed, bill } = billedKot(rig.db);
     await rig.pass();
     deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
-    saveReciepts(rig.db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
+    saveReciepts(
+      rig.db,
+      { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 },
+      bill.bill_id,
+      bill.bill_no,
+      '1',
+    );
     rig.server.faults.set(route, { ...hang, nth });
     await rig.pass();
     expect(uploadStatus(rig, kotId)).toBe(0);
@@ -73,7 +98,11 @@ describe('uploads whose request never gets an answer', () => {
 });
 
 describe('a bill deleted here', () => {
-  const steps: [RouteName, number][] = [['kot-lookup', 1], ['bill-delete', 1], ['kot-lookup', 2]];
+  const steps: [RouteName, number][] = [
+    ['kot-lookup', 1],
+    ['bill-delete', 1],
+    ['kot-lookup', 2],
+  ];
   test.each(modes.flatMap(([name, fault]) => steps.map(([route, nth]) => [name, route, nth, fault] as const)))(
     'the back office %s %s #%i: after recovery it holds the KOT without the bill',
     async (_name, route, nth, fault) => {
@@ -92,7 +121,11 @@ describe('a bill deleted here', () => {
 });
 
 describe('a KOT deleted here', () => {
-  const steps: [RouteName, number][] = [['kot-lookup', 1], ['kot-delete', 1], ['kot-lookup', 2]];
+  const steps: [RouteName, number][] = [
+    ['kot-lookup', 1],
+    ['kot-delete', 1],
+    ['kot-lookup', 2],
+  ];
   test.each(modes.flatMap(([name, fault]) => steps.map(([route, nth]) => [name, route, nth, fault] as const)))(
     'the back office %s %s #%i: after recovery it holds no copy and the queue is empty',
     async (_name, route, nth, fault) => {

@@ -30,7 +30,14 @@ test('changes made while the worker uploads the same KOTs never fail on a lock a
   };
   const kots: { kotId: number; orderNo: string }[] = [];
   for (let n = 0; n < KOTS; n++) {
-    const saved = asView(saveKot(rig.db, kotRequest(today, [itemRow({ item_id: `Dish ${n}`, item_type: '1' }), itemRow({ item_id: 'Tea', item_rate: 20 })], { table_no: String(n + 1) }), String(n + 1), 1));
+    const saved = asView(
+      saveKot(
+        rig.db,
+        kotRequest(today, [itemRow({ item_id: `Dish ${n}`, item_type: '1' }), itemRow({ item_id: 'Tea', item_rate: 20 })], { table_no: String(n + 1) }),
+        String(n + 1),
+        1,
+      ),
+    );
     const billed = asView(saveQsrBill(rig.db, requestFromView(saved, [], bill), 0, 1));
     pay(billed, (billed.bill.parent as { grand_total: number }).grand_total, 0);
     kots.push({ kotId: saved.kot.parent.kot_id, orderNo: saved.kot.parent.order_no });

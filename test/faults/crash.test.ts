@@ -114,7 +114,10 @@ function checkStore(file: string, sent: readonly Sent[], answered: readonly Answ
     const half = {
       'KOTs without rows': ids(db, 'SELECT kot_id FROM sql_kot k WHERE NOT EXISTS (SELECT 1 FROM sql_kotdetail d WHERE d.kot_id = k.kot_id)'),
       'rows without a KOT': ids(db, 'SELECT row_id FROM sql_kotdetail d WHERE NOT EXISTS (SELECT 1 FROM sql_kot k WHERE k.kot_id = d.kot_id)'),
-      'KOTs without their transaction': ids(db, 'SELECT kot_id FROM sql_kot k WHERE NOT EXISTS (SELECT 1 FROM sql_transaction t WHERE t.transaction_id = k.transaction_id)'),
+      'KOTs without their transaction': ids(
+        db,
+        'SELECT kot_id FROM sql_kot k WHERE NOT EXISTS (SELECT 1 FROM sql_transaction t WHERE t.transaction_id = k.transaction_id)',
+      ),
       'bills whose rows are not linked': ids(
         db,
         'SELECT b.bill_id FROM sql_bill b JOIN sql_kotdetail d ON d.kot_id = b.kot_id WHERE d.bill_id != b.bill_id OR d.bill_no != b.bill_no',
@@ -124,7 +127,10 @@ function checkStore(file: string, sent: readonly Sent[], answered: readonly Answ
         `SELECT bill_id FROM sql_bill b WHERE NOT EXISTS (SELECT 1 FROM sql_kot k WHERE k.kot_id = b.kot_id AND k.kot_state = 1)
            OR NOT EXISTS (SELECT 1 FROM sql_transaction t WHERE t.transaction_id = b.transaction_id)`,
       ),
-      'KOTs marked billed without a bill': ids(db, 'SELECT kot_id FROM sql_kot k WHERE kot_state = 1 AND NOT EXISTS (SELECT 1 FROM sql_bill b WHERE b.kot_id = k.kot_id)'),
+      'KOTs marked billed without a bill': ids(
+        db,
+        'SELECT kot_id FROM sql_kot k WHERE kot_state = 1 AND NOT EXISTS (SELECT 1 FROM sql_bill b WHERE b.kot_id = k.kot_id)',
+      ),
       'receipts without a bill': ids(db, 'SELECT reciept_id FROM sql_reciept r WHERE NOT EXISTS (SELECT 1 FROM sql_bill b WHERE b.bill_id = r.invoice_id)'),
       'bills settled without receipts, or unsettled with them': ids(
         db,
@@ -141,7 +147,11 @@ function checkStore(file: string, sent: readonly Sent[], answered: readonly Answ
     // A deletion the kill cut off from its answer may still have been stored.
     const deletedRows = new Set(sent.filter((a) => a.channel === 'delete-item').map((a) => a.args[0]));
     const deletedKots = new Set(sent.filter((a) => a.channel === 'delete-kot').map((a) => a.args[0]));
-    const orderOf = new Map<unknown, string>(answered.filter((a) => a.channel === 'save-kot').map((a) => [(a.document as unknown as OrderView).kot.parent.kot_id, (a.document as unknown as OrderView).kot.parent.order_no]));
+    const orderOf = new Map<unknown, string>(
+      answered
+        .filter((a) => a.channel === 'save-kot')
+        .map((a) => [(a.document as unknown as OrderView).kot.parent.kot_id, (a.document as unknown as OrderView).kot.parent.order_no]),
+    );
     const queued = (db.prepare("SELECT data FROM settings WHERE name = 'deletedKot'").pluck().get() as string | undefined) ?? '[]';
     const queue = new Set((JSON.parse(queued) as { order: string }[]).map((entry) => entry.order));
     const kot = db.prepare('SELECT * FROM sql_kot WHERE kot_id = ?');
@@ -187,8 +197,11 @@ test(`killed ${KILLS} times during a burst of orders, the file stays sound and h
   let killedMidRequest = 0;
   for (let kill = 0; kill < KILLS; kill++) {
     const handler = await startHandler(file);
-    const flows = Array.from({ length: FLOWS }, (_, i) => orders(handler, sent, answered, String((kill * FLOWS + i) % 20 + 1)));
-    const failure = Promise.race(flows).then(() => new Error('an order flow ended'), (error: unknown) => error);
+    const flows = Array.from({ length: FLOWS }, (_, i) => orders(handler, sent, answered, String(((kill * FLOWS + i) % 20) + 1)));
+    const failure = Promise.race(flows).then(
+      () => new Error('an order flow ended'),
+      (error: unknown) => error,
+    );
     // A few answers first, so that every run stores something whatever the machine's pace; then a random moment.
     const answeredBefore = answered.length;
     const answers = (async () => {

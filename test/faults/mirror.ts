@@ -21,7 +21,10 @@ export function expectMirrored(rig: Rig, kotId: number, orderNo: string): void {
   expect(serviceBills, `bills of ${orderNo}`).toHaveLength(localBill === undefined ? 0 : 1);
   if (localBill !== undefined) {
     const localAmounts = rig.db.prepare('SELECT current_amount FROM sql_reciept WHERE invoice_id = ? ORDER BY reciept_id').pluck().all(localBill.bill_id);
-    expect(rig.server.stored.reciepts(serviceBills[0]!.bill_id).map((receipt) => receipt.current_amount), `receipts of ${orderNo}`).toEqual(localAmounts);
+    expect(
+      rig.server.stored.reciepts(serviceBills[0]!.bill_id).map((receipt) => receipt.current_amount),
+      `receipts of ${orderNo}`,
+    ).toEqual(localAmounts);
   }
   expect(uploadStatus(rig, kotId), `upload status of ${orderNo}`).toBe(1);
 }

@@ -67,7 +67,9 @@ test('a job queued while its printer is off is printed after a kill and a restar
   });
 
   const first = await startCounter(file);
-  const view = (await first.send('post-kot', kotRequest(getCurrentDate(), [itemRow({ item_id: 'Rajma Chawal', item_qty: 2 })]), '5', 1)) as { kot: { parent: { kot_id: number; kot_no: string } } };
+  const view = (await first.send('post-kot', kotRequest(getCurrentDate(), [itemRow({ item_id: 'Rajma Chawal', item_qty: 2 })]), '5', 1)) as {
+    kot: { parent: { kot_id: number; kot_no: string } };
+  };
   expect(await first.send('print-job', { kind: 'kot', kot_id: view.kot.parent.kot_id, serial: 1 })).toMatchObject({ success: 1, queued: 1 });
   // Tried and refused before the kill.
   const reader = new Database(file, { readonly: true });
@@ -83,6 +85,6 @@ test('a job queued while its printer is off is printed after a kill and a restar
   const [ticket] = await printer.waitFor(1);
   expect(ticket!.text).toMatch(/Rajma Chawal Regular\s+2/);
   expect(ticket!.text).toContain(`${view.kot.parent.kot_no}/1`);
-  await expect.poll(() => reader.prepare("SELECT state FROM print_jobs").pluck().all()).toEqual(['done']);
+  await expect.poll(() => reader.prepare('SELECT state FROM print_jobs').pluck().all()).toEqual(['done']);
   expect(printer.received).toHaveLength(1);
 });

@@ -13,7 +13,6 @@ import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, st
 // Billing: the KOT stored as shown, its bill computed by the shared billing calculation and stored
 // with its own transaction record, the rows linked to it; and the bill lookup.
 
-
 /**
  * The KOT's rows billed with the discount and the GST of their tax categories (the system data's
  * tax list), and the sums of the tax categories 1 to 3: the same calculation as the dashboard's.

@@ -12,7 +12,6 @@ import { pad2 } from '../../shared/values.js';
 export const DAY_END_SETTING = 'dayEnd';
 export const DEFAULT_DAY_END = '04:00';
 
-
 /** Minutes after midnight of a day end "hh:mm" (24-hour clock); undefined for any other text. */
 function dayEndMinutes(value: unknown): number | undefined {
   const match = typeof value === 'string' ? /^([01]\d|2[0-3]):([0-5]\d)$/.exec(value.trim()) : null;
@@ -29,7 +28,8 @@ export function dayEndOf(db: Db): string {
 /** Sets the day end; a value that is no hh:mm time is refused and changes nothing. */
 export function setDayEnd(db: Db, request: DayEndRequest): DayEndReply {
   const minutes = dayEndMinutes(request.day_end);
-  if (minutes === undefined) throw new RangeError(`the day end must be a time hh:mm from 00:00 to 23:59, not ${JSON.stringify(request.day_end ?? null).slice(0, 40)}`);
+  if (minutes === undefined)
+    throw new RangeError(`the day end must be a time hh:mm from 00:00 to 23:59, not ${JSON.stringify(request.day_end ?? null).slice(0, 40)}`);
   const dayEnd = `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
   db.transaction(() => {
     if (getData(db, DAY_END_SETTING)) updateData(db, DAY_END_SETTING, { day_end: dayEnd });

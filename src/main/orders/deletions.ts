@@ -44,7 +44,11 @@ export function deleteKotItem(db: Db, rowId: unknown, reason: unknown): ItemDele
     const kot = kots.getKot(db, row.kot_id);
     const item = journalItem(row);
     const figures = { kot_sno: row.kot_sno, bill_no: row.bill_no };
-    writeJournal(db, { type: 'item', id: row.row_id, no: row.kot_no, date: row.kot_date, table: kot?.table_no ?? '', amount: item.amount, items: [item], figures }, why);
+    writeJournal(
+      db,
+      { type: 'item', id: row.row_id, no: row.kot_no, date: row.kot_date, table: kot?.table_no ?? '', amount: item.amount, items: [item], figures },
+      why,
+    );
     // A cancelled item of a ticket the kitchen has got: its station gets a slip.
     queueCancelSlip(db, row, kot);
     const records = kotdetails.countKotDetails(db, row.kot_id);
@@ -61,7 +65,10 @@ export function deleteBill(db: Db, billId: unknown, reason: unknown): BillDelete
     if (bill.bill_state !== 0 || bill.bill_status !== 0) {
       return { success: 0, error: 1, bill_id: billId, bill_no: bill.bill_no, table_no: '', errors: errors('Bill Cannot be Deleted') };
     }
-    const items = kotdetails.getKotDetails(db, bill.kot_id).filter((row) => row.bill_id === bill.bill_id).map(journalItem);
+    const items = kotdetails
+      .getKotDetails(db, bill.kot_id)
+      .filter((row) => row.bill_id === bill.bill_id)
+      .map(journalItem);
     kotdetails.deleteKotDetailBillAll(db, bill.bill_id);
     bills.deleteBill(db, bill.bill_id);
     kots.updateKotBill(db, bill.kot_id, 0);
@@ -73,7 +80,11 @@ export function deleteBill(db: Db, billId: unknown, reason: unknown): BillDelete
       servicecharge_amount: bill.servicecharge_amount,
       grand_total: bill.grand_total,
     };
-    writeJournal(db, { type: 'bill', id: bill.bill_id, no: bill.bill_no, date: bill.bill_date, table: bill.table_no, amount: bill.grand_total, items, figures }, why);
+    writeJournal(
+      db,
+      { type: 'bill', id: bill.bill_id, no: bill.bill_no, date: bill.bill_date, table: bill.table_no, amount: bill.grand_total, items, figures },
+      why,
+    );
     const tableNo = bill.bill_date === getCurrentDate() ? bill.table_no : '';
     return { success: 1, error: 0, bill_id: billId, bill_no: bill.bill_no, table_no: tableNo, errors: errors('Bill Deleted') };
   });

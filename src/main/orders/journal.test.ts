@@ -39,7 +39,14 @@ describe('a deletion writes its entry', () => {
         deleteKot(db, kot.kot_id, WHY);
         return { no: kot.kot_no, table: '5' };
       },
-      entry: { record_type: 'kot', amount: 125, items: [['Idli', 2, 80], ['Tea', 3, 45]] },
+      entry: {
+        record_type: 'kot',
+        amount: 125,
+        items: [
+          ['Idli', 2, 80],
+          ['Tea', 3, 45],
+        ],
+      },
     },
     {
       name: 'an item row of a billed KOT',
@@ -59,7 +66,14 @@ describe('a deletion writes its entry', () => {
         return { no: bill.bill_no, table: '7' };
       },
       // Idli in the added 5 %: 80 + 2 + 2; Tea in the same category: 45 + 1.13 + 1.13; 131.26 to 131.
-      entry: { record_type: 'bill', amount: 131, items: [['Idli', 2, 80], ['Tea', 3, 45]] },
+      entry: {
+        record_type: 'bill',
+        amount: 131,
+        items: [
+          ['Idli', 2, 80],
+          ['Tea', 3, 45],
+        ],
+      },
     },
     {
       name: 'a receipt with its amount',

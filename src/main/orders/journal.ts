@@ -40,7 +40,13 @@ export interface JournalItem {
 
 /** A row as the journal keeps it; its amount is quantity times rate, which an open KOT's row may not carry yet. */
 export function journalItem(row: Pick<KotDetailRow, 'item_id' | 'item_size' | 'item_qty' | 'item_rate'>): JournalItem {
-  return { item: row.item_id, size: row.item_size, quantity: row.item_qty, rate: row.item_rate, amount: fromPaise(lineAmountPaise(row.item_qty, row.item_rate)) };
+  return {
+    item: row.item_id,
+    size: row.item_size,
+    quantity: row.item_qty,
+    rate: row.item_rate,
+    amount: fromPaise(lineAmountPaise(row.item_qty, row.item_rate)),
+  };
 }
 
 /** The items' amounts added up to the paisa. */

@@ -11,7 +11,6 @@ import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, st
 // KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
 // records of its own KOT.
 
-
 /** Fields of an item row that order processing computes with: no text that is no number, nothing below 0. */
 const ROW_AMOUNTS = ['item_qty', 'item_rate', 'item_amount'] as const;
 

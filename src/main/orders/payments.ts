@@ -16,7 +16,6 @@ import { errors, inTransaction, flag } from './order-view.js';
 const sameAmount = (a: number, b: number) => roundHalfUp(a, 2) === roundHalfUp(b, 2);
 const sumOfCurrent = (receipts: readonly RecieptRow[]) => receipts.reduce((sum, receipt) => sum + receipt.current_amount, 0);
 
-
 /** The pay type of a bill's second payment amount. */
 const SPLIT_PAY_TYPE = 8;
 

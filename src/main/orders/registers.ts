@@ -3,10 +3,16 @@ import * as kots from '../kot.js';
 import * as reciepts from '../reciept.js';
 import { errorText, type Db } from '../database.js';
 import { getPayTypeName, getServiceClassName, getServiceTypeName } from '../settings.js';
-import { BILL_STATE_NAMES, KOT_STATE_NAMES, type BillRegisterReply, type KotRegisterReply, type RecieptRegisterReply, type RegisterRequest } from '../../shared/documents.js';
+import {
+  BILL_STATE_NAMES,
+  KOT_STATE_NAMES,
+  type BillRegisterReply,
+  type KotRegisterReply,
+  type RecieptRegisterReply,
+  type RegisterRequest,
+} from '../../shared/documents.js';
 
 // The day registers: one page of a day's KOTs, bills or receipts with the day's count.
-
 
 function pageBound(value: unknown, name: string): number {
   const bound = Number(value);

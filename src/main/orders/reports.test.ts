@@ -52,7 +52,16 @@ function bill(db: Db, order: Order): BillRow {
   atLocalTime(order.at);
   const date = order.date ?? order.at.slice(0, 10);
   const time = order.time ?? '9:0:0  PM';
-  const shown = saveKot(db, kotRequest(date, order.items.map((item) => itemRow(item)), { table_no: order.table, table_time: time }), order.table, 1) as OrderView;
+  const shown = saveKot(
+    db,
+    kotRequest(
+      date,
+      order.items.map((item) => itemRow(item)),
+      { table_no: order.table, table_time: time },
+    ),
+    order.table,
+    1,
+  ) as OrderView;
   const fields = { staff_name: 'RAVI', bill_time: time, discount_percent: order.discountPercent ?? 0, service_charge: order.packaging ?? 0 };
   return (saveQsrBill(db, requestFromView(shown, [], fields), 0, 1) as OrderView).bill.parent as BillRow;
 }
@@ -61,7 +70,8 @@ function pay(db: Db, bill: BillRow, payMode: number, first: number, second = 0, 
   saveReciepts(db, { current_date: date, grand_total: bill.grand_total, current_amount: first, current_amountb: second }, bill.bill_id, bill.bill_no, payMode);
 }
 
-const receiptIds = (db: Db, billId: number) => db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ? ORDER BY reciept_id').pluck().all(billId) as number[];
+const receiptIds = (db: Db, billId: number) =>
+  db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ? ORDER BY reciept_id').pluck().all(billId) as number[];
 
 /**
  * Three bills of the evening: Idli 2 × 40 (category 1, 84.00) and Tea 3 × 15 (category 3, 53.10) =
@@ -70,7 +80,14 @@ const receiptIds = (db: Db, billId: number) => db.prepare('SELECT reciept_id FRO
  * 37.80, billed 38, paid by UPI.
  */
 function evening(db: Db): BillRow[] {
-  const first = bill(db, { table: '1', items: [{ ...IDLI, item_qty: 2 }, { ...TEA, item_qty: 3 }], at: `${D}T20:00:00` });
+  const first = bill(db, {
+    table: '1',
+    items: [
+      { ...IDLI, item_qty: 2 },
+      { ...TEA, item_qty: 3 },
+    ],
+    at: `${D}T20:00:00`,
+  });
   const second = bill(db, { table: '2', items: [{ ...SWEET, item_qty: 1 }], at: `${D}T20:30:00`, packaging: 10 });
   const third = bill(db, { table: '3', items: [{ ...IDLI, item_qty: 1 }], at: `${D}T21:00:00`, discountPercent: 10 });
   pay(db, first, 1, 137);
@@ -176,7 +193,13 @@ const cases: DayCase[] = [
         ],
         entries: [
           expect.objectContaining({ type: 'reciept', record_no: '2526AB00000105', table_no: '9', amount: 35, reason: 'customer-cancelled', staff: 'RAVI' }),
-          expect.objectContaining({ type: 'bill', record_no: '2526AB00000014', table_no: '9', amount: 35, items: [{ item: 'Tea', size: 'Cup', quantity: 2, amount: 30 }] }),
+          expect.objectContaining({
+            type: 'bill',
+            record_no: '2526AB00000014',
+            table_no: '9',
+            amount: 35,
+            items: [{ item: 'Tea', size: 'Cup', quantity: 2, amount: 30 }],
+          }),
         ],
       },
       cash: { expected: 137, counted: null, difference: null },
@@ -315,15 +338,25 @@ describe('CSV export', () => {
 describe('the report queries', () => {
   test.each([
     ['bills', 'SELECT * FROM sql_bill WHERE bill_date BETWEEN ? AND ? ORDER BY bill_no', /idx_bill_date_no/],
-    ['receipts', 'SELECT r.reciept_id FROM sql_reciept r LEFT JOIN sql_bill b ON b.bill_id = r.invoice_id WHERE r.reciept_date BETWEEN ? AND ?', /idx_reciept_date_no/],
-    ['billed rows', 'SELECT bill_id FROM sql_kotdetail WHERE bill_id IN (SELECT bill_id FROM sql_bill WHERE bill_date BETWEEN ? AND ?) ORDER BY row_id', /idx_kotdetail_bill/],
+    [
+      'receipts',
+      'SELECT r.reciept_id FROM sql_reciept r LEFT JOIN sql_bill b ON b.bill_id = r.invoice_id WHERE r.reciept_date BETWEEN ? AND ?',
+      /idx_reciept_date_no/,
+    ],
+    [
+      'billed rows',
+      'SELECT bill_id FROM sql_kotdetail WHERE bill_id IN (SELECT bill_id FROM sql_bill WHERE bill_date BETWEEN ? AND ?) ORDER BY row_id',
+      /idx_kotdetail_bill/,
+    ],
     ['open KOTs', 'SELECT kot_id FROM sql_kot WHERE kot_date BETWEEN ? AND ? AND kot_state = 0 ORDER BY kot_no', /idx_kot_date_no/],
     ['receipts of a bill', 'SELECT SUM(current_amount) AS paid FROM sql_reciept WHERE invoice_id = ?', /idx_reciept_invoice/],
     ['the journal of a day', 'SELECT * FROM deletion_journal WHERE business_day = ? ORDER BY entry_id', /idx_journal_day/],
     ['the Z reports of a day', 'SELECT * FROM day_close WHERE business_day = ? ORDER BY z_no', /idx_day_close_day/],
   ])('%s are read on an index', (_name, sql, index) => {
     const db = restaurant();
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => D)) as { detail: string }[]).map((row) => row.detail).join('\n');
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => D)) as { detail: string }[])
+      .map((row) => row.detail)
+      .join('\n');
     expect(plan).toMatch(index);
     expect(plan).not.toMatch(/^SCAN \w+$/m);
   });

@@ -156,7 +156,8 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
   const packaging = sumPaise(bills, (bill) => bill.servicecharge_amount);
   const net = sumPaise(bills, (bill) => bill.grand_total);
   const categoriesTotal = bills.reduce((sum, bill) => sum + BILL_CATEGORIES.reduce((s, i) => s + paise(bill[`grand_total${i}`]), 0), 0);
-  const taxOf = (field: 'vat_amount' | 'st_amount') => bills.reduce((sum, bill) => sum + BILL_CATEGORIES.reduce((s, i) => s + paise(bill[`${field}${i}`]), 0), 0);
+  const taxOf = (field: 'vat_amount' | 'st_amount') =>
+    bills.reduce((sum, bill) => sum + BILL_CATEGORIES.reduce((s, i) => s + paise(bill[`${field}${i}`]), 0), 0);
 
   const payName = getPayTypeName(db);
   const byPayType = new Map<string, { count: number; amount: number }>();
@@ -167,7 +168,9 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
     byPayType.set(String(receipt.pay_type), line);
   }
   const cashTypes = cashPayTypes(db);
-  const expected = receipts.filter((receipt) => cashTypes.some((code) => looseEquals(code, receipt.pay_type))).reduce((sum, receipt) => sum + paise(receipt.current_amount), 0);
+  const expected = receipts
+    .filter((receipt) => cashTypes.some((code) => looseEquals(code, receipt.pay_type)))
+    .reduce((sum, receipt) => sum + paise(receipt.current_amount), 0);
 
   const categoryName = categoryNames(db);
   const items = new Map<string, { category: string; item: string; size: string; quantity: number; amount: number }>();
@@ -191,7 +194,10 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
 
   const openKots = reports.openKotsDated(db, day, next).filter((kot) => businessDayOf(kot.kot_date, kot.creation_date, kot.table_time, dayEnd) === day);
   const unsettled = dayBills.filter((bill) => bill.bill_state !== 1);
-  const paid = reports.paidOfBills(db, unsettled.map((bill) => bill.bill_id));
+  const paid = reports.paidOfBills(
+    db,
+    unsettled.map((bill) => bill.bill_id),
+  );
   const unsettledList = unsettled.map((bill) => ({
     bill_no: bill.bill_no,
     table_no: bill.table_no,
@@ -246,7 +252,13 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
 
 const closesOf = (db: Db, day: string) => reports.dayClosesOf(db, day).map((close) => ({ z_no: close.z_no, taken_at: close.taken_at }));
 
-const reportReply = (db: Db, report: DayReport): DayReportReply => ({ success: 1, error: 0, errors: errors(''), report, closes: closesOf(db, report.business_day) });
+const reportReply = (db: Db, report: DayReport): DayReportReply => ({
+  success: 1,
+  error: 0,
+  errors: errors(''),
+  report,
+  closes: closesOf(db, report.business_day),
+});
 
 /** The X report of the request's business day (the current one when none is named). */
 export function getDayReport(db: Db, request: DayReportRequest): DayReportReply {
@@ -309,13 +321,36 @@ export function reportSections(report: DayReport): Record<string, CsvValue[][]> 
   return {
     bills: [
       ['Business Day', 'Report', 'Bills', 'First Bill No', 'Last Bill No', 'Gross', 'Discount', 'Packaging', 'CGST', 'SGST', 'Round Off', 'Net'],
-      [report.business_day, report.kind === 'Z' ? `Z ${report.z_no}` : 'X', bills.count, bills.first_no, bills.last_no, bills.gross, bills.discount, bills.packaging, bills.cgst, bills.sgst, bills.round_off, bills.net],
+      [
+        report.business_day,
+        report.kind === 'Z' ? `Z ${report.z_no}` : 'X',
+        bills.count,
+        bills.first_no,
+        bills.last_no,
+        bills.gross,
+        bills.discount,
+        bills.packaging,
+        bills.cgst,
+        bills.sgst,
+        bills.round_off,
+        bills.net,
+      ],
     ],
     taxes: [['Rate of each half %', 'Taxable', 'CGST', 'SGST'], ...report.taxes.map((line) => [line.rate, line.taxable, line.cgst, line.sgst])],
-    receipts: [['Pay Type', 'Name', 'Reciepts', 'Amount'], ...report.receipts.map((line) => [line.pay_type, line.name, line.count, line.amount]), ['', 'Total', null, report.receipts_total]],
+    receipts: [
+      ['Pay Type', 'Name', 'Reciepts', 'Amount'],
+      ...report.receipts.map((line) => [line.pay_type, line.name, line.count, line.amount]),
+      ['', 'Total', null, report.receipts_total],
+    ],
     'open-kots': [['KOT No', 'Table No', 'Amount'], ...report.open_kots.list.map((kot) => [kot.kot_no, kot.table_no, kot.amount])],
-    'unsettled-bills': [['Bill No', 'Table No', 'Grand Total', 'Due'], ...report.unsettled_bills.list.map((bill) => [bill.bill_no, bill.table_no, bill.grand_total, bill.due])],
-    items: [['Category', 'Item', 'Size', 'Quantity', 'Amount'], ...report.items.map((line) => [line.category, line.item, line.size, line.quantity, line.amount])],
+    'unsettled-bills': [
+      ['Bill No', 'Table No', 'Grand Total', 'Due'],
+      ...report.unsettled_bills.list.map((bill) => [bill.bill_no, bill.table_no, bill.grand_total, bill.due]),
+    ],
+    items: [
+      ['Category', 'Item', 'Size', 'Quantity', 'Amount'],
+      ...report.items.map((line) => [line.category, line.item, line.size, line.quantity, line.amount]),
+    ],
     categories: [['Category', 'Quantity', 'Amount'], ...report.categories.map((line) => [line.category, line.quantity, line.amount])],
     deletions: [
       ['Entry', 'Deleted At', 'Type', 'Number', 'Table No', 'Amount', 'Order Taker', 'Reason', 'Note', 'Items'],
@@ -332,7 +367,10 @@ export function reportSections(report: DayReport): Record<string, CsvValue[][]> 
         entry.items.map((item) => `${item.quantity} x ${item.item} ${item.size}`.trim()).join('; '),
       ]),
     ],
-    cash: [['Expected Cash', 'Counted Cash', 'Difference'], [cash.expected, cash.counted, cash.difference]],
+    cash: [
+      ['Expected Cash', 'Counted Cash', 'Difference'],
+      [cash.expected, cash.counted, cash.difference],
+    ],
   };
 }
 

@@ -33,9 +33,16 @@ function counter(db: Db) {
     return replies.length > count ? (replies.at(-1)!.document as T) : undefined;
   };
   const open = (table: string, rows: Record<string, unknown>[]) => send<OrderView>('save-kot', kotRequest(DAY, rows, { table_no: table }), table, 1)!;
-  const bill = (shown: OrderView) => send<OrderView>('save-bill', requestFromView(shown, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1)!.bill.parent as BillRow;
+  const bill = (shown: OrderView) =>
+    send<OrderView>('save-bill', requestFromView(shown, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1)!.bill.parent as BillRow;
   const pay = (bill: BillRow) =>
-    send('post-payment', { current_date: DAY, grand_total: bill.grand_total, current_amount: bill.grand_total, current_amountb: 0 }, bill.bill_id, bill.bill_no, 1);
+    send(
+      'post-payment',
+      { current_date: DAY, grand_total: bill.grand_total, current_amount: bill.grand_total, current_amountb: 0 },
+      bill.bill_id,
+      bill.bill_no,
+      1,
+    );
   const request = (from: string, to: string) => ({ from_table: from, to_table: to, kot_date: DAY, staff: 'SUNITA' });
   return {
     send,
@@ -68,7 +75,12 @@ const dosa = (fields: Record<string, unknown> = {}) => item({ item_id: 'Masala D
 
 const kotOf = (db: Db, kotId: number) => db.prepare('SELECT * FROM sql_kot WHERE kot_id = ?').get(kotId) as Record<string, unknown> | undefined;
 const rowsOf = (db: Db, kotId: number) =>
-  db.prepare('SELECT item_id, item_qty, kot_sno, item_amount FROM sql_kotdetail WHERE kot_id = ? ORDER BY row_id').all(kotId) as { item_id: string; item_qty: number; kot_sno: string; item_amount: number }[];
+  db.prepare('SELECT item_id, item_qty, kot_sno, item_amount FROM sql_kotdetail WHERE kot_id = ? ORDER BY row_id').all(kotId) as {
+    item_id: string;
+    item_qty: number;
+    kot_sno: string;
+    item_amount: number;
+  }[];
 const lookup = (c: ReturnType<typeof counter>, table: string) => c.send<OrderView | { success: 0 }>('get-table-no', table, DAY.replaceAll('-', ''))!;
 const queue = (db: Db) => getData(db, 'deletedKot')?.data ?? [];
 
@@ -128,7 +140,13 @@ describe('merging two tables', () => {
     const target = c.open('5', [dosa(), dosa({ item_id: 'Vada', kot_sno: '2', item_rate: 30 })]);
     const reply = c.merge('4', '5')!;
 
-    expect(reply).toMatchObject({ success: 1, errors: { msg: 'Table 4 merged into table 5' }, from: { state: 'free' }, to: { state: 'running' }, kot_no: target.kot.parent.kot_no });
+    expect(reply).toMatchObject({
+      success: 1,
+      errors: { msg: 'Table 4 merged into table 5' },
+      from: { state: 'free' },
+      to: { state: 'running' },
+      kot_no: target.kot.parent.kot_no,
+    });
     const into = target.kot.parent.kot_id;
     // The two Tea lines of the first table are one line of the new serial 3.
     expect(rowsOf(db, into)).toEqual([
@@ -142,7 +160,15 @@ describe('merging two tables', () => {
     expect(rowsOf(db, source.kot.parent.kot_id)).toEqual([]);
     expect(queue(db)).toEqual([{ order: source.kot.parent.order_no }]);
     const [entry] = journalOfDay(db, DAY);
-    expect(entry).toMatchObject({ record_type: 'kot', record_no: again.kot.parent.kot_no, table_no: '4', amount: 140, staff: 'SUNITA', reason: 'other', note: 'merged into table 5' });
+    expect(entry).toMatchObject({
+      record_type: 'kot',
+      record_no: again.kot.parent.kot_no,
+      table_no: '4',
+      amount: 140,
+      staff: 'SUNITA',
+      reason: 'other',
+      note: 'merged into table 5',
+    });
     expect(JSON.parse(entry!.detail)).toMatchObject({ merged_into: target.kot.parent.kot_no, items: [{ item: 'Idli' }, { item: 'Tea' }, { item: 'Tea' }] });
   });
 
@@ -176,9 +202,22 @@ describe('splitting an order', () => {
     const [idliRow, teaRow, dosaRow] = shown.kot.children;
     const reply = c.split('6', 'p1', { [idliRow!.row_id]: 2, [teaRow!.row_id]: '1', [dosaRow!.row_id]: 0 }, { service_class: 1, service_type: 2 })!;
 
-    expect(reply).toMatchObject({ success: 1, errors: { msg: '2 items of table 6 split to table p1' }, from: { state: 'running' }, to: { table_no: 'p1', state: 'running' } });
+    expect(reply).toMatchObject({
+      success: 1,
+      errors: { msg: '2 items of table 6 split to table p1' },
+      from: { state: 'running' },
+      to: { table_no: 'p1', state: 'running' },
+    });
     const parcel = lookup(c, 'p1') as OrderView;
-    expect(parcel.kot.parent).toMatchObject({ kot_no: reply.kot_no, table_no: 'p1', service_class: 1, service_type: 2, amount: 95, kot_state: 0, kot_status: 0 });
+    expect(parcel.kot.parent).toMatchObject({
+      kot_no: reply.kot_no,
+      table_no: 'p1',
+      service_class: 1,
+      service_type: 2,
+      amount: 95,
+      kot_state: 0,
+      kot_status: 0,
+    });
     expect(reply.kot_no).toBe('2526AB00000043');
     expect(parcel.kot.parent.order_no).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     const record = db.prepare('SELECT voucher_type, transaction_date FROM sql_transaction WHERE transaction_id = ?').get(parcel.kot.parent.transaction_id);

@@ -14,12 +14,7 @@ export type AppEvent = 'window-all-closed' | 'will-quit' | 'quit';
  * The per-user folder of the application's data: the one the command line names, else the
  * environment's KORMEX_USER_DATA, else the usual folder of each platform.
  */
-export function resolveUserDataDir(
-  option: string | undefined,
-  env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform,
-  home: string,
-): string {
+export function resolveUserDataDir(option: string | undefined, env: NodeJS.ProcessEnv, platform: NodeJS.Platform, home: string): string {
   const chosen = option || env.KORMEX_USER_DATA;
   if (chosen) return resolve(chosen);
   switch (platform) {

@@ -32,7 +32,11 @@ export function findOnPath(names: readonly string[], path = process.env.PATH ?? 
 function installFolders(): string[] {
   if (process.platform === 'darwin') {
     const apps = ['/Applications', join(homedir(), 'Applications')];
-    const bundles = ['Google Chrome.app/Contents/MacOS/Google Chrome', 'Chromium.app/Contents/MacOS/Chromium', 'Microsoft Edge.app/Contents/MacOS/Microsoft Edge'];
+    const bundles = [
+      'Google Chrome.app/Contents/MacOS/Google Chrome',
+      'Chromium.app/Contents/MacOS/Chromium',
+      'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
     return apps.flatMap((folder) => bundles.map((bundle) => join(folder, bundle)));
   }
   if (process.platform === 'win32') {

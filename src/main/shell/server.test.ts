@@ -165,7 +165,9 @@ describe('getting in', () => {
 
 test('a page served before the newest document is told to reload when it connects', async () => {
   const first = await new Promise<string>((done, fail) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/shell/socket?page=1`, sessionProtocols(access.session), { headers: { origin: `http://127.0.0.1:${port}` } });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/shell/socket?page=1`, sessionProtocols(access.session), {
+      headers: { origin: `http://127.0.0.1:${port}` },
+    });
     ws.on('message', (data) => {
       done(String(data));
       ws.close();

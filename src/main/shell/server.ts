@@ -168,7 +168,6 @@ function staticPath(root: string, rawPath: string): string | 'refused' {
   return file.startsWith(root + sep) ? file : 'refused';
 }
 
-
 /** The subprotocols a socket upgrade offers (a browser sends them in one header). */
 function offeredProtocols(request: IncomingMessage): string[] {
   return (request.headers['sec-websocket-protocol'] ?? '').split(',').map((protocol) => protocol.trim());
@@ -311,7 +310,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const path = at < 0 ? raw : raw.slice(0, at);
     const protocols = offeredProtocols(request);
     const secret = protocols.find((protocol) => protocol.startsWith(SESSION_PROTOCOL_PREFIX))?.slice(SESSION_PROTOCOL_PREFIX.length);
-    const allowed = path === SHELL_SOCKET_PATH && hostAllowed(request) && originAllowed(request, true) && protocols.includes(SOCKET_PROTOCOL) && hasSession(secret);
+    const allowed =
+      path === SHELL_SOCKET_PATH && hostAllowed(request) && originAllowed(request, true) && protocols.includes(SOCKET_PROTOCOL) && hasSession(secret);
     if (!allowed) {
       socket.once('finish', () => socket.destroy());
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -173,11 +173,7 @@ describe('keys and the menu bar', () => {
   test('the menu bar shows the five menus with their entries and accelerator hints', async () => {
     const bar = page.locator('kormex-menubar');
     expect(await bar.locator('nav > .menu > button').allTextContents()).toEqual(['File', 'App', 'Tables', 'View', 'Help']);
-    expect(await bar.locator('nav > .menu:nth-child(2) .item').allTextContents()).toEqual([
-      'KormexCtrl+A',
-      'Save KotCtrl+K',
-      'Save & Print KotAlt+K',
-    ]);
+    expect(await bar.locator('nav > .menu:nth-child(2) .item').allTextContents()).toEqual(['KormexCtrl+A', 'Save KotCtrl+K', 'Save & Print KotAlt+K']);
     expect(await bar.locator('nav > .menu:nth-child(4) .item').allTextContents()).toEqual(['Toggle Developer ToolsCtrl+Shift+I']);
   });
 
@@ -297,7 +293,9 @@ describe('getting in', () => {
       await first.goto(address);
       await first.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
       await second.goto(address);
-      await expect.poll(() => second.locator('#kormex-entry-refused').textContent()).toMatch(/^This address has been used already, has expired or is not known\./);
+      await expect
+        .poll(() => second.locator('#kormex-entry-refused').textContent())
+        .toMatch(/^This address has been used already, has expired or is not known\./);
       expect(errors).toHaveBeenCalledWith('Refused a launch address that had been used already.');
       // The address bar no longer shows the code.
       expect(new URL(first.url()).hash).toBe('');
@@ -324,7 +322,9 @@ describe('getting in', () => {
       const counter = await context.newPage();
       await counter.goto(win.launchAddress());
       await counter.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
-      const session = await counter.evaluate(() => (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem('kormex-session'));
+      const session = await counter.evaluate(() =>
+        (globalThis as unknown as { sessionStorage: { getItem(key: string): string | null } }).sessionStorage.getItem('kormex-session'),
+      );
       expect(session).toMatch(/^[\w-]{43}$/);
 
       const other = await context.newPage();

@@ -4,14 +4,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import type { RawData, WebSocket } from 'ws';
-import {
-  REQUEST_FAILED_CHANNEL,
-  requestChannels,
-  SHELL_CHANNEL_PREFIX,
-  shellChannels,
-  type RequestFailure,
-  type ShellState,
-} from '../../shared/channels.js';
+import { REQUEST_FAILED_CHANNEL, requestChannels, SHELL_CHANNEL_PREFIX, shellChannels, type RequestFailure, type ShellState } from '../../shared/channels.js';
 import { app, trackWindow, windowClosed } from './app.js';
 import { browserArguments, findBrowser, hasDisplay, writeStartPage } from './browser.js';
 import { compileMenu, currentShortcuts, watchShortcuts, type CompiledMenu, type MenuItem } from './menu.js';
@@ -274,7 +267,8 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   const headless = (options.headless ?? false) || app.headless || !browser || !hasDisplay();
   /** Served without a window of its own: any browser gets in through a printed launch address. */
   const serveHeadless = () => {
-    const printAddress = () => console.log(`Open ${server.launchAddress()} in a Chromium-family browser (once, within a minute; a line on standard input prints a new address)`);
+    const printAddress = () =>
+      console.log(`Open ${server.launchAddress()} in a Chromium-family browser (once, within a minute; a line on standard input prints a new address)`);
     printAddress();
     if (options.addressRequests && !addressLines) {
       addressLines = createInterface({ input: options.addressRequests });

@@ -13,9 +13,7 @@ function shownGrid(cols = 3, name = 'kotlistHead', panel = 'kotlistpanel'): Flex
 
 /** Texts of the drawn data rows, cell by cell. */
 function drawn(name: string): string[][] {
-  return Array.from(document.querySelectorAll<HTMLTableRowElement>(`#${name} tbody tr`), (tr) =>
-    Array.from(tr.cells, (td) => td.textContent ?? ''),
-  );
+  return Array.from(document.querySelectorAll<HTMLTableRowElement>(`#${name} tbody tr`), (tr) => Array.from(tr.cells, (td) => td.textContent ?? ''));
 }
 
 function setHandler(name: string, handler: ((row: HTMLTableRowElement, r: number) => void) | undefined): void {
@@ -51,28 +49,42 @@ describe('FlexGrid', () => {
 
   it('removes a row: later rows move up with their hidden values and new serials', () => {
     const grid = shownGrid(3);
-    for (const [r, name, id] of [[1, 'a', 101], [2, 'b', 102], [3, 'c', 103]] as const) {
+    for (const [r, name, id] of [
+      [1, 'a', 101],
+      [2, 'b', 102],
+      [3, 'c', 103],
+    ] as const) {
       grid.Add();
       grid.SetGridText(r, 0, r);
       grid.SetGridText(r, 1, name);
       grid.SetGridText(r, 10, id); // hidden
     }
     expect(grid.GetRows()).toBe(4);
-    expect(drawn('kotlistHead')).toEqual([['1', 'a', ''], ['2', 'b', ''], ['3', 'c', '']]);
+    expect(drawn('kotlistHead')).toEqual([
+      ['1', 'a', ''],
+      ['2', 'b', ''],
+      ['3', 'c', ''],
+    ]);
 
     grid.Remove(2);
     expect(grid.GetRows()).toBe(3);
     expect(grid.DataText[2]?.Item[0]).toBe(2);
     expect(grid.DataText[2]?.Item[1]).toBe('c');
     expect(grid.DataText[2]?.Item[10]).toBe(103);
-    expect(drawn('kotlistHead')).toEqual([['1', 'a', ''], ['2', 'c', '']]);
+    expect(drawn('kotlistHead')).toEqual([
+      ['1', 'a', ''],
+      ['2', 'c', ''],
+    ]);
     expect(document.getElementById('kotlistHeaddatatr2')?.textContent).not.toContain('103');
     expect(document.getElementById('kotlistHeaddatatr3')).toBeNull();
 
     grid.Remove(5); // outside the rows: nothing changes
     grid.SetGridText(0, 1, 'x');
     expect(grid.GetRows()).toBe(3);
-    expect(drawn('kotlistHead')).toEqual([['1', 'a', ''], ['2', 'c', '']]);
+    expect(drawn('kotlistHead')).toEqual([
+      ['1', 'a', ''],
+      ['2', 'c', ''],
+    ]);
 
     grid.Remove(1);
     grid.Remove(1);
@@ -117,10 +129,14 @@ describe('FlexGrid', () => {
     let deleteFlag = false;
     const order: string[] = [];
     grid.Add();
-    grid.SetGridText(1, 9, ActionLink('Delete', () => {
-      deleteFlag = true;
-      order.push('delete');
-    }));
+    grid.SetGridText(
+      1,
+      9,
+      ActionLink('Delete', () => {
+        deleteFlag = true;
+        order.push('delete');
+      }),
+    );
     setHandler('kotlistHeaddatatr_click', () => {
       order.push(deleteFlag ? 'row: flag lowered' : 'row: open');
       deleteFlag = false;
@@ -142,7 +158,12 @@ describe('FlexGrid', () => {
     grid.AddRows(rows);
 
     expect(grid.GetRows()).toBe(5);
-    expect(drawn('kotlistHead')).toEqual([['', 'first', ''], ['2', 'row 2', 'Delete'], ['3', 'row 3', 'Delete'], ['4', 'row 4', 'Delete']]);
+    expect(drawn('kotlistHead')).toEqual([
+      ['', 'first', ''],
+      ['2', 'row 2', 'Delete'],
+      ['3', 'row 3', 'Delete'],
+      ['4', 'row 4', 'Delete'],
+    ]);
     expect(grid.DataText[3]?.Item.slice(3)).toEqual(['hidden', 103]);
     expect(document.querySelectorAll('#kotlistHeaddatatr3 > td').length).toBe(3);
     expect(document.querySelector('#kotlistHeaddatatr3 #kotlistHeaddata2')?.textContent).toBe('row 3');
@@ -275,8 +296,7 @@ describe('DateTime', () => {
   it('fills the lists and chooses today', () => {
     const selector = madeAt(new Date(2024, 0, 9, 10, 0, 0));
     selector.CreateDateDropBox();
-    const options = (id: string): string[] =>
-      Array.from((document.getElementById(id) as HTMLSelectElement).options, (o) => `${o.value}|${o.text}`);
+    const options = (id: string): string[] => Array.from((document.getElementById(id) as HTMLSelectElement).options, (o) => `${o.value}|${o.text}`);
     expect(options('d')).toHaveLength(31);
     expect(options('d')[0]).toBe('01|01');
     expect(options('d')[30]).toBe('31|31');

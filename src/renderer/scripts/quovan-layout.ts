@@ -342,10 +342,7 @@ export function QuovanPagination<E>(
   return bar;
 }
 
-const MONTH_WORDS = [
-  '', 'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
-] as const;
+const MONTH_WORDS = ['', 'January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
 
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2100;

@@ -110,8 +110,7 @@ function buildApi(): KormexAPI {
   }
   for (const [name, channel] of Object.entries(eventChannels)) {
     const event = Object.freeze({ channel });
-    api[name] = (callback: unknown) =>
-      addListener(channel, typeof callback === 'function' ? (value: unknown) => callback(event, value) : callback);
+    api[name] = (callback: unknown) => addListener(channel, typeof callback === 'function' ? (value: unknown) => callback(event, value) : callback);
   }
   // Built from the same table that defines KormexAPI, so it has exactly its members.
   return Object.freeze(api) as KormexAPI;

@@ -107,10 +107,11 @@ export function createMenuBar(isMac: () => boolean, choose: (id: number) => void
     }
     const node: Node = { entry, button, parent, children: [], ...(popup ? { popup } : {}) };
     nodes.set(button, node);
-    if (popup) for (const child of entry.submenu ?? []) {
-      const built = build(child, node, popup);
-      if (built) node.children.push(built);
-    }
+    if (popup)
+      for (const child of entry.submenu ?? []) {
+        const built = build(child, node, popup);
+        if (built) node.children.push(built);
+      }
     button.addEventListener('click', (event) => {
       if (!event.isTrusted) return;
       if (!node.parent && open[0] === node) bar.leave();

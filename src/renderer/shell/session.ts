@@ -1,12 +1,4 @@
-import {
-  ENTER_PATH,
-  LAUNCH_PARAM,
-  LAUNCH_SCHEME,
-  SESSION_SCHEME,
-  SESSION_STORAGE_KEY,
-  TICKET_PARAM,
-  type EnterReply,
-} from '../../shared/shell-access.js';
+import { ENTER_PATH, LAUNCH_PARAM, LAUNCH_SCHEME, SESSION_SCHEME, SESSION_STORAGE_KEY, TICKET_PARAM, type EnterReply } from '../../shared/shell-access.js';
 
 // The tab's way into the window (src/shared/shell-access.ts): the launch code exchanged once for the
 // tab's session secret, kept in this origin's session storage for reloads, and a fresh one-time

@@ -63,9 +63,7 @@ type ValueElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 function valueElement(id: string): ValueElement | undefined {
   const element = document.getElementById(id);
-  return element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement
-    ? element
-    : undefined;
+  return element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement ? element : undefined;
 }
 
 /** The field's value; "" for a missing field or a list without choice. */

@@ -25,7 +25,6 @@ export interface LocationProperty {
   readonly property_name?: string;
 }
 
-
 export interface MenuCategory {
   readonly name?: string;
   /** The tax category of the category's items. */
@@ -104,7 +103,7 @@ export function readSystemData(doc: Document = document): SystemPayload | undefi
     const parsed: unknown = JSON.parse(text);
     const payload = isRecord(parsed) ? parsed.payload : undefined;
     // The shape is the back office's; the readers check each member they use.
-    return isRecord(payload) ? (payload) : undefined;
+    return isRecord(payload) ? payload : undefined;
   } catch {
     return undefined;
   }

@@ -9,11 +9,16 @@ export const views = (name: string) => `src/renderer/views/${name}.ejs`;
 /** A bridge that records every call by function name; listener registrations ("On…") are not recorded. */
 export function recordingBridge(): { bridge: KormexAPI; sent: [string, unknown[]][] } {
   const sent: [string, unknown[]][] = [];
-  const bridge = new Proxy({}, {
-    get: (_target, name) => (...args: unknown[]) => {
-      if (!String(name).startsWith('On')) sent.push([String(name), args]);
+  const bridge = new Proxy(
+    {},
+    {
+      get:
+        (_target, name) =>
+        (...args: unknown[]) => {
+          if (!String(name).startsWith('On')) sent.push([String(name), args]);
+        },
     },
-  }) as KormexAPI;
+  ) as KormexAPI;
   return { bridge, sent };
 }
 

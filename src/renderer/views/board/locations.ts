@@ -16,9 +16,7 @@ export class LOCATIONPROPERTIES {
   readonly properties: readonly LocationProperty[];
 
   constructor(location: unknown) {
-    this.properties = Array.isArray(location)
-      ? location.filter((entry): entry is LocationProperty => typeof entry === 'object' && entry !== null)
-      : [];
+    this.properties = Array.isArray(location) ? location.filter((entry): entry is LocationProperty => typeof entry === 'object' && entry !== null) : [];
   }
 
   /** The index of the first property that the table number matches, or -1. */

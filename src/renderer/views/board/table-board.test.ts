@@ -67,16 +67,27 @@ const message = () => document.getElementById('messageContainer')?.textContent;
 
 describe('the table board', () => {
   test('tables 1 to 20, p1 and p2, each free with its own record and three grey markers', () => {
-    expect(Array.from(document.querySelectorAll('#table_board > [id^="col_"]')).map((element) => element.id)).toEqual(TABLE_LABELS.map((table) => `col_${table}`));
+    expect(Array.from(document.querySelectorAll('#table_board > [id^="col_"]')).map((element) => element.id)).toEqual(
+      TABLE_LABELS.map((table) => `col_${table}`),
+    );
     expect(boardRecords()).toEqual(TABLE_LABELS.map((n) => ({ n, b: 0 })));
     expect(looks()).toEqual({});
     expect(cell('p2').querySelectorAll('.table-markers i')).toHaveLength(3);
     setTableBill('p1', 12);
-    expect([tableRecord('p1'), tableRecord('p2')]).toEqual([{ n: 'p1', b: 12 }, { n: 'p2', b: 0 }]);
+    expect([tableRecord('p1'), tableRecord('p2')]).toEqual([
+      { n: 'p1', b: 12 },
+      { n: 'p2', b: 0 },
+    ]);
   });
 
   test('the start-up colours: running tables, then billed ones with their bills; unknown labels change nothing', () => {
-    markRunningTables(['3', '21', '7', 'T'], [{ table_no: '3', bill_id: 57 }, { table_no: 'Q1', bill_id: 9 }]);
+    markRunningTables(
+      ['3', '21', '7', 'T'],
+      [
+        { table_no: '3', bill_id: 57 },
+        { table_no: 'Q1', bill_id: 9 },
+      ],
+    );
     expect(looks()).toEqual({ 3: 'col-green', 7: 'col-red' });
     expect(tableRecord('3')).toEqual({ n: '3', b: 57 });
     expect(boardRecords().map((record) => record.n)).toEqual(TABLE_LABELS);
@@ -148,7 +159,10 @@ describe('the QR orders panel', () => {
 
   test('one button per QR order, in order, separated by a blank; the badge counts them', () => {
     CreateQRTickets();
-    expect(buttons()).toEqual([['QT-Q1', 'Q1'], ['QT-Q2', 'Q2']]);
+    expect(buttons()).toEqual([
+      ['QT-Q1', 'Q1'],
+      ['QT-Q2', 'Q2'],
+    ]);
     expect(document.getElementById('qr-ticket-list')!.childNodes[1]!.textContent).toBe(' ');
     expect(count()).toBe('2');
   });

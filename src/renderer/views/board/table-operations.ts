@@ -181,7 +181,11 @@ export async function splitBill(): Promise<void> {
     showMessage('Open the table whose bill is split first', 'error');
     return;
   }
-  if (cartRows().kotdetail.gridRows().some((row) => !(fieldNumber(row.row_id) > 0))) {
+  if (
+    cartRows()
+      .kotdetail.gridRows()
+      .some((row) => !(fieldNumber(row.row_id) > 0))
+  ) {
     showMessage('Save the new items (Save KOT) before splitting the bill', 'error');
     return;
   }

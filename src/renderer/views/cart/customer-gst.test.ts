@@ -45,7 +45,11 @@ describe("the customer's GST number", () => {
 
   test.each([
     ['get-customer-gst', 'GET _self._module.raravadi/bill/cgst?customer_name=X failed: HTTP 404', ['Page Not Found']],
-    ['get-customer-gst', 'GET _self._module.raravadi/bill/cgst?customer_name=X failed: fetch failed (connect ECONNREFUSED 127.0.0.1:8470)', ['Server Not Found']],
+    [
+      'get-customer-gst',
+      'GET _self._module.raravadi/bill/cgst?customer_name=X failed: fetch failed (connect ECONNREFUSED 127.0.0.1:8470)',
+      ['Server Not Found'],
+    ],
     ['get-customer-gst', 'GET _self._module.raravadi/bill/cgst?customer_name=X failed: HTTP 500', ['Server Not Found']],
     ['get-qr-order', 'GET _self._module.dododavavi/kot/qr/Q9/20250615 failed: HTTP 404', []],
   ])('a failed request on %s (%s): message box %j', (channel, text, boxes) => {

@@ -16,8 +16,25 @@ const entries = (list: HTMLSelectElement) => Array.from(list.options, (option) =
 
 describe('AppendDropDown', () => {
   test.each<[string, Options | undefined, string[][]]>([
-    ['a list, in order, values in upper case', [{ v: 'ramesh', o: 'Ramesh Kumar' }, { v: 1, o: 'CASH' }], [['RAMESH', 'Ramesh Kumar'], ['1', 'CASH']]],
-    ["an object's values in key order", { 2: { v: 'b', o: 'Second' }, 1: { v: 'a', o: 'First' } }, [['A', 'First'], ['B', 'Second']]],
+    [
+      'a list, in order, values in upper case',
+      [
+        { v: 'ramesh', o: 'Ramesh Kumar' },
+        { v: 1, o: 'CASH' },
+      ],
+      [
+        ['RAMESH', 'Ramesh Kumar'],
+        ['1', 'CASH'],
+      ],
+    ],
+    [
+      "an object's values in key order",
+      { 2: { v: 'b', o: 'Second' }, 1: { v: 'a', o: 'First' } },
+      [
+        ['A', 'First'],
+        ['B', 'Second'],
+      ],
+    ],
     ['markup in a text stays text', [{ v: MARKUP, o: MARKUP }], [[MARKUP.toUpperCase(), MARKUP]]],
     ['entries that are not records are left out', [null, 'x', { v: 'ok', o: 'Ok' }] as unknown as Options, [['OK', 'Ok']]],
     ['no options empty the list', undefined, []],
@@ -28,7 +45,10 @@ describe('AppendDropDown', () => {
   });
 
   test('a value that no entry has leaves the list without choice', () => {
-    const list = filled([{ v: 'CASH', o: 'Cash' }, { v: 'RANCHI CLUB', o: 'Ranchi Club' }]);
+    const list = filled([
+      { v: 'CASH', o: 'Cash' },
+      { v: 'RANCHI CLUB', o: 'Ranchi Club' },
+    ]);
     chooseOption(list, 'RANCHI CLUB');
     expect(list.value).toBe('RANCHI CLUB');
     chooseOption(list, 'cash');

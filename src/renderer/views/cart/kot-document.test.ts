@@ -62,17 +62,48 @@ describe('the KOT document', () => {
     kot.ksdata.service_class = 1;
     kot.ksdata.service_type = 1;
     kot.SetData();
-    expect(kot.kotdata).toMatchObject({ table_no: '7', staff_id: 'SUNITA', table_time: '1:5:9  PM', pax: '2', amount: '345', service_class: 1, service_type: 1 });
+    expect(kot.kotdata).toMatchObject({
+      table_no: '7',
+      staff_id: 'SUNITA',
+      table_time: '1:5:9  PM',
+      pax: '2',
+      amount: '345',
+      service_class: 1,
+      service_type: 1,
+    });
   });
 
   test('a stored KOT fills the document, its current fields, the template and the screen', () => {
     const kot = new KOTDocument(() => date);
-    kot.GetData({ kot_id: 41, kot_no: '2627AB00000041', kot_date: '2024-03-05', order_no: 'o-41', amount: 250, service_class: 2, service_type: 3, staff_id: 'sunita', pax: 4, table_no: 'p1', table_time: '12:41:5  PM', kot_state: 1, kot_status: 0, ip_address: '' });
+    kot.GetData({
+      kot_id: 41,
+      kot_no: '2627AB00000041',
+      kot_date: '2024-03-05',
+      order_no: 'o-41',
+      amount: 250,
+      service_class: 2,
+      service_type: 3,
+      staff_id: 'sunita',
+      pax: 4,
+      table_no: 'p1',
+      table_time: '12:41:5  PM',
+      kot_state: 1,
+      kot_status: 0,
+      ip_address: '',
+    });
     expect(kot.kotdata).toMatchObject({ kot_id: 41, cur_kot_id: 41, cur_kot_no: '2627AB00000041', cur_kot_date: '2024-03-05', order_no: 'o-41', kot_state: 1 });
     expect(kot.kotdata).not.toHaveProperty('ip_address');
     expect([kot.ksdata.service_class, kot.ksdata.service_type]).toEqual([2, 3]);
     expect([date.GetDay(), date.GetMonth(), date.GetYear()]).toEqual(['05', 3, '2024']);
-    expect(['table_no', 'staff_id', 'kot_id', 'kot_no', 'table_time', 'pax', 'total'].map((id) => field(id).value)).toEqual(['p1', 'SUNITA', '41', '2627AB00000041', '12:41:5  PM', '4', '250']);
+    expect(['table_no', 'staff_id', 'kot_id', 'kot_no', 'table_time', 'pax', 'total'].map((id) => field(id).value)).toEqual([
+      'p1',
+      'SUNITA',
+      '41',
+      '2627AB00000041',
+      '12:41:5  PM',
+      '4',
+      '250',
+    ]);
   });
 
   test('the request document has the twenty fields in order, then staff_name with the order taker', () => {

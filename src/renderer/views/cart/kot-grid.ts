@@ -72,7 +72,11 @@ export class QSRGrid extends FlexGrid {
     box.value = typeof quantity === 'number' || typeof quantity === 'string' ? String(quantity) : '';
     // Every change of the text, typed, pasted or held down, and only then.
     box.addEventListener('input', () => this.actions.typed(r));
-    widget.append(button('-', 'minus', () => this.actions.minus(r)), box, button('+', 'plus', () => this.actions.plus(r)));
+    widget.append(
+      button('-', 'minus', () => this.actions.minus(r)),
+      box,
+      button('+', 'plus', () => this.actions.plus(r)),
+    );
     return widget;
   }
 }

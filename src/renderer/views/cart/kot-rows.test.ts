@@ -31,7 +31,16 @@ describe('the row document', () => {
   });
 
   test('a new row starts from texts: "0", empty, or no date', () => {
-    expect(resetData()).toMatchObject({ row_id: '0', kot_no: '', kot_sno: '', kot_date: '0000-00-00', item_id: '0', ip_address: '', bill_no: '', kot_status: '0' });
+    expect(resetData()).toMatchObject({
+      row_id: '0',
+      kot_no: '',
+      kot_sno: '',
+      kot_date: '0000-00-00',
+      item_id: '0',
+      ip_address: '',
+      bill_no: '',
+      kot_status: '0',
+    });
   });
 
   test('a stored row goes through the grid unchanged: its 55 fields, in order, as JSON text', () => {

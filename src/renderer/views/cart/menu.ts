@@ -82,7 +82,10 @@ export function CreateMenu(): void {
 export function CreateItems(categoryKey: string): void {
   const name = categoryName(categoryKey);
   setOverlayTitle(name);
-  setMenuHeader(categoryButton(), button(name, 'menu-header-button', () => CreateItems(categoryKey)));
+  setMenuHeader(
+    categoryButton(),
+    button(name, 'menu-header-button', () => CreateItems(categoryKey)),
+  );
   showEntries(
     itemsOf(categoryKey).map(([itemKey, item]): OverlayEntry => {
       const data = itemData(item, itemKey, categoryKey);

@@ -9,7 +9,12 @@ const taxList = [
 ];
 
 let nextId = 1;
-const row = (item_rate: number, item_type: number | string, item_qty = 1, row_id = 0): CalculationRow => ({ row_id, item_qty, item_rate, item_type: String(item_type) });
+const row = (item_rate: number, item_type: number | string, item_qty = 1, row_id = 0): CalculationRow => ({
+  row_id,
+  item_qty,
+  item_rate,
+  item_type: String(item_type),
+});
 const stored = (rate: number, category: number) => row(rate, category, 1, nextId++);
 
 interface Case {

@@ -38,7 +38,7 @@ function backDated(kind: 'kot'): boolean {
 }
 
 /** A list's chosen value, "" when nothing is chosen. */
-const chosen = (id: Parameters<typeof getValue>[0]) => (selectList(id)?.selectedIndex ?? -1) < 0 ? '' : getValue(id);
+const chosen = (id: Parameters<typeof getValue>[0]) => ((selectList(id)?.selectedIndex ?? -1) < 0 ? '' : getValue(id));
 
 /**
  * Whether the screen may be sent as a KOT or bill (1) or not (0). After the first checks, every

@@ -43,7 +43,10 @@ const reply: BillReply = {
     },
     children: rows,
   },
-  kot: { parent: { kot_no: '2526AB00001243', table_no: '5', kot_date: '2025-06-15', table_time: '9:5:7  PM', staff_id: 'RAMESH', amount: 470 }, children: rows },
+  kot: {
+    parent: { kot_no: '2526AB00001243', table_no: '5', kot_date: '2025-06-15', table_time: '9:5:7  PM', staff_id: 'RAMESH', amount: 470 },
+    children: rows,
+  },
 };
 
 describe('the bill print', () => {
@@ -93,13 +96,35 @@ describe('the bill print', () => {
   });
 
   test.each([
-    ['one rate', { vat_percent1: 2.5, vat_amount1: 12.5, st_amount1: 12.5 }, [['CGST 2.5 %', '12.50'], ['SGST 2.5 %', '12.50'], ['Total GST 5 %', '25.00']]],
+    [
+      'one rate',
+      { vat_percent1: 2.5, vat_amount1: 12.5, st_amount1: 12.5 },
+      [
+        ['CGST 2.5 %', '12.50'],
+        ['SGST 2.5 %', '12.50'],
+        ['Total GST 5 %', '25.00'],
+      ],
+    ],
     [
       'two rates, lowest first, none of category 1',
       { vat_percent2: '9', vat_amount2: '18', st_amount2: '18', vat_percent3: 6, vat_amount3: 4.59, st_amount3: 4.59 },
-      [['CGST 6 %', '4.59'], ['SGST 6 %', '4.59'], ['CGST 9 %', '18.00'], ['SGST 9 %', '18.00'], ['Total GST', '45.18']],
+      [
+        ['CGST 6 %', '4.59'],
+        ['SGST 6 %', '4.59'],
+        ['CGST 9 %', '18.00'],
+        ['SGST 9 %', '18.00'],
+        ['Total GST', '45.18'],
+      ],
     ],
-    ['two categories at one rate', { vat_percent1: 2.5, vat_amount1: 0.1, st_amount1: 0.1, vat_percent2: 2.5, vat_amount2: 0.2, st_amount2: 0.2 }, [['CGST 2.5 %', '0.30'], ['SGST 2.5 %', '0.30'], ['Total GST 5 %', '0.60']]],
+    [
+      'two categories at one rate',
+      { vat_percent1: 2.5, vat_amount1: 0.1, st_amount1: 0.1, vat_percent2: 2.5, vat_amount2: 0.2, st_amount2: 0.2 },
+      [
+        ['CGST 2.5 %', '0.30'],
+        ['SGST 2.5 %', '0.30'],
+        ['Total GST 5 %', '0.60'],
+      ],
+    ],
     ['no GST', { vat_percent1: 0, vat_amount1: 0 }, []],
   ])('GST lines of a bill with %s', (_case, gst, expected) => {
     const printed = lines(PrintThermal({ ...reply, bill: { ...reply.bill, parent: { total: 100, grand_total: 100, ...gst } } }, context()));
@@ -133,7 +158,12 @@ describe('the bill print', () => {
   test('with a logo: the picture from the image folder, the table number over the left end of the title', () => {
     const bill = PrintThermal(reply, context({ ...demoCompany, image_name: 'annapurna logo.png' }));
     const logo = bill.querySelector('img')!;
-    expect([logo.getAttribute('src'), logo.alt, logo.width, logo.height]).toEqual(['http://127.0.0.1:8470/kormex/images/annapurna%20logo.png', 'Annapurna Sweets & Restaurant', 200, 40]);
+    expect([logo.getAttribute('src'), logo.alt, logo.width, logo.height]).toEqual([
+      'http://127.0.0.1:8470/kormex/images/annapurna%20logo.png',
+      'Annapurna Sweets & Restaurant',
+      200,
+      40,
+    ]);
     expect(lines(bill)[1]).toEqual(['title', '5', '']);
     expect(bill.querySelector<HTMLElement>('[data-cell="table"]')!.style.fontSize).toBe('40px');
   });
@@ -166,7 +196,9 @@ describe('the bill print', () => {
     ]);
     expect(lines(kot!)[1]).toEqual(['number', 'KOT No :', '2526AB00001243/2', 'TN :', '5']);
     expect(lines(bill!).filter(([name]) => name === 'item')).toHaveLength(3);
-    const rules = Array.from(ticket.querySelectorAll('style')).map((style) => style.textContent).join('\n');
+    const rules = Array.from(ticket.querySelectorAll('style'))
+      .map((style) => style.textContent)
+      .join('\n');
     expect(rules).toContain('.ticket + .ticket { break-before: page; page-break-before: always; }');
     expect(rules.match(/@page[^{]*\{[^}]*\}/g)).toEqual(['@page { size: portrait; margin: 0; }']);
 

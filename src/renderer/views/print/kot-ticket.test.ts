@@ -24,8 +24,27 @@ const heading = (serial: string): [string, ...string[]][] => [
 
 describe('the KOT ticket', () => {
   test.each([
-    ['serial 1, items and quantities only', demoLayout, 1, '1', [['item-head', 'Items', 'Qty'], ['item', 'Masala Dosa Reg', '2'], ['item', '<b>Chai</b> Cup', '0.5']]],
-    ['serial 2 of a KOT with two serials', demoLayout, 2, '2', [['item-head', 'Items', 'Qty'], ['item', 'Filter Coffee Cup', '1']]],
+    [
+      'serial 1, items and quantities only',
+      demoLayout,
+      1,
+      '1',
+      [
+        ['item-head', 'Items', 'Qty'],
+        ['item', 'Masala Dosa Reg', '2'],
+        ['item', '<b>Chai</b> Cup', '0.5'],
+      ],
+    ],
+    [
+      'serial 2 of a KOT with two serials',
+      demoLayout,
+      2,
+      '2',
+      [
+        ['item-head', 'Items', 'Qty'],
+        ['item', 'Filter Coffee Cup', '1'],
+      ],
+    ],
     [
       'every serial (0), with rates, amounts and the sub total',
       withRates,
@@ -39,7 +58,16 @@ describe('the KOT ticket', () => {
         ['sub-total', 'Sub Total', '250'],
       ],
     ],
-    ['a serial no row has: the heading lines alone', withRates, 3, '3', [['item-head', 'Items', 'Qty', 'Rate', 'Amount'], ['sub-total', 'Sub Total', '250']]],
+    [
+      'a serial no row has: the heading lines alone',
+      withRates,
+      3,
+      '3',
+      [
+        ['item-head', 'Items', 'Qty', 'Rate', 'Amount'],
+        ['sub-total', 'Sub Total', '250'],
+      ],
+    ],
   ] as const)('%s', (_case, layout, serial, shown, items) => {
     const ticket = PrintKOTThermal(kot, serial, layout);
     expect(lines(ticket)).toEqual([...heading(shown), ...items]);
@@ -65,21 +93,34 @@ describe('the KOT ticket', () => {
     const title = ticket.querySelector<HTMLElement>('[data-cell="title"]')!;
     expect([title.style.width, title.style.minHeight, title.style.fontSize]).toEqual(['180px', '40px', '22px']);
     const [item, qty] = Array.from(ticket.querySelectorAll<HTMLElement>('[data-line="item"] td'));
-    expect([item!.style.width, item!.style.height, item!.style.textAlign, qty!.style.width, qty!.style.textAlign]).toEqual(['130px', '20px', 'left', '40px', 'right']);
+    expect([item!.style.width, item!.style.height, item!.style.textAlign, qty!.style.width, qty!.style.textAlign]).toEqual([
+      '130px',
+      '20px',
+      'left',
+      '40px',
+      'right',
+    ]);
     const head = ticket.querySelector<HTMLElement>('[data-line="item-head"] td')!;
     expect([head.style.width, head.style.height, head.style.padding]).toEqual(['130px', '22px', '0px']);
   });
 
   test('a missing or unreadable layout value takes the default', () => {
-    expect([size({}, 'bill_width'), size({ bill_width: '300' }, 'bill_width'), size({ bill_width: 'wide' }, 'bill_width'), size({}, 'no_such_key')]).toEqual([280, 300, 280, 0]);
-    expect(lines(PrintKOTThermal(kot, 2, {})).slice(4)).toEqual([['item-head', 'Items', 'Qty'], ['item', 'Filter Coffee Cup', '1']]);
+    expect([size({}, 'bill_width'), size({ bill_width: '300' }, 'bill_width'), size({ bill_width: 'wide' }, 'bill_width'), size({}, 'no_such_key')]).toEqual([
+      280, 300, 280, 0,
+    ]);
+    expect(lines(PrintKOTThermal(kot, 2, {})).slice(4)).toEqual([
+      ['item-head', 'Items', 'Qty'],
+      ['item', 'Filter Coffee Cup', '1'],
+    ]);
   });
 
   test('the print document: the paper upright without margins, no page size of its own, the ticket as its whole content', () => {
     const ticket = document.implementation.createHTMLDocument('');
     fillKotDocument(ticket, kot, 1, demoLayout);
     expect(Array.from(ticket.body.children).map((child) => (child as HTMLElement).dataset.print)).toEqual(['kot']);
-    const rules = Array.from(ticket.querySelectorAll('style')).map((style) => style.textContent).join('\n');
+    const rules = Array.from(ticket.querySelectorAll('style'))
+      .map((style) => style.textContent)
+      .join('\n');
     expect(rules.match(/@page[^{]*\{[^}]*\}/g)).toEqual(['@page { size: portrait; margin: 0; }']);
   });
 });

@@ -51,7 +51,10 @@ export function reportLines(report: DayReport): { heading: string; lines: [label
     },
     {
       heading: 'Reciepts',
-      lines: [...report.receipts.map((pay): [string, string] => [`${pay.name || `Pay Type ${pay.pay_type}`} (${pay.count})`, money(pay.amount)]), ['Total', money(report.receipts_total)]],
+      lines: [
+        ...report.receipts.map((pay): [string, string] => [`${pay.name || `Pay Type ${pay.pay_type}`} (${pay.count})`, money(pay.amount)]),
+        ['Total', money(report.receipts_total)],
+      ],
     },
     {
       heading: 'Left Open',
@@ -108,10 +111,17 @@ export function reportTicket(report: DayReport, layout: Layout, doc: Document): 
   block.append(titleLine(doc, layout, reportTitle(report)));
   for (const section of reportLines(report)) {
     if (section.lines.length === 0) continue;
-    if (section.heading) block.append(line(doc, 'section', width, [{ text: section.heading.toUpperCase(), width, height, font: { ...font, style: 'bold' }, lines: 'frame' }]));
+    if (section.heading)
+      block.append(line(doc, 'section', width, [{ text: section.heading.toUpperCase(), width, height, font: { ...font, style: 'bold' }, lines: 'frame' }]));
     for (const [label, value] of section.lines) block.append(pair('report-line', label, value));
   }
-  block.append(totalsBox(doc, layout, cashLines(report).map(([label, value]) => ({ name: 'cash', label, value }))));
+  block.append(
+    totalsBox(
+      doc,
+      layout,
+      cashLines(report).map(([label, value]) => ({ name: 'cash', label, value })),
+    ),
+  );
   return block;
 }
 

@@ -49,7 +49,13 @@ describe('a list reply of a store that could not be read', () => {
   test.each([
     ['KOT', () => OnKOTListRecieved({ ...page, kot: [{ kot_id: 4 } as KotListRow] }), () => OnKOTListRecieved(unreadable), 'KOT NOT FOUND', 'kot'],
     ['BILL', () => OnBillListRecieved({ ...page, bill: [{ bill_id: 4 } as BillListRow] }), () => OnBillListRecieved(unreadable), 'Bill NOT FOUND', 'bill'],
-    ['Reciept', () => OnRecieptListRecieved({ ...page, reciept: [{ reciept_id: 4 } as RecieptListRow] }), () => OnRecieptListRecieved(unreadable), 'Reciept NOT FOUND', 'reciept'],
+    [
+      'Reciept',
+      () => OnRecieptListRecieved({ ...page, reciept: [{ reciept_id: 4 } as RecieptListRow] }),
+      () => OnRecieptListRecieved(unreadable),
+      'Reciept NOT FOUND',
+      'reciept',
+    ],
   ] as const)('%s register: the not-found text, an empty grid, the indicator hidden', (_name, shown, failed, text, register) => {
     shown();
     expect(registers()[register].grid.GetRows()).toBe(2);
@@ -62,13 +68,34 @@ describe('a list reply of a store that could not be read', () => {
 describe('a deletion refused by order processing', () => {
   const refused = { success: 0, error: 1, errors: { store: 'quovan' } } as const;
   test.each([
-    ['a billed KOT', () => OnKotDeleted({ ...refused, kot_id: 4, kot_no: 'K4', table_no: '', errors: { ...refused.errors, msg: 'Kot Cannot be Deleted' } }), "You don't have permission to delete this KOT"],
-    ['a KOT gone', () => OnKotDeleted({ ...refused, kot_id: 4, kot_no: '', errors: { ...refused.errors, msg: 'Failed to Delete the Kot' } }), "You don't have permission to delete this KOT"],
-    ['a bill gone', () => OnBillDeleted({ ...refused, bill_id: 4, bill_no: '', errors: { ...refused.errors, msg: 'Failed to Delete the Bill' } }), "You don't have permission to delete this Bill"],
+    [
+      'a billed KOT',
+      () => OnKotDeleted({ ...refused, kot_id: 4, kot_no: 'K4', table_no: '', errors: { ...refused.errors, msg: 'Kot Cannot be Deleted' } }),
+      "You don't have permission to delete this KOT",
+    ],
+    [
+      'a KOT gone',
+      () => OnKotDeleted({ ...refused, kot_id: 4, kot_no: '', errors: { ...refused.errors, msg: 'Failed to Delete the Kot' } }),
+      "You don't have permission to delete this KOT",
+    ],
+    [
+      'a bill gone',
+      () => OnBillDeleted({ ...refused, bill_id: 4, bill_no: '', errors: { ...refused.errors, msg: 'Failed to Delete the Bill' } }),
+      "You don't have permission to delete this Bill",
+    ],
     [
       'a receipt gone',
       () =>
-        OnRecieptDeleted({ ...refused, grand_total: 0, current_amount: 0, bill_id: 0, reciept_no: '', table_no: '', bill_flag: 0, errors: { ...refused.errors, msg: 'Failed to Delete the Reciept' } }),
+        OnRecieptDeleted({
+          ...refused,
+          grand_total: 0,
+          current_amount: 0,
+          bill_id: 0,
+          reciept_no: '',
+          table_no: '',
+          bill_flag: 0,
+          errors: { ...refused.errors, msg: 'Failed to Delete the Reciept' },
+        }),
       'Failed to Delete the Reciept',
     ],
   ])('%s: its text, and no register is asked again', (_case, reply, text) => {
@@ -78,7 +105,11 @@ describe('a deletion refused by order processing', () => {
 });
 
 test('the register asks for the day as chosen, even one the calendar does not have', () => {
-  for (const [id, value] of [['kotlist_day', '31'], ['kotlist_month', 'February'], ['kotlist_year', '2024']] as const) {
+  for (const [id, value] of [
+    ['kotlist_day', '31'],
+    ['kotlist_month', 'February'],
+    ['kotlist_year', '2024'],
+  ] as const) {
     (document.getElementById(id) as HTMLSelectElement).value = value;
   }
   document.getElementById('kotgo')!.click();
