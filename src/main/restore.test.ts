@@ -158,8 +158,13 @@ describe('start-up', () => {
     });
     const { appDir, dbPath, db } = userData(5);
     expect(checkDatabaseAtStart(dbPath, appDir).warning).toBeNull();
-    await writeBackup(db, join(appDir, 'backups'), 'scheduled', { checkScript: CHECK_SCRIPT });
+    const backup = await writeBackup(db, join(appDir, 'backups'), 'scheduled', { checkScript: CHECK_SCRIPT });
+    // A sound database with orders: the backups, whose check reads them whole, are not looked at.
+    const checks = vi.spyOn(Database.prototype, 'pragma');
     expect(checkDatabaseAtStart(dbPath, appDir).warning).toBeNull();
+    expect(checks.mock.calls.map(([pragma]) => pragma)).toEqual(['quick_check(1)']);
+    checks.mockRestore();
+    expect(backup).toBeDefined();
     db.close();
 
     rmSync(dbPath);

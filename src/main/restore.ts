@@ -100,12 +100,14 @@ export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new D
       problem = `The database ${dbPath} failed its check and could not be kept aside (${errorText(error)}): orders cannot be saved.`;
     }
   }
-  const backup = goodBackups(folder, 1)[0];
+  // The backups are checked whole, which takes seconds on a large file: only when there is something to say.
+  const withoutOrders = problem === undefined && !(existsSync(dbPath) && holdsOrders(dbPath));
+  const backup = problem !== undefined || withoutOrders ? goodBackups(folder, 1)[0] : undefined;
   if (problem !== undefined) {
     warning = backup
       ? `${problem} The newest good backup is ${backup}. To restore it, close Kormex and run: ${restoreCommand(backup, appDir)}`
       : `${problem} No good backup was found in ${folder}.`;
-  } else if (backup && !(existsSync(dbPath) && holdsOrders(dbPath)) && holdsOrders(backup)) {
+  } else if (backup && holdsOrders(backup)) {
     warning = `The database ${dbPath} is ${existsSync(dbPath) ? 'without any order' : 'missing'}, while the backup ${backup} holds orders. To restore it, close Kormex and run: ${restoreCommand(backup, appDir)}`;
   }
   if (warning !== null) {
