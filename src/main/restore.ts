@@ -69,6 +69,18 @@ function holdsOrders(file: string): boolean {
   }
 }
 
+/**
+ * Whether the counter's database may hold orders: a file that cannot be read here (another user's,
+ * say) may, and the database's own open says what is wrong with it.
+ */
+function mayHoldOrders(file: string): boolean {
+  try {
+    return holdsOrders(file);
+  } catch {
+    return true;
+  }
+}
+
 /** Whether SQLite finds the file damaged: a failing quick check, or a file it does not take for a database. */
 function isDamaged(file: string): boolean {
   let db: Database.Database | undefined;
@@ -101,7 +113,7 @@ export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new D
     }
   }
   // The backups are checked whole, which takes seconds on a large file: only when there is something to say.
-  const withoutOrders = problem === undefined && !(existsSync(dbPath) && holdsOrders(dbPath));
+  const withoutOrders = problem === undefined && !(existsSync(dbPath) && mayHoldOrders(dbPath));
   const backup = problem !== undefined || withoutOrders ? goodBackups(folder, 1)[0] : undefined;
   if (problem !== undefined) {
     warning = backup
