@@ -7,6 +7,7 @@ import type { BackupInfo } from '../shared/documents.js';
 import { configFile } from './cloud.js';
 import { errorText, type Db } from './database.js';
 import { makePrivateFolder } from './files.js';
+import { pad2 } from '../shared/values.js';
 
 // Local backups of the counter's database, the only copy of every order not yet uploaded. A backup is
 // SQLite's online backup from the main connection, a few pages a step with the event loop free
@@ -35,8 +36,7 @@ const BACKUP_NAME = /^app-(\d{8})-(\d{6})-[a-z0-9-]+\.db$/;
 
 /** Local date and time as yyyymmdd-hhmmss. */
 export function stamp(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}-${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}-${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
 }
 
 /**

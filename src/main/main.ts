@@ -19,6 +19,7 @@ import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, 
 import { uploadBoard } from './upload-status.js';
 import { getCurrentDate } from './util.js';
 import { CHECK_DATA, superviseSyncWorker } from './worker.js';
+import { pad2 } from '../shared/values.js';
 
 // Start-up of the main process: configuration, the data folder, the sync worker, the database, the
 // window with its menu and captured keys, and the dashboard rendered from the system data (fetched
@@ -134,7 +135,7 @@ export function renderNotice(notice: Notice): Promise<string> {
 export const FETCH_RETRY = { firstMs: 2_000, mostMs: 30_000 } as const;
 
 function clockTime(at: Date): string {
-  return [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
+  return [at.getHours(), at.getMinutes(), at.getSeconds()].map(pad2).join(':');
 }
 
 /** The back office's host as the cashier may see it (the endpoint holds no user information). */

@@ -1,5 +1,6 @@
 import { EMPTY_SETUP, type PrintSetup } from '../shared/printing.js';
 import { systemDefaultPrinter } from './shell/printer.js';
+import { isRecord } from '../shared/values.js';
 
 // What the printer setting page shows: the printer the window prints to, the counter's printers and
 // kitchen stations, then the two print layouts of the system data with their keys grouped by the
@@ -49,10 +50,6 @@ const GROUPS: readonly (readonly [caption: string, prefixes: readonly string[]])
   ['Signature and greeting', ['wish_']],
 ];
 const OTHER = 'Other';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function shown(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? '');

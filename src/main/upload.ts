@@ -5,6 +5,7 @@ import * as kots from './kot.js';
 import * as kotdetails from './kotdetail.js';
 import * as reciepts from './reciept.js';
 import { DELETED_KOT, looseEquals, removeJson } from './settings.js';
+import { inTransaction } from './orders/order-view.js';
 
 // The upload of local orders to the back office and the passing on of KOT deletions, run by the sync
 // worker on its own connection. The only local effects are a KOT's upload status and the deletion
@@ -16,10 +17,6 @@ import { DELETED_KOT, looseEquals, removeJson } from './settings.js';
 // Kot Exists for Printing" is an answer), and a reply without an id that a later request or the
 // upload document needs each throw, which stops the upload of that KOT with its status unchanged;
 // the worker logs the reason and a later pass starts again with the lookup.
-
-function inTransaction<T>(db: Db, operation: () => T): T {
-  return db.transaction(operation).immediate();
-}
 
 const NO_KOT = 'No Kot Exists for Printing';
 const CLOUD_LOOKUP = '_self._module.dododavavi/kot/getno';

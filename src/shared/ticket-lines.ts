@@ -1,6 +1,7 @@
 import { amountInWords } from './amount-words.js';
 import { gstByRate } from './billing.js';
 import { fromPaise, roundHalfUp, toPaise } from './money.js';
+import { isRecord } from './values.js';
 
 // What a KOT ticket, a bill and a cancelled-item slip print, line by line, as plain data: the texts
 // of every line with the layout's sizes and fonts. The dashboard renders a ticket as the print
@@ -21,9 +22,7 @@ export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 // Values for a layout key the system data lacks: a 80 mm ticket that reads well.
 const DEFAULT_SIZES: Readonly<Record<string, number>> = {

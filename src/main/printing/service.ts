@@ -5,6 +5,7 @@ import { encodeDrawerPulse, encodeTicket } from './escpos.js';
 import { enqueue, markDone, markFailed, markRetry, nextJobs, pruneFinished, waitingCounts, windowJobs, type JobRow } from './queue.js';
 import { deliver, DELIVERY_TIMES, type DeliveryTimes } from './sender.js';
 import { printerById, readSetup } from './setup.js';
+import { pad2 } from '../../shared/values.js';
 
 // The print queue's sender in the main process: it sends every waiting job to its network printer,
 // one job at a time per printer in the order they were stored, and tries a printer that does not
@@ -35,7 +36,7 @@ export interface PrintServiceOptions {
   readonly times?: Partial<QueueTimes>;
 }
 
-const clockTime = (at: Date) => [at.getHours(), at.getMinutes()].map((part) => String(part).padStart(2, '0')).join(':');
+const clockTime = (at: Date) => [at.getHours(), at.getMinutes()].map(pad2).join(':');
 
 export class PrintService {
   #db: Db | undefined;

@@ -1,3 +1,5 @@
+import { pad2 } from '../../shared/values.js';
+
 /**
  * Screen toolkit of the dashboard: the grid control (`FlexGrid`) with its page link bar
  * (`QuovanPagination`), and the day/month/year date selector (`DateTime`).
@@ -347,10 +349,6 @@ const MONTH_WORDS = ['', 'January', 'February', 'March', 'April', 'May', 'June',
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2100;
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /**
  * Date chosen with three drop-down lists (day, month name, year), and the 12-hour time text of the
  * moment the selector was made. The moment (`dt`) is recorded once and does not advance.
@@ -373,7 +371,7 @@ export class DateTime {
 
   /** Adds the days "01"–"31", the month names and the years 1900–2100 to the three lists. */
   CreateDateDropBox(): void {
-    const days = Array.from({ length: 31 }, (_, i) => two(i + 1));
+    const days = Array.from({ length: 31 }, (_, i) => pad2(i + 1));
     const years = Array.from({ length: LAST_YEAR - FIRST_YEAR + 1 }, (_, i) => String(FIRST_YEAR + i));
     addOptions(this.list(this.DaySelect), days);
     addOptions(this.list(this.MonthSelect), MONTH_WORDS.slice(1));
@@ -382,7 +380,7 @@ export class DateTime {
 
   /** Chooses the recorded moment's date in the three lists. */
   TodayDate(): void {
-    this.choose(two(this.dt.getDate()), this.monthwords[this.dt.getMonth() + 1] ?? '', String(this.dt.getFullYear()));
+    this.choose(pad2(this.dt.getDate()), this.monthwords[this.dt.getMonth() + 1] ?? '', String(this.dt.getFullYear()));
   }
 
   /** Chooses the date of a stored date text yyyy-mm-dd. */

@@ -1,4 +1,5 @@
 import type { UploadDetail, UploadStatus } from '../../shared/documents.js';
+import { pad2 } from '../../shared/values.js';
 
 // The upload as the cashier sees it: the top bar names the state (up to date, what waits, the back
 // office unreachable since when, the last error), refreshed by the main process's status events; a
@@ -19,7 +20,7 @@ export function onUploadStatus(listener: () => void): void {
 export function clockOf(iso: string | null): string {
   if (!iso) return '';
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? '' : `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return Number.isNaN(at.getTime()) ? '' : `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 }
 
 /** The top bar's words for a status. */
