@@ -4,18 +4,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
-import { dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
 
 // A bill's money on the running dashboard: what the cashier sees before "Save BILL" is what is
 // stored, printed, paid and listed.
 
 const message = (page: Page) => page.locator('#messageContainer');
 const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
-
-async function chooseItem(page: Page, category: string, item: string): Promise<void> {
-  await page.locator('#category_panel button', { hasText: category }).click();
-  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
-}
 
 /** Replaces a field's text key by key, as a cashier types it. */
 async function typeInto(page: Page, id: string, text: string): Promise<void> {

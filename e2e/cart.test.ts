@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
 import type { KotDetailRow } from '../src/shared/records.js';
-import { dashboardStarted, demoSetup, dismissedDialogs, keysReady, offlineCounter, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, keysReady, offlineCounter, startApp } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // The cart of the running dashboard: the menu, the search, the KOT grid and its serials, and the
@@ -42,11 +42,6 @@ function gridRows(page: Page): Promise<string[][]> {
 
 const badges = (page: Page) => page.locator('#kot_sno_badges [data-serial]').allTextContents();
 const row = (page: Page, r: number) => page.locator(`#tblHeaddatatr${r}`);
-
-async function chooseItem(page: Page, category: string, item: string): Promise<void> {
-  await page.locator('#category_panel button', { hasText: category }).click();
-  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
-}
 
 /** Types into a field key by key, as the cashier does, so that its key handlers run. */
 async function typeInto(page: Page, selector: string, typed: string): Promise<void> {

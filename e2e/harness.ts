@@ -107,6 +107,12 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
   };
 }
 
+/** Chooses an item as the cashier does: its category in the panel, then the item in the overlay. */
+export async function chooseItem(page: Page, category: string, item: string): Promise<void> {
+  await page.locator('#category_panel button', { hasText: category }).click();
+  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
+}
+
 /** Waits until the dashboard's start-up has run (its date selectors are filled). */
 export async function dashboardStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, startApp } from './harness.js';
 
 // A table's whole order on the running dashboard, as a cashier works it: open the table, add items,
 // save and print KOTs, bill, take the payment; the board's colours at each step; and the checks.
@@ -15,11 +15,6 @@ async function openDashboard(): Promise<Page> {
 
 const message = (page: Page) => page.locator('#messageContainer');
 const cellState = (page: Page, table: string) => page.locator(`#col_${table}`).getAttribute('class');
-
-async function chooseItem(page: Page, category: string, item: string): Promise<void> {
-  await page.locator('#category_panel button', { hasText: category }).click();
-  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
-}
 
 async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
   await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toMatch(text);

@@ -10,7 +10,7 @@ import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView, testSystemData } from '../test/orders.js';
-import { dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, startApp } from './harness.js';
 
 // Each order keeps to its own records on the running dashboard: a QR order taken in and billed
 // beside a billed table, a KOT saved by two presses before its reply, and a print that fails after
@@ -20,11 +20,6 @@ const message = (page: Page) => page.locator('#messageContainer');
 
 async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
   await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toMatch(text);
-}
-
-async function chooseItem(page: Page, category: string, item: string): Promise<void> {
-  await page.locator('#category_panel button', { hasText: category }).click();
-  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
 }
 
 /** Reads the counter's database file beside the running application. */

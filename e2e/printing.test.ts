@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
-import { dashboardStarted, demoSetup, keysReady } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, keysReady } from './harness.js';
 import {
   newPrints,
   openPrintPath,
@@ -63,11 +63,6 @@ function expectTicketPage(page: PrintedPage | undefined, paperWidthMm: number, t
   for (const word of words) expect(letters, text).toContain(word.replace(/\s+/g, ''));
   for (const browserText of [/127\.0\.0\.1/, /https?:/i, /kormex/i, /\d{1,2}\/\d{1,2}\/\d{2,4}/, /(^|\s)\d+\s?\/\s?\d+(\s|$)/m])
     expect(text).not.toMatch(browserText);
-}
-
-async function chooseItem(page: Page, category: string, item: string): Promise<void> {
-  await page.locator('#category_panel button', { hasText: category }).click();
-  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
 }
 
 /** Opens the printer setting page from the menu bar. */

@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { RETRY_PLANNED } from '../src/main/worker.js';
-import { dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, startApp } from './harness.js';
 
 // The upload as the cashier meets it: what is saved at the counter reaches the back office without
 // anybody doing anything more, also when it was saved while the worker was uploading.
 
 const message = (page: Page) => page.locator('#messageContainer');
-
-async function chooseItem(page: Page, category: string, item: string): Promise<void> {
-  await page.locator('#category_panel button', { hasText: category }).click();
-  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
-}
 
 test('a payment saved while a pass is running reaches the back office with no further action', { timeout: 120_000 }, async () => {
   const { server, userData } = await demoSetup();

@@ -39,6 +39,12 @@ function billedKot(
   return { kotId: billed.kot.parent.kot_id, orderNo: billed.kot.parent.order_no, bill, billed };
 }
 
+/** The uploaded order changes: its second item goes and the payment becomes 70 and 30. */
+function changeAfterUpload(db: Db, billed: OrderView, bill: { bill_id: number; bill_no: string; grand_total: number }): void {
+  deleteKotItem(db, billed.kot.children[1]!.row_id, REASON);
+  saveReciepts(db, { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 }, bill.bill_id, bill.bill_no, '1');
+}
+
 const statusOf = (db: Db, kotId: number) => db.prepare('SELECT kot_status FROM sql_kot WHERE kot_id = ?').pluck().get(kotId);
 const routes = (rig: Rig) => rig.server.requests.map((request) => request.route);
 const receiptAmounts = (rig: Rig, orderNo: string) => {
@@ -337,14 +343,7 @@ describe('uploads that break halfway', () => {
       const rig = await syncRig();
       const { kotId, orderNo, billed, bill } = billedKot(rig.db);
       await rig.pass();
-      deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
-      saveReciepts(
-        rig.db,
-        { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 },
-        bill.bill_id,
-        bill.bill_no,
-        '1',
-      );
+      changeAfterUpload(rig.db, billed, bill);
       rig.server.faults.set(route, { ...fault, nth });
       await rig.pass();
       expect(statusOf(rig.db, kotId)).toBe(0);
@@ -385,14 +384,7 @@ describe('replies that refuse a step or lack an id the upload reads', () => {
         await rig.pass();
         rig.server.clearRequests();
         if (change === 'update') {
-          deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
-          saveReciepts(
-            rig.db,
-            { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 },
-            bill.bill_id,
-            bill.bill_no,
-            '1',
-          );
+          changeAfterUpload(rig.db, billed, bill);
         } else {
           for (const id of rig.db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().all(bill.bill_id))
             deleteReciept(rig.db, id, REASON);
@@ -419,14 +411,7 @@ describe('replies that say nothing of their success', () => {
     const { kotId, orderNo, billed, bill } = billedKot(rig.db, [60, 40]);
     await rig.pass();
     rig.server.clearRequests();
-    deleteKotItem(rig.db, billed.kot.children[1]!.row_id, REASON);
-    saveReciepts(
-      rig.db,
-      { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: 70, current_amountb: 30 },
-      bill.bill_id,
-      bill.bill_no,
-      '1',
-    );
+    changeAfterUpload(rig.db, billed, bill);
     rig.server.faults.set(route, { mode: 'omit', omit: 'success', nth: 1 });
     await rig.pass();
     expect(rig.server.requests.find((request) => request.route === route)?.fault).toBe('omit');
