@@ -57,9 +57,14 @@ export function embedJson(value: unknown): string {
  * The chunks each page script imports, by the script's address, as the page build lists them: the
  * layouts name them as module preloads. Without the list the scripts still load, only later.
  */
+let preloads: Record<string, string[]> | undefined;
+
+/** The page build's list of each script's chunks; it does not change while the application runs. */
 function scriptPreloads(): Record<string, string[]> {
+  if (preloads) return preloads;
   try {
-    return JSON.parse(readFileSync(join(staticDir, 'scripts', 'preloads.json'), 'utf8')) as Record<string, string[]>;
+    preloads = JSON.parse(readFileSync(join(staticDir, 'scripts', 'preloads.json'), 'utf8')) as Record<string, string[]>;
+    return preloads;
   } catch {
     return {};
   }
@@ -343,10 +348,16 @@ export async function startApplication(): Promise<Application> {
         systemdata: withRunningLists(document, database),
         printsettings: { ...printsettings, routed: isRouted(readSetup(database)) },
       });
-    await dashboard();
+    // The check's rendering serves the load that follows it; later loads render afresh.
+    let checked: Promise<string> | undefined = dashboard();
+    await checked;
     stopRetrying();
     pageShown = true;
-    window?.loadPage(dashboard);
+    window?.loadPage(() => {
+      const page = checked ?? dashboard();
+      checked = undefined;
+      return page;
+    });
   }
 
   /**
