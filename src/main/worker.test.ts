@@ -428,7 +428,12 @@ describe('a sync worker that dies', () => {
     const rig = await syncRig();
     const { kotId, orderNo } = billedKot(rig.db);
     await rig.threads[0]!.terminate();
-    await waitFor(() => expect(statusOf(rig.db, kotId)).toBe(1));
+    // The new thread's own pass: the KOT uploaded and the pass ended, so that the next wake starts a new one.
+    const passesBefore = rig.log.filter((line) => line === PASS_DONE).length;
+    await waitFor(() => {
+      expect(statusOf(rig.db, kotId)).toBe(1);
+      expect(rig.log.filter((line) => line === PASS_DONE).length).toBeGreaterThan(passesBefore);
+    });
     expect(rig.threads).toHaveLength(2);
     expect(logged).toHaveBeenCalledWith('Sync worker stopped:', expect.stringMatching(/^exit code \d+$/));
     expectMirrored(rig, kotId, orderNo);
