@@ -107,6 +107,25 @@ describe('one copy per user-data folder', () => {
   });
 });
 
+describe('quitting', () => {
+  test('a quit (as at a system shutdown) closes the database and records it closed sound; a copy killed leaves no record for the next start', async () => {
+    const { userData } = await demoSetup();
+    const dataFiles = () => readdirSync(join(userData, 'data'));
+    const first = startCopy(userData);
+    await vi.waitFor(() => expect(first.serving()).toBe(true), { timeout: 30_000, interval: 50 });
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(dataFiles()).toContain('closed-sound.json');
+    expect(dataFiles()).not.toContain('app.db-wal');
+
+    const second = startCopy(userData);
+    await vi.waitFor(() => expect(second.serving()).toBe(true), { timeout: 30_000, interval: 50 });
+    second.child.kill('SIGKILL');
+    await second.exited;
+    expect(dataFiles()).not.toContain('closed-sound.json');
+  });
+});
+
 describe('the configuration is checked at start-up', () => {
   test.each([
     ['an endpoint that is no address', JSON.stringify({ api: api('backoffice.example') }), /api\.endpoint is not an address/, undefined],

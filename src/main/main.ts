@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ejs from 'ejs';
 import { eventChannels, REQUEST_FAILED_CHANNEL } from '../shared/channels.js';
+import type { BackupInfo } from '../shared/documents.js';
 import { isRouted } from '../shared/printing.js';
 import { startBackups } from './backup.js';
 import { getRunningBill } from './bill.js';
@@ -14,6 +15,7 @@ import { printerSettingData } from './printer-setting.js';
 import { printService } from './printing/service.js';
 import { readSetup } from './printing/setup.js';
 import { checkDatabaseAtStart } from './restore.js';
+import { recordSoundClose } from './sound-close.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
 import { uploadBoard } from './upload-status.js';
@@ -289,7 +291,22 @@ export async function startApplication(): Promise<Application> {
   // The print queue's sender: jobs left from before a restart go out first.
   if (!(db instanceof Error))
     printService.attach(db, { imageBase: printsettings.image_base, onStatus: (status) => window?.send(eventChannels.onPrintStatus, status) });
-  if (!(db instanceof Error)) startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone: (info) => uploadBoard.noteBackup(info) });
+  let backupFailed = false;
+  if (!(db instanceof Error)) {
+    const onDone = (info: BackupInfo) => {
+      if (info.error !== null) backupFailed = true;
+      uploadBoard.noteBackup(info);
+    };
+    startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone });
+  }
+  // The last connection closed, a file found sound at start and read sound by every backup since
+  // need not be checked again at the next start.
+  app.beforeExit(async () => {
+    await worker.stop();
+    if (db instanceof Error) return;
+    db.close();
+    if (startupCheck.sound && !backupFailed) recordSoundClose(dbPath);
+  });
   const unwritable = unwritableReason(db);
   if (unwritable !== undefined) console.error('Orders cannot be saved:', unwritable);
   /** Shown instead of the dashboard: a counter that cannot store an order must not take one. */

@@ -1,7 +1,22 @@
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
@@ -10,6 +25,7 @@ import { writeBackup } from './backup.js';
 import { openDatabase, type Db } from './database.js';
 import { saveKot } from './kotcontroller.js';
 import { checkDatabaseAtStart } from './restore.js';
+import { recordSoundClose } from './sound-close.js';
 import { INSTANCE_LOCK_FILE } from './shell/app.js';
 import { getCurrentDate } from './util.js';
 
@@ -178,5 +194,64 @@ describe('start-up', () => {
     first.db.close();
     rmSync(first.dbPath);
     expect(checkDatabaseAtStart(first.dbPath, first.appDir).warning).toBeNull();
+  });
+
+  test('a file exactly as a clean quit closed it is not read whole again, once; the next start checks', () => {
+    const { appDir, dbPath, db } = userData(3);
+    db.close();
+    expect(recordSoundClose(dbPath)).toBe(true);
+    const checks = vi.spyOn(Database.prototype, 'pragma');
+    onTestFinished(() => checks.mockRestore());
+    expect(checkDatabaseAtStart(dbPath, appDir)).toEqual({ warning: null, sound: true });
+    expect(checks.mock.calls.map(([pragma]) => pragma)).toEqual([]);
+    // Taken by that start: a run that ends without a clean quit leaves none.
+    expect(readdirSync(join(appDir, 'data'))).not.toContain('closed-sound.json');
+    expect(checkDatabaseAtStart(dbPath, appDir).warning).toBeNull();
+    expect(checks.mock.calls.map(([pragma]) => pragma)).toEqual(['quick_check(1)']);
+  });
+
+  test.each([
+    [
+      'pages overwritten in place, the times put back',
+      (dbPath: string) => {
+        const { atime, mtime } = statSync(dbPath);
+        damage(dbPath, 3 * 4096);
+        utimesSync(dbPath, atime, mtime);
+      },
+    ],
+    [
+      'replaced by a damaged copy of the same size',
+      (dbPath: string) => {
+        copyFileSync(dbPath, `${dbPath}.copy`);
+        damage(`${dbPath}.copy`, 3 * 4096);
+        renameSync(`${dbPath}.copy`, dbPath);
+      },
+    ],
+    [
+      'the record torn',
+      (dbPath: string) => {
+        damage(dbPath, 3 * 4096);
+        writeFileSync(join(dirname(dbPath), 'closed-sound.json'), '{"dev":');
+      },
+    ],
+  ])('a file closed sound and then %s is checked and kept aside', (_case, change) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { appDir, dbPath, db } = userData(40);
+    db.close();
+    expect(recordSoundClose(dbPath)).toBe(true);
+    change(dbPath);
+    expect(checkDatabaseAtStart(dbPath, appDir).warning).toMatch(/failed its check and is kept aside/);
+    expect(existsSync(dbPath)).toBe(false);
+  });
+
+  test('no record while another connection holds changes in the write-ahead log', () => {
+    const { dbPath, db } = userData(1);
+    addOrders(db, 1);
+    expect(recordSoundClose(dbPath)).toBe(false);
+    db.close();
+    expect(recordSoundClose(dbPath)).toBe(true);
   });
 });

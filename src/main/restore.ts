@@ -6,6 +6,7 @@ import { backupFolder, checkBackupFile, goodBackups, isDamage, stamp } from './b
 import { errorText } from './database.js';
 import { keepPrivate, makePrivateFolder } from './files.js';
 import { ALREADY_RUNNING, app } from './shell/app.js';
+import { takeSoundCloseRecord } from './sound-close.js';
 
 // Putting a backup back, and what start-up does about a database file that is damaged or gone.
 // Nothing here deletes a database: the one replaced, or found damaged, is kept aside beside it under
@@ -57,6 +58,8 @@ export function restoreBackup(backup: string, dbPath: string, now = new Date()):
 /** What start-up found wrong with the database file, for the terminal and the window; null when nothing. */
 export interface StartupCheck {
   readonly warning: string | null;
+  /** Whether the file the counter now opens is not known to be damaged: a clean quit may then vouch for it. */
+  readonly sound: boolean;
 }
 
 function holdsOrders(file: string): boolean {
@@ -99,17 +102,20 @@ function isDamaged(file: string): boolean {
  * Run at start-up before anything opens the database. A file that fails its quick check is kept
  * aside and the newest good backup offered; a database that is missing, or holds no order while a
  * good backup does, is said rather than started on in silence. Nothing is restored here: the counter
- * starts on an empty database and the message gives the command that restores the backup.
+ * starts on an empty database and the message gives the command that restores the backup. The quick
+ * check is skipped for the file exactly as the last clean quit closed it sound (sound-close.ts).
  */
 export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new Date()): StartupCheck {
   const folder = backupFolder(appDir);
   let problem: string | undefined;
   let warning: string | null = null;
-  if (existsSync(dbPath) && isDamaged(dbPath)) {
+  let sound = true;
+  if (!takeSoundCloseRecord(dbPath) && existsSync(dbPath) && isDamaged(dbPath)) {
     try {
       problem = `The database ${dbPath} failed its check and is kept aside as ${keepAside(dbPath, 'damaged', now)}.`;
     } catch (error) {
       problem = `The database ${dbPath} failed its check and could not be kept aside (${errorText(error)}): orders cannot be saved.`;
+      sound = false;
     }
   }
   // The backups are checked whole, which takes seconds on a large file: only when there is something to say.
@@ -126,7 +132,7 @@ export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new D
     warning += ' Until then the counter works on an empty database; a restore keeps it aside.';
     console.error(warning);
   }
-  return { warning };
+  return { warning, sound };
 }
 
 /** The command: FILE and an optional user-data folder; exit code 2 for a wrong command line, 1 for a refusal. */

@@ -34,6 +34,7 @@ export interface TrackedWindow {
 
 const listeners: Record<AppEvent, (() => void)[]> = { 'window-all-closed': [], 'will-quit': [], quit: [] };
 const windows = new Set<TrackedWindow>();
+const exitTasks: (() => Promise<void> | void)[] = [];
 let launchOptions: LaunchOptions = { headless: false };
 let userDataDir: string | undefined;
 let quitting = false;
@@ -110,15 +111,32 @@ export const app = {
     listeners[event].push(listener);
   },
 
+  /** A task quitting waits for once the windows have closed, before the process ends (closing the database, say); run in order of registration. */
+  beforeExit(task: () => Promise<void> | void): void {
+    exitTasks.push(task);
+  },
+
   quit(): void {
     if (quitting) return;
     quitting = true;
     emit('will-quit');
     emit('quit');
     const closing = [...windows].map((window) => window.dispose());
-    void Promise.allSettled(closing).then(() => process.exit(process.exitCode ?? 0));
+    void Promise.allSettled(closing)
+      .then(runExitTasks)
+      .then(() => process.exit(process.exitCode ?? 0));
   },
 };
+
+async function runExitTasks(): Promise<void> {
+  for (const task of exitTasks) {
+    try {
+      await task();
+    } catch (error) {
+      console.error('Error while quitting:', error);
+    }
+  }
+}
 
 export function trackWindow(window: TrackedWindow): void {
   windows.add(window);
