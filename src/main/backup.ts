@@ -136,7 +136,7 @@ function checkInThread(file: string, script: URL | string): Promise<void> {
 }
 
 export interface BackupOptions {
-  /** This module as built JavaScript, run as the check thread; by default this very file. */
+  /** This module as built JavaScript, run as the check thread; by default backup.js beside the running file. */
   readonly checkScript?: URL | string;
   readonly pagesPerStep?: number;
   readonly now?: Date;
@@ -194,7 +194,7 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
     });
     // The last step, which commits the copy, ends just before the backup resolves.
     longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
-    await checkInThread(partial, options.checkScript ?? new URL(import.meta.url));
+    await checkInThread(partial, options.checkScript ?? new URL('./backup.js', import.meta.url));
     renameSync(partial, file);
     return { file, pages: totalPages, longestStepMs };
   } catch (error) {

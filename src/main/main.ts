@@ -14,7 +14,7 @@ import { getRunningTables } from './kot.js';
 import { printerSettingData } from './printer-setting.js';
 import { printService } from './printing/service.js';
 import { readSetup } from './printing/setup.js';
-import { checkDatabaseAtStart } from './restore.js';
+import { checkDatabaseAtStart } from './recovery.js';
 import { recordSoundClose } from './sound-close.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
@@ -265,7 +265,7 @@ export async function startApplication(): Promise<Application> {
   } catch (error) {
     console.error('Error opening database:', errorText(error));
   }
-  // Before anything opens it: a damaged database is kept aside, a missing one is said (restore.ts).
+  // Before anything opens it: a damaged database is kept aside, a missing one is said (recovery.ts).
   const startupCheck = checkDatabaseAtStart(dbPath, appDir);
   if (startupCheck.warning !== null) uploadBoard.warn(startupCheck.warning);
   // Restarted when it dies; when it keeps dying, the cashier is told in the message bar. Its reports

@@ -83,7 +83,7 @@ export const WORKER_OLD_MB = 64;
 const ROLE = 'kormex-sync-worker';
 
 export interface StartOptions {
-  /** This module as built JavaScript; by default the file beside the running one. */
+  /** This module as built JavaScript; by default worker.js beside the running file. */
   readonly script?: URL | string;
   /** The thread's log on its own streams (`worker.stdout`, `worker.stderr`) instead of the process's. */
   readonly pipeOutput?: boolean;
@@ -92,7 +92,8 @@ export interface StartOptions {
 /** Starts the sync worker thread. */
 export function startSyncWorker(data: SyncWorkerData, options: StartOptions = {}): Worker {
   const pipe = options.pipeOutput ?? false;
-  return new Worker(options.script ?? new URL(import.meta.url), {
+  // Named, not this module's own address: the application's entry is one bundled file beside it.
+  return new Worker(options.script ?? new URL('./worker.js', import.meta.url), {
     workerData: { ...data, role: ROLE },
     stdout: pipe,
     stderr: pipe,

@@ -1,7 +1,6 @@
 import type { PrinterConfig, PrinterState, PrintNotice, PrintStatus, WindowJob } from '../../shared/printing.js';
 import type { Ticket } from '../../shared/ticket-lines.js';
 import { errorText, type Db } from '../database.js';
-import { encodeDrawerPulse, encodeTicket } from './escpos.js';
 import { enqueue, markDone, markFailed, markRetry, nextJobs, pruneFinished, waitingCounts, windowJobs, type JobRow } from './queue.js';
 import { deliver, DELIVERY_TIMES, type DeliveryTimes } from './sender.js';
 import { printerById, readSetup } from './setup.js';
@@ -164,6 +163,8 @@ export class PrintService {
   async #send(db: Db, job: JobRow, printer: PrinterConfig): Promise<void> {
     let error: unknown;
     try {
+      // The encoder loads with the first job for a network printer: start-up does not wait for it.
+      const { encodeDrawerPulse, encodeTicket } = await import('./escpos.js');
       const bytes = job.kind === 'drawer' ? encodeDrawerPulse(printer) : encodeTicket(JSON.parse(job.ticket ?? 'null') as Ticket, printer);
       await deliver(printer.host, printer.port, bytes, this.#times);
     } catch (failure) {

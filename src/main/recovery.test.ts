@@ -24,7 +24,7 @@ import { itemRow, kotRequest, useTestRestaurant } from '../../test/orders.js';
 import { writeBackup } from './backup.js';
 import { openDatabase, type Db } from './database.js';
 import { saveKot } from './kotcontroller.js';
-import { checkDatabaseAtStart } from './restore.js';
+import { checkDatabaseAtStart } from './recovery.js';
 import { recordSoundClose } from './sound-close.js';
 import { INSTANCE_LOCK_FILE } from './shell/app.js';
 import { getCurrentDate } from './util.js';

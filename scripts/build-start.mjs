@@ -1,0 +1,25 @@
+// Bundles the application's entry into one file in place of the compiled dist/src/main/start.js, so
+// that a start reads one module instead of a hundred: Node's module loading was a third of the time
+// to the painted dashboard. better-sqlite3 stays a package of its own (its native part is found from
+// its folder). The threads the main process starts, the sync worker and the backup check, run the
+// compiled worker.js and backup.js beside it; the restore command stays restore.js.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+await build({
+  entryPoints: [join(root, 'src', 'main', 'start.ts')],
+  outfile: join(root, 'dist', 'src', 'main', 'start.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+  // ws asks for these optional speed-ups inside a try and does without them.
+  external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
+  // The bundled CommonJS packages (ws, ejs) require Node's own modules.
+  banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+});
