@@ -108,11 +108,12 @@ describe('one copy per user-data folder', () => {
 });
 
 describe('quitting', () => {
-  test('a quit (as at a system shutdown) closes the database and records it closed sound; a copy killed leaves no record for the next start', async () => {
+  test('a quit (as at a system shutdown) after a sound backup closes the database and records it closed sound; a copy killed leaves no record for the next start', async () => {
     const { userData } = await demoSetup();
     const dataFiles = () => readdirSync(join(userData, 'data'));
     const first = startCopy(userData);
-    await vi.waitFor(() => expect(first.serving()).toBe(true), { timeout: 30_000, interval: 50 });
+    // The start-up backup, checked in its own thread, is through.
+    await vi.waitFor(() => expect(first.out).toContainEqual(expect.stringMatching(/^Backup written \(startup\): /)), { timeout: 30_000, interval: 50 });
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     expect(dataFiles()).toContain('closed-sound.json');
