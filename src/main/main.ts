@@ -299,8 +299,8 @@ export async function startApplication(): Promise<Application> {
     };
     startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone });
   }
-  // The last connection closed, a file found sound at start and read sound by every backup since
-  // need not be checked again at the next start.
+  // At quit, with the worker's and the main connection closed: a file found sound at start, and read
+  // sound by every backup since, is recorded so that the next start need not check it whole.
   app.beforeExit(async () => {
     await worker.stop();
     if (db instanceof Error) return;
