@@ -1,15 +1,16 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { writeBackup } from '../src/main/backup.js';
 import { openDatabase } from '../src/main/database.js';
+import { recordSoundClose } from '../src/main/sound-close.js';
 import { RETRY_PLANNED, WOKEN_BEFORE_RETRY } from '../src/main/worker.js';
 import { dashboardStarted, demoSetup, startApp } from './harness.js';
 
 // The upload as the cashier sees it in the top bar, its detail and the registers' upload column,
 // while the back office goes away, comes back and refuses; and the detail's warning about a damaged
-// database at start-up.
+// database, found at start-up or by a backup's check.
 
 const topBar = (page: Page) => page.locator('#upload_status_text');
 const message = (page: Page) => page.locator('#messageContainer');
@@ -119,3 +120,38 @@ test('a damaged database at start-up is kept aside, and the window names it and 
   expect(await page.locator('#upload_detail').isHidden()).toBe(true);
   expect(await topBar(page).textContent()).toBe('Up to date');
 });
+
+test(
+  'a database damaged while the counter was off, unseen by the start (its times unchanged), is found by the start-up backup: the window says so at once, and the quit leaves no record of a sound close',
+  { timeout: 60_000 },
+  async () => {
+    const { server, userData } = await demoSetup();
+    mkdirSync(join(userData, 'data'));
+    const dbPath = join(userData, 'data', 'app.db');
+    const db = openDatabase(dbPath);
+    db.exec("INSERT INTO sql_kot (kot_no, order_no, table_no) VALUES ('K1', 'order-1', '5')");
+    const insert = db.prepare("INSERT INTO sql_transaction (transaction_no, transaction_date) VALUES (?, '2025-06-15')");
+    for (let n = 1; n <= 50; n++) insert.run(`T${n}`);
+    // An index no start-up read touches: the dashboard still comes up on the damaged file.
+    const page = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'idx_transaction_no'").pluck().get() as number;
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const fd = openSync(dbPath, 'r+');
+    writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (page - 1) * pageSize);
+    closeSync(fd);
+    // A failing disk changes no time of the file: the last quit's record still fits it.
+    expect(recordSoundClose(dbPath)).toBe(true);
+
+    const app = await startApp(server.url, userData);
+    const window = await app.open();
+    await dashboardStarted(window);
+    const warning = window.locator('#upload_warning');
+    await warning.waitFor();
+    expect(await warning.textContent()).toMatch(
+      /^A backup of the database just taken failed its check \(integrity_check found: .+\): the database itself may be damaged\. Close Kormex and start it again/,
+    );
+    expect(app.log).toContainEqual(expect.stringMatching(/^Backup failed \(startup\): the copy failed its check: /));
+    await app.stop();
+    expect(existsSync(join(userData, 'data', 'closed-sound.json'))).toBe(false);
+  },
+);

@@ -107,30 +107,44 @@ export function checkBackupFile(file: string): void {
 
 const CHECK_ROLE = 'kormex-backup-check';
 
+/** A backup's copy that failed its check: the database it was copied from may be damaged. */
+export class DamagedCopyError extends Error {
+  constructor(readonly fault: string) {
+    super(`the copy failed its check: ${fault}`);
+  }
+}
+
 /**
  * In the check thread: makes the copy a file of its own (the backup carries the database's WAL mode,
- * which would give it companion files) and checks it whole. An integrity check of years of orders
- * takes seconds: it never runs on the main thread.
+ * which would give it companion files) and checks it whole; the copy's first fault, or null. An
+ * integrity check of years of orders takes seconds: it never runs on the main thread.
  */
-function checkInThisThread(file: string): void {
-  const db = new Database(file, { fileMustExist: true });
+function checkInThisThread(file: string): string | null {
+  let db = new Database(file, { fileMustExist: true });
   try {
     db.pragma('journal_mode = DELETE');
   } finally {
     db.close();
   }
-  checkBackupFile(file);
+  db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return databaseFault(db, 'integrity_check') ?? null;
+  } finally {
+    db.close();
+  }
 }
 
 function checkInThread(file: string, script: URL | string): Promise<void> {
   return new Promise((resolve, reject) => {
     const thread = new Worker(script, { workerData: { role: CHECK_ROLE, file } });
-    let verdict: string | null | undefined;
-    thread.on('message', (message: { fault: string | null }) => (verdict = message.fault));
-    thread.on('error', (error) => (verdict = errorText(error)));
+    let fault: string | null | undefined;
+    let failure: string | undefined;
+    thread.on('message', (message: { fault: string | null }) => (fault = message.fault));
+    thread.on('error', (error) => (failure = errorText(error)));
     thread.on('exit', () => {
-      if (verdict === null) resolve();
-      else reject(new Error(verdict ?? 'the check of the backup ended without a verdict'));
+      if (fault === null) resolve();
+      else if (fault !== undefined) reject(new DamagedCopyError(fault.replace(/\s+/g, ' ')));
+      else reject(new Error(failure ?? 'the check of the backup ended without a verdict'));
     });
   });
 }
@@ -266,6 +280,7 @@ interface Running {
   readonly folder: string;
   readonly rotate: boolean;
   readonly onDone: (info: BackupInfo) => void;
+  readonly onDamagedCopy: (fault: string) => void;
   /** The backup under way, or the last one; a new one starts after it. */
   last: Promise<unknown>;
 }
@@ -290,6 +305,7 @@ export function backupNow(reason: string): Promise<BackupResult> {
     } catch (error) {
       console.error(`Backup failed (${reason}):`, errorText(error));
       target.onDone({ at, file: null, error: errorText(error) });
+      if (error instanceof DamagedCopyError) target.onDamagedCopy(error.fault);
       throw error;
     }
   });
@@ -306,12 +322,14 @@ export interface BackupSchedule {
    */
   readonly rotate: boolean;
   readonly onDone: (info: BackupInfo) => void;
+  /** A copy failed its check: the running database may be damaged, and the cashier should know now. */
+  readonly onDamagedCopy: (fault: string) => void;
 }
 
 /** Begins the backups of the running application: one now and one every `BACKUP_EVERY_MS`. */
 export function startBackups(schedule: BackupSchedule): void {
   const folder = backupFolder(schedule.appDir);
-  running = { db: schedule.db, folder, rotate: schedule.rotate, onDone: schedule.onDone, last: Promise.resolve() };
+  running = { db: schedule.db, folder, rotate: schedule.rotate, onDone: schedule.onDone, onDamagedCopy: schedule.onDamagedCopy, last: Promise.resolve() };
   if (!schedule.rotate) console.log(`Backups go to ${folder}; none is removed while the database is as start-up found it.`);
   const take = (reason: string) => void backupNow(reason).catch(() => undefined); // logged by backupNow
   take('startup');
@@ -320,11 +338,11 @@ export function startBackups(schedule: BackupSchedule): void {
 
 if (!isMainThread && (workerData as { role?: unknown } | null)?.role === CHECK_ROLE) {
   const { file } = workerData as { file: string };
-  let fault: string | null = null;
+  let fault: string | null;
   try {
-    checkInThisThread(file);
+    fault = checkInThisThread(file);
   } catch (error) {
-    fault = errorText(error);
+    fault = errorText(error); // a copy too damaged to be read
   }
   parentPort?.postMessage({ fault });
 }

@@ -14,7 +14,7 @@ import { getRunningTables } from './kot.js';
 import { printerSettingData } from './printer-setting.js';
 import { printService } from './printing/service.js';
 import { readSetup } from './printing/setup.js';
-import { checkDatabaseAtStart } from './recovery.js';
+import { checkDatabaseAtStart, damagedCopyWarning } from './recovery.js';
 import { recordSoundClose } from './sound-close.js';
 import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
@@ -297,7 +297,7 @@ export async function startApplication(): Promise<Application> {
       if (info.error !== null) backupFailed = true;
       uploadBoard.noteBackup(info);
     };
-    startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone });
+    startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone, onDamagedCopy: (fault) => uploadBoard.warn(damagedCopyWarning(fault)) });
   }
   // At quit, with the worker's and the main connection closed: a file found sound at start, and read
   // sound by every backup since, is recorded so that the next start need not check it whole.

@@ -16,6 +16,11 @@ export function restoreCommand(backup: string, appDir: string): string {
   return `npm run restore -- "${backup}" --user-data-dir "${appDir}"`;
 }
 
+/** What the cashier is told when a backup's copy fails its check while the counter runs. */
+export function damagedCopyWarning(fault: string): string {
+  return `A backup of the database just taken failed its check (${fault}): the database itself may be damaged. Close Kormex and start it again: the start checks the database, keeps a damaged one aside and names the newest good backup.`;
+}
+
 /** Renames the database file and its companions to app-LABEL-yyyymmdd-hhmmss.db beside it; returns the new name. */
 export function keepAside(dbPath: string, label: string, now = new Date()): string {
   let aside = join(dirname(dbPath), `app-${label}-${stamp(now)}.db`);

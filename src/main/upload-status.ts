@@ -57,9 +57,10 @@ export class UploadStatusBoard {
     this.#changed();
   }
 
-  /** What start-up found wrong with the database file, shown with the detail. */
+  /** What start-up, or a backup's check since, found wrong with the database file, shown with the detail. */
   warn(text: string): void {
     this.#warning = text;
+    this.#changed();
   }
 
   noteBackup(info: BackupInfo): void {
@@ -87,6 +88,7 @@ export class UploadStatusBoard {
       lastSuccessAt: report?.lastSuccessAt ?? null,
       nextPassAt: waits ? (report?.nextPassAt ?? null) : null,
       passing: report?.passing ?? false,
+      warned: this.#warning !== null,
     };
   }
 

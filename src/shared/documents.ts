@@ -403,6 +403,8 @@ export interface UploadStatus {
   /** The worker's own next pass, while something waits. */
   readonly nextPassAt: string | null;
   readonly passing: boolean;
+  /** A warning about the database file waits in the detail (`UploadDetail.warning`). */
+  readonly warned: boolean;
 }
 
 /** One KOT waiting for upload, as the detail lists it. */

@@ -144,17 +144,24 @@ function setOpen(open: boolean): void {
 /** Installs the top bar's status, its detail panel and "Upload now"; asks for the status at once. */
 export function installUploadStatus(): void {
   const api = window.kormexAPI;
-  let first = true;
+  // A damaged or missing database is told at once, at start-up or when a backup's check finds it;
+  // closing the panel goes on.
+  let warned = false;
+  /** Opens the panel for a warning not shown before; whether it did. */
+  const openForWarning = (status: UploadStatus) => {
+    const opens = status.warned && !warned;
+    warned = status.warned;
+    if (opens) setOpen(true);
+    return opens;
+  };
   api.OnUploadStatusGet((detail) => {
     showDetail(detail);
-    // A damaged or missing database is told at once; closing the panel goes on.
-    if (first && detail.warning !== null) setOpen(true);
-    first = false;
+    openForWarning(detail.status);
   });
   api.onUploadStatus((_event, status) => {
     showStatus(status);
     // An open panel follows the passes.
-    if (!panel()?.hidden) api.getUploadStatus();
+    if (!openForWarning(status) && !panel()?.hidden) api.getUploadStatus();
   });
   element('upload_status')?.addEventListener('click', () => setOpen(panel()?.hidden ?? false));
   element('upload_detail_close')?.addEventListener('click', () => setOpen(false));
