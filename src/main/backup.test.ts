@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { freshDatabase } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../../test/orders.js';
 import type { OrderView } from '../shared/documents.js';
-import { backupFolder, checkBackupFile, rotateBackups, writeBackup } from './backup.js';
+import { backupFolder, checkBackupFile, removeUnfinishedCopies, rotateBackups, writeBackup } from './backup.js';
 import type { Db } from './database.js';
 import { saveKot, saveQsrBill } from './kotcontroller.js';
 import { getCurrentDate } from './util.js';
@@ -151,4 +151,16 @@ test('rotation keeps the newest backup of each of the last 7 days and of the las
       'app-20250101-000000-startup.db.partial',
     ].sort(),
   );
+});
+
+test('the copies a run left unfinished are removed, and nothing else of the folder', () => {
+  const { file } = freshDatabase();
+  const folder = join(file, '..', 'backups');
+  mkdirSync(folder);
+  const kept = ['app-20250630-120000-scheduled.db', 'my-own-copy.db.partial', 'notes.txt'];
+  const unfinished = ['app-20250630-080000-startup.db.partial', 'app-20250630-080001-z-report.db.partial'];
+  for (const name of [...kept, ...unfinished]) closeSync(openSync(join(folder, name), 'w'));
+  expect(removeUnfinishedCopies(folder).sort()).toEqual(unfinished);
+  expect(readdirSync(folder).sort()).toEqual(kept.sort());
+  expect(removeUnfinishedCopies(join(folder, 'missing'))).toEqual([]);
 });

@@ -33,6 +33,8 @@ const FLUSH_EVERY_PAGES = 1024;
 const MOST_RESTARTS = 10;
 
 const BACKUP_NAME = /^app-(\d{8})-(\d{6})-[a-z0-9-]+\.db$/;
+/** A copy being written; it takes the backup's name once it passed its check. */
+const COPY_NAME = /^app-\d{8}-\d{6}-[a-z0-9-]+\.db\.partial$/;
 
 /** Local date and time as yyyymmdd-hhmmss. */
 export function stamp(at: Date): string {
@@ -258,6 +260,17 @@ export function rotateBackups(folder: string, keep: { daily: number; weekly: num
   return removed;
 }
 
+/**
+ * Removes the copies a run left unfinished, quit or killed while it wrote one: they were never
+ * backups, and each can be as large as the database. Returns the names removed.
+ */
+export function removeUnfinishedCopies(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  const unfinished = readdirSync(folder).filter((name) => COPY_NAME.test(name));
+  for (const name of unfinished) rmSync(join(folder, name), { force: true });
+  return unfinished;
+}
+
 /** The backups of the folder that pass their check, newest first; `limit` stops after that many. */
 export function goodBackups(folder: string, limit = Infinity): string[] {
   const good: string[] = [];
@@ -331,6 +344,11 @@ export function startBackups(schedule: BackupSchedule): void {
   const folder = backupFolder(schedule.appDir);
   running = { db: schedule.db, folder, rotate: schedule.rotate, onDone: schedule.onDone, onDamagedCopy: schedule.onDamagedCopy, last: Promise.resolve() };
   if (!schedule.rotate) console.log(`Backups go to ${folder}; none is removed while the database is as start-up found it.`);
+  try {
+    for (const name of removeUnfinishedCopies(folder)) console.log(`Unfinished backup copy removed: ${name}`);
+  } catch (error) {
+    console.error('Could not remove the unfinished backup copies:', errorText(error));
+  }
   const take = (reason: string) => void backupNow(reason).catch(() => undefined); // logged by backupNow
   take('startup');
   setInterval(() => take('scheduled'), BACKUP_EVERY_MS).unref();
