@@ -1,11 +1,11 @@
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { freshDatabase } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../../test/orders.js';
 import type { OrderView } from '../shared/documents.js';
-import { backupFolder, checkBackupFile, removeUnfinishedCopies, rotateBackups, writeBackup } from './backup.js';
+import { backupFolder, checkBackupFile, removeUnfinishedCopies, rotateBackups, startBackups, writeBackup } from './backup.js';
 import type { Db } from './database.js';
 import { saveKot, saveQsrBill } from './kotcontroller.js';
 import { getCurrentDate } from './util.js';
@@ -163,4 +163,48 @@ test('the copies a run left unfinished are removed, and nothing else of the fold
   expect(removeUnfinishedCopies(folder).sort()).toEqual(unfinished);
   expect(readdirSync(folder).sort()).toEqual(kept.sort());
   expect(removeUnfinishedCopies(join(folder, 'missing'))).toEqual([]);
+});
+
+test("a backup that another connection's writes keep restarting is given up, and tried again later, when it is written", async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  onTestFinished(() => {
+    vi.restoreAllMocks();
+  });
+  const { db, file } = freshDatabase();
+  // Some 250 pages: the copy takes several steps, and the other connection writes between them.
+  db.exec(
+    "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO sql_transaction (transaction_no, transaction_date) SELECT printf('T%08d', i), '2025-06-15' FROM n",
+  );
+  const worker = new Database(file);
+  onTestFinished(() => {
+    worker.close();
+  });
+  let writing = true;
+  let writes = 0;
+  const write = () => {
+    if (!writing) return;
+    worker.prepare('UPDATE sql_transaction SET transaction_no = ? WHERE transaction_id = 1').run(`W${++writes}`);
+    setImmediate(write);
+  };
+  write();
+  const done: (string | null)[] = [];
+  const damaged: string[] = [];
+  startBackups({
+    db,
+    appDir: join(file, '..'),
+    rotate: true,
+    checkScript: CHECK_SCRIPT,
+    retryRestartedMs: 20,
+    onDone: (info) => {
+      done.push(info.error ?? info.file);
+      writing = false; // the upload is over
+    },
+    onDamagedCopy: (fault) => damaged.push(fault),
+  });
+  await vi.waitFor(() => expect(done).toHaveLength(2), { timeout: 20_000, interval: 20 });
+  expect(done[0]).toBe('the database changed under the backup 11 times');
+  expect(basename(done[1]!)).toMatch(/^app-\d{8}-\d{6}-startup\.db$/);
+  expect(kotCount(done[1]!)).toBe(0);
+  expect(damaged).toEqual([]);
 });

@@ -29,8 +29,11 @@ export const KEEP = { daily: 7, weekly: 4 } as const;
 /** Pages copied between two writes of the copy to the disk (some 4 MB). */
 const FLUSH_EVERY_PAGES = 1024;
 
-/** A backup restarted this often, by the sync worker's writes, is given up until the next one. */
+/** A backup restarted this often, by the sync worker's writes, is given up and tried again later. */
 const MOST_RESTARTS = 10;
+
+/** How long after a backup the worker's writes kept restarting it is tried again: its upload has calmed down by then. */
+export const RETRY_RESTARTED_MS = 10 * 60_000;
 
 const BACKUP_NAME = /^app-(\d{8})-(\d{6})-[a-z0-9-]+\.db$/;
 /** A copy being written; it takes the backup's name once it passed its check. */
@@ -109,6 +112,9 @@ export function checkBackupFile(file: string): void {
 
 const CHECK_ROLE = 'kormex-backup-check';
 
+/** The database kept changing under a backup: another connection's writes restart SQLite's copy. */
+export class RestartedTooOftenError extends Error {}
+
 /** A backup's copy that failed its check: the database it was copied from may be damaged. */
 export class DamagedCopyError extends Error {
   constructor(readonly fault: string) {
@@ -184,7 +190,8 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
   const pagesPerStep = options.pagesPerStep ?? PAGES_PER_STEP;
   let longestStepMs = 0;
   let restarts = 0;
-  let copied = 0;
+  /** Pages copied after the last step; the first step copies none. */
+  let copied = -1;
   let flushedAt = 0;
   let flushing = false;
   let stepStarted = performance.now();
@@ -192,9 +199,11 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
     const { totalPages } = await db.backup(partial, {
       progress: ({ totalPages: total, remainingPages }) => {
         longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
-        // Fewer pages copied than before: the other connection (the sync worker's) wrote, and SQLite
-        // starts the copy again. Writes of this connection are copied along and only add pages.
-        if (total - remainingPages < copied && ++restarts > MOST_RESTARTS) throw new Error(`the database changed under the backup ${restarts} times`);
+        // No more pages copied than before the step: the other connection (the sync worker's) wrote,
+        // and SQLite started the copy again (as often as it writes between two steps). Writes of this
+        // connection are copied along and only add pages.
+        if (total - remainingPages <= copied && ++restarts > MOST_RESTARTS)
+          throw new RestartedTooOftenError(`the database changed under the backup ${restarts} times`);
         copied = total - remainingPages;
         // The copy's last step commits it, and the disk must then take every page not yet written:
         // written out along the way, off the main thread, that step stays short.
@@ -289,11 +298,8 @@ export function goodBackups(folder: string, limit = Infinity): string[] {
 // ---- the running application's backups -----------------------------------------------------------
 
 interface Running {
-  readonly db: Db;
+  readonly schedule: BackupSchedule;
   readonly folder: string;
-  readonly rotate: boolean;
-  readonly onDone: (info: BackupInfo) => void;
-  readonly onDamagedCopy: (fault: string) => void;
   /** The backup under way, or the last one; a new one starts after it. */
   last: Promise<unknown>;
 }
@@ -307,18 +313,19 @@ let running: Running | undefined;
 export function backupNow(reason: string): Promise<BackupResult> {
   const target = running;
   if (!target) return Promise.reject(new Error('backups have not been started'));
+  const { schedule, folder } = target;
   const backup = target.last.then(async () => {
     const at = new Date().toISOString();
     try {
-      const result = await writeBackup(target.db, target.folder, reason);
+      const result = await writeBackup(schedule.db, folder, reason, schedule.checkScript === undefined ? {} : { checkScript: schedule.checkScript });
       console.log(`Backup written (${reason}): ${result.file}`);
-      if (target.rotate) for (const file of rotateBackups(target.folder)) console.log(`Backup removed by rotation: ${basename(file)}`);
-      target.onDone({ at, file: result.file, error: null });
+      if (schedule.rotate) for (const file of rotateBackups(folder)) console.log(`Backup removed by rotation: ${basename(file)}`);
+      schedule.onDone({ at, file: result.file, error: null });
       return result;
     } catch (error) {
       console.error(`Backup failed (${reason}):`, errorText(error));
-      target.onDone({ at, file: null, error: errorText(error) });
-      if (error instanceof DamagedCopyError) target.onDamagedCopy(error.fault);
+      schedule.onDone({ at, file: null, error: errorText(error) });
+      if (error instanceof DamagedCopyError) schedule.onDamagedCopy(error.fault);
       throw error;
     }
   });
@@ -337,19 +344,29 @@ export interface BackupSchedule {
   readonly onDone: (info: BackupInfo) => void;
   /** A copy failed its check: the running database may be damaged, and the cashier should know now. */
   readonly onDamagedCopy: (fault: string) => void;
+  /** The check thread's script and the delay of a retry, for tests; `writeBackup`'s and `RETRY_RESTARTED_MS` by default. */
+  readonly checkScript?: URL | string;
+  readonly retryRestartedMs?: number;
 }
 
 /** Begins the backups of the running application: one now and one every `BACKUP_EVERY_MS`. */
 export function startBackups(schedule: BackupSchedule): void {
   const folder = backupFolder(schedule.appDir);
-  running = { db: schedule.db, folder, rotate: schedule.rotate, onDone: schedule.onDone, onDamagedCopy: schedule.onDamagedCopy, last: Promise.resolve() };
+  running = { schedule, folder, last: Promise.resolve() };
   if (!schedule.rotate) console.log(`Backups go to ${folder}; none is removed while the database is as start-up found it.`);
   try {
     for (const name of removeUnfinishedCopies(folder)) console.log(`Unfinished backup copy removed: ${name}`);
   } catch (error) {
     console.error('Could not remove the unfinished backup copies:', errorText(error));
   }
-  const take = (reason: string) => void backupNow(reason).catch(() => undefined); // logged by backupNow
+  const retryMs = schedule.retryRestartedMs ?? RETRY_RESTARTED_MS;
+  // A failure is logged by backupNow. One the worker's writes kept restarting is tried again later.
+  const take = (reason: string): void =>
+    void backupNow(reason).catch((error: unknown) => {
+      if (!(error instanceof RestartedTooOftenError)) return;
+      console.log(`Backup (${reason}) tried again in ${Math.round(retryMs / 60_000)} minutes.`);
+      setTimeout(() => take(reason), retryMs).unref();
+    });
   take('startup');
   setInterval(() => take('scheduled'), BACKUP_EVERY_MS).unref();
 }

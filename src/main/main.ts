@@ -291,21 +291,28 @@ export async function startApplication(): Promise<Application> {
   // The print queue's sender: jobs left from before a restart go out first.
   if (!(db instanceof Error))
     printService.attach(db, { imageBase: printsettings.image_base, onStatus: (status) => window?.send(eventChannels.onPrintStatus, status) });
-  let backupFailed = false;
+  // What the backups say of the file: a copy that failed its check, or a last backup that failed
+  // (for whatever reason), leaves it to the next start to check the file.
+  let copyDamaged = false;
+  let lastBackupFailed = false;
   if (!(db instanceof Error)) {
     const onDone = (info: BackupInfo) => {
-      if (info.error !== null) backupFailed = true;
+      lastBackupFailed = info.error !== null;
       uploadBoard.noteBackup(info);
     };
-    startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone, onDamagedCopy: (fault) => uploadBoard.warn(damagedCopyWarning(fault)) });
+    const onDamagedCopy = (fault: string) => {
+      copyDamaged = true;
+      uploadBoard.warn(damagedCopyWarning(fault));
+    };
+    startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone, onDamagedCopy });
   }
   // At quit, with the worker's and the main connection closed: a file found sound at start, and read
-  // sound by every backup since, is recorded so that the next start need not check it whole.
+  // sound by the backups since, is recorded so that the next start need not check it whole.
   app.beforeExit(async () => {
     await worker.stop();
     if (db instanceof Error) return;
     db.close();
-    if (startupCheck.sound && !backupFailed) recordSoundClose(dbPath);
+    if (startupCheck.sound && !copyDamaged && !lastBackupFailed) recordSoundClose(dbPath);
   });
   const unwritable = unwritableReason(db);
   if (unwritable !== undefined) console.error('Orders cannot be saved:', unwritable);
