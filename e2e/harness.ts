@@ -16,6 +16,23 @@ import { userDataFor } from '../test/sync-rig.js';
 
 const START_SCRIPT = fileURLToPath(new URL('../dist/src/main/start.js', import.meta.url));
 
+/** A built script run as a child process, its output kept line by line; stopped with the test when still running. */
+export function runScript(script: string, args: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}) {
+  const child = spawn(process.execPath, [script, ...args], { cwd: options.cwd, env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const out: string[] = [];
+  const err: string[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => out.push(line));
+  createInterface({ input: child.stderr }).on('line', (line) => err.push(line));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  onTestFinished(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill();
+      await exited;
+    }
+  });
+  return { child, out, err, exited };
+}
+
 /** The Chromium on PATH (never a browser download). */
 export function chromiumPath(): string {
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {

@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { demoSetup, tempFolder } from './harness.js';
+import { describe, expect, test, vi } from 'vitest';
+import { demoSetup, runScript, tempFolder } from './harness.js';
 
 // The command lines of the application and of the demo launcher, run as built.
 
@@ -21,18 +19,7 @@ function run(script: string, args: string[], cwd?: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), BACKOFFICE_PORT: '0' };
   delete env.KORMEX_USER_DATA;
   delete env.DISPLAY;
-  const child = spawn(process.execPath, [script, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const out: string[] = [];
-  const err: string[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) => out.push(line));
-  createInterface({ input: child.stderr }).on('line', (line) => err.push(line));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  onTestFinished(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill();
-      await exited;
-    }
-  });
+  const { out, err, exited } = runScript(script, args, { ...(cwd === undefined ? {} : { cwd }), env });
   const address = () =>
     vi.waitFor(
       () => {

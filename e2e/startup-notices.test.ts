@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, chownSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
@@ -9,7 +7,7 @@ import { testBackoffice } from '../src/backoffice/testkit.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
 import { openDatabase } from '../src/main/database.js';
 import { userDataFor } from '../test/sync-rig.js';
-import { dashboardStarted, demoSetup, startApp, tempFolder } from './harness.js';
+import { dashboardStarted, demoSetup, runScript, startApp, tempFolder } from './harness.js';
 
 // What the window and the terminal say when the counter cannot show its dashboard yet, or at all:
 // the back office not reached on a first start, a second copy on the same folder, a configuration that
@@ -34,20 +32,9 @@ async function noticeOf(page: Page): Promise<{ heading: string; facts: Record<st
 
 /** One copy of the application on a folder, run as the tests run it (headless), its output kept. */
 function startCopy(userData: string) {
-  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${userData}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const out: string[] = [];
-  const err: string[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) => out.push(line));
-  createInterface({ input: child.stderr }).on('line', (line) => err.push(line));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  onTestFinished(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await exited;
-    }
-  });
-  const serving = () => out.some((line) => line.startsWith('Open http://127.0.0.1:'));
-  return { child, out, err, exited, serving };
+  const copy = runScript(START_SCRIPT, [`--user-data-dir=${userData}`, '--headless']);
+  const serving = () => copy.out.some((line) => line.startsWith('Open http://127.0.0.1:'));
+  return { ...copy, serving };
 }
 
 function writeConfig(userData: string, text: string): void {

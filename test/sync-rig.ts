@@ -5,6 +5,7 @@ import { createInterface } from 'node:readline';
 import type { Worker } from 'node:worker_threads';
 import { onTestFinished, vi } from 'vitest';
 import { testBackoffice } from '../src/backoffice/testkit.js';
+import type { RouteName } from '../src/backoffice/server.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
 import { CHECK_DATA, PASS_DONE, superviseSyncWorker, type RetryBounds, type UploadReport } from '../src/main/worker.js';
 import { freshDatabase } from './fresh-db.js';
@@ -18,6 +19,28 @@ export const WORKER_SCRIPT = new URL('../dist/src/main/worker.js', import.meta.u
  * test are the ones it starts.
  */
 const NO_RETRY_IN_TEST: RetryBounds = { firstMs: 3_600_000, mostMs: 3_600_000 };
+
+/**
+ * The requests of one KOT's upload in order, as route and its count within the upload: a billed and
+ * paid KOT the back office does not have yet, and the update of one it has (an item deleted, the
+ * payment changed).
+ */
+export const UPLOAD_STEPS: Readonly<Record<'insert' | 'update', readonly (readonly [RouteName, number])[]>> = {
+  insert: [
+    ['kot-lookup', 1],
+    ['bill-post', 1],
+    ['reciept-post', 1],
+    ['kot-lookup', 2],
+  ],
+  update: [
+    ['kot-lookup', 1],
+    ['item-delete', 1],
+    ['bill-post', 1],
+    ['reciept-list', 1],
+    ['reciept-post', 1],
+    ['kot-lookup', 2],
+  ],
+};
 
 /** A user-data folder whose configuration points at the back office. */
 export function userDataFor(endpoint: string, timeoutSeconds = 2): string {

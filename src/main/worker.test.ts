@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { itemRow, kotRequest, REASON, requestFromView } from '../../test/orders.js';
-import { syncRig, userDataFor, WORKER_SCRIPT } from '../../test/sync-rig.js';
+import { syncRig, UPLOAD_STEPS, userDataFor, WORKER_SCRIPT } from '../../test/sync-rig.js';
 import type { Fault } from '../backoffice/faults.js';
 import type { RouteName } from '../backoffice/server.js';
 import type { OrderView } from '../shared/documents.js';
@@ -309,22 +309,8 @@ describe('uploads that break halfway', () => {
     ['the connection dropped after', { mode: 'drop', after: true }],
     ['the back office failing at', { mode: 'fail' }],
   ];
-  const insertSteps: [RouteName, number][] = [
-    ['kot-lookup', 1],
-    ['bill-post', 1],
-    ['reciept-post', 1],
-    ['kot-lookup', 2],
-  ];
-  const updateSteps: [RouteName, number][] = [
-    ['kot-lookup', 1],
-    ['item-delete', 1],
-    ['bill-post', 1],
-    ['reciept-list', 1],
-    ['reciept-post', 1],
-    ['kot-lookup', 2],
-  ];
 
-  test.each(faults.flatMap(([name, fault]) => insertSteps.map(([route, nth]) => [name, route, nth, fault] as const)))(
+  test.each(faults.flatMap(([name, fault]) => UPLOAD_STEPS.insert.map(([route, nth]) => [name, route, nth, fault] as const)))(
     'first upload, %s %s #%i: the next pass leaves one exact copy',
     async (_name, route, nth, fault) => {
       const rig = await syncRig();
@@ -337,7 +323,7 @@ describe('uploads that break halfway', () => {
     },
   );
 
-  test.each(faults.flatMap(([name, fault]) => updateSteps.map(([route, nth]) => [name, route, nth, fault] as const)))(
+  test.each(faults.flatMap(([name, fault]) => UPLOAD_STEPS.update.map(([route, nth]) => [name, route, nth, fault] as const)))(
     'update, %s %s #%i: the next pass leaves one exact copy',
     async (_name, route, nth, fault) => {
       const rig = await syncRig();

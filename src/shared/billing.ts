@@ -55,9 +55,8 @@ export interface BillingRow {
   readonly excise_amount?: number;
 }
 
-/** The figures the calculation gives a row, in rupees. */
-export interface RowFigures {
-  item_amount: number;
+/** The figures a row and a tax category's sums have alike, in rupees. */
+interface TaxedFigures {
   discount_percent: number;
   discount_amount: number;
   amount_discount: number;
@@ -77,29 +76,17 @@ export interface RowFigures {
   grand_total: number;
 }
 
+/** The figures the calculation gives a row, in rupees. */
+export interface RowFigures extends TaxedFigures {
+  item_amount: number;
+}
+
 /** The sums of one tax category, named as the bill's group fields without their number. */
-export interface GroupSums {
+export interface GroupSums extends TaxedFigures {
   total: number;
-  discount_percent: number;
-  discount_amount: number;
-  amount_discount: number;
   excise_type: number;
   excise_percent: number;
   excise_amount: number;
-  amount_excise: number;
-  vat_type: number;
-  vat_percent: number;
-  vat_amount: number;
-  amount_vat: number;
-  cst_type: number;
-  cst_percent: number;
-  cst_amount: number;
-  amount_cst: number;
-  st_type: number;
-  st_percent: number;
-  st_amount: number;
-  amount_st: number;
-  grand_total: number;
 }
 
 export interface BillInput<R extends BillingRow> {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { itemRow, kotRequest, REASON, requestFromView } from '../orders.js';
-import { syncRig } from '../sync-rig.js';
+import { syncRig, UPLOAD_STEPS } from '../sync-rig.js';
 import type { Fault } from '../../src/backoffice/faults.js';
 import type { RouteName } from '../../src/backoffice/server.js';
 import type { OrderView } from '../../src/shared/documents.js';
@@ -51,22 +51,7 @@ const modes: [string, Fault][] = [
 ];
 
 describe('uploads whose request never gets an answer', () => {
-  const insertSteps: [RouteName, number][] = [
-    ['kot-lookup', 1],
-    ['bill-post', 1],
-    ['reciept-post', 1],
-    ['kot-lookup', 2],
-  ];
-  const updateSteps: [RouteName, number][] = [
-    ['kot-lookup', 1],
-    ['item-delete', 1],
-    ['bill-post', 1],
-    ['reciept-list', 1],
-    ['reciept-post', 1],
-    ['kot-lookup', 2],
-  ];
-
-  test.each(insertSteps)('first upload, %s #%i carried out but never answered: one exact copy after recovery', async (route, nth) => {
+  test.each(UPLOAD_STEPS.insert)('first upload, %s #%i carried out but never answered: one exact copy after recovery', async (route, nth) => {
     const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
     const { kotId, orderNo } = billedKot(rig.db);
     rig.server.faults.set(route, { ...hang, nth });
@@ -77,7 +62,7 @@ describe('uploads whose request never gets an answer', () => {
     expectMirrored(rig, kotId, orderNo);
   });
 
-  test.each(updateSteps)('update, %s #%i carried out but never answered: one exact copy after recovery', async (route, nth) => {
+  test.each(UPLOAD_STEPS.update)('update, %s #%i carried out but never answered: one exact copy after recovery', async (route, nth) => {
     const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
     const { kotId, orderNo, billed, bill } = billedKot(rig.db);
     await rig.pass();
