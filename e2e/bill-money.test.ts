@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
 import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
+import { giveReason } from './reasons.js';
 
 // A bill's money on the running dashboard: what the cashier sees before "Save BILL" is what is
 // stored, printed, paid and listed.
@@ -91,7 +92,7 @@ describe('the money of a bill on the dashboard', () => {
       await dashboardStarted(page);
 
       await page.selectOption('#pay_type', '3');
-      await expect.poll(() => page.locator('#current_amount_label').textContent()).toBe('Card Amount');
+      await expect.poll(() => page.locator('#current_amount_label').textContent()).toBe('Credit Amount');
       expect(await page.locator('#current_amountb_label').textContent()).toBe('Cash Amount');
       await page.selectOption('#pay_type', '1');
       await expect.poll(() => page.locator('#current_amount_label').textContent()).toBe('Cash Amount');
@@ -140,5 +141,129 @@ describe('the money of a bill on the dashboard', () => {
     await page.locator('#btn_save_bill').click();
     await expect.poll(() => page.locator('#col_4').getAttribute('class')).toContain('col-green');
     expect([await value(page, 'bill_no'), await value(page, 'kot_sno'), await value(page, 'grand_total')]).toEqual(['', '0', '0']);
+  });
+});
+
+describe("the cashier's payment", () => {
+  const labels = async (page: Page) => [await page.locator('#current_amount_label').textContent(), await page.locator('#current_amountb_label').textContent()];
+
+  test(
+    'every pay mode by its name; figures typed over a selected field; the mode kept by the bill; no change but in cash; the change stays; a bill of 0 settles',
+    { timeout: 120_000 },
+    async () => {
+      const { server, userData } = await demoSetup();
+      const app = await startApp(server.url, userData);
+      const page = await app.open();
+      await dashboardStarted(page);
+      const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
+
+      for (const [mode, expected] of [
+        ['2', ['Card Amount', 'Cash Amount']],
+        ['3', ['Credit Amount', 'Cash Amount']],
+        ['8', ['UPI Amount', 'Cash Amount']],
+        ['1', ['Cash Amount', 'UPI Amount']],
+      ] as const) {
+        await page.selectOption('#pay_type', mode);
+        await expect.poll(() => labels(page)).toEqual(expected);
+      }
+
+      await page.locator('#col_6').click();
+      await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+      await chooseItem(page, 'South Indian', 'Masala Dosa');
+      await expect.poll(() => value(page, 'grand_total')).toBe('116');
+      // One click into a field that shows 0, then the figure: the 0 is replaced, never added to.
+      await page.locator('#discount_percent').click();
+      await page.keyboard.type('10');
+      expect(await value(page, 'discount_percent')).toBe('10');
+      await page.keyboard.type('5');
+      await expect.poll(() => message(page).textContent()).toBe('Discount % cannot be above 100');
+      expect(await value(page, 'discount_percent')).toBe('10');
+      await page.locator('#service_charge').click();
+      await page.keyboard.type('15');
+      expect(await value(page, 'service_charge')).toBe('15');
+      await expect.poll(() => value(page, 'grand_total')).toBe('119');
+      await page.locator('#discount_percent').fill('0');
+      await page.locator('#discount_percent').dispatchEvent('input');
+      await page.locator('#discount_amount').click();
+      await page.keyboard.type('500');
+      await expect.poll(() => message(page).textContent()).toBe('A discount of 500 is more than the bill: 110 is given');
+
+      // UPI chosen before the bill stays UPI after it; more than the bill by UPI is refused.
+      await page.locator('#discount_amount').fill('0');
+      await page.locator('#discount_amount').dispatchEvent('input');
+      await page.selectOption('#pay_type', '8');
+      await page.locator('#btn_save_bill').click();
+      await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-green');
+      expect(await value(page, 'pay_type')).toBe('8');
+      expect(await labels(page)).toEqual(['UPI Amount', 'Cash Amount']);
+      await typeInto(page, 'current_amount', '200');
+      await page.locator('#btn_payment').click();
+      await expect.poll(() => message(page).textContent()).toBe('UPI Amount above the Grand Total: only cash can be paid over the bill');
+      expect(store.prepare('SELECT COUNT(*) FROM sql_reciept').pluck().get()).toBe(0);
+
+      // In cash the change is given, and Amount Return keeps it after the message has gone, until the next order.
+      await page.selectOption('#pay_type', '1');
+      await typeInto(page, 'current_amount', '200');
+      await page.locator('#btn_payment').click();
+      await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-white');
+      await expect.poll(() => message(page).isHidden()).toBe(true);
+      expect(await value(page, 'amount_return')).toBe('69');
+      await chooseItem(page, 'South Indian', 'Masala Dosa');
+      await expect.poll(() => value(page, 'amount_return')).toBe('0');
+
+      // A whole discount: a bill of 0 is paid with nothing and the table is free.
+      await page.locator('#col_9').click();
+      await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+      await chooseItem(page, 'South Indian', 'Masala Dosa');
+      await typeInto(page, 'discount_percent', '100');
+      await page.locator('#btn_save_bill').click();
+      await expect.poll(() => page.locator('#col_9').getAttribute('class')).toContain('col-green');
+      expect(await value(page, 'grand_total')).toBe('0');
+      await page.locator('#btn_payment').click();
+      await expect.poll(() => page.locator('#col_9').getAttribute('class')).toContain('col-white');
+      expect(store.prepare("SELECT bill_state FROM sql_bill WHERE table_no = '9'").pluck().get()).toBe(1);
+      store.close();
+    },
+  );
+
+  test('a KOT or bill deleted in its register leaves the dashboard, which then pays and saves nothing on it', { timeout: 120_000 }, async () => {
+    const { server, userData } = await demoSetup();
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    await dashboardStarted(page);
+    page.on('dialog', (dialog) => void dialog.accept());
+    const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
+
+    await page.locator('#col_7').click();
+    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+    await chooseItem(page, 'South Indian', 'Masala Dosa');
+    await page.locator('#btn_save_bill').click();
+    await expect.poll(() => page.locator('#col_7').getAttribute('class')).toContain('col-green');
+    await page.click('#tab_bill_register');
+    await page.click('#billgo');
+    await page.locator('#billlistHeaddatatr1 a', { hasText: 'Delete' }).click();
+    await giveReason(page, 'Wrong table');
+    await expect.poll(() => store.prepare('SELECT COUNT(*) FROM sql_bill').pluck().get()).toBe(0);
+    await page.click('#tab_dashboard');
+    expect([await value(page, 'bill_no'), await value(page, 'bill_id'), await value(page, 'grand_total')]).toEqual(['', '', '0']);
+    await page.locator('#btn_payment').click();
+    await expect.poll(() => message(page).textContent()).toBe('Bill Not Created');
+
+    // An open KOT deleted from its register: its items and number leave the screen.
+    await page.locator('#col_8').click();
+    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+    await chooseItem(page, 'South Indian', 'Masala Dosa');
+    await page.locator('#btn_save_kot').click();
+    await expect.poll(() => value(page, 'kot_no')).not.toBe('');
+    await page.click('#tab_kot_register');
+    await page.click('#kotgo');
+    await page.locator("#kotlistHead tr:has(td:text-is('8')) a", { hasText: 'Delete' }).click();
+    await giveReason(page, 'Customer cancelled');
+    await expect.poll(() => store.prepare("SELECT COUNT(*) FROM sql_kot WHERE table_no = '8'").pluck().get()).toBe(0);
+    await page.click('#tab_dashboard');
+    expect([await value(page, 'kot_no'), await value(page, 'kot_id')]).toEqual(['', '']);
+    expect(await page.locator('#tblHead tbody tr').count()).toBe(0);
+    expect(store.prepare('SELECT COUNT(*) FROM sql_reciept').pluck().get()).toBe(0);
+    store.close();
   });
 });

@@ -73,7 +73,7 @@ const printed = (page: Page) =>
 const forgetPrints = (page: Page) => page.evaluate(() => document.getElementById('billreciept')?.remove());
 
 describe('bills and their prints', () => {
-  test('"BILL" prints the bill alone, "KOT+BILL" the ticket then the bill, "Save BILL" nothing; pay mode 2 comes back as 1', { timeout: 120_000 }, async () => {
+  test('"BILL" prints the bill alone, "KOT+BILL" the ticket then the bill, "Save BILL" nothing; the chosen pay mode stays', { timeout: 120_000 }, async () => {
     const page = await openDashboard();
     await savedTable(page);
 
@@ -90,9 +90,9 @@ describe('bills and their prints', () => {
     await page.locator('#pay_type').selectOption('2');
     await page.locator('#btn_save_bill').click();
     await expectMessage(page, /^Successfully Saved the KOT NO : /);
-    expect(await page.locator('#pay_type').inputValue()).toBe('1');
-    expect(await page.locator('#current_amount_label').textContent()).toBe('Cash Amount');
-    expect(await page.locator('#current_amountb_label').textContent()).toBe('UPI Amount');
+    expect(await page.locator('#pay_type').inputValue()).toBe('2');
+    expect(await page.locator('#current_amount_label').textContent()).toBe('Card Amount');
+    expect(await page.locator('#current_amountb_label').textContent()).toBe('Cash Amount');
     expect(await printed(page)).toBeNull();
   });
 

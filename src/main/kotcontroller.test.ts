@@ -327,11 +327,14 @@ describe('billing', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
-  test('a discount that is no amount is refused', () => {
+  test.each([
+    ['no amount', { discount_amount: 'ten' }, /discount_amount: not an amount/],
+    ['a percent above 100', { discount_percent: '100.5' }, /discount_percent: a discount of 100.5 % is more than the whole bill/],
+  ])('a discount that is %s is refused', (_case, fields, refusal) => {
     const db = restaurant();
     const view = newKot(db);
     const before = snapshot(db);
-    expect(() => saveQsrBill(db, requestFromView(view, [], { discount_amount: 'ten' }), 0, 1)).toThrow(/discount_amount: not an amount/);
+    expect(() => saveQsrBill(db, requestFromView(view, [], fields), 0, 1)).toThrow(refusal);
     expect(snapshot(db)).toEqual(before);
   });
 });
@@ -488,6 +491,35 @@ describe('payments', () => {
     });
     expect(receiptsOf(db)).toEqual([]);
     expect(state(db)).toBe(0);
+  });
+
+  test.each([
+    [
+      'a bill deleted after the screen showed it',
+      (db: Db, bill: { bill_id: number; bill_no: string }) => deleteBill(db, bill.bill_id, REASON),
+      /no longer exists/,
+    ],
+    ['a bill whose record now holds another bill', (db: Db) => db.prepare("UPDATE sql_bill SET bill_no = '2526AB00009999'").run(), /no longer exists/],
+    ['more than the bill by a mode that gives no change', () => undefined, /only cash can be paid above the Grand Total: UPI gives no change/],
+  ])('a payment on %s is refused and changes nothing', (_case, change, refusal) => {
+    const db = restaurant();
+    const bill = billOf500(db);
+    db.prepare('UPDATE sql_bill SET bill_state = 0').run();
+    change(db, bill);
+    const before = snapshot(db);
+    expect(() => pay(db, bill, 600, 0, 3)).toThrow(refusal);
+    expect(snapshot(db)).toEqual(before);
+  });
+
+  test('a bill of 0 is settled by a receipt of 0', () => {
+    const db = restaurant();
+    const view = billKot(db, newKot(db, [itemRow({ item_rate: 50, item_type: '2' })]), { discount_percent: 100 });
+    const bill = view.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+    expect(bill.grand_total).toBe(0);
+    const reply = saveReciepts(db, { current_date: TODAY, grand_total: '0', current_amount: 0, current_amountb: 0 }, bill.bill_id, bill.bill_no, 1);
+    expect(reply).toMatchObject({ success: 1, table_no: '5' });
+    expect(receiptsOf(db).map((r) => Object.values(r as object))).toEqual([['1', 0, 0]]);
+    expect(state(db)).toBe(1);
   });
 
   test('an amount that is no number is refused and changes nothing', () => {
@@ -693,9 +725,9 @@ describe('registers', () => {
 
   test('the bill and receipt registers name states and pay types; unknown values have the empty name', () => {
     const db = restaurant();
-    const billed = billKot(db, newKot(db, [itemRow({ item_rate: 500, item_type: '0' })]));
+    const billed = billKot(db, newKot(db, [itemRow({ item_rate: 500, item_type: '2' })]));
     const bill = billed.bill.parent as { bill_id: number; bill_no: string };
-    saveReciepts(db, { current_date: TODAY, grand_total: 0, current_amount: 300, current_amountb: 200 }, bill.bill_id, bill.bill_no, '3');
+    saveReciepts(db, { current_date: TODAY, grand_total: 500, current_amount: 300, current_amountb: 100 }, bill.bill_id, bill.bill_no, '3');
     db.prepare("UPDATE sql_reciept SET pay_type = '5' WHERE pay_type = '8'").run();
 
     expect(getBillList(db, { current_date: TODAY }, 0, 300).bill).toEqual([

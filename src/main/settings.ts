@@ -1,5 +1,8 @@
 import { errorText, type Db } from './database.js';
 import { one, prepared, run, toSqlValue } from './store.js';
+import { looseEquals } from '../shared/values.js';
+
+export { looseEquals };
 
 // Named JSON documents in the settings table: the cached system data ("system") and the queue of
 // KOT deletions still to pass to the back office ("deletedKot").
@@ -137,14 +140,6 @@ export interface GstEntry {
 export function getGst(db: Db): GstEntry[] {
   const list = readSystemPath(db, 'payload.kot_config.cftx.payload.cts');
   return Array.isArray(list) ? list.filter((entry): entry is GstEntry => typeof entry === 'object' && entry !== null) : [];
-}
-
-/** Compares as the page's loose documents need: the text "2" equals the number 2. */
-export function looseEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  const numeric = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && !Number.isNaN(Number(v));
-  return numeric(a) && numeric(b) ? Number(a) === Number(b) : String(a) === String(b);
 }
 
 export type NameLookup = (value: unknown) => string;

@@ -37,6 +37,7 @@ export function FetchBillDetails(
 export function FetchBill(db: Db, request: BillDocument, kot: KotRow): { bill: Document; rows: KotDetailRow[] } {
   const existing = bills.getBillByKot(db, kot.kot_id);
   const discountPercent = amountOf(request.discount_percent, 'discount_percent');
+  if (discountPercent > 100) throw new RangeError(`discount_percent: a discount of ${discountPercent} % is more than the whole bill`);
   const serviceCharge = amountOf(request.service_charge, 'service_charge');
   const { rows, figures } = FetchBillDetails(db, kotdetails.getKotDetails(db, kot.kot_id), {
     percent: discountPercent,

@@ -2,8 +2,9 @@ import * as bills from '../bill.js';
 import * as kots from '../kot.js';
 import * as reciepts from '../reciept.js';
 import type { Db, RecieptRow } from '../database.js';
-import { looseEquals } from '../settings.js';
+import { getPayTypeName, looseEquals, readSystemPath } from '../settings.js';
 import { roundHalfUp } from '../../shared/money.js';
+import { isCashPayMode, SPLIT_PAY_TYPE } from '../../shared/pay-modes.js';
 import { amountOf, getCurrentDate, getPrefix, setReciept } from '../util.js';
 import type { PaymentDocument, PaymentReply, RecieptDeleteReply } from '../../shared/documents.js';
 import { queueDrawerPulse } from '../printing/router.js';
@@ -16,9 +17,6 @@ import { errors, inTransaction, flag } from './order-view.js';
 const sameAmount = (a: number, b: number) => roundHalfUp(a, 2) === roundHalfUp(b, 2);
 const sumOfCurrent = (receipts: readonly RecieptRow[]) => receipts.reduce((sum, receipt) => sum + receipt.current_amount, 0);
 
-/** The pay type of a bill's second payment amount. */
-const SPLIT_PAY_TYPE = 8;
-
 /**
  * Stores a payment as one or two receipts (the chosen pay type, then pay type 8). A repeated payment
  * replaces the amounts of the bill's receipts. Settles the bill fully or partly.
@@ -28,6 +26,13 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
     const first = amountOf(payment.current_amount, 'current_amount');
     const second = amountOf(payment.current_amountb, 'current_amountb');
     const total = amountOf(payment.grand_total, 'grand_total');
+    const paid = bills.getBill(db, billId);
+    // A bill deleted after the screen showed it takes no payment: nothing is stored, no drawer opens.
+    if (!paid || !looseEquals(paid.bill_no, billNo)) throw new RangeError(`Bill ${String(billNo).slice(0, 40)} no longer exists: open the table again`);
+    const payTypes = readSystemPath(db, 'payload.pay_types');
+    if (first > paid.grand_total && !isCashPayMode(payTypes, payName)) {
+      throw new RangeError(`only cash can be paid above the Grand Total: ${getPayTypeName(db)(payName) || String(payName)} gives no change`);
+    }
     const prefixCode = getPrefix(db);
     const addReciept = (payType: unknown, amount: number) => {
       const record = setReciept(db, prefixCode, {
@@ -55,7 +60,9 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
       }
       if (existing.length === 1 && second > 0) addReciept(SPLIT_PAY_TYPE, second);
     } else {
-      if (first > 0) addReciept(payName, first);
+      // A bill of 0 (a whole discount) is settled by a receipt of 0.
+      const nothingDue = first === 0 && second === 0 && sameAmount(total, 0) && sameAmount(paid.grand_total, 0);
+      if (first > 0 || nothingDue) addReciept(payName, first);
       if (second > 0) addReciept(SPLIT_PAY_TYPE, second);
     }
 
@@ -69,9 +76,8 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
     queueDrawerPulse(db, payName, first, second);
     const settled = sameAmount(sumOfCurrent(receipts), total);
     bills.updateBillStatus(db, billId, settled ? 1 : 2);
-    const bill = bills.getBill(db, billId);
-    if (bill) kots.updateKotStatus(db, bill.kot_id, 0);
-    const tableNo = bill && payment.current_date === getCurrentDate() ? bill.table_no : null;
+    kots.updateKotStatus(db, paid.kot_id, 0);
+    const tableNo = payment.current_date === getCurrentDate() ? paid.table_no : null;
     return { success: 1, error: 0, ...reply, table_no: tableNo, errors: errors('') };
   });
 }

@@ -304,6 +304,10 @@ describe('the setup', () => {
       success: 0,
       errors: { msg: 'No Kot Exists for Printing' },
     });
+    expect(c.request<PrintReply>('print-job', { kind: 'bill', bill_id: 999, with_kot: 1, serial: 1 })).toMatchObject({
+      success: 0,
+      errors: { msg: 'No Bill Exists for Printing' },
+    });
     expect(() => c.request('print-job', { kind: 'receipt', kot_id: 1 })).toThrow(/a KOT or a bill/);
     expect(() => c.request('window-printed', 12)).toThrow(/does not wait for the window/);
     expect(c.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(0);

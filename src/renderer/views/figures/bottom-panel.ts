@@ -1,6 +1,8 @@
-import { CalculateAmount, CalculateReciept } from './panel-figures.js';
+import { fieldNumber } from './amount-calculation.js';
+import { CalculateAmount, CalculateReciept, plainNumber } from './panel-figures.js';
+import { showMessage } from '../message-bar.js';
 import { payOption } from '../orders/order-checks.js';
-import { FIELD, setValue, type FieldId } from '../screen.js';
+import { FIELD, getValue, setValue, type FieldId } from '../screen.js';
 
 // The bottom panel's own handling: the focus highlight of the fields the cashier works in, the
 // changes that recalculate the amounts (Discount %, Discount, Packaging) and split the payment (the
@@ -28,6 +30,34 @@ function onInput(id: FieldId, action: () => void): void {
   document.getElementById(id)?.addEventListener('input', action);
 }
 
+/** The highest Discount %: the whole bill. */
+const MAX_PERCENT = 100;
+
+/** The figures the cashier types over: taking the focus selects the text, so that typing replaces it ("0" and 10 never give 100). */
+const SELECTED_ON_FOCUS: readonly FieldId[] = [
+  FIELD.discountPercent,
+  FIELD.discount,
+  FIELD.packaging,
+  FIELD.firstAmount,
+  FIELD.amountRecieved,
+  FIELD.amountReturn,
+];
+
+function selectOnFocus(): void {
+  for (const id of SELECTED_ON_FOCUS) {
+    const field = document.getElementById(id);
+    if (!(field instanceof HTMLInputElement)) continue;
+    // The mouseup of the click that gives the focus would put the caret where the pointer is.
+    let clickedIn = false;
+    field.addEventListener('mousedown', () => (clickedIn = document.activeElement !== field));
+    field.addEventListener('focus', () => field.select());
+    field.addEventListener('mouseup', (event) => {
+      if (clickedIn) event.preventDefault();
+      clickedIn = false;
+    });
+  }
+}
+
 /** Binds the focus highlight and the key handlers of the bottom panel (once the page is built). */
 export function bindBottomPanel(): void {
   for (const id of MARKED) {
@@ -41,12 +71,27 @@ export function bindBottomPanel(): void {
       field.classList.add('field-left');
     });
   }
-  // A typed percent replaces any fixed discount.
+  selectOnFocus();
+  // A typed percent replaces any fixed discount; one above 100 is refused and the field keeps what it had.
+  let acceptedPercent = getValue(FIELD.discountPercent);
+  document.getElementById(FIELD.discountPercent)?.addEventListener('focus', () => (acceptedPercent = getValue(FIELD.discountPercent)));
   onInput(FIELD.discountPercent, () => {
+    if (fieldNumber(getValue(FIELD.discountPercent)) > MAX_PERCENT) {
+      setValue(FIELD.discountPercent, acceptedPercent);
+      showMessage(`Discount % cannot be above ${MAX_PERCENT}`, 'error');
+      return;
+    }
+    acceptedPercent = getValue(FIELD.discountPercent);
     setValue(FIELD.discount, 0);
     CalculateAmount();
   });
-  onInput(FIELD.discount, CalculateAmount);
+  // A fixed discount above the bill gives the bill's amount, and the cashier is told so.
+  onInput(FIELD.discount, () => {
+    const typed = fieldNumber(getValue(FIELD.discount));
+    CalculateAmount();
+    const given = fieldNumber(getValue(FIELD.discount));
+    if (given < typed) showMessage(`A discount of ${plainNumber(typed)} is more than the bill: ${plainNumber(given)} is given`, 'error');
+  });
   onInput(FIELD.packaging, CalculateAmount);
   onInput(FIELD.firstAmount, CalculateReciept);
   // The payment fields are named after the chosen pay mode.

@@ -93,6 +93,7 @@ function masterRows(rows: readonly RowDocument[]): BoundRow[] {
  * rows of the other serials. Fields that hold no number count as 0.
  */
 export function CalculateAmount(): void {
+  forgetChangeGiven(true);
   const { kotdetail, mkotdetail } = cartRows();
   const discountPercent = fieldNumber(getValue(FIELD.discountPercent));
   const typedDiscount = fieldNumber(getValue(FIELD.discount));
@@ -127,4 +128,19 @@ export function CalculateReciept(): void {
   const { second, change } = split(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount)));
   setValue(FIELD.secondAmount, plainNumber(second));
   setValue(FIELD.amountReturn, plainNumber(change));
+}
+
+/** The change of the payment just taken stays in Amount Return after the clear, until the order changes. */
+let changeShown = false;
+
+export function showChangeGiven(change: number): void {
+  if (!(change > 0)) return;
+  setValue(FIELD.amountReturn, plainNumber(change));
+  changeShown = true;
+}
+
+/** The next order begins: a change still shown goes, so that no bill carries another's change. */
+export function forgetChangeGiven(clearField = false): void {
+  if (changeShown && clearField) setValue(FIELD.amountReturn, 0);
+  changeShown = false;
 }

@@ -4,7 +4,9 @@ import type { BillRow } from '../../../shared/records.js';
 import { DateTime } from '../../scripts/quovan-layout.js';
 import { clearKotRows } from '../cart/cart-rows.js';
 import { kept } from '../cart/kot-document.js';
+import { forgetChangeGiven } from '../figures/panel-figures.js';
 import { dashboard } from '../page-state.js';
+import { payOption } from './order-checks.js';
 import { FIELD, focusField, getValue, setValue, type FieldId } from '../screen.js';
 
 // The clear (`Reset`), to which every order action returns, the table number's lookup among the
@@ -87,12 +89,13 @@ export function Reset(): void {
   setValue(FIELD.kotSno, 0);
   markShownSerial();
 
-  // The labels of the payment fields stay as they were.
   setValue(FIELD.customer, system.kot_config?.cftx?.payload?.cfcg?.customer_name);
   setValue(FIELD.payModes, 1);
+  payOption();
   setValue(FIELD.orderTaker, system.default_employee);
 
   for (const id of ZEROED) setValue(id, 0);
+  forgetChangeGiven();
 
   if (!values.table_key) setValue(FIELD.tableNo, system['ticket-prefix']);
   lookUpTable();

@@ -3,7 +3,7 @@ import { REQUEST_FAILED_EVENT, requestChannels } from '../../../shared/channels.
 import type { BillRow, RecieptRow } from '../../../shared/records.js';
 import { BILLED_KOT_MESSAGE, type KotSaveFailure, type LookupFailure, type OrderView, type PaymentReply } from '../../../shared/documents.js';
 import { fieldNumber } from '../figures/amount-calculation.js';
-import { CalculateAmount, plainNumber } from '../figures/panel-figures.js';
+import { CalculateAmount, plainNumber, showChangeGiven } from '../figures/panel-figures.js';
 import { GetFromMKOT, GetResponseData, setCurrentSerial } from '../cart/cart.js';
 import { cartRows } from '../cart/cart-rows.js';
 import { lookUpTable, Reset, SetBillData, showBillFigures } from './clear.js';
@@ -11,15 +11,7 @@ import { OnBillPrintClick, OnKOTPrintClick } from '../print/kot-print.js';
 import { showBilledKotRefusal } from './kot-refusal.js';
 import { hideLoading, showLoading } from '../loading.js';
 import { showMessage } from '../message-bar.js';
-import {
-  billRequestDocument,
-  kotRequestDocument,
-  payModeAfterBill,
-  payOption,
-  paymentRequestDocument,
-  ValidateData,
-  ValidateRecieptData,
-} from './order-checks.js';
+import { billRequestDocument, kotRequestDocument, payOption, paymentRequestDocument, ValidateData, ValidateRecieptData } from './order-checks.js';
 import { dashboard } from '../page-state.js';
 import { FIELD, focusField, getValue, setValue } from '../screen.js';
 import { isRecord, text } from '../system-data.js';
@@ -230,7 +222,6 @@ export function OnBillReply(channel: BillChannel, reply: Reply): void {
   }
 
   values.kot_sn_flag = true;
-  payModeAfterBill();
   // The payment starts from the stored Grand Total.
   setValue(FIELD.firstAmount, getValue(FIELD.grandTotal));
   setValue(FIELD.kotSno, cleared ? 0 : serial);
@@ -243,6 +234,7 @@ export function OnRecieptReply(reply: PaymentReply): void {
   outstanding.delete('payment');
   if (fieldNumber(reply.success) > 0) {
     Reset();
+    showChangeGiven(changeToGive);
     if (reply.table_no !== null && reply.table_no !== undefined) markTableFree(reply.table_no);
     const change = changeToGive > 0 ? `, Return ${plainNumber(changeToGive)}` : '';
     showMessage(`Reciept for Bill : ${String(reply.bill_no)} of amount ${String(reply.grand_total)}${change}`);

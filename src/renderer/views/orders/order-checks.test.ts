@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { GetDateDiff, paymentLabels } from './order-checks.js';
+import { GetDateDiff } from './order-checks.js';
 
 describe('order checks', () => {
   test.each([
@@ -10,14 +10,5 @@ describe('order checks', () => {
     ['2025-12-31T10:00:00', '2026-01-01T09:00:00', 1],
   ])('from %s to %s is %i days', (from, to, days) => {
     expect(GetDateDiff(new Date(from), new Date(to))).toBe(days);
-  });
-
-  test.each([
-    ['1', ['Cash Amount', 'UPI Amount']],
-    ['3', ['Card Amount', 'Cash Amount']],
-    ['2', ['UPI Amount', 'Cash Amount']],
-    ['', ['UPI Amount', 'Cash Amount']],
-  ])('pay mode %j labels the amounts %j', (mode, labels) => {
-    expect(paymentLabels(mode)).toEqual(labels);
   });
 });

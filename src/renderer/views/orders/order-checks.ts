@@ -1,9 +1,10 @@
 import { splitPayment } from '../../../shared/billing.js';
+import { isCashPayMode, payModeLabels } from '../../../shared/pay-modes.js';
 import type { BillDocument, KotDocument, PaymentDocument } from '../../../shared/documents.js';
 import { fieldNumber } from '../figures/amount-calculation.js';
 import { clearMessage, showMessage } from '../message-bar.js';
 import { dashboard } from '../page-state.js';
-import { FIELD, focusField, getValue, selectList, setValue } from '../screen.js';
+import { FIELD, focusField, getValue, selectList } from '../screen.js';
 import { text } from '../system-data.js';
 
 // What the top-bar actions check before they send, the documents they send, and the labels of the
@@ -85,20 +86,22 @@ export function ValidateRecieptData(): 0 | 1 {
   if (chosen(FIELD.payModes) === '') {
     showMessage('Please Select the Payment Type');
     valid = 0;
+  } else if (
+    fieldNumber(getValue(FIELD.firstAmount)) > fieldNumber(getValue(FIELD.grandTotal)) &&
+    !isCashPayMode(dashboard().system.pay_types, getValue(FIELD.payModes))
+  ) {
+    // Change is given from the drawer: only cash can be handed over above the bill.
+    const [label] = payModeLabels(dashboard().system.pay_types, getValue(FIELD.payModes));
+    showMessage(`${label} above the Grand Total: only cash can be paid over the bill`, 'error');
+    focusField(FIELD.firstAmount);
+    valid = 0;
   }
   return valid;
 }
 
-/** The labels of the two payment amounts for a pay mode. */
-export function paymentLabels(payMode: string): [first: string, second: string] {
-  if (payMode === '1') return ['Cash Amount', 'UPI Amount'];
-  if (payMode === '3') return ['Card Amount', 'Cash Amount'];
-  return ['UPI Amount', 'Cash Amount'];
-}
-
-/** Relabels the payment fields after the Pay Modes value. */
+/** Relabels the payment fields after the Pay Modes value: the mode's own name, then the other part. */
 export function payOption(): void {
-  const [first, second] = paymentLabels(getValue(FIELD.payModes));
+  const [first, second] = payModeLabels(dashboard().system.pay_types, getValue(FIELD.payModes));
   const label = (id: string, caption: string) => {
     const element = document.getElementById(id);
     if (element) element.textContent = caption;
@@ -154,12 +157,4 @@ export function paymentRequestDocument(): PaymentDocument {
     current_amount: split.first,
     current_amountb: second,
   };
-}
-
-/** A bill reply in pay mode 2 comes back as pay mode 1. */
-export function payModeAfterBill(): void {
-  if (getValue(FIELD.payModes) === '2') {
-    setValue(FIELD.payModes, 1);
-    payOption();
-  }
 }

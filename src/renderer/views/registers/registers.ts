@@ -19,6 +19,7 @@ import { reprint } from '../print/kot-print.js';
 import { dashboard, type RegisterDates } from '../page-state.js';
 import { askDeletionReason } from './reason-dialog.js';
 import { text } from '../system-data.js';
+import { FIELD, getValue } from '../screen.js';
 import { changeTableColor, setTableBill, turnWhite } from '../board/table-board.js';
 import { onUploadStatus, uploadText } from '../upload-status.js';
 
@@ -522,11 +523,17 @@ function markTable(table: string, look: 'col-white' | 'col-red' | 'col-green', b
 // Every refusal of order processing (a billed KOT, a KOT whose bill was deleted, a record gone, a
 // partly settled bill) reads the same to the cashier.
 
+/** A record deleted while the dashboard shows it is gone from the dashboard too: nothing is saved or paid on it. */
+function clearIfShown(field: typeof FIELD.kotId | typeof FIELD.billId, id: unknown): void {
+  if (Number(id) > 0 && Number(getValue(field)) === Number(id)) Reset();
+}
+
 export function OnKotDeleted(reply: KotDeleteReply): void {
   if (reply.success !== 1) {
     showMessage("You don't have permission to delete this KOT");
     return;
   }
+  clearIfShown(FIELD.kotId, reply.kot_id);
   showMessage('Successfully Deleted the KOT');
   markTable(text(reply.table_no), 'col-white', 0);
   GetKOTList(0, 0);
@@ -537,6 +544,7 @@ export function OnBillDeleted(reply: BillDeleteReply): void {
     showMessage("You don't have permission to delete this Bill");
     return;
   }
+  clearIfShown(FIELD.billId, reply.bill_id);
   showMessage('Successfully Deleted the Bill');
   markTable(text(reply.table_no), 'col-red', 0);
   GetBillList(0, 0);
