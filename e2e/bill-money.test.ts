@@ -197,6 +197,7 @@ describe("the cashier's payment", () => {
       expect(await value(page, 'pay_type')).toBe('8');
       expect(await labels(page)).toEqual(['UPI Amount', 'Cash Amount']);
       await typeInto(page, 'current_amount', '200');
+      expect(await value(page, 'amount_return')).toBe('0');
       await page.locator('#btn_payment').click();
       await expect.poll(() => message(page).textContent()).toBe('UPI Amount above the Grand Total: only cash can be paid over the bill');
       expect(store.prepare('SELECT COUNT(*) FROM sql_reciept').pluck().get()).toBe(0);

@@ -95,5 +95,8 @@ export function bindBottomPanel(): void {
   onInput(FIELD.packaging, CalculateAmount);
   onInput(FIELD.firstAmount, CalculateReciept);
   // The payment fields are named after the chosen pay mode.
-  document.getElementById(FIELD.payModes)?.addEventListener('change', payOption);
+  document.getElementById(FIELD.payModes)?.addEventListener('change', () => {
+    payOption();
+    if (getValue(FIELD.firstAmount) !== '') CalculateReciept();
+  });
 }

@@ -1,4 +1,5 @@
 import type { RowFigures } from '../../../shared/billing.js';
+import { isCashPayMode } from '../../../shared/pay-modes.js';
 import { fromPaise, lineAmountPaise, roundHalfUp } from '../../../shared/money.js';
 import { CalculateAmount as calculate, CalculateReciept as split, fieldNumber, taxText, type CalculationRow } from './amount-calculation.js';
 import { cartRows } from '../cart/cart-rows.js';
@@ -122,12 +123,14 @@ export function CalculateAmount(): void {
 
 /**
  * The payment split: the second payment amount is what the first leaves of the Grand Total; a first
- * amount above it is cash handed over, and Amount Return shows the change.
+ * amount in cash above it is cash handed over, and Amount Return shows the change (no other mode
+ * gives change: the payment refuses it).
  */
 export function CalculateReciept(): void {
   const { second, change } = split(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount)));
+  const cash = isCashPayMode(dashboard().system.pay_types, getValue(FIELD.payModes));
   setValue(FIELD.secondAmount, plainNumber(second));
-  setValue(FIELD.amountReturn, plainNumber(change));
+  setValue(FIELD.amountReturn, plainNumber(cash ? change : 0));
 }
 
 /** The change of the payment just taken stays in Amount Return after the clear, until the order changes. */
