@@ -73,6 +73,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   },
   printJob: (db, request) => printing.printJob(db, request),
   windowPrinted: (db, jobId) => printing.windowPrinted(db, jobId),
+  printReport: (db, request) => printing.printReport(db, request),
   getPrintStatus: (db) => printService.status(db),
   savePrintSetup: (db, setup) => printing.savePrintSetup(db, setup),
   testPrinter: (db, printerId) => printing.testPrinter(db, printerId),
