@@ -1,16 +1,18 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
+import { VirtualPrinter } from '../src/backoffice/virtual-printer.js';
 import { saveKot, saveQsrBill, saveReciepts, setDayEnd } from '../src/main/kotcontroller.js';
+import { saveSetup } from '../src/main/printing/setup.js';
 import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
 import { requestChannels } from '../src/shared/channels.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow } from '../src/shared/records.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { keysReady, offlineCounter, startApp } from './harness.js';
+import { dismissedDialogs, keysReady, offlineCounter, startApp } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // A day at the counter closed with its reports: deletions asked for their reasons in the registers,
@@ -107,7 +109,7 @@ describe('the day reports', () => {
     // The Z report: the counted cash, the confirmation, the print, the stored list.
     await page.fill('#counted_cash', '75');
     await page.click('#btn_z_report');
-    await message('Z Report 1 taken');
+    await message("Z Report 1 taken and printed on the window's printer");
     await expect.poll(() => view.getAttribute('data-report'), WAIT).toBe('Z1');
     expect(await lines()).toEqual(
       expect.arrayContaining([
@@ -162,4 +164,79 @@ describe('the day reports', () => {
     file.close();
     expect(existsSync(folder)).toBe(true);
   });
+});
+
+describe('a Z report with orders left open', () => {
+  test(
+    'asks first, naming the open KOTs and unsettled bills, takes nothing when cancelled, and prints on the counter printer',
+    { timeout: 120_000 },
+    async () => {
+      const till = new VirtualPrinter();
+      await till.start();
+      onTestFinished(() => till.stop());
+      const { endpoint, userData, db } = await offlineCounter();
+      upsertData(db, 'system', { payload: masterData() });
+      setDayEnd(db, { day_end: '00:00' });
+      saveSetup(db, {
+        printers: [{ id: 'p1', name: 'TILL', connection: 'network', host: '127.0.0.1', port: till.port, paper: 80, cut: true, drawer: false }],
+        counter: 'p1',
+        stations: [],
+      });
+      const today = getCurrentDate();
+      const kot = (table: string) =>
+        saveKot(db, kotRequest(today, [itemRow({ item_id: 'Idli', item_qty: 2, item_rate: 30 })], { table_no: table }), table, 1) as OrderView;
+      kot('5');
+      kot('6');
+      saveQsrBill(db, requestFromView(kot('7'), [], { staff_name: 'RAMESH' }), 0, 1);
+      db.close();
+      // The backups go to a USB stick that is not plugged in: the Z report's backup fails.
+      const config = join(userData, 'config', 'config.json');
+      writeFileSync(
+        config,
+        JSON.stringify({ ...(JSON.parse(readFileSync(config, 'utf8')) as object), backup: { folder: join(userData, 'usb-stick', 'kormex') } }),
+      );
+
+      const app = await startApp(endpoint, userData);
+      const page = await app.open();
+      const dialogs = dismissedDialogs(page);
+      await page.waitForFunction(() => (document.getElementById('reportlist_year') as HTMLSelectElement | null)?.options.length === 201);
+      const bar = page.locator('#messageContainer');
+      await page.click('#tab_day_reports');
+      await page.fill('#counted_cash', '0');
+
+      const question = `2 open KOTs and 1 unsettled bill are left. Take the Z Report of ${today} all the same? It closes the figures taken so far.`;
+      await page.click('#btn_z_report');
+      await expect.poll(() => dialogs, WAIT).toEqual([question]);
+      await bar.filter({ hasText: 'Z Report Aborted By User' }).waitFor(WAIT);
+      expect(await page.locator('#z_reports option').count()).toBe(0);
+      expect(await page.locator('#report_view').getAttribute('data-report')).toBe('X');
+
+      page.removeAllListeners('dialog');
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.click('#btn_z_report');
+      // Said in one message: the print went to the counter printer, the backup failed, the Z report is stored.
+      await bar.filter({ hasText: 'Z Report 1 taken and sent to TILL. The backup after Z Report 1 failed' }).waitFor(WAIT);
+      expect(await bar.textContent()).toMatch(/cannot be reached.*\. The Z Report is stored\.$/);
+      expect(dialogs).toEqual([question, question]);
+      const [ticket] = await till.waitFor(1);
+      expect(ticket!.text).toContain('Z REPORT 1');
+      expect(ticket!.text).toMatch(/Open KOTs \(2\)\s+120\.00/);
+      expect(ticket!.text).toMatch(/Unsettled Bills \(1\), due\s+60\.00/);
+      // Nothing printed through the window.
+      expect(await page.locator('#billreciept').count()).toBe(0);
+
+      // Printed again from the tab: the counter printer again, and the message bar says so.
+      await page.click('#btn_report_print');
+      await bar.filter({ hasText: 'Z Report 1 sent to TILL' }).waitFor(WAIT);
+      expect((await till.waitFor(2))[1]!.text).toContain('Z REPORT 1');
+      await app.stop();
+
+      const file = new Database(join(userData, 'data', 'app.db'));
+      expect(file.prepare('SELECT z_no FROM day_close').pluck().all()).toEqual([1]);
+      file.close();
+    },
+  );
 });

@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { freshDatabase } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../../test/orders.js';
-import type { OrderView } from '../shared/documents.js';
-import { backupFolder, checkBackupFile, removeUnfinishedCopies, rotateBackups, startBackups, writeBackup } from './backup.js';
+import type { DayReportReply, OrderView } from '../shared/documents.js';
+import { backupFolder, checkBackupFile, removeUnfinishedCopies, rotateBackups, startBackups, writeBackup, type BackupSchedule } from './backup.js';
 import type { Db } from './database.js';
+import { createDispatcher } from './handlers.js';
 import { saveKot, saveQsrBill } from './kotcontroller.js';
 import { getCurrentDate } from './util.js';
 
@@ -207,4 +208,76 @@ test("a backup that another connection's writes keep restarting is given up, and
   expect(basename(done[1]!)).toMatch(/^app-\d{8}-\d{6}-startup\.db$/);
   expect(kotCount(done[1]!)).toBe(0);
   expect(damaged).toEqual([]);
+});
+
+describe('the backup after a Z report', () => {
+  /** A counter with running backups whose check thread is the built module; a Z report taken through the dispatcher. */
+  function counterWithBackups(configure?: (appDir: string) => void) {
+    const { db, file } = freshDatabase();
+    useTestRestaurant(db);
+    billedOrder(db, '4');
+    const appDir = join(file, '..');
+    configure?.(appDir);
+    const done: { file: string | null; error: string | null }[] = [];
+    const failed: [number, string][] = [];
+    const schedule: BackupSchedule = {
+      db,
+      appDir,
+      rotate: true,
+      checkScript: CHECK_SCRIPT,
+      onDone: (info) => done.push(info),
+      onDamagedCopy: () => {},
+      onZReportBackupFailed: (zNo, reason) => failed.push([zNo, reason]),
+    };
+    startBackups(schedule);
+    const replies: DayReportReply[] = [];
+    const dispatcher = createDispatcher({ db, reply: (_channel, document) => replies.push(document as DayReportReply), fail: () => {}, wakeWorker: () => {} });
+    const takeZ = () => {
+      dispatcher.handle({ channel: 'take-z-report', args: [{ counted_cash: 100 }] });
+      return replies.at(-1)!;
+    };
+    return { db, appDir, done, failed, takeZ };
+  }
+
+  test('is taken once the report is stored, after the reply, and holds the report', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { appDir, done, failed, takeZ } = counterWithBackups();
+    const folder = join(appDir, 'backups');
+    const files = () => (existsSync(folder) ? readdirSync(folder) : []);
+    expect(takeZ().report.z_no).toBe(1);
+    // Answered before the copy took a step.
+    expect(files().filter((name) => name.includes('z-report'))).toEqual([]);
+    await vi.waitFor(() => expect(done.map((info) => basename(info.file ?? ''))).toContainEqual(expect.stringMatching(/-z-report-1\.db$/)), {
+      timeout: 20_000,
+      interval: 20,
+    });
+    const backup = join(
+      folder,
+      readdirSync(folder).find((name) => name.endsWith('-z-report-1.db'))!,
+    );
+    const copy = new Database(backup, { readonly: true });
+    try {
+      expect(copy.prepare('SELECT z_no, counted_cash FROM day_close').all()).toEqual([{ z_no: 1, counted_cash: 100 }]);
+    } finally {
+      copy.close();
+    }
+    expect(failed).toEqual([]);
+  });
+
+  test("that fails is said with the report's number, and the report stays stored", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { db, failed, takeZ } = counterWithBackups((appDir) => {
+      mkdirSync(join(appDir, 'config'));
+      writeFileSync(join(appDir, 'config', 'config.json'), JSON.stringify({ backup: { folder: join(appDir, 'usb-stick', 'kormex') } }));
+    });
+    expect(takeZ()).toMatchObject({ success: 1, report: { z_no: 1 } });
+    await vi.waitFor(() => expect(failed).toEqual([[1, expect.stringMatching(/cannot be reached/)]]), { timeout: 20_000, interval: 20 });
+    expect(db.prepare('SELECT z_no FROM day_close').pluck().all()).toEqual([1]);
+  });
 });

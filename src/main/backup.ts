@@ -15,8 +15,8 @@ import { pad2 } from '../shared/values.js';
 // (integrity and the eight tables) before it takes its name, and the folder is rotated. Backups hold
 // what the database holds: the folder is the user's alone (0700), each file too (0600).
 //
-// They are taken at start-up, every few hours while the application runs, and whenever `backupNow`
-// is called (the day's closing report calls it).
+// They are taken at start-up, every few hours while the application runs, right after every Z
+// report (`backupAfterZReport`), and whenever `backupNow` is called.
 
 /** Pages copied in one step: small, so that a request waits at most one step. */
 export const PAGES_PER_STEP = 64;
@@ -344,6 +344,8 @@ export interface BackupSchedule {
   readonly onDone: (info: BackupInfo) => void;
   /** A copy failed its check: the running database may be damaged, and the cashier should know now. */
   readonly onDamagedCopy: (fault: string) => void;
+  /** The backup after a Z report failed (each time it is tried); the report itself is stored. */
+  readonly onZReportBackupFailed?: (zNo: number, reason: string) => void;
   /** The check thread's script and the delay of a retry, for tests; `writeBackup`'s and `RETRY_RESTARTED_MS` by default. */
   readonly checkScript?: URL | string;
   readonly retryRestartedMs?: number;
@@ -359,16 +361,34 @@ export function startBackups(schedule: BackupSchedule): void {
   } catch (error) {
     console.error('Could not remove the unfinished backup copies:', errorText(error));
   }
-  const retryMs = schedule.retryRestartedMs ?? RETRY_RESTARTED_MS;
-  // A failure is logged by backupNow. One the worker's writes kept restarting is tried again later.
-  const take = (reason: string): void =>
-    void backupNow(reason).catch((error: unknown) => {
-      if (!(error instanceof RestartedTooOftenError)) return;
-      console.log(`Backup (${reason}) tried again in ${Math.round(retryMs / 60_000)} minutes.`);
-      setTimeout(() => take(reason), retryMs).unref();
-    });
   take('startup');
   setInterval(() => take('scheduled'), BACKUP_EVERY_MS).unref();
+}
+
+/**
+ * Takes a backup, never waited for. A failure is logged by backupNow and handed to `onFailed`; one the
+ * worker's writes kept restarting is tried again later.
+ */
+function take(reason: string, onFailed?: (error: unknown) => void): void {
+  void backupNow(reason).catch((error: unknown) => {
+    onFailed?.(error);
+    if (!(error instanceof RestartedTooOftenError)) return;
+    const retryMs = running?.schedule.retryRestartedMs ?? RETRY_RESTARTED_MS;
+    console.log(`Backup (${reason}) tried again in ${Math.round(retryMs / 60_000)} minutes.`);
+    setTimeout(() => take(reason, onFailed), retryMs).unref();
+  });
+}
+
+/**
+ * The backup a Z report promises, of the database with the report stored: started once the report's
+ * request is answered, after any backup under way, and never waited for. A failure is logged and
+ * said through the schedule's `onZReportBackupFailed`; the report stays stored. Without running
+ * backups (a test's or a benchmark's dispatcher) there is none to take.
+ */
+export function backupAfterZReport(zNo: number): void {
+  const schedule = running?.schedule;
+  if (!schedule) return;
+  take(`z-report-${zNo}`, (error) => schedule.onZReportBackupFailed?.(zNo, errorText(error)));
 }
 
 if (!isMainThread && (workerData as { role?: unknown } | null)?.role === CHECK_ROLE) {

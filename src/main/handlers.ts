@@ -1,5 +1,6 @@
 import { requestChannels, type ArgShape, type ChannelMessage, type RequestFailure, type RequestName, type Requests } from '../shared/channels.js';
 import type { LookupFailure, OrderView } from '../shared/documents.js';
+import { backupAfterZReport } from './backup.js';
 import type { CloudClient, CloudReply } from './cloud.js';
 import { errorText, type Db } from './database.js';
 import { logText } from './log.js';
@@ -54,7 +55,12 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   mergeTables: (db, request) => orders.mergeTables(db, request),
   splitOrder: (db, request, portions) => orders.splitOrder(db, request, portions),
   getDayReport: (db, request) => orders.getDayReport(db, request),
-  takeZReport: (db, request) => orders.takeZReport(db, request),
+  takeZReport: (db, request) => {
+    const reply = orders.takeZReport(db, request);
+    // Once the report is stored, and not before the reply: the copy takes its steps after it.
+    backupAfterZReport(reply.report.z_no ?? 0);
+    return reply;
+  },
   getZReport: (db, zNo) => orders.getZReport(db, zNo),
   setDayEnd: (db, request) => orders.setDayEnd(db, request),
   send: (_db, status) => {
@@ -67,6 +73,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   },
   printJob: (db, request) => printing.printJob(db, request),
   windowPrinted: (db, jobId) => printing.windowPrinted(db, jobId),
+  printReport: (db, request) => printing.printReport(db, request),
   getPrintStatus: (db) => printService.status(db),
   savePrintSetup: (db, setup) => printing.savePrintSetup(db, setup),
   testPrinter: (db, printerId) => printing.testPrinter(db, printerId),

@@ -304,7 +304,10 @@ export async function startApplication(): Promise<Application> {
       copyDamaged = true;
       uploadBoard.warn(damagedCopyWarning(fault));
     };
-    startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone, onDamagedCopy });
+    // The cashier is told at once: the Z report is stored, its backup is not.
+    const onZReportBackupFailed = (zNo: number, reason: string) =>
+      window?.send(eventChannels.onBackupFailed, `The backup after Z Report ${zNo} failed: ${reason}. The Z Report is stored.`);
+    startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone, onDamagedCopy, onZReportBackupFailed });
   }
   // At quit, with the worker's and the main connection closed: a file found sound at start, and read
   // sound by the backups since, is recorded so that the next start need not check it whole.

@@ -6,7 +6,7 @@ import { describe, expect, onTestFinished, test } from 'vitest';
 import { freshDatabase } from '../../test/fresh-db.js';
 import { tables, type TableName } from '../shared/records.js';
 import { openDatabase } from './database.js';
-import { SCHEMA_VERSION } from './migrations.js';
+import { migrations, SCHEMA_VERSION } from './migrations.js';
 
 const JOURNAL_ROW = {
   business_day: '2025-06-15',
@@ -22,6 +22,24 @@ const JOURNAL_ROW = {
   note: '',
   detail: '{}',
 };
+
+/** A file as an older version of the application left it: the store tables, and the migrations up to `version`. */
+function olderFile(version: number): { file: string; db: Database.Database } {
+  const dir = mkdtempSync(join(tmpdir(), 'kormex-migrate-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'app.db');
+  const db = new Database(file);
+  for (const [name, columns] of Object.entries(tables)) {
+    db.exec(
+      `CREATE TABLE ${name as TableName} (${Object.entries(columns)
+        .map(([column, declaration]) => `${column} ${declaration}`)
+        .join(', ')})`,
+    );
+  }
+  for (const migration of migrations.filter((step) => step.version <= version)) db.exec(migration.sql);
+  db.pragma(`user_version = ${version}`);
+  return { file, db };
+}
 
 describe('migrations', () => {
   test('a file of the eight tables alone gets the journal and the day closes once, keeping its rows', () => {
@@ -62,6 +80,36 @@ describe('migrations', () => {
     expect(schema(again)).toEqual(migrated);
     expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     again.close();
+  });
+
+  test('the print queue of an older file takes the day reports, keeping every job, its indexes and its id sequence', () => {
+    const { file, db: old } = olderFile(2);
+    const insert = old.prepare(
+      "INSERT INTO print_jobs (created_at, printer_id, target, kind, title, kot_id, kot_sno, ticket, state, next_at) VALUES (?, 'p1', ?, ?, ?, ?, ?, ?, ?, ?)",
+    );
+    insert.run(1000, 'network', 'kot', 'KOT 2526AB00000042/1', 42, '1', '{"kind":"kot"}', 'waiting', 1000);
+    insert.run(2000, 'window', 'bill', 'Bill 2526AB00000007', 42, null, null, 'done', 2000);
+    insert.run(3000, 'network', 'drawer', 'Cash drawer', null, null, null, 'failed', 3000);
+    // The newest job was dropped: its id must not be issued again.
+    old.exec('DELETE FROM print_jobs WHERE job_id = 3');
+    const jobs = old.prepare('SELECT * FROM print_jobs ORDER BY job_id').all();
+    const indexes = () => old.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'print_jobs' ORDER BY name").all();
+    const before = indexes();
+    old.close();
+
+    const db = openDatabase(file);
+    onTestFinished(() => {
+      db.close();
+    });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT * FROM print_jobs ORDER BY job_id').all()).toEqual(jobs);
+    expect(db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'print_jobs' ORDER BY name").all()).toEqual(before);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'print_jobs%'").pluck().all()).toEqual(['print_jobs']);
+    const add = db.prepare(
+      "INSERT INTO print_jobs (created_at, printer_id, target, kind, title, state, next_at) VALUES (4000, '', 'window', ?, 'Z Report 1', 'waiting', 4000)",
+    );
+    expect(Number(add.run('report').lastInsertRowid)).toBe(4);
+    expect(() => add.run('receipt')).toThrow(/CHECK/);
   });
 
   test('the journal and the day closes take new rows and refuse every change and deletion', () => {

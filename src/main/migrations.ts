@@ -82,6 +82,41 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX idx_print_jobs_kot ON print_jobs (kot_id, kot_sno);
     `,
   },
+  {
+    // The print queue takes the day reports ('report'). SQLite cannot change a CHECK constraint in
+    // place, so the table is made anew beside the old one, every row copied as it is, the old table
+    // dropped and the new one renamed, its indexes made again. The id sequence goes along, so that a
+    // job id is never issued twice, also when the newest jobs were already dropped.
+    version: 4,
+    sql: `
+      CREATE TABLE print_jobs_new (
+        job_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        created_at INTEGER NOT NULL,
+        printer_id TEXT NOT NULL,
+        target TEXT NOT NULL CHECK (target IN ('network', 'window')),
+        kind TEXT NOT NULL CHECK (kind IN ('kot', 'bill', 'cancel', 'drawer', 'test', 'report')),
+        title TEXT NOT NULL,
+        kot_id INTEGER,
+        kot_sno TEXT,
+        station TEXT,
+        ticket TEXT,
+        state TEXT NOT NULL CHECK (state IN ('waiting', 'done', 'failed')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_at INTEGER NOT NULL,
+        last_error TEXT NOT NULL DEFAULT '',
+        done_at INTEGER,
+        fallback_of INTEGER
+      );
+      INSERT INTO print_jobs_new (job_id, created_at, printer_id, target, kind, title, kot_id, kot_sno, station, ticket, state, attempts, next_at, last_error, done_at, fallback_of)
+        SELECT job_id, created_at, printer_id, target, kind, title, kot_id, kot_sno, station, ticket, state, attempts, next_at, last_error, done_at, fallback_of FROM print_jobs;
+      DELETE FROM sqlite_sequence WHERE name = 'print_jobs_new';
+      INSERT INTO sqlite_sequence (name, seq) SELECT 'print_jobs_new', seq FROM sqlite_sequence WHERE name = 'print_jobs';
+      DROP TABLE print_jobs;
+      ALTER TABLE print_jobs_new RENAME TO print_jobs;
+      CREATE INDEX idx_print_jobs_waiting ON print_jobs (state, target, printer_id, job_id);
+      CREATE INDEX idx_print_jobs_kot ON print_jobs (kot_id, kot_sno);
+    `,
+  },
 ];
 
 /** The version a file has once every migration ran. */

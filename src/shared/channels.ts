@@ -28,7 +28,7 @@ import type {
   UploadDetail,
   UploadStatus,
 } from './documents.js';
-import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus } from './printing.js';
+import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus, ReportPrintReply } from './printing.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
 // handler for every request channel from this table, and the page's bridge (`kormexAPI`) builds its
@@ -99,6 +99,11 @@ export interface Requests {
   printJob: { args: [request: PrintRequest]; reply: PrintReply };
   /** The window printed one of its tickets of the print queue. */
   windowPrinted: { args: [jobId: number | string]; reply: never };
+  /**
+   * Prints a day report where the bills print: a stored Z report by its number (`z_no`), or the X
+   * report of a day as it stands, with the counted cash given.
+   */
+  printReport: { args: [request: DayReportRequest]; reply: ReportPrintReply };
   /** The printers' states, the jobs waiting and the window's tickets. */
   getPrintStatus: { args: []; reply: PrintStatus };
   /** Stores the printers and kitchen stations: the counter printer's id, and the two lists as JSON texts. */
@@ -193,6 +198,7 @@ export const requestChannels = {
   // Prints write only the print queue, which nothing uploads.
   printJob: { channel: 'print-job', argShapes: ['document'], reply: { channel: 'job-print', listener: 'OnPrintJob' }, wakesWorker: false },
   windowPrinted: { channel: 'window-printed', argShapes: ['scalar'], reply: null, wakesWorker: false },
+  printReport: { channel: 'print-report', argShapes: ['document'], reply: { channel: 'report-print', listener: 'OnReportPrint' }, wakesWorker: false },
   getPrintStatus: { channel: 'get-print-status', argShapes: [], reply: { channel: 'print-status-get', listener: 'OnPrintStatusGet' }, wakesWorker: false },
   savePrintSetup: {
     channel: 'save-print-setup',
@@ -225,8 +231,8 @@ export type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply
 
 /**
  * Events the main process sends to the window: from the application menu and the captured keys, the
- * notice that uploads to the back office have stopped (its text as the value), and the upload's
- * and the printers' states whenever they change.
+ * notice that uploads to the back office have stopped (its text as the value), the upload's and the
+ * printers' states whenever they change, and the notice that the backup after a Z report failed.
  */
 export const eventChannels = {
   onMenuAction: 'menu-action',
@@ -235,6 +241,7 @@ export const eventChannels = {
   onUploadStopped: 'upload-stopped',
   onUploadStatus: 'upload-status',
   onPrintStatus: 'print-status',
+  onBackupFailed: 'backup-failed',
 } as const;
 
 export type EventRegistration = keyof typeof eventChannels;

@@ -72,6 +72,14 @@ export interface PrintReply {
   readonly errors: { readonly msg: string };
 }
 
+/** The reply of a day report's print: where it goes, and the window's ticket when the window prints it. */
+export interface ReportPrintReply extends PrintReply {
+  /** The report as the messages name it: "Z Report 3" or "X Report". */
+  readonly title: string;
+  /** The name of the counter printer it goes to; "" when there is none and the window prints it. */
+  readonly printer: string;
+}
+
 export type PrinterState = 'ready' | 'retrying' | 'failed';
 
 export interface PrinterStatus {

@@ -264,6 +264,16 @@ const channels: Channel[] = [
     ],
   },
   { channel: 'window-printed', good: () => [1], shapes: ['scalar'] },
+  {
+    channel: 'print-report',
+    good: () => [{ counted_cash: 500 }],
+    shapes: ['document'],
+    documents: [
+      ['a day that is no date', (d) => void (d.business_day = '2025-02-30')],
+      ['a counted cash that is no number', (d) => void (d.counted_cash = 'lots')],
+      ['a Z number that is an object', (d) => void (d.z_no = { z: 1 })],
+    ],
+  },
   { channel: 'save-print-setup', good: () => [{ counter: '', printers: '[]', stations: '[]' }], shapes: ['document'] },
   { channel: 'test-printer', good: () => ['p1'], shapes: ['scalar'] },
 ];

@@ -3,8 +3,8 @@ import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, useTestRestaurant } from '../../../test/orders.js';
 import { VirtualPrinter } from '../../backoffice/virtual-printer.js';
 import type { RequestFailure } from '../../shared/channels.js';
-import type { OrderView } from '../../shared/documents.js';
-import type { PrinterConfig, PrintReply, PrintSetup, PrintSetupReply, PrintStatus } from '../../shared/printing.js';
+import type { DayReportReply, OrderView } from '../../shared/documents.js';
+import type { PrinterConfig, PrintReply, PrintSetup, PrintSetupReply, PrintStatus, ReportPrintReply } from '../../shared/printing.js';
 import type { Db } from '../database.js';
 import { createDispatcher } from '../handlers.js';
 import { printService, type QueueTimes } from './service.js';
@@ -251,6 +251,72 @@ describe('cancelled items and the cash drawer', () => {
     const jobs = await till.waitFor(1 + pulses);
     expect(jobs.at(-1)!.text).toMatch(/Test|TEST/);
     expect(jobs.reduce((sum, job) => sum + job.pulses, 0)).toBe(pulses);
+  });
+});
+
+describe('the day reports', () => {
+  /** A bill of `rate` with 5 % GST added, paid in cash, and the Z report of the day with 480 counted. */
+  function closedDay(c: ReturnType<typeof counter>, rate = 500): DayReportReply {
+    const view = c.request<OrderView>('save-kot', kotRequest('2025-06-15', [itemRow({ item_id: 'Thali', item_rate: rate })]), '5', 1);
+    const billed = c.request<OrderView>('save-bill', requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1);
+    const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+    c.request(
+      'post-payment',
+      { current_date: '2025-06-15', grand_total: bill.grand_total, current_amount: bill.grand_total, current_amountb: 0 },
+      bill.bill_id,
+      bill.bill_no,
+      1,
+    );
+    return c.request<DayReportReply>('take-z-report', { business_day: '2025-06-15', counted_cash: 480 });
+  }
+
+  test('a Z report goes to the counter printer through the queue, and so does its reprint', async () => {
+    const till = await printer();
+    const c = counter();
+    c.configure({ printers: [network('till', till)], counter: 'till', stations: [] });
+    const z = closedDay(c);
+    expect(z.report.z_no).toBe(1);
+    const reply = c.request<ReportPrintReply>('print-report', { z_no: 1 });
+    expect(reply).toMatchObject({ success: 1, queued: 1, window: [], title: 'Z Report 1', printer: 'TILL' });
+    const [ticket] = await till.waitFor(1);
+    expect(ticket!.text).toContain('Z REPORT 1');
+    expect(ticket!.text).toMatch(/Business Day\s+2025-06-15/);
+    expect(ticket!.text).toMatch(/Net\s+525\.00/);
+    expect(ticket!.text).toMatch(/CASH \(1\)\s+525\.00/);
+    expect(ticket!.text).toMatch(/Expected Cash\s+525\.00/);
+    expect(ticket!.text).toMatch(/Counted Cash\s+480\.00/);
+    expect(ticket!.text).toMatch(/Difference\s+-45\.00/);
+    expect(ticket!.cuts).toBe(1);
+    // Printed again, it is the report as it was taken: a bill paid since is another Z report's.
+    expect(closedDay(c, 100).report.bills.net).toBe(105);
+    c.request('print-report', { z_no: 1 });
+    const [, again] = await till.waitFor(2);
+    expect(again!.text).toMatch(/Net\s+525\.00/);
+    expect(c.db.prepare('SELECT kind, title FROM print_jobs ORDER BY job_id').all()).toEqual([
+      { kind: 'report', title: 'Z Report 1' },
+      { kind: 'report', title: 'Z Report 1' },
+    ]);
+  });
+
+  test.each([
+    ['a Z report', { z_no: 1 }, 'Z Report 1', 'Z REPORT 1'],
+    ['the X report of the day', { business_day: '2025-06-15', counted_cash: 100 }, 'X Report', 'X REPORT'],
+  ])('without a counter printer, %s is the window ticket of the reply', (_case, request, title, heading) => {
+    const c = counter();
+    closedDay(c);
+    const reply = c.request<ReportPrintReply>('print-report', request);
+    expect(reply).toMatchObject({ success: 1, queued: 0, title, printer: '' });
+    expect(reply.window).toHaveLength(1);
+    expect(reply.window[0]!.ticket.kind).toBe('report');
+    expect(JSON.stringify(reply.window[0]!.ticket)).toContain(heading);
+    c.request('window-printed', reply.window[0]!.job_id);
+    expect(c.status().window).toEqual([]);
+  });
+
+  test('a Z report of no such number prints nothing', () => {
+    const c = counter();
+    expect(c.request<ReportPrintReply>('print-report', { z_no: 7 })).toMatchObject({ success: 0, errors: { msg: 'No Z Report of that number' } });
+    expect(c.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(0);
   });
 });
 

@@ -5,7 +5,7 @@ import { all, one, prepared, run } from '../store.js';
 // The print queue's table (`print_jobs`): a job is stored before anything is sent, and each step of
 // its life is one small statement. Jobs of one printer go out in the order they were stored.
 
-export type JobKind = 'kot' | 'bill' | 'cancel' | 'drawer' | 'test';
+export type JobKind = 'kot' | 'bill' | 'cancel' | 'drawer' | 'test' | 'report';
 export type JobTarget = 'network' | 'window';
 
 export interface JobRow {

@@ -1,10 +1,22 @@
-import type { PrinterConfig, PrinterTestReply, PrintReply, PrintRequest, PrintSetup, PrintSetupReply, WindowJob } from '../../shared/printing.js';
+import type { DayReportRequest } from '../../shared/documents.js';
+import type {
+  PrinterConfig,
+  PrinterTestReply,
+  PrintReply,
+  PrintRequest,
+  PrintSetup,
+  PrintSetupReply,
+  ReportPrintReply,
+  WindowJob,
+} from '../../shared/printing.js';
 import {
   billTicket,
   buildCompanyBlock,
   cancelTicket,
   isRecord,
   kotTicket,
+  reportName,
+  reportTicket,
   rowsOfSerial,
   text,
   type Layout,
@@ -15,6 +27,7 @@ import * as bills from '../bill.js';
 import type { Db, KotDetailRow, KotRow } from '../database.js';
 import * as kots from '../kot.js';
 import { orderView } from '../orders/order-view.js';
+import { getDayReport, getZReport } from '../orders/reports.js';
 import { readSystemPath } from '../settings.js';
 import { getCurrentDateTime } from '../util.js';
 import { enqueue, markDone, wasPrinted, windowJobs, type NewJob } from './queue.js';
@@ -127,6 +140,24 @@ export function printJob(db: Db, request: PrintRequest): PrintReply {
   if (jobs.length === 0) return failure('Nothing to print: the KOT serial has no items');
   const window = queueJobs(db, jobs);
   return { success: 1, queued: jobs.length - window.length, window, errors: { msg: '' } };
+}
+
+/**
+ * Prints a day report on the counter printer, as bills print: a stored Z report as it was taken (by
+ * `z_no`), or without a number the X report of the request's day as it stands now. Without a
+ * counter printer, or with the window's as the counter printer, the reply carries the window's ticket.
+ */
+export function printReport(db: Db, request: DayReportRequest): ReportPrintReply {
+  const zNo = request.z_no;
+  const found = zNo === undefined || zNo === null || zNo === '' ? getDayReport(db, request) : getZReport(db, zNo);
+  if (found.success !== 1) return { ...failure(found.errors.msg), title: '', printer: '' };
+  const { report } = found;
+  const setup = readSetup(db);
+  const counter = printerById(setup, setup.counter);
+  const title = reportName(report);
+  const job = jobFor(counter, { kind: 'report', title, ticket: reportTicket(report, printContext(db).bldrow) });
+  const window = queueJobs(db, [job]);
+  return { success: 1, queued: 1 - window.length, window, title, printer: counter?.name ?? '', errors: { msg: '' } };
 }
 
 /** The window printed one of its tickets. */

@@ -1,17 +1,25 @@
+import { REQUEST_FAILED_EVENT, requestChannels } from '../../../shared/channels.js';
 import type { DayReport, DayReportReply, DayReportRequest, ReportExportReply, ReportFailure } from '../../../shared/documents.js';
+import type { ReportPrintReply } from '../../../shared/printing.js';
+import { cashLines, reportLines, reportName, reportTitle } from '../../../shared/ticket-lines.js';
 import { printInFrame } from '../../scripts/print-frame.js';
 import { DateTime } from '../../scripts/quovan-layout.js';
 import { billLayout } from '../print/bill-ticket.js';
-import { failureReason } from '../print/kot-print.js';
+import { failureReason, printsRouted, printWindowJobs } from '../print/kot-print.js';
 import { hideLoading, showLoading } from '../loading.js';
 import { showMessage } from '../message-bar.js';
 import { registerDate } from './registers.js';
-import { cashLines, fillReportDocument, reportLines, reportTitle } from '../print/report-ticket.js';
+import { fillReportDocument } from '../print/report-ticket.js';
+import { isRecord } from '../system-data.js';
 
 // The "Day Reports" tab: the X report of a business day on screen (changing nothing), the Z report
 // that closes it (printed when taken), the stored Z reports of the day shown and printed again, the
 // CSV export for the accountant, and the day-end setting. The menu's "X Report" and "Z Report" come
 // here too. Every text of a report is put on the page as text.
+//
+// Reports print where the bills print: through the window when the counter prints there (as the
+// dashboard prints its bills), otherwise the main process queues them for the counter printer. The
+// message bar then says where the report went.
 
 const ID = {
   tab: 'tab_day_reports',
@@ -33,6 +41,12 @@ let shown: DayReport | undefined;
 let date: DateTime | undefined;
 /** The business day is set from the first reply: before 04:00 it is yesterday's. */
 let dayKnown = false;
+/** "Z Report" was pressed: the X report asked for says what the Z report would leave open before it is taken. */
+let zAsked = false;
+/** The Z report just taken, until its print says where it went. */
+let justTaken: string | undefined;
+/** The backup after that Z report failed while it printed: said with the print's message. */
+let backupFailure: string | undefined;
 
 const input = (id: string) => {
   const element = document.getElementById(id);
@@ -47,13 +61,21 @@ function request(extra: Partial<DayReportRequest> = {}): DayReportRequest {
   return { business_day: dayKnown ? chosenDay() : '', counted_cash: input(ID.counted)?.value.trim() ?? '', ...extra };
 }
 
-/** Asks for the X report of the chosen day. */
-export function showXReport(): void {
+function askDayReport(): void {
   showLoading();
   window.kormexAPI.getDayReport(request());
 }
 
-/** Takes the Z report of the chosen day once the counted cash is typed and the cashier confirms. */
+/** Asks for the X report of the chosen day. */
+export function showXReport(): void {
+  zAsked = false;
+  askDayReport();
+}
+
+/**
+ * Takes the Z report of the chosen day once the counted cash is typed: the X report of the day as it
+ * stands comes first, so that the cashier confirms knowing what is left open.
+ */
 export function takeZReport(): void {
   const counted = input(ID.counted);
   if (!counted || counted.value.trim() === '') {
@@ -61,8 +83,28 @@ export function takeZReport(): void {
     counted?.focus();
     return;
   }
-  const day = dayKnown ? chosenDay() : 'the business day under way';
-  if (!window.confirm(`Take the Z Report of ${day}? It closes the figures taken so far.`)) {
+  zAsked = true;
+  askDayReport();
+}
+
+const counted = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+/** The sentence naming the open KOTs and unsettled bills the report leaves; "" when there are none. */
+function leftOpenSentence(report: DayReport): string {
+  const kots = report.open_kots.count;
+  const bills = report.unsettled_bills.count;
+  const parts = [...(kots > 0 ? [counted(kots, 'open KOT', 'open KOTs')] : []), ...(bills > 0 ? [counted(bills, 'unsettled bill', 'unsettled bills')] : [])];
+  if (parts.length === 0) return '';
+  return `${parts.join(' and ')} ${kots + bills === 1 ? 'is' : 'are'} left.`;
+}
+
+/** Asks the cashier, naming what is left open, and takes the Z report of the X report's day; nothing when they cancel. */
+function confirmZReport(report: DayReport): void {
+  const left = leftOpenSentence(report);
+  const question = left
+    ? `${left} Take the Z Report of ${report.business_day} all the same? It closes the figures taken so far.`
+    : `Take the Z Report of ${report.business_day}? It closes the figures taken so far.`;
+  if (!window.confirm(question)) {
     showMessage('Z Report Aborted By User');
     return;
   }
@@ -140,15 +182,52 @@ function showReply(reply: DayReportReply | ReportFailure): boolean {
   return true;
 }
 
-/** Prints the report on the counter printer; a failure goes to the message bar. */
+/** Says where the report went, or that its print failed; a Z report just taken says so too, and its failed backup. */
+function printed(title: string, outcome: { where: string; sent?: boolean } | { failure: string }): void {
+  const taken = title === justTaken;
+  justTaken = undefined;
+  const failedBackup = taken ? backupFailure : undefined;
+  backupFailure = undefined;
+  let text: string;
+  if ('failure' in outcome) text = `${taken ? `${title} taken, but the print failed` : 'The report print failed'}: ${outcome.failure}`;
+  else text = `${title}${taken ? ' taken and' : ''} ${outcome.sent ? 'sent to' : 'printed on'} ${outcome.where}`;
+  if (failedBackup) showMessage(`${text}. ${failedBackup}`, 'error');
+  else showMessage(text, 'failure' in outcome ? 'error' : 'info');
+}
+
+const WINDOW_PRINTER = "the window's printer";
+
+/** Prints the report where the bills print; the message bar says where, or why it failed. */
 export function printReport(report: DayReport | undefined = shown): Promise<void> {
   if (!report) {
     showMessage('Show a report first', 'error');
     return Promise.resolve();
   }
+  if (printsRouted()) {
+    window.kormexAPI.printReport(report.kind === 'Z' ? { z_no: report.z_no } : { business_day: report.business_day, counted_cash: report.cash.counted ?? '' });
+    return Promise.resolve();
+  }
   const layout = billLayout();
-  return printInFrame(document, (ticket) => fillReportDocument(ticket, report, layout)).catch((error: unknown) =>
-    showMessage(`The report print failed: ${failureReason(error)}`, 'error'),
+  return printInFrame(document, (ticket) => fillReportDocument(ticket, report, layout)).then(
+    () => printed(reportName(report), { where: WINDOW_PRINTER }),
+    (error: unknown) => printed(reportName(report), { failure: failureReason(error) }),
+  );
+}
+
+/** The main process's answer to a report's print: the window prints its ticket, or the counter printer has it. */
+function reportPrinted(reply: ReportPrintReply): Promise<void> {
+  if (reply.success !== 1) {
+    printed(reply.title, { failure: reply.errors.msg });
+    return Promise.resolve();
+  }
+  const where = reply.printer || WINDOW_PRINTER;
+  if (reply.window.length === 0) {
+    printed(reply.title, { where, sent: true });
+    return Promise.resolve();
+  }
+  return printWindowJobs(reply.window).then(
+    () => printed(reply.title, { where }),
+    (error: unknown) => printed(reply.title, { failure: failureReason(error) }),
   );
 }
 
@@ -204,12 +283,35 @@ function showTab(): void {
 /** The reply and menu listeners (at once) and the tab's date and buttons (once the page is built). */
 export function installDayReports(): void {
   const api = window.kormexAPI;
-  api.OnDayReport((reply) => void showReply(reply));
+  api.OnDayReport((reply) => {
+    const asked = zAsked;
+    zAsked = false;
+    if (showReply(reply) && asked) confirmZReport(reply.report);
+  });
   api.OnZReportGet((reply) => void showReply(reply));
   api.OnZReportTaken((reply) => {
     if (!showReply(reply)) return;
-    showMessage(`Z Report ${String(reply.report.z_no)} taken`);
+    justTaken = reportName(reply.report);
+    backupFailure = undefined;
+    showMessage(`${justTaken} taken`);
     void printReport(reply.report);
+  });
+  api.OnReportPrint((reply) => void reportPrinted(reply));
+  api.onBackupFailed((_event, notice) => {
+    // Said with the print's message when the Z report is still printing, which would replace it.
+    if (justTaken) backupFailure = notice;
+    else showMessage(notice, 'error');
+  });
+  // A Z report whose X report could not be had is not taken; a print that failed says no more.
+  window.addEventListener(REQUEST_FAILED_EVENT, (event) => {
+    const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
+    const channel = isRecord(detail) ? detail.channel : undefined;
+    if (channel === requestChannels.getDayReport.channel) zAsked = false;
+    if (channel === requestChannels.printReport.channel) {
+      justTaken = undefined;
+      if (backupFailure) showMessage(backupFailure, 'error');
+      backupFailure = undefined;
+    }
   });
   api.OnDayReportExported(exported);
   api.OnDayEndSet((reply) => {
