@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, snapshot, testSystemData } from '../../../test/orders.js';
 import type { BillRow, Db } from '../database.js';
+import * as reciepts from '../reciept.js';
 import {
   deleteBill,
   deleteReciept,
@@ -69,6 +70,8 @@ function bill(db: Db, order: Order): BillRow {
 function pay(db: Db, bill: BillRow, payMode: number, first: number, second = 0, date = bill.bill_date): void {
   saveReciepts(db, { current_date: date, grand_total: bill.grand_total, current_amount: first, current_amountb: second }, bill.bill_id, bill.bill_no, payMode);
 }
+
+const receiptNo = (db: Db, receiptId: number) => db.prepare('SELECT reciept_no FROM sql_reciept WHERE reciept_id = ?').pluck().get(receiptId) as string;
 
 const receiptIds = (db: Db, billId: number) =>
   db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ? ORDER BY reciept_id').pluck().all(billId) as number[];
@@ -290,6 +293,55 @@ describe('Z reports', () => {
     expect(getZReport(db, 3)).toMatchObject({ success: 0, errors: { msg: 'No Z Report of that number' } });
   });
 
+  test('a receipt deleted after a Z and paid again is in the next Z', () => {
+    const db = restaurant();
+    evening(db);
+    const late = bill(db, { table: '4', items: [{ ...SWEET, item_qty: 2 }], at: `${D}T22:30:00` });
+    pay(db, late, 3, 210);
+    atLocalTime(`${D}T23:00:00`);
+    expect(takeZReport(db, { business_day: D, counted_cash: 0 }).report).toMatchObject({ receipts_total: 500 });
+    // The last receipt: its id is free again once it is deleted.
+    deleteReciept(db, receiptIds(db, late.bill_id)[0]!, REASON);
+    pay(db, late, 3, 210);
+    atLocalTime(`${D}T23:30:00`);
+    expect(takeZReport(db, { business_day: D, counted_cash: 0 }).report).toMatchObject({
+      receipts: [{ pay_type: '3', name: 'UPI', count: 1, amount: 210 }],
+      receipts_total: 210,
+      deletions: { by_type: [{ type: 'reciept', count: 1, amount: 210 }] },
+      unsettled_bills: { count: 0 },
+    });
+  });
+
+  test.each([
+    ['this version, deleted in the second of the Z', 'this', `${D}T23:00:00`],
+    ['an older version, without the journal mark', 'older', `${D}T23:10:00`],
+  ])('a receipt with the id and number of one deleted after a Z stored by %s is in the next Z', (_name, version, deletedAt) => {
+    const db = restaurant();
+    const late = bill(db, { table: '4', items: [{ ...SWEET, item_qty: 2 }], at: `${D}T22:30:00` });
+    pay(db, late, 3, 210);
+    const [receiptId] = receiptIds(db, late.bill_id);
+    atLocalTime(`${D}T23:00:00`);
+    if (version === 'this') {
+      takeZReport(db, { business_day: D, counted_cash: 0 });
+    } else {
+      // The coverage an older version stored: receipts by id and number alone.
+      const coverage = { bills: [late.bill_id], reciepts: [`${receiptId}:${receiptNo(db, receiptId!)}`], journal: [] };
+      db.prepare('INSERT INTO day_close VALUES (1, ?, ?, 0, ?, ?)').run(D, `${D} 23:00:00`, '{}', JSON.stringify(coverage));
+    }
+    const deleted = db.prepare('SELECT * FROM sql_reciept WHERE reciept_id = ?').get(receiptId) as Record<string, unknown>;
+    atLocalTime(deletedAt);
+    deleteReciept(db, receiptId!, REASON);
+    // Paid again as a version that issued numbers again stored it: the same id and the same number.
+    const { reciept_id: _id, ...again } = deleted;
+    expect(reciepts.insertReciept(db, again)).toBe(receiptId);
+    atLocalTime(`${D}T23:30:00`);
+    expect(takeZReport(db, { business_day: D, counted_cash: 0 }).report).toMatchObject({
+      after_z: [1],
+      receipts: [{ pay_type: '3', count: 1, amount: 210 }],
+      receipts_total: 210,
+    });
+  });
+
   test.each([
     ['without the counted cash', { business_day: D }, /counted in the drawer/],
     ['of a day that has not begun', { business_day: NEXT, counted_cash: 0 }, /has not begun/],
@@ -351,6 +403,11 @@ describe('the report queries', () => {
     ['open KOTs', 'SELECT kot_id FROM sql_kot WHERE kot_date BETWEEN ? AND ? AND kot_state = 0 ORDER BY kot_no', /idx_kot_date_no/],
     ['receipts of a bill', 'SELECT SUM(current_amount) AS paid FROM sql_reciept WHERE invoice_id = ?', /idx_reciept_invoice/],
     ['the journal of a day', 'SELECT * FROM deletion_journal WHERE business_day = ? ORDER BY entry_id', /idx_journal_day/],
+    [
+      'the receipt deletions after a Z',
+      "SELECT entry_id FROM deletion_journal WHERE record_type = 'reciept' AND entry_id > ? ORDER BY entry_id",
+      /INTEGER PRIMARY KEY/,
+    ],
     ['the Z reports of a day', 'SELECT * FROM day_close WHERE business_day = ? ORDER BY z_no', /idx_day_close_day/],
   ])('%s are read on an index', (_name, sql, index) => {
     const db = restaurant();

@@ -25,11 +25,22 @@ import { errors, inTransaction } from './order-view.js';
 // day's bills (by their business day), the receipts of the day, and the deletion journal's entries
 // made in the day; the open KOTs and unsettled bills are the day's as they stand.
 
-/** The records a Z report covered: bills by id, receipts by id and number (an id can be issued again), journal entries by id. */
+/**
+ * The records a Z report covered: bills by id (never issued again), receipts by id and number,
+ * journal entries by id. A receipt id is issued again after the last receipt is deleted, and a file
+ * of an older version may hold its number twice too; so a covered receipt that the journal shows
+ * deleted after the report no longer counts as covered: whatever holds its id and number now is
+ * another receipt.
+ */
 interface Coverage {
   readonly bills: readonly number[];
   readonly reciepts: readonly string[];
   readonly journal: readonly number[];
+  /**
+   * The journal's latest entry when the report was taken; the entries after it came after the report.
+   * The reports of older versions lack it: for them, an entry made later than the report's time.
+   */
+  readonly journal_through?: number;
 }
 
 const recieptKey = (receipt: { reciept_id: number; reciept_no: string }) => `${receipt.reciept_id}:${receipt.reciept_no}`;
@@ -72,13 +83,16 @@ function categoryNames(db: Db): (key: number) => string {
 }
 
 function coveredBefore(db: Db, day: string): { zNos: number[]; bills: Set<number>; reciepts: Set<string>; journal: Set<number> } {
-  const closes = reports.dayClosesOf(db, day);
+  const closes = reports.dayClosesOf(db, day).map((close) => ({ ...close, covered: JSON.parse(close.coverage) as Coverage }));
   const covered = { zNos: closes.map((close) => close.z_no), bills: new Set<number>(), reciepts: new Set<string>(), journal: new Set<number>() };
+  const deleted = closes.length === 0 ? [] : reports.recieptsDeletedAfter(db, Math.min(...closes.map((close) => close.covered.journal_through ?? 0)));
   for (const close of closes) {
-    const coverage = JSON.parse(close.coverage) as Coverage;
-    for (const id of coverage.bills) covered.bills.add(id);
-    for (const key of coverage.reciepts) covered.reciepts.add(key);
-    for (const id of coverage.journal) covered.journal.add(id);
+    const through = close.covered.journal_through;
+    const after = deleted.filter((entry) => (through === undefined ? entry.deleted_at > close.taken_at : entry.entry_id > through));
+    const gone = new Set(after.map((entry) => recieptKey({ reciept_id: entry.record_id, reciept_no: entry.record_no })));
+    for (const id of close.covered.bills) covered.bills.add(id);
+    for (const key of close.covered.reciepts) if (!gone.has(key)) covered.reciepts.add(key);
+    for (const id of close.covered.journal) covered.journal.add(id);
   }
   return covered;
 }
@@ -246,7 +260,12 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
     },
     cash: { expected: fromPaise(expected), counted, difference: counted === null ? null : fromPaise(toPaise(counted) - expected) },
   };
-  const coverage: Coverage = { bills: bills.map((bill) => bill.bill_id), reciepts: receipts.map(recieptKey), journal: journal.map((entry) => entry.entry_id) };
+  const coverage: Coverage = {
+    bills: bills.map((bill) => bill.bill_id),
+    reciepts: receipts.map(recieptKey),
+    journal: journal.map((entry) => entry.entry_id),
+    journal_through: reports.lastJournalEntryId(db),
+  };
   return { report, coverage };
 }
 
