@@ -9,15 +9,13 @@ import type { PaymentDocument, PaymentReply, RecieptDeleteReply } from '../../sh
 import { queueDrawerPulse } from '../printing/router.js';
 import { deletionReasonOf, writeJournal } from './journal.js';
 import { errors, inTransaction, flag } from './order-view.js';
+import { SPLIT_PAY_TYPE } from './pay-modes.js';
 
 // Payments: one or two receipts per bill, and their deletion; each settles the bill again.
 
 /** Money compared to the paisa, so that 300.1 + 199.9 settles a bill of 500. */
 const sameAmount = (a: number, b: number) => roundHalfUp(a, 2) === roundHalfUp(b, 2);
 const sumOfCurrent = (receipts: readonly RecieptRow[]) => receipts.reduce((sum, receipt) => sum + receipt.current_amount, 0);
-
-/** The pay type of a bill's second payment amount. */
-const SPLIT_PAY_TYPE = 8;
 
 /**
  * Stores a payment as one or two receipts (the chosen pay type, then pay type 8). A repeated payment

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BillRow, Db } from '../database.js';
 import * as reports from '../report.js';
-import { getPayTypeName, looseEquals, readSystemPath } from '../settings.js';
+import { getPayTypeName, readSystemPath } from '../settings.js';
 import { amountOf } from '../util.js';
 import { BILL_CATEGORIES } from '../../shared/billing.js';
 import { fromPaise, roundHalfUp, toPaise } from '../../shared/money.js';
@@ -18,6 +18,7 @@ import type {
 } from '../../shared/documents.js';
 import { addDays, businessDayOf, currentBusinessDay, dayEndOf, isDay, localTimestamp } from './business-day.js';
 import { errors, inTransaction } from './order-view.js';
+import { isCash, paidPayType, payModesOf } from './pay-modes.js';
 
 // The day reports. An X report shows what a Z report would close now and changes nothing; a Z report
 // closes it: it is numbered in its own series and stored as taken, with the records it covered, so
@@ -63,14 +64,6 @@ const paise = (value: unknown) => {
   return Number.isFinite(number) ? toPaise(number) : 0;
 };
 const sumPaise = <T>(list: readonly T[], amount: (item: T) => unknown) => list.reduce((sum, item) => sum + paise(amount(item)), 0);
-
-/** The pay types that are cash: those the system data names "Cash"; code 1 when none is. */
-function cashPayTypes(db: Db): unknown[] {
-  const list = readSystemPath(db, 'payload.pay_types');
-  const entries = Array.isArray(list) ? (list as { v?: unknown; o?: unknown }[]) : [];
-  const cash = entries.filter((entry) => typeof entry?.o === 'string' && entry.o.trim().toUpperCase() === 'CASH').map((entry) => entry.v);
-  return cash.length > 0 ? cash : [1];
-}
 
 /** The menu category's name by its key; the key itself when the system data has none. */
 function categoryNames(db: Db): (key: number) => string {
@@ -173,18 +166,19 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
   const taxOf = (field: 'vat_amount' | 'st_amount') =>
     bills.reduce((sum, bill) => sum + BILL_CATEGORIES.reduce((s, i) => s + paise(bill[`${field}${i}`]), 0), 0);
 
+  // Each receipt under the pay mode it was paid by: a second amount's cash is cash.
   const payName = getPayTypeName(db);
+  const modes = payModesOf(db);
   const byPayType = new Map<string, { count: number; amount: number }>();
+  let expected = 0;
   for (const receipt of receipts) {
-    const line = byPayType.get(String(receipt.pay_type)) ?? { count: 0, amount: 0 };
+    const payType = paidPayType(db, modes, receipt);
+    const line = byPayType.get(String(payType)) ?? { count: 0, amount: 0 };
     line.count += 1;
     line.amount += paise(receipt.current_amount);
-    byPayType.set(String(receipt.pay_type), line);
+    byPayType.set(String(payType), line);
+    if (isCash(modes, payType)) expected += paise(receipt.current_amount);
   }
-  const cashTypes = cashPayTypes(db);
-  const expected = receipts
-    .filter((receipt) => cashTypes.some((code) => looseEquals(code, receipt.pay_type)))
-    .reduce((sum, receipt) => sum + paise(receipt.current_amount), 0);
 
   const categoryName = categoryNames(db);
   const items = new Map<string, { category: string; item: string; size: string; quantity: number; amount: number }>();
