@@ -51,6 +51,7 @@ describe('the day reports', () => {
     const cash = bill(kot('1', [{ item_id: 'Rasgulla', item_qty: 2, item_rate: 40, item_type: '1' }]));
     pay(cash, 1, 80);
     const split = bill(kot('2', [{ item_id: 'Paneer', item_qty: 1, item_rate: 220, item_type: '2' }]));
+    // By card, and the rest beside it in cash ("Cash Amount"), stored with pay type 8.
     pay(split, 2, 200, 31);
     const voided = bill(kot('3', [{ item_id: 'Samosa', item_qty: 4, item_rate: 15, item_type: '1' }]));
     const refunded = bill(kot('4', [{ item_id: 'Lassi', item_qty: 1, item_rate: 60, item_type: '1' }]));
@@ -92,15 +93,14 @@ describe('the day reports', () => {
         ['Business Day', today],
         ['Bills', '3'],
         ['Net', '371.00'],
-        ['CASH (1)', '80.00'],
+        ['CASH (2)', '111.00'],
         ['CARD (1)', '200.00'],
-        ['UPI (1)', '31.00'],
         ['Unsettled Bills (1), due', '60.00'],
         ['Open KOTs (1)', '60.00'],
         ['Bill (1)', '60.00'],
         ['KOT (1)', '40.00'],
         ['Reciept (1)', '60.00'],
-        ['Expected Cash', '80.00'],
+        ['Expected Cash', '111.00'],
       ]),
     );
     expect(await view.getByText('(<b>sour</b> lassi)', { exact: false }).count()).toBe(1);
@@ -114,7 +114,7 @@ describe('the day reports', () => {
     expect(await lines()).toEqual(
       expect.arrayContaining([
         ['Counted Cash', '75.00'],
-        ['Difference', '-5.00'],
+        ['Difference', '-36.00'],
       ]),
     );
     await expect.poll(async () => (await page.frameLocator('#billreciept').locator('body').textContent()) ?? '', WAIT).toContain('Z REPORT 1');
@@ -130,7 +130,7 @@ describe('the day reports', () => {
     expect(readdirSync(folder).sort()).toEqual(
       ['bills', 'cash', 'categories', 'deletions', 'items', 'open-kots', 'receipts', 'taxes', 'unsettled-bills'].map((section) => `${today}-Z1-${section}.csv`),
     );
-    expect(readFileSync(join(folder, `${today}-Z1-cash.csv`), 'utf8')).toBe('\uFEFFExpected Cash,Counted Cash,Difference\r\n80,75,-5\r\n');
+    expect(readFileSync(join(folder, `${today}-Z1-cash.csv`), 'utf8')).toBe('\uFEFFExpected Cash,Counted Cash,Difference\r\n111,75,-36\r\n');
 
     // The menu's X Report: what a second Z would close, nothing yet.
     await keysReady(page);

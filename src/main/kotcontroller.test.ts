@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, snapshot, useTestRestaurant } from '../../test/orders.js';
 import { BILLED_KOT_MESSAGE, isBilledKotRefusal, type KotDocument, type OrderView } from '../shared/documents.js';
-import type { Db } from './database.js';
+import { openDatabase, type Db } from './database.js';
 import {
   deleteBill,
   deleteKot,
@@ -701,6 +701,91 @@ describe('deletions', () => {
       errors: { msg: 'Bill Cannot be Deleted' },
     });
     expect(snapshot(db)).toEqual(before);
+  });
+});
+
+describe('a number once issued is never issued again', () => {
+  interface Issued {
+    readonly number: string;
+    readonly remove: (db: Db) => void;
+    /** The number the same step issues next. */
+    readonly next: (db: Db) => string;
+  }
+
+  test.each<{ series: string; issue: (db: Db) => Issued; first: string; next: string }>([
+    {
+      series: 'KOT',
+      issue: (db) => {
+        const { kot_id, kot_no } = newKot(db).kot.parent;
+        return {
+          number: kot_no,
+          remove: (on) => deleteKot(on, kot_id, REASON),
+          next: (on) => asView(saveKot(on, kotRequest(TODAY, [itemRow()]), '5', 1)).kot.parent.kot_no,
+        };
+      },
+      first: '2526AB00000042',
+      next: '2526AB00000043',
+    },
+    {
+      series: 'bill',
+      issue: (db) => {
+        const billed = billKot(db, newKot(db));
+        const bill = billed.bill.parent as { bill_id: number; bill_no: string };
+        const again = (on: Db) => asView(getKot(on, billed.kot.parent.kot_id));
+        return {
+          number: bill.bill_no,
+          remove: (on) => deleteBill(on, bill.bill_id, REASON),
+          next: (on) => (billKot(on, again(on)).bill.parent as { bill_no: string }).bill_no,
+        };
+      },
+      first: '2526AB00000011',
+      next: '2526AB00000012',
+    },
+    {
+      series: 'receipt',
+      issue: (db) => {
+        const bill = billKot(db, newKot(db)).bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+        const pay = (on: Db) => {
+          saveReciepts(
+            on,
+            { current_date: TODAY, grand_total: bill.grand_total, current_amount: bill.grand_total, current_amountb: 0 },
+            bill.bill_id,
+            bill.bill_no,
+            1,
+          );
+          return on.prepare('SELECT reciept_id, reciept_no FROM sql_reciept WHERE invoice_id = ?').get(bill.bill_id) as {
+            reciept_id: number;
+            reciept_no: string;
+          };
+        };
+        const { reciept_id, reciept_no } = pay(db);
+        return { number: reciept_no, remove: (on) => deleteReciept(on, reciept_id, REASON), next: (on) => pay(on).reciept_no };
+      },
+      first: '2526AB00000101',
+      next: '2526AB00000102',
+    },
+  ])('the number of the last $series, deleted, is not issued again, also after a restart', ({ issue, first, next }) => {
+    const { db, file } = freshDatabase();
+    useTestRestaurant(db);
+    const issued = issue(db);
+    expect(issued.number).toBe(first);
+    issued.remove(db);
+    db.close();
+    const restarted = openDatabase(file);
+    try {
+      expect(issued.next(restarted)).toBe(next);
+    } finally {
+      restarted.close();
+    }
+  });
+
+  test('a number issued in an operation that fails is issued again: the mark goes with its record', () => {
+    const db = restaurant();
+    const before = snapshot(db);
+    // The KOT is numbered before its rows are found unfit to store.
+    expect(() => saveKot(db, kotRequest(TODAY, [itemRow({ suba_category_id: 'tiffin' })]), '5', 1)).toThrow();
+    expect(snapshot(db)).toEqual(before);
+    expect(newKot(db).kot.parent.kot_no).toBe('2526AB00000042');
   });
 });
 

@@ -7,6 +7,7 @@ import { freshDatabase } from '../../test/fresh-db.js';
 import { tables, type TableName } from '../shared/records.js';
 import { openDatabase } from './database.js';
 import { migrations, SCHEMA_VERSION } from './migrations.js';
+import { getMasterData, setBill, setKot, setReciept, setTransaction } from './util.js';
 
 const JOURNAL_ROW = {
   business_day: '2025-06-15',
@@ -43,18 +44,8 @@ function olderFile(version: number): { file: string; db: Database.Database } {
 
 describe('migrations', () => {
   test('a file of the eight tables alone gets the journal and the day closes once, keeping its rows', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kormex-migrate-'));
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const file = join(dir, 'app.db');
     // A file as an older version of the application left it: the store tables, user_version 0.
-    const old = new Database(file);
-    for (const [name, columns] of Object.entries(tables)) {
-      old.exec(
-        `CREATE TABLE ${name as TableName} (${Object.entries(columns)
-          .map(([column, declaration]) => `${column} ${declaration}`)
-          .join(', ')})`,
-      );
-    }
+    const { file, db: old } = olderFile(0);
     old.prepare("INSERT INTO sql_kot (kot_no, kot_date) VALUES ('K1', '2025-06-15')").run();
     old.close();
 
@@ -132,5 +123,56 @@ describe('migrations', () => {
         .prepare(`INSERT INTO deletion_journal (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
         .run({ ...JOURNAL_ROW, record_type: 'order' }),
     ).toThrow(/CHECK/);
+  });
+
+  test('the number marks of an older file start at its greatest stored and deleted numbers of each series and prefix', () => {
+    const { file, db: old } = olderFile(2);
+    const insert = (sql: string, ...values: string[]) => old.prepare(sql).run(...values);
+    for (const number of ['2526AB00000045', '2526AB00000044', '2425AB00000900']) insert('INSERT INTO sql_kot (kot_no) VALUES (?)', number);
+    insert('INSERT INTO sql_bill (bill_no) VALUES (?)', '2526AB00000010');
+    insert('INSERT INTO sql_reciept (reciept_no) VALUES (?)', '2526AB00000100');
+    insert('INSERT INTO sql_transaction (transaction_no) VALUES (?)', '2526AB00000007');
+    insert('INSERT INTO sql_transaction (transaction_no) VALUES (?)', '252600000000070');
+    const journal = (type: string, number: string) => ({ ...JOURNAL_ROW, record_type: type, record_no: number });
+    const columns = Object.keys(JOURNAL_ROW);
+    const addEntry = old.prepare(`INSERT INTO deletion_journal (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    for (const entry of [
+      journal('kot', '2526AB00000047'),
+      journal('bill', '2526AB00000012'),
+      journal('bill', '252600000000033'),
+      journal('reciept', '2526AB00000103'),
+      // A row's entry names its KOT, a quantity's too; neither is a number of its own.
+      journal('item', '2526AB00000099'),
+      journal('quantity', '2526AB00000098'),
+      // Not numbers of the series of prefix code AB.
+      journal('kot', '2526AB0000009x'),
+      journal('kot', '2526AB000000999'),
+    ]) {
+      addEntry.run(entry);
+    }
+    old.close();
+
+    const db = openDatabase(file);
+    onTestFinished(() => {
+      db.close();
+    });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    // The stored records go too: the marks alone keep their numbers.
+    for (const table of ['sql_kot', 'sql_bill', 'sql_reciept', 'sql_transaction']) db.exec(`DELETE FROM ${table}`);
+    const seeds = (kot: string, bill: string, reciept: string) =>
+      db.prepare("INSERT INTO settings (name, data) VALUES ('system', ?)").run(JSON.stringify({ payload: { last_serials: { kot, bill, reciept } } }));
+    seeds('2526AB00000041', '2526AB00000001', '2526AB00000001');
+    const issued = [
+      setKot(db, 'AB', { kot_date: '2025-06-15' }).kot_no,
+      setKot(db, 'AB', { kot_date: '2024-06-15' }).kot_no,
+      setBill(db, 'AB', { ...getMasterData(), bill_no: '', bill_date: '2025-06-15' }).bill_no,
+      setReciept(db, 'AB', { reciept_date: '2025-06-15' }).reciept_no,
+      setTransaction(db, 'AB', 0, '', '2025-06-15', 12, 1).transaction_no,
+      setTransaction(db, '', 0, '', '2025-06-15', 12, 1).transaction_no,
+    ];
+    db.prepare("DELETE FROM settings WHERE name = 'system'").run();
+    seeds('252600000000001', '252600000000001', '252600000000001');
+    issued.push(setBill(db, 'AB', { ...getMasterData(), bill_no: '', bill_date: '2025-06-15' }).bill_no);
+    expect(issued).toEqual(['2526AB00000048', '2425AB00000901', '2526AB00000013', '2526AB00000104', '2526AB00000008', '252600000000071', '252600000000034']);
   });
 });

@@ -3,7 +3,8 @@ import type { Db } from './database.js';
 // Tables beyond the eight of the store, each created by a numbered migration. The number of the last
 // migration applied is the file's `PRAGMA user_version`, so a file is brought up to date once, step
 // by step, and a file of an older version of the application simply gets the missing steps. A
-// migration never touches the eight store tables: stored files and the back office rely on them.
+// migration may read the eight store tables but never changes them: stored files and the back office
+// rely on them.
 
 interface Migration {
   readonly version: number;
@@ -80,6 +81,42 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX idx_print_jobs_waiting ON print_jobs (state, target, printer_id, job_id);
       CREATE INDEX idx_print_jobs_kot ON print_jobs (kot_id, kot_sno);
+    `,
+  },
+  {
+    // The high-water marks of the number series (number-marks.ts), one per series and prefix. A file
+    // of an older version starts them at the greatest number of each series and prefix that it
+    // stores or whose record the deletion journal holds as deleted. A series' prefix is read off a
+    // number as its issue made it: the 4-digit year code alone before 11 digits, a longer prefix
+    // before 8. A number of 15 digits fits both forms and marks both, as the greatest stored number
+    // of either prefix would also count it.
+    version: 3,
+    sql: `
+      CREATE TABLE number_marks (
+        series TEXT NOT NULL CHECK (series IN ('kot', 'bill', 'reciept', 'transaction')),
+        prefix TEXT NOT NULL,
+        greatest_no TEXT NOT NULL,
+        PRIMARY KEY (series, prefix)
+      );
+      WITH numbers (series, number) AS (
+        SELECT 'kot', kot_no FROM sql_kot
+        UNION ALL SELECT 'bill', bill_no FROM sql_bill
+        UNION ALL SELECT 'reciept', reciept_no FROM sql_reciept
+        UNION ALL SELECT 'transaction', transaction_no FROM sql_transaction
+        UNION ALL SELECT record_type, record_no FROM deletion_journal WHERE record_type IN ('kot', 'bill', 'reciept')
+      ),
+      ofYear (series, number) AS (
+        SELECT series, number FROM numbers WHERE typeof(number) = 'text' AND number GLOB '[0-9][0-9][0-9][0-9]*'
+      ),
+      shaped (series, prefix, number) AS (
+        SELECT series, substr(number, 1, 4), number FROM ofYear
+         WHERE length(number) = 15 AND substr(number, 5) NOT GLOB '*[^0-9]*'
+        UNION ALL
+        SELECT series, substr(number, 1, length(number) - 8), number FROM ofYear
+         WHERE length(number) >= 13 AND substr(number, -8) NOT GLOB '*[^0-9]*'
+      )
+      INSERT INTO number_marks (series, prefix, greatest_no)
+        SELECT series, prefix, max(number) FROM shaped GROUP BY series, prefix;
     `,
   },
   {

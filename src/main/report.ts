@@ -60,6 +60,22 @@ export function journalOfDay(db: Db, day: string): JournalRow[] {
   return all<JournalRow>(db, 'SELECT * FROM deletion_journal WHERE business_day = ? ORDER BY entry_id', day);
 }
 
+/** The journal's latest entry id; 0 when it has none. */
+export function lastJournalEntryId(db: Db): number {
+  return one<{ id: number | null }>(db, 'SELECT MAX(entry_id) AS id FROM deletion_journal')?.id ?? 0;
+}
+
+export type DeletedReciept = Pick<JournalRow, 'entry_id' | 'deleted_at' | 'record_id' | 'record_no'>;
+
+/** The receipt deletions journaled after the entry `afterEntryId`, oldest first. */
+export function recieptsDeletedAfter(db: Db, afterEntryId: number): DeletedReciept[] {
+  return all<DeletedReciept>(
+    db,
+    "SELECT entry_id, deleted_at, record_id, record_no FROM deletion_journal WHERE record_type = 'reciept' AND entry_id > ? ORDER BY entry_id",
+    afterEntryId,
+  );
+}
+
 /** The bills dated from `first` to `last`. */
 export function billsDated(db: Db, first: string, last: string): BillRow[] {
   return all<BillRow>(db, 'SELECT * FROM sql_bill WHERE bill_date BETWEEN ? AND ? ORDER BY bill_no', first, last);

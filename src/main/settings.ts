@@ -2,8 +2,6 @@ import { errorText, type Db } from './database.js';
 import { one, prepared, run, toSqlValue } from './store.js';
 import { looseEquals } from '../shared/values.js';
 
-export { looseEquals };
-
 // Named JSON documents in the settings table: the cached system data ("system") and the queue of
 // KOT deletions still to pass to the back office ("deletedKot").
 

@@ -4,7 +4,8 @@ import type { BillRow, Db, KotDetailRow, KotRow, RecieptRow } from './database.j
 import * as kots from './kot.js';
 import * as kotdetails from './kotdetail.js';
 import * as reciepts from './reciept.js';
-import { DELETED_KOT, looseEquals, removeJson } from './settings.js';
+import { DELETED_KOT, removeJson } from './settings.js';
+import { looseEquals } from '../shared/values.js';
 import { inTransaction } from './orders/order-view.js';
 
 // The upload of local orders to the back office and the passing on of KOT deletions, run by the sync

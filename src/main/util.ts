@@ -2,6 +2,7 @@ import { greatestBillNo } from './bill.js';
 import { now } from './clock.js';
 import { columnsOf, errorText, type Db } from './database.js';
 import { greatestKotNo } from './kot.js';
+import { greatestIssuedNo, markIssuedNo, type SeriesKey } from './number-marks.js';
 import { greatestRecieptNo } from './reciept.js';
 import { getCloudBillSerial, getCloudKotSerial, getCloudRecieptSerial, readSystemPath } from './settings.js';
 import { greatestTransactionNo } from './transaction.js';
@@ -77,16 +78,18 @@ export function getPrefix(db: Db): string {
 
 interface Series {
   readonly name: string;
+  /** The series among the high-water marks of issued numbers. */
+  readonly key: SeriesKey;
   /** The greatest stored number of the prefix followed by exactly `width` digits. */
   greatest(db: Db, prefix: string, width: number): string | undefined;
   /** The back office's last issued number; the transaction series has none. */
   seed?(db: Db): string | undefined;
 }
 
-const kotSeries: Series = { name: 'KOT', greatest: greatestKotNo, seed: getCloudKotSerial };
-const billSeries: Series = { name: 'bill', greatest: greatestBillNo, seed: getCloudBillSerial };
-const recieptSeries: Series = { name: 'receipt', greatest: greatestRecieptNo, seed: getCloudRecieptSerial };
-const transactionSeries: Series = { name: 'transaction', greatest: greatestTransactionNo };
+const kotSeries: Series = { name: 'KOT', key: 'kot', greatest: greatestKotNo, seed: getCloudKotSerial };
+const billSeries: Series = { name: 'bill', key: 'bill', greatest: greatestBillNo, seed: getCloudBillSerial };
+const recieptSeries: Series = { name: 'receipt', key: 'reciept', greatest: greatestRecieptNo, seed: getCloudRecieptSerial };
+const transactionSeries: Series = { name: 'transaction', key: 'transaction', greatest: greatestTransactionNo };
 
 /** A number of the series: the prefix as written, then exactly `width` digits. */
 function isOfSeries(number: string, prefix: string, width: number): boolean {
@@ -94,16 +97,31 @@ function isOfSeries(number: string, prefix: string, width: number): boolean {
   return number.startsWith(prefix) && digits.length === width && /^\d+$/.test(digits);
 }
 
+/** The later of two numbers of one series (same prefix and width, so text order is number order). */
+const later = (a: string | undefined, b: string | undefined) => (a === undefined || (b !== undefined && b > a) ? b : a);
+
 /**
- * The next number of a series: the greatest stored number of its shape plus one, else the seed
- * plus one. Numbers of another shape belong to another series (a longer prefix code of the same
- * year, 2526ABC… beside 2526AB…, after the prefix code changed) and are never continued. When
- * neither a stored number nor the seed is of the series (a new financial year before the back office
- * sends its seeds, a new prefix code, or no seed at all), the series starts at 1, so a counter that
- * is offline on 1 April keeps numbering.
+ * The next number of a series: the greatest number of its shape that it stores or ever issued, plus
+ * one, else the seed plus one. The issued one counts because its record may have been deleted: a
+ * number names one record only, ever (a tax invoice number is unique in its financial year). Numbers
+ * of another shape belong to another series (a longer prefix code of the same year, 2526ABC… beside
+ * 2526AB…, after the prefix code changed) and are never continued. When neither a stored or issued
+ * number nor the seed is of the series (a new financial year before the back office sends its seeds,
+ * a new prefix code, or no seed at all), the series starts at 1, so a counter that is offline on
+ * 1 April keeps numbering.
+ *
+ * The number is marked as issued at once, in the caller's transaction: order processing issues it
+ * in the transaction that stores its record, so both are kept or neither.
  */
 function nextNumber(db: Db, series: Series, prefix: string, width: number): string {
-  let start = series.greatest(db, prefix, width);
+  const next = numberAfterLast(db, series, prefix, width);
+  markIssuedNo(db, series.key, prefix, next);
+  return next;
+}
+
+function numberAfterLast(db: Db, series: Series, prefix: string, width: number): string {
+  const issued = greatestIssuedNo(db, series.key, prefix);
+  let start = later(series.greatest(db, prefix, width), issued !== undefined && isOfSeries(issued, prefix, width) ? issued : undefined);
   if (start === undefined && series.seed) {
     const seed = series.seed(db);
     if (seed !== undefined && isOfSeries(seed, prefix, width)) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isCashPayMode, paidPayMode, payModeLabels } from './pay-modes.js';
+import { cashOfPayment, isCash, payModeLabels, payModesOfList } from './pay-modes.js';
 
 const DEMO = [
   { v: 1, o: 'CASH' },
@@ -36,19 +36,16 @@ describe('pay modes', () => {
     [[], '1', true],
     [undefined, 2, false],
   ])('in %j, pay mode %j is cash: %j', (list, mode, cash) => {
-    expect(isCashPayMode(list, mode)).toBe(cash);
+    expect(isCash(payModesOfList(list), mode)).toBe(cash);
   });
 
   test.each([
     // A second amount beside a card payment was cash; beside a cash payment, UPI.
-    [DEMO, '8', '2', '1'],
-    [DEMO, '8', '1', '8'],
-    [CASH_AS_5, '8', '1', '5'],
-    [CASH_AS_5, '8', '5', '8'],
-    // A receipt of its own pay type, or one whose bill has no first receipt, is read as stored.
-    [DEMO, '2', '2', '2'],
-    [DEMO, '8', undefined, '8'],
-  ])('in %j, a receipt of pay type %j beside a first of %j was paid by %j', (list, payType, first, paid) => {
-    expect(paidPayMode(list, payType, first)).toBe(paid);
+    [DEMO, '2', 100, 15, 15],
+    [DEMO, '1', 100, 15, 100],
+    [CASH_AS_5, '1', 100, 15, 15],
+    [CASH_AS_5, '5', 100, 15, 100],
+  ])('in %j, a payment by %j of %i and %i holds %i in cash', (list, payType, first, second, cash) => {
+    expect(cashOfPayment(payModesOfList(list), payType, first, second)).toBe(cash);
   });
 });

@@ -1,11 +1,11 @@
 import { looseEquals } from './values.js';
 
-// What a pay mode is, from the system data's list of pay types (`{ v: code, o: name }`): whether it
-// is cash, and the labels of the two payment amounts. The dashboard labels the second amount "UPI
-// Amount" after a cash first amount and "Cash Amount" otherwise, and order processing stores it with
-// pay type 8 whatever it was: so the second amount is cash exactly when the first is not.
+// What a pay mode is, from the system data's list of pay types (`{ v: code, o: name }`). The second
+// amount of a payment is stored with pay type 8 whatever it was; the dashboard labels it "UPI
+// Amount" beside a cash first amount and "Cash Amount" beside any other, and that is what the
+// cashier took. The stored pay types stay as they are (the back office reads them so).
 
-/** The pay type of a payment's second amount, whatever it was paid with. */
+/** The pay type a payment's second amount is stored with. */
 export const SPLIT_PAY_TYPE = 8;
 
 interface PayTypeOption {
@@ -19,15 +19,33 @@ function entriesOf(payTypes: unknown): PayTypeOption[] {
 
 const nameText = (entry: PayTypeOption | undefined) => (typeof entry?.o === 'string' ? entry.o.trim() : '');
 
-/** The name of a pay mode by its code; empty when the list has none. */
-export function payModeName(payTypes: unknown, code: unknown): string {
-  return nameText(entriesOf(payTypes).find((entry) => looseEquals(entry.v, code)));
+export interface PayModes {
+  /** The pay types that are cash: those the system data names "Cash"; code 1 when none is. */
+  readonly cash: readonly unknown[];
+  /**
+   * The pay type of a second amount beside a cash one: the one the system data names "UPI". When none
+   * is, pay type 8 itself, as the system data names it: no other code can be told to be UPI.
+   */
+  readonly upi: unknown;
 }
 
-/** Whether a pay mode is cash: the modes named "Cash"; code 1 when the list names none so. */
-export function isCashPayMode(payTypes: unknown, code: unknown): boolean {
-  const cash = entriesOf(payTypes).filter((entry) => nameText(entry).toUpperCase() === 'CASH');
-  return cash.length > 0 ? cash.some((entry) => looseEquals(entry.v, code)) : looseEquals(code, 1);
+export function payModesOfList(payTypes: unknown): PayModes {
+  const entries = entriesOf(payTypes);
+  const named = (name: string) => entries.filter((entry) => nameText(entry).toUpperCase() === name).map((entry) => entry.v);
+  const cash = named('CASH');
+  return { cash: cash.length > 0 ? cash : [1], upi: named('UPI')[0] ?? SPLIT_PAY_TYPE };
+}
+
+export const isCash = (modes: PayModes, payType: unknown): boolean => modes.cash.some((code) => looseEquals(code, payType));
+
+/** What a payment's second amount was paid by, beside a first amount of `firstPayType`. */
+export function secondAmountPayType(modes: PayModes, firstPayType: unknown): unknown {
+  return isCash(modes, firstPayType) ? modes.upi : modes.cash[0];
+}
+
+/** The cash of a payment: its first amount when paid by cash, its second amount when that was cash. */
+export function cashOfPayment(modes: PayModes, payType: unknown, first: number, second: number): number {
+  return (isCash(modes, payType) ? first : 0) + (isCash(modes, secondAmountPayType(modes, payType)) ? second : 0);
 }
 
 /** A name as a label: a word written in capitals reads in title case ("CREDIT" → "Credit"), a short one stays ("UPI"). */
@@ -43,21 +61,7 @@ const UNNAMED: Readonly<Record<string, string>> = { '1': 'Cash', '3': 'Card' };
 
 /** The labels of the two payment amounts for a pay mode: the mode's own name, then the other part. */
 export function payModeLabels(payTypes: unknown, code: unknown): [first: string, second: string] {
-  const name = payModeName(payTypes, code);
+  const name = nameText(entriesOf(payTypes).find((entry) => looseEquals(entry.v, code)));
   const first = name !== '' ? labelWords(name) : (UNNAMED[String(code).trim()] ?? 'UPI');
-  return [`${first} Amount`, isCashPayMode(payTypes, code) ? 'UPI Amount' : 'Cash Amount'];
-}
-
-/**
- * What a receipt was paid with: its own pay type, or for a second amount (pay type 8) cash when the
- * bill's first receipt was not cash, else UPI (the code of the mode named "UPI", else 8 itself).
- */
-export function paidPayMode(payTypes: unknown, payType: unknown, firstPayType: unknown): string {
-  if (!looseEquals(payType, SPLIT_PAY_TYPE) || firstPayType === undefined) return String(payType);
-  if (!isCashPayMode(payTypes, firstPayType)) {
-    const cash = entriesOf(payTypes).find((entry) => nameText(entry).toUpperCase() === 'CASH');
-    return String(cash?.v ?? 1);
-  }
-  const upi = entriesOf(payTypes).find((entry) => nameText(entry).toUpperCase() === 'UPI');
-  return String(upi?.v ?? SPLIT_PAY_TYPE);
+  return [`${first} Amount`, isCash(payModesOfList(payTypes), code) ? 'UPI Amount' : 'Cash Amount'];
 }

@@ -2,14 +2,16 @@ import * as bills from '../bill.js';
 import * as kots from '../kot.js';
 import * as reciepts from '../reciept.js';
 import type { Db, RecieptRow } from '../database.js';
-import { getPayTypeName, looseEquals, readSystemPath } from '../settings.js';
+import { getPayTypeName } from '../settings.js';
+import { looseEquals } from '../../shared/values.js';
 import { roundHalfUp } from '../../shared/money.js';
-import { isCashPayMode, SPLIT_PAY_TYPE } from '../../shared/pay-modes.js';
+import { isCash, SPLIT_PAY_TYPE } from '../../shared/pay-modes.js';
 import { amountOf, getCurrentDate, getPrefix, setReciept } from '../util.js';
 import type { PaymentDocument, PaymentReply, RecieptDeleteReply } from '../../shared/documents.js';
 import { queueDrawerPulse } from '../printing/router.js';
 import { deletionReasonOf, writeJournal } from './journal.js';
 import { errors, inTransaction, flag } from './order-view.js';
+import { payModesOf } from './pay-modes.js';
 
 // Payments: one or two receipts per bill, and their deletion; each settles the bill again.
 
@@ -29,8 +31,7 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
     const paid = bills.getBill(db, billId);
     // A bill deleted after the screen showed it takes no payment: nothing is stored, no drawer opens.
     if (!paid || !looseEquals(paid.bill_no, billNo)) throw new RangeError(`Bill ${String(billNo).slice(0, 40)} no longer exists: open the table again`);
-    const payTypes = readSystemPath(db, 'payload.pay_types');
-    if (first > paid.grand_total && !isCashPayMode(payTypes, payName)) {
+    if (first > paid.grand_total && !isCash(payModesOf(db), payName)) {
       throw new RangeError(`only cash can be paid above the Grand Total: ${getPayTypeName(db)(payName) || String(payName)} gives no change`);
     }
     const prefixCode = getPrefix(db);

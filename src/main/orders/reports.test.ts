@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, snapshot, testSystemData } from '../../../test/orders.js';
 import type { BillRow, Db } from '../database.js';
+import * as reciepts from '../reciept.js';
 import {
   deleteBill,
   deleteReciept,
@@ -21,7 +22,7 @@ import { csvCell } from './reports.js';
 
 // Day reports checked against figures worked out by hand. The test restaurant's tax categories:
 // 1 adds 2.5 % + 2.5 %, 2 includes 2.5 % + 2.5 %, 3 adds 9 % + 9 %; pay types 1 CASH, 2 CARD, 3 UPI,
-// 8 OTHER (the second amount of a split payment).
+// 8 OTHER (the type the second amount of a payment is stored with: UPI beside cash, else cash).
 
 const D = '2025-06-15';
 const NEXT = '2025-06-16';
@@ -45,6 +46,8 @@ interface Order {
   readonly time?: string;
   readonly discountPercent?: number;
   readonly packaging?: number;
+  /** The pay mode chosen when the bill is saved. */
+  readonly payType?: number;
 }
 
 /** Takes an order and bills it at its moment; answers the bill. */
@@ -62,13 +65,21 @@ function bill(db: Db, order: Order): BillRow {
     order.table,
     1,
   ) as OrderView;
-  const fields = { staff_name: 'RAVI', bill_time: time, discount_percent: order.discountPercent ?? 0, service_charge: order.packaging ?? 0 };
+  const fields = {
+    staff_name: 'RAVI',
+    bill_time: time,
+    discount_percent: order.discountPercent ?? 0,
+    service_charge: order.packaging ?? 0,
+    ...(order.payType === undefined ? {} : { pay_type: order.payType }),
+  };
   return (saveQsrBill(db, requestFromView(shown, [], fields), 0, 1) as OrderView).bill.parent as BillRow;
 }
 
 function pay(db: Db, bill: BillRow, payMode: number, first: number, second = 0, date = bill.bill_date): void {
   saveReciepts(db, { current_date: date, grand_total: bill.grand_total, current_amount: first, current_amountb: second }, bill.bill_id, bill.bill_no, payMode);
 }
+
+const receiptNo = (db: Db, receiptId: number) => db.prepare('SELECT reciept_no FROM sql_reciept WHERE reciept_id = ?').pluck().get(receiptId) as string;
 
 const receiptIds = (db: Db, billId: number) =>
   db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ? ORDER BY reciept_id').pluck().all(billId) as number[];
@@ -108,7 +119,7 @@ interface DayCase {
 
 const cases: DayCase[] = [
   {
-    name: 'mixed rates and pay modes, a split payment',
+    name: 'mixed rates and pay modes, a card-and-cash split',
     seed: evening,
     day: D,
     counted: 140,
@@ -118,11 +129,11 @@ const cases: DayCase[] = [
         { rate: 2.5, taxable: 216, cgst: 5.4, sgst: 5.4 },
         { rate: 9, taxable: 45, cgst: 4.05, sgst: 4.05 },
       ],
+      // The 15 beside the card payment was cash ("Cash Amount"), stored with pay type 8.
       receipts: [
-        { pay_type: '1', name: 'CASH', count: 1, amount: 137 },
+        { pay_type: '1', name: 'CASH', count: 2, amount: 152 },
         { pay_type: '2', name: 'CARD', count: 1, amount: 100 },
         { pay_type: '3', name: 'UPI', count: 1, amount: 38 },
-        { pay_type: '8', name: 'OTHER', count: 1, amount: 15 },
       ],
       receipts_total: 290,
       items: [
@@ -137,7 +148,7 @@ const cases: DayCase[] = [
       ],
       open_kots: { count: 0, amount: 0, list: [] },
       unsettled_bills: { count: 0, due: 0, list: [] },
-      cash: { expected: 137, counted: 140, difference: 3 },
+      cash: { expected: 152, counted: 140, difference: -12 },
     },
   },
   {
@@ -202,7 +213,7 @@ const cases: DayCase[] = [
           }),
         ],
       },
-      cash: { expected: 137, counted: null, difference: null },
+      cash: { expected: 152, counted: null, difference: null },
     },
   },
   {
@@ -239,6 +250,91 @@ describe('day reports against hand-worked figures', () => {
     expect(reply.report).toMatchObject(expected);
   });
 
+  test.each<{ name: string; payTypes?: { v: number; o: string }[]; payType: number; first: number; second: number; receipts: unknown[]; cash: number }>([
+    {
+      name: 'card, then cash beside it',
+      payType: 2,
+      first: 30,
+      second: 12,
+      receipts: [
+        { pay_type: '1', name: 'CASH', count: 1, amount: 12 },
+        { pay_type: '2', name: 'CARD', count: 1, amount: 30 },
+      ],
+      cash: 12,
+    },
+    {
+      name: 'cash, then UPI beside it',
+      payType: 1,
+      first: 30,
+      second: 12,
+      receipts: [
+        { pay_type: '1', name: 'CASH', count: 1, amount: 30 },
+        { pay_type: '3', name: 'UPI', count: 1, amount: 12 },
+      ],
+      cash: 30,
+    },
+    {
+      name: 'UPI, then cash beside it',
+      payType: 3,
+      first: 30,
+      second: 12,
+      receipts: [
+        { pay_type: '1', name: 'CASH', count: 1, amount: 12 },
+        { pay_type: '3', name: 'UPI', count: 1, amount: 30 },
+      ],
+      cash: 12,
+    },
+    {
+      name: 'nothing by the card of the bill, all of it cash beside it',
+      payType: 2,
+      first: 0,
+      second: 42,
+      receipts: [{ pay_type: '1', name: 'CASH', count: 1, amount: 42 }],
+      cash: 42,
+    },
+    {
+      name: 'cash of code 4 where code 1 is a card, and no pay mode named UPI',
+      payTypes: [
+        { v: 1, o: 'CARD' },
+        { v: 4, o: 'Cash' },
+        { v: 8, o: 'WALLET' },
+      ],
+      payType: 4,
+      first: 30,
+      second: 12,
+      receipts: [
+        { pay_type: '4', name: 'Cash', count: 1, amount: 30 },
+        { pay_type: '8', name: 'WALLET', count: 1, amount: 12 },
+      ],
+      cash: 30,
+    },
+    {
+      name: 'the card of code 1 there, then cash beside it',
+      payTypes: [
+        { v: 1, o: 'CARD' },
+        { v: 4, o: 'Cash' },
+        { v: 8, o: 'WALLET' },
+      ],
+      payType: 1,
+      first: 30,
+      second: 12,
+      receipts: [
+        { pay_type: '1', name: 'CARD', count: 1, amount: 30 },
+        { pay_type: '4', name: 'Cash', count: 1, amount: 12 },
+      ],
+      cash: 12,
+    },
+  ])('a second amount counts as what it was paid by: $name', ({ payTypes, payType, first, second, receipts, cash }) => {
+    const db = restaurant();
+    if (payTypes) storeSystemData(db, { ...testSystemData, pay_types: payTypes });
+    // Idli 40 + 1.00 + 1.00 = 42.
+    const billed = bill(db, { table: '1', items: [{ ...IDLI, item_qty: 1 }], at: `${D}T20:00:00`, payType });
+    pay(db, billed, payType, first, second);
+    const stored = db.prepare('SELECT pay_type FROM sql_reciept ORDER BY reciept_id').pluck().all();
+    expect(stored).toEqual([...(first > 0 ? [String(payType)] : []), '8']);
+    expect(getDayReport(db, { business_day: D }).report).toMatchObject({ receipts, receipts_total: first + second, cash: { expected: cash } });
+  });
+
   test('with the day ending at midnight, the orders after it are of the new day', () => {
     const db = restaurant();
     setDayEnd(db, { day_end: '00:00' });
@@ -262,8 +358,8 @@ describe('Z reports', () => {
     const db = restaurant();
     const [first] = evening(db);
     atLocalTime(`${D}T22:00:00`);
-    const z1 = takeZReport(db, { business_day: D, counted_cash: 137 });
-    expect(z1.report).toMatchObject({ kind: 'Z', z_no: 1, after_z: [], bills: { count: 3, net: 290 }, cash: { expected: 137, counted: 137, difference: 0 } });
+    const z1 = takeZReport(db, { business_day: D, counted_cash: 152 });
+    expect(z1.report).toMatchObject({ kind: 'Z', z_no: 1, after_z: [], bills: { count: 3, net: 290 }, cash: { expected: 152, counted: 152, difference: 0 } });
     // The X report now shows what a second Z would close: nothing yet.
     expect(getDayReport(db, { business_day: D }).report).toMatchObject({ after_z: [1], bills: { count: 0, net: 0 }, receipts_total: 0 });
 
@@ -288,6 +384,55 @@ describe('Z reports', () => {
     ]);
     expect(getZReport(db, 1)).toEqual({ ...z1, closes: z2.closes });
     expect(getZReport(db, 3)).toMatchObject({ success: 0, errors: { msg: 'No Z Report of that number' } });
+  });
+
+  test('a receipt deleted after a Z and paid again is in the next Z', () => {
+    const db = restaurant();
+    evening(db);
+    const late = bill(db, { table: '4', items: [{ ...SWEET, item_qty: 2 }], at: `${D}T22:30:00` });
+    pay(db, late, 3, 210);
+    atLocalTime(`${D}T23:00:00`);
+    expect(takeZReport(db, { business_day: D, counted_cash: 0 }).report).toMatchObject({ receipts_total: 500 });
+    // The last receipt: its id is free again once it is deleted.
+    deleteReciept(db, receiptIds(db, late.bill_id)[0]!, REASON);
+    pay(db, late, 3, 210);
+    atLocalTime(`${D}T23:30:00`);
+    expect(takeZReport(db, { business_day: D, counted_cash: 0 }).report).toMatchObject({
+      receipts: [{ pay_type: '3', name: 'UPI', count: 1, amount: 210 }],
+      receipts_total: 210,
+      deletions: { by_type: [{ type: 'reciept', count: 1, amount: 210 }] },
+      unsettled_bills: { count: 0 },
+    });
+  });
+
+  test.each([
+    ['this version, deleted in the second of the Z', 'this', `${D}T23:00:00`],
+    ['an older version, without the journal mark', 'older', `${D}T23:10:00`],
+  ])('a receipt with the id and number of one deleted after a Z stored by %s is in the next Z', (_name, version, deletedAt) => {
+    const db = restaurant();
+    const late = bill(db, { table: '4', items: [{ ...SWEET, item_qty: 2 }], at: `${D}T22:30:00` });
+    pay(db, late, 3, 210);
+    const [receiptId] = receiptIds(db, late.bill_id);
+    atLocalTime(`${D}T23:00:00`);
+    if (version === 'this') {
+      takeZReport(db, { business_day: D, counted_cash: 0 });
+    } else {
+      // The coverage an older version stored: receipts by id and number alone.
+      const coverage = { bills: [late.bill_id], reciepts: [`${receiptId}:${receiptNo(db, receiptId!)}`], journal: [] };
+      db.prepare('INSERT INTO day_close VALUES (1, ?, ?, 0, ?, ?)').run(D, `${D} 23:00:00`, '{}', JSON.stringify(coverage));
+    }
+    const deleted = db.prepare('SELECT * FROM sql_reciept WHERE reciept_id = ?').get(receiptId) as Record<string, unknown>;
+    atLocalTime(deletedAt);
+    deleteReciept(db, receiptId!, REASON);
+    // Paid again as a version that issued numbers again stored it: the same id and the same number.
+    const { reciept_id: _id, ...again } = deleted;
+    expect(reciepts.insertReciept(db, again)).toBe(receiptId);
+    atLocalTime(`${D}T23:30:00`);
+    expect(takeZReport(db, { business_day: D, counted_cash: 0 }).report).toMatchObject({
+      after_z: [1],
+      receipts: [{ pay_type: '3', count: 1, amount: 210 }],
+      receipts_total: 210,
+    });
   });
 
   test.each([
@@ -351,6 +496,11 @@ describe('the report queries', () => {
     ['open KOTs', 'SELECT kot_id FROM sql_kot WHERE kot_date BETWEEN ? AND ? AND kot_state = 0 ORDER BY kot_no', /idx_kot_date_no/],
     ['receipts of a bill', 'SELECT SUM(current_amount) AS paid FROM sql_reciept WHERE invoice_id = ?', /idx_reciept_invoice/],
     ['the journal of a day', 'SELECT * FROM deletion_journal WHERE business_day = ? ORDER BY entry_id', /idx_journal_day/],
+    [
+      'the receipt deletions after a Z',
+      "SELECT entry_id FROM deletion_journal WHERE record_type = 'reciept' AND entry_id > ? ORDER BY entry_id",
+      /INTEGER PRIMARY KEY/,
+    ],
     ['the Z reports of a day', 'SELECT * FROM day_close WHERE business_day = ? ORDER BY z_no', /idx_day_close_day/],
   ])('%s are read on an index', (_name, sql, index) => {
     const db = restaurant();

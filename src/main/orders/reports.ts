@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BillRow, Db } from '../database.js';
 import * as reports from '../report.js';
-import { getPayTypeName, looseEquals, readSystemPath } from '../settings.js';
+import { getPayTypeName, readSystemPath } from '../settings.js';
 import { amountOf } from '../util.js';
 import { BILL_CATEGORIES } from '../../shared/billing.js';
 import { fromPaise, roundHalfUp, toPaise } from '../../shared/money.js';
@@ -18,6 +18,8 @@ import type {
 } from '../../shared/documents.js';
 import { addDays, businessDayOf, currentBusinessDay, dayEndOf, isDay, localTimestamp } from './business-day.js';
 import { errors, inTransaction } from './order-view.js';
+import { isCash } from '../../shared/pay-modes.js';
+import { paidPayType, payModesOf } from './pay-modes.js';
 
 // The day reports. An X report shows what a Z report would close now and changes nothing; a Z report
 // closes it: it is numbered in its own series and stored as taken, with the records it covered, so
@@ -25,11 +27,22 @@ import { errors, inTransaction } from './order-view.js';
 // day's bills (by their business day), the receipts of the day, and the deletion journal's entries
 // made in the day; the open KOTs and unsettled bills are the day's as they stand.
 
-/** The records a Z report covered: bills by id, receipts by id and number (an id can be issued again), journal entries by id. */
+/**
+ * The records a Z report covered: bills by id (never issued again), receipts by id and number,
+ * journal entries by id. A receipt id is issued again after the last receipt is deleted, and a file
+ * of an older version may hold its number twice too; so a covered receipt that the journal shows
+ * deleted after the report no longer counts as covered: whatever holds its id and number now is
+ * another receipt.
+ */
 interface Coverage {
   readonly bills: readonly number[];
   readonly reciepts: readonly string[];
   readonly journal: readonly number[];
+  /**
+   * The journal's latest entry when the report was taken; the entries after it came after the report.
+   * The reports of older versions lack it: for them, an entry made later than the report's time.
+   */
+  readonly journal_through?: number;
 }
 
 const recieptKey = (receipt: { reciept_id: number; reciept_no: string }) => `${receipt.reciept_id}:${receipt.reciept_no}`;
@@ -53,14 +66,6 @@ const paise = (value: unknown) => {
 };
 const sumPaise = <T>(list: readonly T[], amount: (item: T) => unknown) => list.reduce((sum, item) => sum + paise(amount(item)), 0);
 
-/** The pay types that are cash: those the system data names "Cash"; code 1 when none is. */
-function cashPayTypes(db: Db): unknown[] {
-  const list = readSystemPath(db, 'payload.pay_types');
-  const entries = Array.isArray(list) ? (list as { v?: unknown; o?: unknown }[]) : [];
-  const cash = entries.filter((entry) => typeof entry?.o === 'string' && entry.o.trim().toUpperCase() === 'CASH').map((entry) => entry.v);
-  return cash.length > 0 ? cash : [1];
-}
-
 /** The menu category's name by its key; the key itself when the system data has none. */
 function categoryNames(db: Db): (key: number) => string {
   const categories = readSystemPath(db, 'payload.category');
@@ -72,13 +77,16 @@ function categoryNames(db: Db): (key: number) => string {
 }
 
 function coveredBefore(db: Db, day: string): { zNos: number[]; bills: Set<number>; reciepts: Set<string>; journal: Set<number> } {
-  const closes = reports.dayClosesOf(db, day);
+  const closes = reports.dayClosesOf(db, day).map((close) => ({ ...close, covered: JSON.parse(close.coverage) as Coverage }));
   const covered = { zNos: closes.map((close) => close.z_no), bills: new Set<number>(), reciepts: new Set<string>(), journal: new Set<number>() };
+  const deleted = closes.length === 0 ? [] : reports.recieptsDeletedAfter(db, Math.min(...closes.map((close) => close.covered.journal_through ?? 0)));
   for (const close of closes) {
-    const coverage = JSON.parse(close.coverage) as Coverage;
-    for (const id of coverage.bills) covered.bills.add(id);
-    for (const key of coverage.reciepts) covered.reciepts.add(key);
-    for (const id of coverage.journal) covered.journal.add(id);
+    const through = close.covered.journal_through;
+    const after = deleted.filter((entry) => (through === undefined ? entry.deleted_at > close.taken_at : entry.entry_id > through));
+    const gone = new Set(after.map((entry) => recieptKey({ reciept_id: entry.record_id, reciept_no: entry.record_no })));
+    for (const id of close.covered.bills) covered.bills.add(id);
+    for (const key of close.covered.reciepts) if (!gone.has(key)) covered.reciepts.add(key);
+    for (const id of close.covered.journal) covered.journal.add(id);
   }
   return covered;
 }
@@ -159,18 +167,19 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
   const taxOf = (field: 'vat_amount' | 'st_amount') =>
     bills.reduce((sum, bill) => sum + BILL_CATEGORIES.reduce((s, i) => s + paise(bill[`${field}${i}`]), 0), 0);
 
+  // Each receipt under the pay mode it was paid by: a second amount's cash is cash.
   const payName = getPayTypeName(db);
+  const modes = payModesOf(db);
   const byPayType = new Map<string, { count: number; amount: number }>();
+  let expected = 0;
   for (const receipt of receipts) {
-    const line = byPayType.get(String(receipt.pay_type)) ?? { count: 0, amount: 0 };
+    const payType = paidPayType(db, modes, receipt);
+    const line = byPayType.get(String(payType)) ?? { count: 0, amount: 0 };
     line.count += 1;
     line.amount += paise(receipt.current_amount);
-    byPayType.set(String(receipt.pay_type), line);
+    byPayType.set(String(payType), line);
+    if (isCash(modes, payType)) expected += paise(receipt.current_amount);
   }
-  const cashTypes = cashPayTypes(db);
-  const expected = receipts
-    .filter((receipt) => cashTypes.some((code) => looseEquals(code, receipt.pay_type)))
-    .reduce((sum, receipt) => sum + paise(receipt.current_amount), 0);
 
   const categoryName = categoryNames(db);
   const items = new Map<string, { category: string; item: string; size: string; quantity: number; amount: number }>();
@@ -246,7 +255,12 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
     },
     cash: { expected: fromPaise(expected), counted, difference: counted === null ? null : fromPaise(toPaise(counted) - expected) },
   };
-  const coverage: Coverage = { bills: bills.map((bill) => bill.bill_id), reciepts: receipts.map(recieptKey), journal: journal.map((entry) => entry.entry_id) };
+  const coverage: Coverage = {
+    bills: bills.map((bill) => bill.bill_id),
+    reciepts: receipts.map(recieptKey),
+    journal: journal.map((entry) => entry.entry_id),
+    journal_through: reports.lastJournalEntryId(db),
+  };
   return { report, coverage };
 }
 

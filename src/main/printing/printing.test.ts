@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
-import { itemRow, kotRequest, REASON, requestFromView, useTestRestaurant } from '../../../test/orders.js';
+import { atLocalTime, freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
+import { itemRow, kotRequest, REASON, requestFromView, testSystemData, useTestRestaurant } from '../../../test/orders.js';
 import { VirtualPrinter } from '../../backoffice/virtual-printer.js';
 import type { RequestFailure } from '../../shared/channels.js';
 import type { DayReportReply, OrderView } from '../../shared/documents.js';
@@ -225,14 +225,25 @@ describe('cancelled items and the cash drawer', () => {
     expect(tandoor.received).toHaveLength(1);
   });
 
+  // Where the system data names code 4 "Cash" and code 1 is a card.
+  const CASH_OF_CODE_4 = [
+    { v: 1, o: 'CARD' },
+    { v: 4, o: 'Cash' },
+    { v: 3, o: 'UPI' },
+  ];
+
   test.each([
     ['cash alone (pay mode 1)', '1', 500, 0, 1],
     ['a card payment (pay mode 3) with a cash part', '3', 300, 200, 1],
     ['UPI alone (pay mode 2)', '2', 500, 0, 0],
     ['pay mode 1 paid by UPI alone', '1', 0, 500, 0],
-  ])('the drawer opens for %s: %i pulse(s)', async (_case, payMode, first, second, pulses) => {
+    ['cash of code 4 alone', '4', 500, 0, 1, CASH_OF_CODE_4],
+    ['a card of code 1 alone', '1', 500, 0, 0, CASH_OF_CODE_4],
+    ['a card of code 1 with a cash part', '1', 300, 200, 1, CASH_OF_CODE_4],
+  ])('the drawer opens for %s: %i pulse(s)', async (_case, payMode, first, second, pulses, payTypes?: unknown[]) => {
     const { till, setup } = await kitchens();
     const c = counter();
+    if (payTypes) storeSystemData(c.db, { ...testSystemData, pay_types: payTypes });
     c.configure(setup);
     const view = c.request<OrderView>('save-kot', kotRequest('2025-06-15', [itemRow({ item_rate: 500 })]), '5', 1);
     const billed = c.request<OrderView>('save-bill', requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: payMode }), 1);

@@ -28,6 +28,8 @@ import type { Db, KotDetailRow, KotRow } from '../database.js';
 import * as kots from '../kot.js';
 import { orderView } from '../orders/order-view.js';
 import { getDayReport, getZReport } from '../orders/reports.js';
+import { payModesOf } from '../orders/pay-modes.js';
+import { cashOfPayment } from '../../shared/pay-modes.js';
 import { readSystemPath } from '../settings.js';
 import { getCurrentDateTime } from '../util.js';
 import { enqueue, markDone, wasPrinted, windowJobs, type NewJob } from './queue.js';
@@ -200,17 +202,9 @@ export function queueCancelSlip(db: Db, row: KotDetailRow, kot: KotRow | undefin
   printService.wake();
 }
 
-/**
- * The amount the dashboard labels "Cash Amount": the first payment amount with pay mode 1, the
- * second one with every other pay mode.
- */
-export function cashPartOf(payMode: unknown, first: number, second: number): number {
-  return text(payMode).trim() === '1' ? first : second;
-}
-
 /** Called where a payment is stored, in its transaction: a cash part opens the counter printer's drawer, when it has one. */
 export function queueDrawerPulse(db: Db, payMode: unknown, first: number, second: number): void {
-  if (!(cashPartOf(payMode, first, second) > 0)) return;
+  if (!(cashOfPayment(payModesOf(db), payMode, first, second) > 0)) return;
   const setup = readSetup(db);
   const counter = printerById(setup, setup.counter);
   if (!counter || counter.connection !== 'network' || !counter.drawer) return;

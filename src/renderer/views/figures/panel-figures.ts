@@ -1,5 +1,5 @@
 import type { RowFigures } from '../../../shared/billing.js';
-import { isCashPayMode } from '../../../shared/pay-modes.js';
+import { isCash, payModesOfList } from '../../../shared/pay-modes.js';
 import { fromPaise, lineAmountPaise, roundHalfUp } from '../../../shared/money.js';
 import { CalculateAmount as calculate, CalculateReciept as split, fieldNumber, taxText, type CalculationRow } from './amount-calculation.js';
 import { cartRows } from '../cart/cart-rows.js';
@@ -128,7 +128,7 @@ export function CalculateAmount(): void {
  */
 export function CalculateReciept(): void {
   const { second, change } = split(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount)));
-  const cash = isCashPayMode(dashboard().system.pay_types, getValue(FIELD.payModes));
+  const cash = isCash(payModesOfList(dashboard().system.pay_types), getValue(FIELD.payModes));
   setValue(FIELD.secondAmount, plainNumber(second));
   setValue(FIELD.amountReturn, plainNumber(cash ? change : 0));
 }

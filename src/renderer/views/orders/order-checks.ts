@@ -1,5 +1,5 @@
 import { splitPayment } from '../../../shared/billing.js';
-import { isCashPayMode, payModeLabels } from '../../../shared/pay-modes.js';
+import { isCash, payModeLabels, payModesOfList } from '../../../shared/pay-modes.js';
 import type { BillDocument, KotDocument, PaymentDocument } from '../../../shared/documents.js';
 import { fieldNumber } from '../figures/amount-calculation.js';
 import { clearMessage, showMessage } from '../message-bar.js';
@@ -88,7 +88,7 @@ export function ValidateRecieptData(): 0 | 1 {
     valid = 0;
   } else if (
     fieldNumber(getValue(FIELD.firstAmount)) > fieldNumber(getValue(FIELD.grandTotal)) &&
-    !isCashPayMode(dashboard().system.pay_types, getValue(FIELD.payModes))
+    !isCash(payModesOfList(dashboard().system.pay_types), getValue(FIELD.payModes))
   ) {
     // Change is given from the drawer: only cash can be handed over above the bill.
     const [label] = payModeLabels(dashboard().system.pay_types, getValue(FIELD.payModes));
