@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, constants, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -14,7 +15,44 @@ import { userDataFor } from '../test/sync-rig.js';
 // Runs the real application (built) headless against a back office on loopback, with its own
 // user-data folder, and opens its page in Debian's Chromium through playwright-core.
 
-const START_SCRIPT = fileURLToPath(new URL('../dist/src/main/start.js', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const START_SCRIPT = join(ROOT, 'dist', 'src', 'main', 'start.js');
+
+/**
+ * The packages the bundled entry leaves outside and loads at run time, each with the parts it loads:
+ * better-sqlite3 finds its native part through bindings, which needs file-uri-to-path.
+ */
+const RUNTIME_PACKAGES: readonly (readonly [name: string, parts: readonly string[]])[] = [
+  ['better-sqlite3', ['package.json', 'lib', join('build', 'Release', 'better_sqlite3.node')]],
+  ['bindings', ['.']],
+  ['file-uri-to-path', ['.']],
+];
+
+/**
+ * A copy of the built application that another user may run, since the clone may lie in a folder only
+ * its owner may enter (a home folder, a temporary folder): the bundled entry with the threads' scripts
+ * beside it and what they import, the page's files and views, the package.json that marks the
+ * application's folder, and the packages of `RUNTIME_PACKAGES`. Everyone may read it; it is removed
+ * with the test.
+ */
+function readableApplication(): string {
+  const folder = tempFolder();
+  for (const part of [join('dist', 'src', 'main'), join('dist', 'src', 'shared'), join('dist', 'renderer'), join('src', 'renderer', 'views'), 'package.json']) {
+    cpSync(join(ROOT, part), join(folder, part), { recursive: true });
+  }
+  let resolver = createRequire(join(ROOT, 'package.json'));
+  for (const [name, parts] of RUNTIME_PACKAGES) {
+    const packageJson = resolver.resolve(`${name}/package.json`);
+    for (const part of parts) cpSync(join(dirname(packageJson), part), join(folder, 'node_modules', name, part), { recursive: true });
+    // The next package is the dependency of this one, found from its folder.
+    resolver = createRequire(packageJson);
+  }
+  for (const path of ['', ...readdirSync(folder, { recursive: true, encoding: 'utf8' })]) {
+    const { mode } = statSync(join(folder, path));
+    chmodSync(join(folder, path), mode & 0o111 ? 0o755 : 0o644);
+  }
+  return folder;
+}
 
 /** A built script run as a child process, its output kept line by line; stopped with the test when still running. */
 export function runScript(script: string, args: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}) {
@@ -74,9 +112,14 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** Starts the application on a user-data folder whose configuration points at `endpoint`; `as` runs it as another user. */
+/**
+ * Starts the application on a user-data folder whose configuration points at `endpoint`; `as` runs it
+ * as another user, from a copy that user may read.
+ */
 export async function startApp(endpoint: string, userData = userDataFor(endpoint), as: { uid?: number; gid?: number } = {}): Promise<RunningApp> {
-  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${userData}`, '--headless'], { stdio: ['pipe', 'pipe', 'pipe'], ...as });
+  const copy = as.uid === undefined ? undefined : readableApplication();
+  const script = copy === undefined ? START_SCRIPT : join(copy, 'dist', 'src', 'main', 'start.js');
+  const child = spawn(process.execPath, [script, `--user-data-dir=${userData}`, '--headless'], { stdio: ['pipe', 'pipe', 'pipe'], cwd: copy, ...as });
   const log: string[] = [];
   for (const stream of [child.stdout, child.stderr]) createInterface({ input: stream }).on('line', (line) => log.push(line));
   const addresses = () => log.flatMap((entry) => /^Open (http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(entry)?.slice(1) ?? []);

@@ -15,10 +15,10 @@ import { useTestRestaurant } from './orders.js';
 export const WORKER_SCRIPT = new URL('../dist/src/main/worker.js', import.meta.url);
 
 /**
- * The worker's own passes wait an hour unless a test asks for shorter ones, so that the passes of a
- * test are the ones it starts.
+ * The worker's own passes, and its probes of a back office that is down, wait an hour unless a test
+ * asks for shorter ones, so that the passes of a test are the ones it starts.
  */
-const NO_RETRY_IN_TEST: RetryBounds = { firstMs: 3_600_000, mostMs: 3_600_000 };
+const NO_RETRY_IN_TEST: RetryBounds = { firstMs: 3_600_000, mostMs: 3_600_000, probeMs: 3_600_000 };
 
 /**
  * The requests of one KOT's upload in order, as route and its count within the upload: a billed and

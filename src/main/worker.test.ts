@@ -12,7 +12,17 @@ import { createDispatcher } from './handlers.js';
 import { deleteBill, deleteKot, deleteKotItem, deleteReciept, getKot, saveKot, saveQsrBill, saveReciepts } from './kotcontroller.js';
 import { getData } from './settings.js';
 import { getCurrentDate } from './util.js';
-import { CHECK_DATA, deathReason, PASS_DONE, RETRY_PLANNED, superviseSyncWorker, UPLOAD_STOPPED_NOTICE } from './worker.js';
+import {
+  CHECK_DATA,
+  deathReason,
+  PASS_DONE,
+  PROBE_ANSWERED,
+  PROBE_PLANNED,
+  RETRY_PLANNED,
+  superviseSyncWorker,
+  UPLOAD_STOPPED_NOTICE,
+  WOKEN_BEFORE_RETRY,
+} from './worker.js';
 
 type Rig = Awaited<ReturnType<typeof syncRig>>;
 
@@ -241,6 +251,37 @@ describe('passes', () => {
     const passes = rig.log.filter((line) => line === PASS_DONE).length;
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(rig.log.filter((line) => line === PASS_DONE)).toHaveLength(passes);
+  });
+
+  test('after an outage that grew the back-off beyond the probe interval, a probe finds the back office back and the upload passes then', async () => {
+    const rig = await syncRig({ retry: { firstMs: 50, mostMs: 3_600_000, probeMs: 50 } });
+    const { kotId, orderNo } = billedKot(rig.db);
+    await rig.server.stop();
+    rig.wake();
+    const planned = () => rig.log.filter((line) => line.startsWith(RETRY_PLANNED));
+    await waitFor(() => expect(planned()).toContain(`${RETRY_PLANNED}1600 ms.`));
+    await rig.server.start();
+
+    await waitFor(() => expect(statusOf(rig.db, kotId)).toBe(1));
+    expectMirrored(rig, kotId, orderNo);
+    await waitFor(() => expect(rig.log.at(-1)).toBe(PASS_DONE));
+    // The back-off kept growing; every plan longer than the probe interval was probed in between, and
+    // the pass after the return came from a probe, not from the plan of 1600 ms.
+    expect(planned()).toEqual([50, 100, 200, 400, 800, 1600].map((ms) => `${RETRY_PLANNED}${ms} ms.`));
+    expect(rig.log.filter((line) => line.startsWith(PROBE_PLANNED))).toEqual(Array(5).fill(`${PROBE_PLANNED}50 ms.`));
+    const afterLastPlan = rig.log.slice(rig.log.lastIndexOf(`${RETRY_PLANNED}1600 ms.`));
+    expect(afterLastPlan.filter((line) => [PROBE_ANSWERED, WOKEN_BEFORE_RETRY, PASS_DONE].includes(line))).toEqual([PROBE_ANSWERED, PASS_DONE]);
+  });
+
+  test('a back office that answers but fails the upload is not probed: the next pass waits out the back-off', async () => {
+    const rig = await syncRig({ retry: { firstMs: 200, mostMs: 3_600_000, probeMs: 50 } });
+    const { kotId, orderNo } = billedKot(rig.db);
+    rig.server.faults.set('bill-post', { mode: 'fail' });
+    rig.wake();
+    await waitFor(() => expect(statusOf(rig.db, kotId)).toBe(1));
+    expectMirrored(rig, kotId, orderNo);
+    expect(rig.log.filter((line) => line.startsWith(RETRY_PLANNED))).toEqual([`${RETRY_PLANNED}200 ms.`]);
+    expect(rig.log.filter((line) => line.startsWith(PROBE_PLANNED) || line === PROBE_ANSWERED)).toEqual([]);
   });
 
   test("a pass that could not upload a KOT is followed by one of the worker's own", async () => {

@@ -11,7 +11,8 @@ import { DELETED_KOT, getData } from './settings.js';
 // change saved meanwhile is not left for the next action. A pass uploads every KOT waiting for
 // upload, then passes on the queued KOT deletions. While something still waits after a pass (the
 // back office unreachable, an upload refused or changed meanwhile), the worker runs passes of its own,
-// ever later up to a bound, until nothing waits. Its effects are the upload status of the KOTs, the
+// ever later up to a bound, until nothing waits; while the back office is unreachable it also probes
+// it in between, and passes as soon as it answers. Its effects are the upload status of the KOTs, the
 // shrinking queue and its log; and it tells the main process how the upload goes (`UploadReport`), so
 // that the cashier can see it. What went wrong with each order is kept here, in memory only: it is
 // worth knowing while the order waits, and the next pass finds it out again after a restart.
@@ -19,13 +20,24 @@ import { DELETED_KOT, getData } from './settings.js';
 // The main process starts it through `superviseSyncWorker`, which starts a new thread when one dies
 // (a few times at most) and then tells the cashier that uploads have stopped.
 
-/** When the worker's own passes run while something waits: first after `firstMs`, each next one twice as late, at most `mostMs`. */
+/**
+ * When the worker's own passes run while something waits: first after `firstMs`, each next one twice
+ * as late, at most `mostMs`. While the back office is unreachable, its port is probed every `probeMs`
+ * until the planned pass, and the pass runs as soon as it answers.
+ */
 export interface RetryBounds {
   readonly firstMs: number;
   readonly mostMs: number;
+  /** `DEFAULT_RETRY.probeMs` unless given. */
+  readonly probeMs?: number;
 }
 
-export const DEFAULT_RETRY: RetryBounds = { firstMs: 5_000, mostMs: 5 * 60_000 };
+// The back-off spares a back office that answers but fails the upload. An outage is different: the
+// back office comes back at a moment nobody tells the worker, and a back-off grown to minutes would
+// leave the orders waiting (and the window saying "unreachable") that long after. A probe is one TCP
+// connection, so it runs every 20 s: with a probe that waits out its timeout (3 s) and a pass of a few
+// seconds, the upload is up to date within 30 s of the back office answering again.
+export const DEFAULT_RETRY: Required<RetryBounds> = { firstMs: 5_000, mostMs: 5 * 60_000, probeMs: 20_000 };
 
 export interface SyncWorkerData {
   /** Full path of the database file. */
@@ -46,6 +58,12 @@ export const RETRY_PLANNED = 'Upload pending, next pass in ';
 
 /** Logged when a wake-up comes while the worker's own next pass is planned: that pass runs now. */
 export const WOKEN_BEFORE_RETRY = 'Woken before the planned pass: passing now.';
+
+/** Logged when a pass has left something for want of the back office, before the probe interval in milliseconds. */
+export const PROBE_PLANNED = 'Back office unreachable, probing it every ';
+
+/** Logged when a probe between the passes finds the back office answering: the planned pass runs now. */
+export const PROBE_ANSWERED = 'The back office answers again: passing now.';
 
 /** What the worker posts to the main process when a pass starts, makes progress or ends, and at every wake-up. */
 export interface UploadReport {
@@ -193,11 +211,14 @@ function deletionQueue(db: Db): DeletionEntry[] {
   return Array.isArray(stored) ? (stored as DeletionEntry[]) : [];
 }
 
-function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData): void {
+function runSyncWorker({ dbPath, appDir, retry: given = DEFAULT_RETRY }: SyncWorkerData): void {
+  const retry: Required<RetryBounds> = { ...DEFAULT_RETRY, ...given };
   let db: Db;
   let cloud: CloudClient;
   try {
-    if (!(retry.firstMs > 0 && retry.mostMs >= retry.firstMs)) throw new Error('the retry delays must be above 0, the first no longer than the longest');
+    if (!(retry.firstMs > 0 && retry.mostMs >= retry.firstMs && retry.probeMs > 0)) {
+      throw new Error('the retry delays must be above 0, the first no longer than the longest');
+    }
     db = connectDatabase(dbPath);
     cloud = new CloudClient(readConfig(appDir));
   } catch (error) {
@@ -208,6 +229,8 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
   /** A "checkData" came during the pass. */
   let wokenMeanwhile = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the plans of the worker's own next pass: a probe that answers after a wake-up replaced its plan does nothing. */
+  let plan = 0;
   let nextRetryMs = retry.firstMs;
 
   // What the reports tell.
@@ -346,12 +369,34 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
     const delay = nextRetryMs;
     nextRetryMs = Math.min(retry.mostMs, nextRetryMs * 2);
     console.log(`${RETRY_PLANNED}${delay} ms.`);
-    nextPassAt = new Date(Date.now() + delay).toISOString();
+    const passAt = Date.now() + delay;
+    nextPassAt = new Date(passAt).toISOString();
     report();
+    if (unreachableSince !== null && delay > retry.probeMs) console.log(`${PROBE_PLANNED}${retry.probeMs} ms.`);
+    planPass(passAt, ++plan);
+  }
+
+  /** The worker's own pass at `passAt`; while the back office is unreachable, earlier once a probe finds it answering. */
+  function planPass(passAt: number, thisPlan: number): void {
+    const wait = passAt - Date.now();
+    if (unreachableSince === null || wait <= retry.probeMs) {
+      retryTimer = setTimeout(() => void passes(), Math.max(0, wait));
+      return;
+    }
     retryTimer = setTimeout(() => {
-      retryTimer = undefined;
-      void passes();
-    }, delay);
+      void cloud
+        .isReachable()
+        .catch(() => false)
+        .then((online) => {
+          if (thisPlan !== plan) return; // a wake-up has passed meanwhile
+          if (!online) {
+            planPass(passAt, thisPlan);
+            return;
+          }
+          console.log(PROBE_ANSWERED);
+          void passes();
+        });
+    }, retry.probeMs);
   }
 
   parentPort?.on('message', (message: unknown) => {
@@ -363,9 +408,9 @@ function runSyncWorker({ dbPath, appDir, retry = DEFAULT_RETRY }: SyncWorkerData
       report(); // the main process counts what now waits
       return;
     }
-    if (retryTimer !== undefined) console.log(WOKEN_BEFORE_RETRY);
+    if (nextPassAt !== null) console.log(WOKEN_BEFORE_RETRY);
     clearTimeout(retryTimer);
-    retryTimer = undefined;
+    plan += 1;
     void passes();
   });
 }
