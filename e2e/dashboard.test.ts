@@ -66,16 +66,21 @@ describe('the dashboard', () => {
     await page.click('#btn_clear');
     expect(new Set([first, second, await orderNo(page)]).size).toBe(3);
 
-    // Cleared fields, the Date lists and the payment labels as left before the clear.
+    // Cleared fields, the Date lists as left before the clear, and the payment labels of the pay mode the clear chooses.
     await page.fill('#discount_amount', '15');
     await page.fill('#new_customer', 'Walk-in');
     await page.selectOption('#kot_day', '01');
-    await page.evaluate(() => {
-      document.getElementById('current_amount_label')!.textContent = 'Card Amount';
-    });
+    await page.selectOption('#pay_type', '2');
     await page.click('#btn_clear');
-    expect(await Promise.all(['discount_amount', 'new_customer', 'kot_day', 'table_no'].map((id) => value(page, id)))).toEqual(['0', '', '01', 'T']);
-    expect(await page.locator('#current_amount_label').textContent()).toBe('Card Amount');
+    expect(await Promise.all(['discount_amount', 'new_customer', 'kot_day', 'table_no', 'pay_type'].map((id) => value(page, id)))).toEqual([
+      '0',
+      '',
+      '01',
+      'T',
+      '1',
+    ]);
+    expect(await page.locator('#current_amount_label').textContent()).toBe('Cash Amount');
+    expect(await page.locator('#current_amountb_label').textContent()).toBe('UPI Amount');
     // The focus moves once the frame is drawn.
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('search_item');
 
