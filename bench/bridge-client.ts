@@ -4,10 +4,12 @@ import { ENTER_PATH, LAUNCH_PARAM, LAUNCH_SCHEME, SESSION_PROTOCOL_PREFIX, SOCKE
 
 // A client of the window's channel socket, as the page's bridge is: the launch address's code
 // exchanged for a session secret, the secret on the socket, the server's own Origin, JSON messages
-// `{channel, args}`. One request at a time, timed from the send
-// until its reply has been parsed. While a request waits, the client keeps its event loop turning:
-// on a virtual machine a process that sleeps in the wait takes up to a millisecond to be woken by the
-// reply (measured with replies of a few bytes), which is the machine's cost, not the bridge's.
+// `{channel, args}`. Each request is timed from the send until its reply has been parsed. Requests
+// may be under way beside each other, as the page's are (a save sent while a back-office lookup
+// waits): each is answered by the next reply on its reply channel, or the next failure of its
+// channel. While a request waits, the client keeps its event loop turning: on a virtual machine a
+// process that sleeps in the wait takes up to a millisecond to be woken by the reply (measured with
+// replies of a few bytes), which is the machine's cost, not the bridge's.
 
 export interface BridgeReply {
   readonly channel: string;
@@ -43,17 +45,30 @@ export async function connectBridge(url: string, options: { page?: number; onCon
     headers: { origin },
     perMessageDeflate: false,
   });
-  let pending: { resolve(reply: BridgeReply): void; reject(error: Error): void; start: bigint; replyChannel: string | undefined } | undefined;
+  interface Pending {
+    readonly channel: string;
+    readonly replyChannel: string | undefined;
+    readonly start: bigint;
+    resolve(reply: BridgeReply): void;
+    reject(error: Error): void;
+  }
+  /** The requests under way, oldest first. */
+  const waiting: Pending[] = [];
+  const forget = (request: Pending) => {
+    const at = waiting.indexOf(request);
+    if (at >= 0) waiting.splice(at, 1);
+  };
   socket.on('message', (data: Buffer) => {
     const text = data.toString('utf8');
     const message = JSON.parse(text) as { channel: string; args: unknown[] };
     if (message.channel.startsWith(SHELL_CHANNEL_PREFIX)) return options.onControl?.(message.channel);
-    // The window's events (the upload status, menu actions) are no reply to the request under way.
-    if (!pending || (message.channel !== pending.replyChannel && message.channel !== REQUEST_FAILED_CHANNEL)) return;
-    const ms = Number(process.hrtime.bigint() - pending.start) / 1e6;
-    const done = pending;
-    pending = undefined;
-    if (message.channel === REQUEST_FAILED_CHANNEL) done.reject(new Error(`request failed: ${JSON.stringify(message.args[0])}`));
+    const failed = message.channel === REQUEST_FAILED_CHANNEL ? (message.args[0] as { channel?: unknown } | undefined) : undefined;
+    // The window's events (the upload status, menu actions) are no reply to a request under way.
+    const done = waiting.find((request) => (failed ? request.channel === failed.channel : request.replyChannel === message.channel));
+    if (!done) return;
+    const ms = Number(process.hrtime.bigint() - done.start) / 1e6;
+    forget(done);
+    if (failed) done.reject(new Error(`request failed: ${JSON.stringify(failed)}`));
     else done.resolve({ channel: message.channel, args: message.args, ms, bytes: data.length });
   });
   return new Promise((resolve, reject) => {
@@ -61,31 +76,32 @@ export async function connectBridge(url: string, options: { page?: number; onCon
     socket.once('open', () =>
       resolve({
         request(channel, args, timeoutMs = 30_000) {
-          if (pending) throw new Error('one request at a time');
           return new Promise<BridgeReply>((done, fail) => {
-            let waiting = true;
+            let answered = false;
             const timer = setTimeout(() => {
-              waiting = false;
-              pending = undefined;
+              answered = true;
+              forget(request);
               fail(new Error(`no reply on ${channel} within ${timeoutMs} ms`));
             }, timeoutMs);
             const stayAwake = () => {
-              if (waiting) setImmediate(stayAwake);
+              if (!answered) setImmediate(stayAwake);
             };
-            pending = {
+            const request: Pending = {
+              channel,
+              replyChannel: replyChannelOf.get(channel),
+              start: process.hrtime.bigint(),
               resolve: (reply) => {
-                waiting = false;
+                answered = true;
                 clearTimeout(timer);
                 done(reply);
               },
               reject: (error) => {
-                waiting = false;
+                answered = true;
                 clearTimeout(timer);
                 fail(error);
               },
-              start: process.hrtime.bigint(),
-              replyChannel: replyChannelOf.get(channel),
             };
+            waiting.push(request);
             socket.send(JSON.stringify({ channel, args }));
             stayAwake();
           });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import type { Fault } from '../src/backoffice/faults.js';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
 import { openDatabase } from '../src/main/database.js';
@@ -62,6 +63,34 @@ describe('the first start without the back office', () => {
     expect(await page.locator('#systemdata').count()).toBe(0);
 
     await server.start();
+    await page.locator('#company-name').waitFor({ timeout: 60_000 });
+    await dashboardStarted(page);
+  });
+});
+
+describe('a first start whose master data cannot be used', () => {
+  test('a copy without its tax category ids is not shown: the window says the master data could not be fetched yet and why, the terminal names what it lacks, and a good copy brings the dashboard', async () => {
+    const broken: Fault = { mode: 'omit', omit: 'payload.kot_config.cftx.payload.cts.category_id' };
+    let breaking = true;
+    // Armed again after each answer, so that every attempt until the test ends the fault gets a broken copy.
+    const { server } = await testBackoffice({
+      log: (line) => void (breaking && line.startsWith('GET /_self._module.dododavavi/api ') && server.faults.set('system-data', broken)),
+    });
+    onTestFinished(() => server.close());
+    server.faults.set('system-data', broken);
+    const userData = userDataFor(server.url);
+    onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
+
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    const notice = await noticeOf(page);
+    expect(notice.heading).toBe('The master data could not be fetched yet');
+    expect(notice.facts.Reason).toContain('payload.kot_config.cftx.payload.cts[0].category_id is missing');
+    expect(app.log).toContainEqual(expect.stringMatching(/^Error fetching data: .*cts\[0\]\.category_id is missing/));
+    expect(await page.locator('#systemdata').count()).toBe(0);
+
+    breaking = false;
+    server.faults.clear();
     await page.locator('#company-name').waitFor({ timeout: 60_000 });
     await dashboardStarted(page);
   });

@@ -364,6 +364,23 @@ describe('fault injection', () => {
     expect(server?.requests.map((r) => r.fault)).toEqual(['refuse', 'omit']);
   });
 
+  it('replace stores and answers with the member set; a slow request is carried out and answered after a later one', async () => {
+    const { client } = await start({ demoOrders: false });
+    server?.faults.set('kot-post', { mode: 'replace', replace: 'kot.children.item_rate', value: 'five' });
+    const { body } = await client.post<OrderView>(KOT_POST, kotDocument('S-1'));
+    expect(body.kot.parent.kot_id).toBe(server?.stored.kotByOrderNo('S-1')?.kot_id);
+    expect(body.kot.children.map((row) => row.item_rate)).toEqual(body.kot.children.map(() => 'five'));
+
+    server?.faults.set('kot-post', { mode: 'slow', delayMs: 300 });
+    const answered: string[] = [];
+    const slow = client.post(KOT_POST, kotDocument('S-2')).then(() => answered.push('S-2'));
+    await vi.waitFor(() => expect(server?.requests.at(-1)?.fault).toBe('slow'), { timeout: 20_000, interval: 20 });
+    await client.post(KOT_POST, kotDocument('S-3')).then(() => answered.push('S-3'));
+    await slow;
+    expect(answered).toEqual(['S-3', 'S-2']);
+    expect(server?.stored.kotByOrderNo('S-2')).toBeDefined();
+  });
+
   it('a connection dropped after the bill post leaves the bill stored on the back office', async () => {
     const { client } = await start({ demoOrders: false });
     server?.faults.set('bill-post', { mode: 'drop', after: true });

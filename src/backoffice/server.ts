@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { Faults, withoutMember, type FaultMode, type Fault } from './faults.js';
+import { Faults, withMember, withoutMember, type FaultMode, type Fault } from './faults.js';
 import { HttpError, idSegment, type Form } from './forms.js';
 import { Backoffice } from './service.js';
 import { DEFAULT_SETTINGS, type BackofficeSettings } from './settings.js';
@@ -259,11 +259,23 @@ export class BackofficeServer {
         await this.faults.waitForRelease();
         fault = undefined;
       }
-      if (fault && !fault.after && fault.mode !== 'omit') return this.misbehave(fault, req, res, entry);
+      if (fault?.mode === 'slow') {
+        entry.fault = 'slow';
+        const delay = fault.delayMs ?? 0;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        fault = undefined;
+      }
+      // An omit or replace fault changes the reply of a request carried out.
+      const changesReply = fault?.mode === 'omit' || fault?.mode === 'replace';
+      if (fault && !fault.after && !changesReply) return this.misbehave(fault, req, res, entry);
       const result = this.run(route.name, { params, form, query: url.searchParams });
       if (fault?.mode === 'omit') {
         entry.fault = 'omit';
         return this.reply(res, entry, 200, withoutMember(result, fault.omit ?? ''));
+      }
+      if (fault?.mode === 'replace') {
+        entry.fault = 'replace';
+        return this.reply(res, entry, 200, withMember(result, fault.replace ?? '', fault.value));
       }
       if (fault) return this.misbehave(fault, req, res, entry);
       this.reply(res, entry, 200, result);
@@ -292,7 +304,9 @@ export class BackofficeServer {
       case 'hold':
         return; // answered by nobody; `stop` ends the connection
       case 'omit':
-        return; // never here: `handle` answers the request's own reply without the member
+      case 'replace':
+      case 'slow':
+        return; // never here: `handle` answers the request's own reply, changed or late
       case 'drop':
         req.socket.destroy();
         return;

@@ -11,12 +11,13 @@ import { CloudClient, configFile, readConfig, type CloudConfig } from './cloud.j
 import { errorText, openDatabase, type Db } from './database.js';
 import { createDispatcher } from './handlers.js';
 import { getRunningTables } from './kot.js';
+import { fetchSystemData, hasPayload, type SystemData } from './master-data.js';
 import { printerSettingData } from './printer-setting.js';
 import { printService } from './printing/service.js';
 import { readSetup } from './printing/setup.js';
 import { checkDatabaseAtStart, damagedCopyWarning } from './recovery.js';
 import { recordSoundClose } from './sound-close.js';
-import { getData, readSystemPath, SYSTEM, upsertData } from './settings.js';
+import { getData, readSystemPath, SYSTEM } from './settings.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow, type MenuItem } from './shell/index.js';
 import { uploadBoard } from './upload-status.js';
 import { getCurrentDate } from './util.js';
@@ -28,7 +29,6 @@ import { pad2 } from '../shared/values.js';
 // from the back office, or its cached copy when the back office cannot be reached).
 
 export const TITLE = 'Quovan Kormex App';
-const SYSTEM_DATA_PATH = '_self._module.dododavavi/api';
 
 /** The project folder: the one holding package.json, whether running from sources or the build. */
 function projectRoot(): string {
@@ -108,13 +108,6 @@ export function readPrintSettings(appDir: string, endpoint: string): PrintSettin
     }
   }
   return { image_base: '' };
-}
-
-type SystemData = { payload: Record<string, unknown> } & Record<string, unknown>;
-
-function hasPayload(document: unknown): document is SystemData {
-  const payload = (document as { payload?: unknown } | null)?.payload;
-  return typeof payload === 'object' && payload !== null && !Array.isArray(payload);
 }
 
 export interface Application {
@@ -415,9 +408,8 @@ export async function startApplication(): Promise<Application> {
     }
     let reason: string;
     try {
-      const document = await cloud.get(SYSTEM_DATA_PATH);
-      if (!hasPayload(document)) throw new Error('the system data has no payload');
-      if (!(db instanceof Error)) upsertData(db, SYSTEM, document);
+      // A copy that lacks what the counter needs is refused here and the cached one used instead.
+      const document = await fetchSystemData(cloud, db instanceof Error ? undefined : db);
       await render(document);
       retryDelayMs = FETCH_RETRY.firstMs;
       return;
