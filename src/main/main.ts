@@ -211,7 +211,16 @@ function unwritableReason(db: Db | Error): string | undefined {
 async function openWindow(origins: string[]): Promise<AppWindow | undefined> {
   try {
     const { width, height } = primaryDisplaySize();
-    return await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, addressRequests: process.stdin, imageOrigins: origins });
+    return await createWindow({
+      title: TITLE,
+      width,
+      height,
+      staticDir,
+      headless: app.headless,
+      ...(app.launchFile === undefined ? {} : { launchFile: app.launchFile }),
+      addressRequests: process.stdin,
+      imageOrigins: origins,
+    });
   } catch (error) {
     console.error('Could not open the window:', errorText(error));
     return undefined;
