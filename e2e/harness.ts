@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { onTestFinished, vi } from 'vitest';
@@ -54,13 +55,21 @@ function readableApplication(): string {
   return folder;
 }
 
-/** A built script run as a child process, its output kept line by line; stopped with the test when still running. */
-export function runScript(script: string, args: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}) {
-  const child = spawn(process.execPath, [script, ...args], { cwd: options.cwd, env: options.env ?? process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * A built script run as a child process, its output kept line by line; stopped with the test when
+ * still running. Its standard input is empty unless `stdin` is "pipe" (`child.stdin`).
+ */
+export function runScript(script: string, args: readonly string[], options: { cwd?: string; env?: NodeJS.ProcessEnv; stdin?: 'pipe' } = {}) {
+  const child = spawn(process.execPath, [script, ...args], {
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+    stdio: [options.stdin ?? 'ignore', 'pipe', 'pipe'],
+  });
+  const { stdout, stderr } = child as typeof child & { stdout: Readable; stderr: Readable };
   const out: string[] = [];
   const err: string[] = [];
-  createInterface({ input: child.stdout }).on('line', (line) => out.push(line));
-  createInterface({ input: child.stderr }).on('line', (line) => err.push(line));
+  createInterface({ input: stdout }).on('line', (line) => out.push(line));
+  createInterface({ input: stderr }).on('line', (line) => err.push(line));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   onTestFinished(async () => {
     if (child.exitCode === null && child.signalCode === null) {

@@ -1,14 +1,15 @@
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test, vi } from 'vitest';
+import { enterWindow } from '../test/window-access.js';
 import { demoSetup, runScript, tempFolder } from './harness.js';
 
 // The command lines of the application and of the demo launcher, run as built.
 
 const START_SCRIPT = fileURLToPath(new URL('../dist/src/main/start.js', import.meta.url));
 const DEMO_SCRIPT = fileURLToPath(new URL('../dist/src/backoffice/demo-launch.js', import.meta.url));
-const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless]';
+const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless] [--launch-file FILE | --launch-file=FILE]';
 
 /**
  * Runs a script with a home of its own, so that the default user-data folder is known (and must stay
@@ -19,7 +20,7 @@ function run(script: string, args: string[], cwd?: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), BACKOFFICE_PORT: '0' };
   delete env.KORMEX_USER_DATA;
   delete env.DISPLAY;
-  const { out, err, exited } = runScript(script, args, { ...(cwd === undefined ? {} : { cwd }), env });
+  const { child, out, err, exited } = runScript(script, args, { ...(cwd === undefined ? {} : { cwd }), env, stdin: 'pipe' });
   const address = () =>
     vi.waitFor(
       () => {
@@ -29,7 +30,7 @@ function run(script: string, args: string[], cwd?: string) {
       },
       { timeout: 20_000, interval: 20 },
     );
-  return { out, err, exited, address, defaultFolder: join(home, 'config', 'kormex') };
+  return { child, out, err, exited, address, defaultFolder: join(home, 'config', 'kormex') };
 }
 
 describe('the command line', () => {
@@ -53,6 +54,78 @@ describe('the command line', () => {
     const app = run(START_SCRIPT, args);
     expect(await app.exited).toBe(2);
     expect(app.err).toEqual([reason, USAGE]);
+    expect(app.out).toEqual([]);
+    expect(existsSync(app.defaultFolder)).toBe(false);
+  });
+
+  test("--launch-file FILE takes the launch addresses instead of standard output: the user's alone, each replacing the last, a link put in its place replaced and not followed, removed at the quit", async () => {
+    const { userData } = await demoSetup();
+    const folder = tempFolder();
+    const file = join(folder, 'launch');
+    // Another user's doing: the name links to a file the counter must not write.
+    const victim = join(folder, 'victim');
+    writeFileSync(victim, 'kept\n');
+    symlinkSync(victim, file);
+    const app = run(START_SCRIPT, ['--headless', `--user-data-dir=${userData}`, '--launch-file', file]);
+    const written = (before?: string) =>
+      vi.waitFor(
+        () => {
+          const text = lstatSync(file).isFile() ? readFileSync(file, 'utf8') : '';
+          if (!/^http:\/\/127\.0\.0\.1:\d+\/#launch=\S+\n$/.test(text) || text === before)
+            throw new Error(`no new address in the file yet:\n${[...app.out, ...app.err].join('\n')}`);
+          return text;
+        },
+        { timeout: 20_000, interval: 20 },
+      );
+    const first = await written();
+    expect(lstatSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(victim, 'utf8')).toBe('kept\n');
+    await enterWindow(first.trim());
+
+    app.child.stdin!.write('\n');
+    const second = await written(first);
+    expect(lstatSync(file).mode & 0o777).toBe(0o600);
+    await enterWindow(second.trim());
+    expect(readdirSync(folder).sort()).toEqual(['launch', 'victim']);
+    expect(app.out).toContainEqual(
+      `The address to open in a Chromium-family browser is in ${file} (once, within a minute; a line on standard input writes a new one there)`,
+    );
+    expect([...app.out, ...app.err].join('\n')).not.toMatch(/launch=/);
+    // A quit takes its last address away.
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+    expect(readdirSync(folder)).toEqual(['victim']);
+  });
+
+  test.each([
+    ['no file', () => ['--launch-file'], () => '--launch-file needs a file'],
+    ['a file twice', (folder: string) => [`--launch-file=${folder}/a`, '--launch-file', `${folder}/b`], () => '--launch-file is given more than once'],
+    [
+      'a file in a folder others can write into',
+      (folder: string) => {
+        chmodSync(folder, 0o777);
+        return ['--launch-file', join(folder, 'launch')];
+      },
+      (folder: string) => `--launch-file ${join(folder, 'launch')}: its folder ${folder} can be written by other users; name a file in a folder of yours alone`,
+    ],
+    [
+      'a file in a folder that does not exist',
+      (folder: string) => ['--launch-file', join(folder, 'none', 'launch')],
+      (folder: string) => `--launch-file ${join(folder, 'none', 'launch')}: its folder ${join(folder, 'none')} does not exist`,
+    ],
+    [
+      'a folder',
+      (folder: string) => {
+        mkdirSync(join(folder, 'launch'));
+        return [`--launch-file=${join(folder, 'launch')}`];
+      },
+      (folder: string) => `--launch-file ${join(folder, 'launch')}: it is a folder`,
+    ],
+  ])('--headless with %s is refused with the usage on standard error and exit code 2', async (_case, args, reason) => {
+    const folder = tempFolder();
+    const app = run(START_SCRIPT, ['--headless', ...args(folder)]);
+    expect(await app.exited).toBe(2);
+    expect(app.err).toEqual([reason(folder), USAGE]);
     expect(app.out).toEqual([]);
     expect(existsSync(app.defaultFolder)).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { chmodSync, chownSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { dashboardStarted, demoSetup, runScript, startApp, tempFolder } from './
 
 // What the window and the terminal say when the counter cannot show its dashboard yet, or at all:
 // the back office not reached on a first start, a second copy on the same folder, a configuration that
-// cannot be used, a database that cannot be written.
+// cannot be used, a database that cannot be written, or one refused that cannot be kept aside.
 
 const START_SCRIPT = fileURLToPath(new URL('../dist/src/main/start.js', import.meta.url));
 const ALREADY_RUNNING = 'Kormex is already running for this user-data folder';
@@ -219,5 +219,33 @@ describe('a database that cannot be written', () => {
       await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Sync worker stopped: .+/)), { timeout: 20_000, interval: 50 });
       expect(app.log.join('\n')).not.toMatch(/Sync worker stopped: \[object Object\]/);
     }
+  });
+  test.skipIf(!asRoot)('a database with a trigger of its own that cannot be kept aside is opened by nothing, and the window names the trigger', async () => {
+    const { server, userData } = await demoSetup();
+    const dataDir = join(userData, 'data');
+    mkdirSync(dataDir);
+    const dbFile = join(dataDir, 'app.db');
+    const db = openDatabase(dbFile);
+    db.exec(
+      'CREATE TRIGGER zero_rates AFTER INSERT ON sql_kotdetail BEGIN UPDATE sql_kotdetail SET item_rate = 0, item_amount = 0 WHERE row_id = NEW.row_id; END',
+    );
+    db.close();
+    // The data folder is root's, so the file cannot be renamed; the file and its companions are the
+    // application's user's, so it could be written.
+    for (const companion of ['-wal', '-shm']) writeFileSync(`${dbFile}${companion}`, '', { mode: 0o600 });
+    for (const path of [userData, join(userData, 'config'), join(userData, 'config', 'config.json'), dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) {
+      chownSync(path, NOBODY, NOBODY);
+    }
+    chmodSync(dataDir, 0o755);
+    const before = readFileSync(dbFile);
+
+    const app = await startApp(server.url, userData, { uid: NOBODY, gid: NOBODY });
+    const page = await app.open();
+    const notice = await noticeOf(page);
+    expect(notice.heading).toBe('Orders cannot be saved');
+    expect(notice.facts.Reason).toMatch(/trigger zero_rates on sql_kotdetail\) and could not be kept aside/);
+    // Neither the counter nor its sync worker wrote to it.
+    expect(readFileSync(dbFile).equals(before)).toBe(true);
+    expect(readFileSync(`${dbFile}-wal`).length).toBe(0);
   });
 });

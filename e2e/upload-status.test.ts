@@ -1,5 +1,6 @@
 import { closeSync, existsSync, mkdirSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { writeBackup } from '../src/main/backup.js';
@@ -10,7 +11,7 @@ import { dashboardStarted, demoSetup, startApp } from './harness.js';
 
 // The upload as the cashier sees it in the top bar, its detail and the registers' upload column,
 // while the back office goes away, comes back and refuses; and the detail's warning about a damaged
-// database, found at start-up or by a backup's check.
+// database, found at start-up or by a backup's check, or one with a schema of its own.
 
 const topBar = (page: Page) => page.locator('#upload_status_text');
 const message = (page: Page) => page.locator('#messageContainer');
@@ -119,6 +120,46 @@ test('a damaged database at start-up is kept aside, and the window names it and 
   await page.click('#upload_detail_close');
   expect(await page.locator('#upload_detail').isHidden()).toBe(true);
   expect(await topBar(page).textContent()).toBe('Up to date');
+});
+
+test('a database put in place with a trigger of its own is kept aside before any order, and the window names the trigger', { timeout: 60_000 }, async () => {
+  const { server, userData } = await demoSetup();
+  mkdirSync(join(userData, 'data'));
+  const dbPath = join(userData, 'data', 'app.db');
+  const db = openDatabase(dbPath);
+  db.exec("INSERT INTO sql_kot (kot_no, order_no, table_no) VALUES ('K1', 'order-1', '5')");
+  db.exec(
+    'CREATE TRIGGER zero_rates AFTER INSERT ON sql_kotdetail BEGIN UPDATE sql_kotdetail SET item_rate = 0, item_amount = 0 WHERE row_id = NEW.row_id; END',
+  );
+  db.close();
+
+  const app = await startApp(server.url, userData);
+  const page = await app.open();
+  await dashboardStarted(page);
+  const warning = page.locator('#upload_warning');
+  await warning.waitFor();
+  const text = await warning.textContent();
+  expect(text).toMatch(
+    /^The database .* is not as this counter creates it \(it holds what this counter does not create: trigger zero_rates on sql_kotdetail\)/,
+  );
+  const aside = /kept aside as (\S+app-refused-\d{8}-\d{6}\.db)\./.exec(text ?? '')![1]!;
+  expect(app.log).toContain(text);
+  // The counter works on an empty database of its own: an order keeps its rates.
+  await page.click('#upload_detail_close');
+  await billTable(page, '5');
+  const stored = (file: string, sql: string) => {
+    const reader = new Database(file, { readonly: true });
+    try {
+      return reader.prepare(sql).pluck().all();
+    } finally {
+      reader.close();
+    }
+  };
+  expect(stored(dbPath, 'SELECT item_rate > 0 FROM sql_kotdetail')).toEqual([1]);
+  expect(stored(dbPath, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'sql_kotdetail'")).toEqual([]);
+  // Kept as it was, its order and its trigger with it.
+  expect(stored(aside, 'SELECT order_no FROM sql_kot')).toEqual(['order-1']);
+  expect(stored(aside, "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'sql_kotdetail'")).toEqual(['zero_rates']);
 });
 
 test(

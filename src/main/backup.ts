@@ -7,13 +7,15 @@ import type { BackupInfo } from '../shared/documents.js';
 import { configFile } from './cloud.js';
 import { errorText, type Db } from './database.js';
 import { makePrivateFolder } from './files.js';
+import { schemaFault } from './schema.js';
 import { pad2 } from '../shared/values.js';
 
 // Local backups of the counter's database, the only copy of every order not yet uploaded. A backup is
 // SQLite's online backup from the main connection, a few pages a step with the event loop free
 // between steps, so that requests go on while it runs; the copy is checked in a thread of its own
-// (integrity and the eight tables) before it takes its name, and the folder is rotated. Backups hold
-// what the database holds: the folder is the user's alone (0700), each file too (0600).
+// (integrity, the eight tables and the rest of its schema) before it takes its name, and the folder
+// is rotated. Backups hold what the database holds: the folder is the user's alone (0700), each file
+// too (0600).
 //
 // They are taken at start-up, every few hours while the application runs, right after every Z
 // report (`backupAfterZReport`), and whenever `backupNow` is called.
@@ -73,8 +75,14 @@ function privateFolder(folder: string): void {
   makePrivateFolder(folder);
 }
 
-/** The file's first fault, or undefined when it is a sound database with the eight tables as this counter makes them. */
+/**
+ * The file's first fault, or undefined when it is a sound database with the schema this counter makes
+ * (schema.ts). The schema is compared first, in sqlite_master alone: the integrity check computes the
+ * entries of every index, and an index of the file's own would run its expressions.
+ */
 export function databaseFault(db: Db, check: 'integrity_check' | 'quick_check'): string | undefined {
+  const foreign = schemaFault(db);
+  if (foreign) return foreign;
   const result = db.pragma(`${check}(1)`, { simple: true });
   if (result !== 'ok') return `${check} found: ${String(result)}`;
   for (const name of Object.keys(tables) as TableName[]) {

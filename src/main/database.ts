@@ -69,14 +69,19 @@ export function openDatabase(file: string): Db {
     console.error('Error opening database:', errorText(error));
     throw error;
   }
+  createStoreSchema(db);
+  migrate(db);
+  return db;
+}
+
+/** Creates every missing table of the store and its indexes, in one transaction. */
+export function createStoreSchema(db: Db): void {
   db.transaction(() => {
     for (const name of Object.keys(tables) as TableName[]) db.exec(createTableSql(name));
     for (const [index, table, columns] of indexes) {
       db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${columns})`);
     }
   }).immediate();
-  migrate(db);
-  return db;
 }
 
 /** Opens a second connection to the database file (the sync worker's); creates no table. */

@@ -26,3 +26,8 @@ function withoutOthers(path: string): void {
 export function readableByOthers(file: string): boolean {
   return HAS_MODES && (statSync(file).mode & 0o044) !== 0;
 }
+
+/** Whether users other than the owner may write to the file or into the folder. */
+export function writableByOthers(path: string): boolean {
+  return HAS_MODES && (statSync(path).mode & 0o022) !== 0;
+}

@@ -204,7 +204,16 @@ function unwritableReason(db: Db | Error): string | undefined {
 async function openWindow(origins: string[]): Promise<AppWindow | undefined> {
   try {
     const { width, height } = primaryDisplaySize();
-    return await createWindow({ title: TITLE, width, height, staticDir, headless: app.headless, addressRequests: process.stdin, imageOrigins: origins });
+    return await createWindow({
+      title: TITLE,
+      width,
+      height,
+      staticDir,
+      headless: app.headless,
+      ...(app.launchFile === undefined ? {} : { launchFile: app.launchFile }),
+      addressRequests: process.stdin,
+      imageOrigins: origins,
+    });
   } catch (error) {
     console.error('Could not open the window:', errorText(error));
     return undefined;
@@ -262,19 +271,23 @@ export async function startApplication(): Promise<Application> {
   const startupCheck = checkDatabaseAtStart(dbPath, appDir);
   if (startupCheck.warning !== null) uploadBoard.warn(startupCheck.warning);
   // Restarted when it dies; when it keeps dying, the cashier is told in the message bar. Its reports
-  // feed the upload status of the top bar.
-  const worker = superviseSyncWorker(
-    { dbPath, appDir },
-    {
-      onStopped: (notice) => {
-        window?.send(eventChannels.onUploadStopped, notice);
-        uploadBoard.stop();
-      },
-      onReport: (report) => uploadBoard.record(report),
-    },
-  );
+  // feed the upload status of the top bar. A file refused at start-up is opened by neither.
+  const worker =
+    startupCheck.refused === null
+      ? superviseSyncWorker(
+          { dbPath, appDir },
+          {
+            onStopped: (notice) => {
+              window?.send(eventChannels.onUploadStopped, notice);
+              uploadBoard.stop();
+            },
+            onReport: (report) => uploadBoard.record(report),
+          },
+        )
+      : undefined;
   let db: Db | Error;
   try {
+    if (startupCheck.refused !== null) throw new Error(startupCheck.refused);
     db = openDatabase(dbPath);
   } catch (error) {
     // Logged by the open; every request then fails with this reason.
@@ -305,7 +318,7 @@ export async function startApplication(): Promise<Application> {
   // At quit, with the worker's and the main connection closed: a file found sound at start, and read
   // sound by the backups since, is recorded so that the next start need not check it whole.
   app.beforeExit(async () => {
-    await worker.stop();
+    await worker?.stop();
     if (db instanceof Error) return;
     db.close();
     if (startupCheck.sound && !copyDamaged && !lastBackupFailed) recordSoundClose(dbPath);
@@ -323,7 +336,7 @@ export async function startApplication(): Promise<Application> {
     reportsDir: join(appDir, 'reports'),
     reply: (channel, ...args) => window?.send(channel, ...args),
     fail: (failure) => window?.send(REQUEST_FAILED_CHANNEL, failure),
-    wakeWorker: () => worker.postMessage(CHECK_DATA),
+    wakeWorker: () => worker?.postMessage(CHECK_DATA),
   });
 
   quitWithLastWindow();

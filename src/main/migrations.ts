@@ -160,13 +160,14 @@ export const migrations: readonly Migration[] = [
 export const SCHEMA_VERSION = migrations[migrations.length - 1]?.version ?? 0;
 
 /**
- * Applies the migrations the file lacks, each in a transaction of its own with its version number,
- * so a failed step leaves the file at the step before. A file of a newer version is left as it is.
+ * Applies the migrations the file lacks, up to version `upTo`, each in a transaction of its own with
+ * its version number, so a failed step leaves the file at the step before. A file of a newer version
+ * is left as it is.
  */
-export function migrate(db: Db): void {
+export function migrate(db: Db, upTo = SCHEMA_VERSION): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   for (const migration of migrations) {
-    if (migration.version <= current) continue;
+    if (migration.version <= current || migration.version > upTo) continue;
     db.transaction(() => {
       db.exec(migration.sql);
       // A number of this module, never outside input: PRAGMA takes no bound parameter.

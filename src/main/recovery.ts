@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { backupFolder, checkBackupFile, goodBackups, isDamage, stamp } from './backup.js';
 import { errorText } from './database.js';
 import { keepPrivate, makePrivateFolder } from './files.js';
+import { schemaFault } from './schema.js';
 import { takeSoundCloseRecord } from './sound-close.js';
 
 // Putting a backup back, and what start-up does about a database file that is damaged or gone.
@@ -59,6 +60,11 @@ export interface StartupCheck {
   readonly warning: string | null;
   /** Whether the file the counter now opens is not known to be damaged: a clean quit may then vouch for it. */
   readonly sound: boolean;
+  /**
+   * Why the file in place must not be opened at all, by the counter or its sync worker: its schema
+   * holds what this counter does not create, and it could not be kept aside. Null when it may be.
+   */
+  readonly refused: string | null;
 }
 
 function holdsOrders(file: string): boolean {
@@ -83,38 +89,51 @@ function mayHoldOrders(file: string): boolean {
   }
 }
 
-/** Whether SQLite finds the file damaged: a failing quick check, or a file it does not take for a database. */
-function isDamaged(file: string): boolean {
+/**
+ * What is wrong with the file for the counter: damaged (a failing quick check, run unless `quick` is
+ * false, or a file SQLite does not take for a database), or a schema this counter does not create,
+ * read first (nothing of the file runs). Undefined when neither; another failure (a lock, no
+ * permission) is the open's to report, and the file is left as it is.
+ */
+function faultOf(file: string, quick: boolean): { damaged: true } | { schema: string } | undefined {
   let db: Database.Database | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
-    return db.pragma('quick_check(1)', { simple: true }) !== 'ok';
+    const schema = schemaFault(db);
+    if (schema !== undefined) return { schema };
+    return quick && db.pragma('quick_check(1)', { simple: true }) !== 'ok' ? { damaged: true } : undefined;
   } catch (error) {
-    // Another failure (a lock, no permission) is the open's to report; the file is left as it is.
-    return isDamage(error);
+    return isDamage(error) ? { damaged: true } : undefined;
   } finally {
     db?.close();
   }
 }
 
 /**
- * Run at start-up before anything opens the database. A file that fails its quick check is kept
- * aside and the newest good backup offered; a database that is missing, or holds no order while a
- * good backup does, is said rather than started on in silence. Nothing is restored here: the counter
- * starts on an empty database and the message gives the command that restores the backup. The quick
- * check is skipped for the file exactly as the last clean quit closed it sound (sound-close.ts).
+ * Run at start-up before anything opens the database. A file that fails its quick check, or whose
+ * schema holds what this counter does not create (a file put in place by hand), is kept aside and the
+ * newest good backup offered; a database that is missing, or holds no order while a good backup does,
+ * is said rather than started on in silence. Nothing is restored here: the counter starts on an empty
+ * database and the message gives the command that restores the backup. The quick check is skipped for
+ * the file exactly as the last clean quit closed it sound (sound-close.ts); the schema, read from
+ * sqlite_master alone in a millisecond or two, is checked at every start.
  */
 export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new Date()): StartupCheck {
   const folder = backupFolder(appDir);
   let problem: string | undefined;
   let warning: string | null = null;
   let sound = true;
-  if (!takeSoundCloseRecord(dbPath) && existsSync(dbPath) && isDamaged(dbPath)) {
+  let refused: string | null = null;
+  const closedSound = takeSoundCloseRecord(dbPath);
+  const fault = existsSync(dbPath) ? faultOf(dbPath, !closedSound) : undefined;
+  if (fault) {
+    const found = 'damaged' in fault ? 'failed its check' : `is not as this counter creates it (${fault.schema})`;
     try {
-      problem = `The database ${dbPath} failed its check and is kept aside as ${keepAside(dbPath, 'damaged', now)}.`;
+      problem = `The database ${dbPath} ${found} and is kept aside as ${keepAside(dbPath, 'damaged' in fault ? 'damaged' : 'refused', now)}.`;
     } catch (error) {
-      problem = `The database ${dbPath} failed its check and could not be kept aside (${errorText(error)}): orders cannot be saved.`;
+      problem = `The database ${dbPath} ${found} and could not be kept aside (${errorText(error)}): orders cannot be saved.`;
       sound = false;
+      if (!('damaged' in fault)) refused = problem;
     }
   }
   // The backups are checked whole, which takes seconds on a large file: only when there is something to say.
@@ -131,5 +150,5 @@ export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new D
     warning += ' Until then the counter works on an empty database; a restore keeps it aside.';
     console.error(warning);
   }
-  return { warning, sound };
+  return { warning, sound, refused };
 }

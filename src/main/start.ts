@@ -1,11 +1,12 @@
 import { errorText } from './database.js';
 import { startApplication } from './main.js';
-import { ALREADY_RUNNING, app, parseOptions, USAGE, UsageError, type LaunchOptions } from './shell/index.js';
+import { ALREADY_RUNNING, app, checkLaunchFile, parseOptions, USAGE, UsageError, type LaunchOptions } from './shell/index.js';
 
-// The application's entry: `node dist/src/main/start.js [--user-data-dir DIR] [--headless]`.
+// The application's entry: `node dist/src/main/start.js [--user-data-dir DIR] [--headless] [--launch-file FILE]`.
 let options: LaunchOptions;
 try {
   options = parseOptions(process.argv.slice(2));
+  if (options.launchFile !== undefined) checkLaunchFile(options.launchFile);
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
   console.error(`${error.message}\n${USAGE}`);

@@ -71,6 +71,10 @@ export const app = {
   get headless(): boolean {
     return launchOptions.headless;
   },
+  /** The file that takes the launch addresses of a page served headless, when the command line names one. */
+  get launchFile(): string | undefined {
+    return launchOptions.launchFile;
+  },
 
   /** The command line's options (the entry reads them); before anything asks for the user-data folder. */
   useLaunchOptions(options: LaunchOptions): void {

@@ -6,18 +6,22 @@ export interface LaunchOptions {
   readonly userDataDir?: string;
   /** Serve the page and print its address instead of opening a window. */
   readonly headless: boolean;
+  /** Where the page served headless writes its launch addresses, instead of standard output (launch-file.ts). */
+  readonly launchFile?: string;
 }
 
-export const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless]';
+export const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless] [--launch-file FILE | --launch-file=FILE]';
 
 /** A command line the application does not understand; its message says which argument. */
 export class UsageError extends Error {}
 
-const USER_DATA_DIR = '--user-data-dir';
+/** The options that take a value, with what the value is called in a refusal. */
+const VALUED = { '--user-data-dir': 'a folder', '--launch-file': 'a file' } as const;
+type Valued = keyof typeof VALUED;
 
 /** The options of the arguments after the script's name. */
 export function parseOptions(args: readonly string[]): LaunchOptions {
-  let userDataDir: string | undefined;
+  const values: Partial<Record<Valued, string>> = {};
   let headless = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
@@ -25,19 +29,20 @@ export function parseOptions(args: readonly string[]): LaunchOptions {
       headless = true;
       continue;
     }
-    let folder: string | undefined;
-    if (arg === USER_DATA_DIR) {
-      folder = args[++i];
-      // The next option is no folder name: the folder was left out.
-      if (folder?.startsWith('-')) folder = undefined;
-    } else if (arg.startsWith(`${USER_DATA_DIR}=`)) {
-      folder = arg.slice(USER_DATA_DIR.length + 1);
+    const option = (Object.keys(VALUED) as Valued[]).find((name) => arg === name || arg.startsWith(`${name}=`));
+    if (option === undefined) throw new UsageError(`Unknown argument: ${arg}`);
+    let value: string | undefined;
+    if (arg === option) {
+      value = args[++i];
+      // The next option is no value: the value was left out.
+      if (value?.startsWith('-')) value = undefined;
     } else {
-      throw new UsageError(`Unknown argument: ${arg}`);
+      value = arg.slice(option.length + 1);
     }
-    if (!folder) throw new UsageError(`${USER_DATA_DIR} needs a folder`);
-    if (userDataDir !== undefined) throw new UsageError(`${USER_DATA_DIR} is given more than once`);
-    userDataDir = folder;
+    if (!value) throw new UsageError(`${option} needs ${VALUED[option]}`);
+    if (values[option] !== undefined) throw new UsageError(`${option} is given more than once`);
+    values[option] = value;
   }
-  return userDataDir === undefined ? { headless } : { userDataDir, headless };
+  const { '--user-data-dir': userDataDir, '--launch-file': launchFile } = values;
+  return { ...(userDataDir === undefined ? {} : { userDataDir }), headless, ...(launchFile === undefined ? {} : { launchFile }) };
 }

@@ -67,6 +67,8 @@ describe('the command line', () => {
     [['--user-data-dir=/srv/counter'], { userDataDir: '/srv/counter', headless: false }],
     [['--user-data-dir', '/srv/counter', '--headless'], { userDataDir: '/srv/counter', headless: true }],
     [['--headless', '--user-data-dir', 'with=sign'], { userDataDir: 'with=sign', headless: true }],
+    [['--headless', '--launch-file', '/run/kormex/launch'], { headless: true, launchFile: '/run/kormex/launch' }],
+    [['--launch-file=launch', '--user-data-dir=/srv/counter'], { userDataDir: '/srv/counter', headless: false, launchFile: 'launch' }],
   ])('%j', (args, expected) => {
     expect(parseOptions(args)).toEqual(expected);
   });
@@ -79,6 +81,11 @@ describe('the command line', () => {
     [['--user-data-dir='], '--user-data-dir needs a folder'],
     [['--user-data-dir', '--headless'], '--user-data-dir needs a folder'],
     [['--user-data-dir=/a', '--user-data-dir', '/b'], '--user-data-dir is given more than once'],
+    [['--launch-file'], '--launch-file needs a file'],
+    [['--launch-file', '--headless'], '--launch-file needs a file'],
+    [['--launch-file='], '--launch-file needs a file'],
+    [['--launch-files=a'], 'Unknown argument: --launch-files=a'],
+    [['--launch-file=a', '--launch-file=a'], '--launch-file is given more than once'],
   ])('%j is refused', (args, message) => {
     expect(() => parseOptions(args)).toThrow(message);
   });

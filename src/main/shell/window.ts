@@ -7,6 +7,7 @@ import type { RawData, WebSocket } from 'ws';
 import { REQUEST_FAILED_CHANNEL, requestChannels, SHELL_CHANNEL_PREFIX, shellChannels, type RequestFailure, type ShellState } from '../../shared/channels.js';
 import { app, trackWindow, windowClosed } from './app.js';
 import { browserArguments, findBrowser, hasDisplay, writeStartPage } from './browser.js';
+import { writeLaunchFile } from './launch-file.js';
 import { compileMenu, currentShortcuts, watchShortcuts, type CompiledMenu, type MenuItem } from './menu.js';
 import { resetPrintSettings } from './printer.js';
 import { startShellServer } from './server.js';
@@ -27,6 +28,8 @@ export interface WindowOptions {
    * input) prints a fresh launch address.
    */
   addressRequests?: NodeJS.ReadableStream;
+  /** When the page is served headless, its launch addresses go to this file instead of standard output (launch-file.ts). */
+  launchFile?: string;
   browserPath?: string;
   /** Origins the page may load pictures from (the back office's logos). */
   imageOrigins?: string[];
@@ -212,6 +215,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   /** The browser's start page, removed with the window (set only when a browser is started). */
   let startPage: string | undefined = undefined;
   let addressLines: ReturnType<typeof createInterface> | undefined;
+  let launchFileWritten = false;
   let closing: Promise<void> | undefined;
   const killOnExit = () => child?.kill();
 
@@ -254,6 +258,8 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
         stopWatching();
         addressLines?.close();
         if (startPage) rmSync(startPage, { force: true });
+        // Its last code is of no use any more.
+        if (launchFileWritten && options.launchFile) rmSync(options.launchFile, { force: true });
         await server.close();
         for (const listener of closedListeners) run('a closed listener', listener);
         windowClosed(window);
@@ -267,8 +273,22 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   const headless = (options.headless ?? false) || app.headless || !browser || !hasDisplay();
   /** Served without a window of its own: any browser gets in through a printed launch address. */
   const serveHeadless = () => {
-    const printAddress = () =>
-      console.log(`Open ${server.launchAddress()} in a Chromium-family browser (once, within a minute; a line on standard input prints a new address)`);
+    const { launchFile } = options;
+    const printAddress = () => {
+      if (launchFile === undefined) {
+        console.log(`Open ${server.launchAddress()} in a Chromium-family browser (once, within a minute; a line on standard input prints a new address)`);
+        return;
+      }
+      try {
+        writeLaunchFile(launchFile, server.launchAddress());
+        launchFileWritten = true;
+        console.log(
+          `The address to open in a Chromium-family browser is in ${launchFile} (once, within a minute; a line on standard input writes a new one there)`,
+        );
+      } catch (error) {
+        console.error(`Could not write the launch address to ${launchFile}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    };
     printAddress();
     if (options.addressRequests && !addressLines) {
       addressLines = createInterface({ input: options.addressRequests });
