@@ -3,7 +3,8 @@ import * as bills from '../bill.js';
 import * as kots from '../kot.js';
 import * as kotdetails from '../kotdetail.js';
 import type { BillRow, Db, KotDetailRow, KotRow } from '../database.js';
-import { appendJson, DELETED_KOT } from '../settings.js';
+import { appendJson, DELETED_KOT, readSystemPath } from '../settings.js';
+import { locationIndexOf, locationList } from '../../shared/locations.js';
 import { fromPaise, lineAmountPaise, roundHalfUp } from '../../shared/money.js';
 import { amountOf, getCurrentDate, getCurrentDateTime, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import type { SplitPortions, SplitRequest, TableOperationReply, TableRequest, TableSide } from '../../shared/documents.js';
@@ -55,6 +56,15 @@ interface TableOrders {
 
 function ordersOf(db: Db, table: string, date: string): TableOrders {
   return { open: kots.getOpenKotsOfTable(db, table, date), unpaid: bills.getUnsettledBillsOfTable(db, table, date) };
+}
+
+/**
+ * Why a table cannot take an order: no table location of the system data has it (the page finds
+ * its service class and type there). A counter whose system data has no locations checks none.
+ */
+function unknownTable(db: Db, table: string): string | undefined {
+  const locations = locationList(readSystemPath(db, 'payload.location'));
+  return locations.length > 0 && locationIndexOf(locations, table) < 0 ? `Table ${table} is in no location of the restaurant` : undefined;
 }
 
 const isFree = (orders: TableOrders) => orders.open.length === 0 && orders.unpaid.length === 0;
@@ -131,6 +141,8 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
   const { from, to, date } = tables;
   return inTransaction(db, () => {
     if (from === to) return refused(db, tables, `Choose another table than ${from}`);
+    const unknown = unknownTable(db, to);
+    if (unknown) return refused(db, tables, unknown);
     const source = ordersOf(db, from, date);
     if (isFree(source)) return refused(db, tables, `Table ${from} has no order to move`);
     if (!isFree(ordersOf(db, to, date))) return refused(db, tables, `Table ${to} is not free`);
@@ -220,6 +232,8 @@ export function splitOrder(db: Db, request: SplitRequest, portions: SplitPortion
   const serviceType = codeOf(request.service_type, 'service_type');
   return inTransaction(db, () => {
     if (from === to) return refused(db, tables, `Choose another table than ${from}`);
+    const unknown = unknownTable(db, to);
+    if (unknown) return refused(db, tables, unknown);
     const source = ordersOf(db, from, date);
     if (source.unpaid.length > 0) return refused(db, tables, `Table ${from} is billed: delete its bill before splitting it`);
     const kot = source.open[0];
