@@ -134,6 +134,38 @@ describe('a deletion writes its entry', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
+  const long = (i: number) => `${'Paneer Butter Masala with Butter Naan '.repeat(6).slice(0, 197)} ${String(i).padStart(2, '0')}`;
+  test.each<[string, (i: number) => string]>([
+    ['40 rows', (i) => `Idli ${i}`],
+    ['40 rows whose item names have 200 characters', long],
+  ])('an order of any size can be deleted: a KOT and a bill of %s', (_name, name) => {
+    const db = restaurant();
+    const many = (table: string) =>
+      view(
+        saveKot(
+          db,
+          kotRequest(
+            DAY,
+            Array.from({ length: 40 }, (_, i) => itemRow({ item_id: name(i + 1), item_rate: 40 + i })),
+            { table_no: table },
+          ),
+          table,
+          1,
+        ),
+      );
+    const kot = many('5').kot.parent;
+    const bill = billOf(db, many('6'));
+    expect(deleteKot(db, kot.kot_id, WHY)).toMatchObject({ success: 1 });
+    expect(deleteBill(db, bill.bill_id, WHY)).toMatchObject({ success: 1 });
+    const journal = journalOfDay(db, DAY);
+    expect(journal.map((entry) => entry.record_type)).toEqual(['kot', 'bill']);
+    for (const entry of journal) {
+      const { items } = JSON.parse(entry.detail) as { items: { item: string }[] };
+      expect(items.map((item) => item.item)).toEqual(Array.from({ length: 40 }, (_, i) => name(i + 1)));
+    }
+    expect(long(40)).toHaveLength(200);
+  });
+
   test('a deletion whose entry cannot be stored is not made', () => {
     const db = restaurant();
     const shown = newKot(db);
