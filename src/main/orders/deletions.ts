@@ -40,7 +40,7 @@ export function deleteKotItem(db: Db, rowId: unknown, reason: unknown): ItemDele
     const row = kotdetails.getKotDetail(db, rowId);
     if (!row) return { success: 0, error: 1, records: 0, start: 0, limit: 0, errors: errors('Failed to Delete the Kot Item') };
     kotdetails.deleteKotDetail(db, row.row_id);
-    kots.updateKotStatus(db, row.kot_id, 0);
+    kots.markKotChanged(db, row.kot_id);
     const kot = kots.getKot(db, row.kot_id);
     const item = journalItem(row);
     const figures = { kot_sno: row.kot_sno, bill_no: row.bill_no };

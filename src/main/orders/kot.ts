@@ -150,7 +150,7 @@ export function saveKot(db: Db, document: KotDocument, _tableNo: unknown, serial
     if (!kot) return kotSaveFailure(1, 'Level:KOT , Failed to Save KOT');
     const view = orderView(db, kot, { currentKid: serial, withTotal: false, flagName: 'kot_flag' });
     // The reply shows the KOT as read before its upload status is reset.
-    kots.updateKotStatus(db, kot.kot_id, 0);
+    kots.markKotChanged(db, kot.kot_id);
     return view;
   });
 }

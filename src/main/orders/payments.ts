@@ -70,7 +70,7 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
     const settled = sameAmount(sumOfCurrent(receipts), total);
     bills.updateBillStatus(db, billId, settled ? 1 : 2);
     const bill = bills.getBill(db, billId);
-    if (bill) kots.updateKotStatus(db, bill.kot_id, 0);
+    if (bill) kots.markKotChanged(db, bill.kot_id);
     const tableNo = bill && payment.current_date === getCurrentDate() ? bill.table_no : null;
     return { success: 1, error: 0, ...reply, table_no: tableNo, errors: errors('') };
   });
@@ -99,7 +99,7 @@ export function deleteReciept(db: Db, recieptId: unknown, reason: unknown): Reci
     const remaining = reciepts.getRecieptByBill(db, receipt.invoice_id);
     const state = remaining.length === 0 ? 0 : sameAmount(sumOfCurrent(remaining), receipt.invoice_amount) ? 1 : 2;
     bills.updateBillStatus(db, receipt.invoice_id, state);
-    if (bill) kots.updateKotStatus(db, bill.kot_id, 0);
+    if (bill) kots.markKotChanged(db, bill.kot_id);
     const figures = { pay_type: receipt.pay_type, bill_no: receipt.invoice_no, invoice_amount: receipt.invoice_amount };
     const record = { type: 'reciept', id: receipt.reciept_id, no: receipt.reciept_no, date: receipt.reciept_date, table: bill?.table_no ?? '' } as const;
     writeJournal(db, { ...record, amount: receipt.current_amount, items: [], figures }, why);
