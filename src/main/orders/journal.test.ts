@@ -202,3 +202,35 @@ describe('a save that lowers a stored quantity', () => {
     expect(JSON.parse(journal[1]!.detail)).toMatchObject({ items: [{ item: 'Idli', quantity: 0.5, amount: 20 }], quantity_before: 5, quantity_after: 4.5 });
   });
 });
+
+describe('the reason a save gives for a lowered quantity', () => {
+  test('goes to the entry of its row; rows it gives none for keep "quantity lowered"', () => {
+    const db = restaurant();
+    const shown = newKot(db);
+    const [idli, tea] = shown.kot.children;
+    const lowered = requestFromView(shown, [], { lowered: JSON.stringify({ [idli!.row_id]: { reason: 'other', note: 'Burnt', staff: 'SUNITA' } }) });
+    lowered.kotdetails = JSON.stringify([
+      { ...idli, item_qty: 1 },
+      { ...tea, item_qty: 2 },
+    ]);
+    saveKot(db, lowered, '5', 1);
+    expect(journalOfDay(db, DAY).map((entry) => [entry.record_id, entry.reason, entry.note, entry.staff])).toEqual([
+      [idli!.row_id, 'other', 'Burnt', 'SUNITA'],
+      [tea!.row_id, 'quantity-lowered', '', 'RAVI'],
+    ]);
+  });
+
+  test.each([
+    ['a reason not on the list', { reason: 'bored' }, /is not one of/],
+    ['"other" without a note', { reason: 'other' }, /needs a note/],
+  ])('%s is refused and the save changes nothing', (_case, reason, message) => {
+    const db = restaurant();
+    const shown = newKot(db);
+    const [idli] = shown.kot.children;
+    const lowered = requestFromView(shown, [], { lowered: JSON.stringify({ [idli!.row_id]: reason }) });
+    lowered.kotdetails = JSON.stringify([{ ...idli, item_qty: 1 }]);
+    const before = snapshot(db);
+    expect(() => saveKot(db, lowered, '5', 1)).toThrow(message);
+    expect(snapshot(db)).toEqual(before);
+  });
+});

@@ -5,7 +5,8 @@ import type { Db, KotDetailRow, KotRow } from '../database.js';
 import { insertedId, isFieldValue } from '../store.js';
 import { amountOf, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import { BILLED_KOT_MESSAGE, type KotDocument, type KotSaveFailure, type LookupFailure, type OrderView } from '../../shared/documents.js';
-import { journalLoweredQuantities } from './journal.js';
+import { queueQuantitySlip } from '../printing/router.js';
+import { journalLoweredQuantities, loweredReasonsOf } from './journal.js';
 import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord } from './order-view.js';
 
 // KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
@@ -114,8 +115,9 @@ interface StoreOptions {
  * (billing and bill deletion set it); a new KOT starts open.
  */
 export function storeKot(db: Db, prefixCode: string, request: KotDocument, options: StoreOptions = {}): { kotId: unknown } | { failure: KotSaveFailure } {
-  const { edit: _edit, kotdetails: rowsText, ...document } = request;
+  const { edit: _edit, kotdetails: rowsText, lowered, ...document } = request;
   const rows = parseRows(rowsText);
+  const reasons = loweredReasonsOf(lowered);
   amountOf(document.amount, 'amount');
   if (rows.length === 0) return { failure: kotSaveFailure(10, 'LEVEL:Root , Failed to Save KOT') };
 
@@ -142,8 +144,11 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   const kotId = insertedId(kots.upsertKot(db, document.kot_id, record)) ?? document.kot_id;
   if (isPositive(kotId)) {
     record.kot_id = kotId;
-    // Only a save that stores its rows journals what it lowers.
-    if (stored) journalLoweredQuantities(db, stored, rows, document.staff_id);
+    // Only a save that stores its rows journals what it lowers; the kitchen hears of it.
+    if (stored) {
+      for (const { before, quantity } of journalLoweredQuantities(db, stored, rows, document.staff_id, reasons))
+        queueQuantitySlip(db, stored, before, quantity);
+    }
     for (const row of rows) kotdetails.upsertKotDetail(db, row.row_id, setKotDetail(db, record, row));
   }
   return { kotId };

@@ -8,6 +8,7 @@ import { locationIndexOf, locationList } from '../../shared/locations.js';
 import { fromPaise, lineAmountPaise, roundHalfUp } from '../../shared/money.js';
 import { amountOf, getCurrentDate, getCurrentDateTime, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import type { SplitPortions, SplitRequest, TableOperationReply, TableRequest, TableSide } from '../../shared/documents.js';
+import { queueTableSlips } from '../printing/router.js';
 import { FetchBillDetails } from './billing.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal, type CheckedReason } from './journal.js';
 import { errors, flag, inTransaction, storeTransactionRecord } from './order-view.js';
@@ -152,6 +153,7 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
     const today = getCurrentDate();
     for (const kot of moving) {
       kots.updateKot(db, kot.kot_id, { ...kot, table_no: to, modify_date: today, kot_status: changedStatus(kot) });
+      queueTableSlips(db, 'MOVED', kot, to, kotdetails.getKotDetails(db, kot.kot_id));
       const bill = bills.getBillByKot(db, kot.kot_id);
       if (bill) bills.updateBill(db, bill.bill_id, { ...bill, table_no: to, modify_date: today });
     }
@@ -161,7 +163,10 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
 
 /** Deletes a merged KOT as a deletion does: queued for the back office and journalled with its items. */
 function removeMergedKot(db: Db, kot: KotRow, into: KotRow, why: CheckedReason): void {
-  const items = kotdetails.getKotDetails(db, kot.kot_id).map(journalItem);
+  const rows = kotdetails.getKotDetails(db, kot.kot_id);
+  // The kitchen's tickets of the merged KOT name its table: they now belong to the target's.
+  queueTableSlips(db, 'MERGED', kot, into.table_no, rows);
+  const items = rows.map(journalItem);
   kotdetails.deleteKotDetailAll(db, kot.kot_id);
   kots.deleteKot(db, kot.kot_id);
   appendJson(db, DELETED_KOT, { order: kot.order_no });
