@@ -172,7 +172,7 @@ function isFileRequest(name: RequestName): name is FileRequest {
 // MAX_TEXT_LENGTH.
 
 /** Members of a document that carry a JSON text of their own; the operation reads and checks it. */
-const JSON_MEMBERS = new Set(['kotdetails', 'printers', 'stations']);
+const JSON_MEMBERS = new Set(['kotdetails', 'lowered', 'printers', 'stations']);
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value.length <= MAX_TEXT_LENGTH;
 

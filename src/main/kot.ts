@@ -62,6 +62,14 @@ export function updateKotStatus(db: Db, kotId: unknown, value: number): number {
   return run(db, 'UPDATE sql_kot SET kot_status = ? WHERE kot_id = ?', value, toSqlValue(kotId, 'kot_id'));
 }
 
+/**
+ * Marks a changed KOT as waiting for upload (0), keeping a bill deletion that is still to be passed
+ * on (-1): the upload deletes the back office's bill first, and only then sends the KOT as it is now.
+ */
+export function markKotChanged(db: Db, kotId: unknown): number {
+  return run(db, 'UPDATE sql_kot SET kot_status = CASE WHEN kot_status < 0 THEN kot_status ELSE 0 END WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'));
+}
+
 /** The tables of the open KOTs of the date, one entry per KOT. */
 export function getRunningTables(db: Db, date: string): { table_no: string }[] {
   return all(db, 'SELECT table_no FROM sql_kot WHERE kot_date = ? AND kot_state = 0', date);
@@ -73,7 +81,8 @@ export function greatestKotNo(db: Db, prefix: string, width: number): string | u
 
 /**
  * The KOTs the sync worker uploads, by id in storage order: billed KOTs changed since their last
- * upload, and open KOTs whose bill was deleted locally. An open KOT waits until it is billed. Only
+ * upload, and KOTs whose bill was deleted locally, open or billed again since. An open KOT waits
+ * until it is billed. Only
  * the ids: the upload reads each KOT afresh, and a long backlog costs the worker no more than its ids.
  *
  * Each of the two conditions is a range of the upload-status index. Written as one OR, or as a
@@ -86,7 +95,7 @@ export function getPendingUploads(db: Db): Pick<KotRow, 'kot_id'>[] {
     `SELECT kot_id FROM sql_kot WHERE kot_id IN (
        SELECT kot_id FROM sql_kot WHERE kot_status = 0 AND kot_state > 0
        UNION ALL
-       SELECT kot_id FROM sql_kot WHERE kot_status < 0 AND kot_state = 0
+       SELECT kot_id FROM sql_kot WHERE kot_status < 0
      ) ORDER BY kot_id`,
   );
 }

@@ -91,11 +91,28 @@ describe('saving a KOT', () => {
     expect(db.prepare('SELECT kot_status FROM sql_kot').pluck().get()).toBe(0);
   });
 
-  test('a KOT id that is not stored makes a new KOT', () => {
+  test.each([
+    ['a KOT save', (db: Db, request: KotDocument) => saveKot(db, request, '5', 1)],
+    ['a bill save', (db: Db, request: KotDocument) => saveQsrBill(db, { ...request, staff_name: 'RAVI', pay_type: 1 }, 0, 1)],
+  ])('%s of a KOT deleted while it was on screen is refused and stores nothing', (_case, save) => {
     const db = restaurant();
-    const first = newKot(db);
-    const view = asView(saveKot(db, kotRequest(TODAY, [itemRow()], { kot_id: 999 }), '5', 1));
-    expect(view.kot.parent.kot_id).toBe(first.kot.parent.kot_id + 1);
+    const shown = newKot(db);
+    deleteKot(db, shown.kot.parent.kot_id, REASON);
+    const before = snapshot(db);
+    const again = requestFromView(shown, [itemRow({ item_id: 'Tea', kot_sno: '2' })]);
+    expect(save(db, again)).toEqual({
+      tag: 'kotmodel',
+      success: 0,
+      error: 1,
+      errors: { msg: `The KOT ${shown.kot.parent.kot_no} was deleted: clear the screen and take the order again`, store: 'quovan' },
+      kot: {},
+      detail: [],
+    });
+    expect(save(db, { ...again, kot_no: '', order_no: 'another' })).toMatchObject({
+      success: 0,
+      errors: { msg: 'The KOT was deleted: clear the screen and take the order again' },
+    });
+    expect(snapshot(db)).toEqual(before);
   });
 
   test('a KOT without rows is refused and stores nothing', () => {

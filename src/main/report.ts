@@ -49,9 +49,13 @@ const JOURNAL_COLUMNS = [
 
 const INSERT_JOURNAL = `INSERT INTO deletion_journal (${JOURNAL_COLUMNS.join(', ')}) VALUES (${JOURNAL_COLUMNS.map(() => '?').join(', ')})`;
 
-/** Adds one entry; throws when it cannot be stored, so that the deletion beside it is undone. */
+/**
+ * Adds one entry; throws when it cannot be stored, so that the deletion beside it is undone. The
+ * detail is the journal's own JSON of the record's items, as long as the order is, so the store's
+ * limit on the texts of a record holds for the other columns only: an order of any size can be deleted.
+ */
 export function insertJournalEntry(db: Db, entry: JournalEntry): number {
-  const values = JOURNAL_COLUMNS.map((column) => toSqlValue(entry[column], `deletion_journal.${column}`));
+  const values = JOURNAL_COLUMNS.map((column) => (column === 'detail' ? entry.detail : toSqlValue(entry[column], `deletion_journal.${column}`)));
   return Number(prepared(db, INSERT_JOURNAL).run(...values).lastInsertRowid);
 }
 

@@ -268,8 +268,9 @@ async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrde
     kotdetails: JSON.stringify(updateAndResetNonMatchingKeys(local.rows, serviceRows)),
   });
 
-  if (kot.kot_status < 0) {
-    // The bill was deleted here: delete it there; a later pass confirms that it is gone.
+  if (kot.kot_status < 0 && (isServiceId(serviceBillId) || !bill)) {
+    // The bill was deleted here: delete it there; a later pass confirms that it is gone. A KOT
+    // billed again since then goes up with its new bill once the old one is gone there.
     if (isServiceId(serviceBillId)) await steps.delete(`${CLOUD_BILL_DELETE}${segment(serviceBillId)}`);
     const check = await cloud.post(CLOUD_LOOKUP, document);
     if (looseEquals(check.success, 1) && !isServiceId(serviceBillId)) settleUpload(db, local, 1);

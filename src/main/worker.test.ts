@@ -181,6 +181,40 @@ describe('uploading orders', () => {
     expectMirrored(rig, kotId, orderNo);
   });
 
+  test('a bill deleted while the back office is away survives the saves, the new bill and its payment; the back office drops it and gets the new state', async () => {
+    const rig = await syncRig();
+    const { kotId, orderNo, bill } = billedKot(rig.db, null);
+    await rig.pass();
+    const oldBill = rig.server.stored.bills()[0]!;
+    deleteBill(rig.db, bill.bill_id, REASON);
+    // No pass until the back office is back: a new serial, an item deletion, a bill and its payment.
+    const tea = itemRow({ item_id: 'Tea', kot_sno: '2', item_rate: 20, item_type: '1' });
+    const saved = view(saveKot(rig.db, requestFromView(view(getKot(rig.db, kotId)), [tea]), '5', 2));
+    expect(statusOf(rig.db, kotId)).toBe(-1);
+    deleteKotItem(rig.db, saved.kot.children[0]!.row_id, REASON);
+    const rebilled = view(saveQsrBill(rig.db, requestFromView(view(getKot(rig.db, kotId)), [], { staff_name: 'RAVI', pay_type: 1 }), 0, 2));
+    const newBill = rebilled.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+    saveReciepts(
+      rig.db,
+      { current_date: getCurrentDate(), grand_total: newBill.grand_total, current_amount: newBill.grand_total, current_amountb: 0 },
+      newBill.bill_id,
+      newBill.bill_no,
+      '1',
+    );
+    expect(statusOf(rig.db, kotId)).toBe(-1);
+    rig.server.clearRequests();
+
+    await rig.pass();
+    expect(routes(rig)).toEqual(['kot-lookup', 'item-delete', 'bill-delete', 'kot-lookup']);
+    expect(statusOf(rig.db, kotId)).toBe(-1);
+    await rig.pass();
+    const serviceBills = rig.server.stored.bills();
+    expect(serviceBills).toHaveLength(1);
+    expect(serviceBills[0]!.bill_id).not.toBe(oldBill.bill_id);
+    expect(serviceBills[0]!.grand_total).toBe(newBill.grand_total);
+    expectMirrored(rig, kotId, orderNo);
+  });
+
   test('queued deletions: a KOT the back office never had, and one it has, both leave the queue in one pass', async () => {
     const rig = await syncRig();
     const known = billedKot(rig.db, null);

@@ -25,6 +25,8 @@ export interface KotDocument extends LooseDocument {
   edit?: unknown;
   /** JSON text of the list of item rows, each with the 55 item-row fields. */
   kotdetails?: unknown;
+  /** JSON text of `LoweredReasons`: why the save lowers the quantities of stored rows the kitchen has. */
+  lowered?: unknown;
 }
 
 /** The bill save request: a KOT save request with the bill's fields. */
@@ -67,6 +69,11 @@ export interface OrderView {
   bill: { parent: BillRow | EmptyObject; children: KotDetailRow[] };
   reciept: RecieptRow | EmptyObject;
   recieptb: RecieptRow | EmptyObject;
+  /**
+   * With a printing setup, the serials whose KOT tickets went to the kitchen through the print queue
+   * ("0": every serial at once); without one the window prints and nothing is recorded, so it is absent.
+   */
+  printed_serials?: string[];
 }
 
 export interface KotSaveFailure {
@@ -165,7 +172,13 @@ export interface DeletionReason extends LooseDocument {
   staff?: unknown;
 }
 
-/** The journal's reason of a quantity lowered on a stored row by a KOT or bill save. */
+/**
+ * Why a save lowers stored rows' quantities, by `row_id`: a row whose ticket went to the kitchen is
+ * lowered only once the cashier has said why, as for a deletion.
+ */
+export type LoweredReasons = Record<string, DeletionReason>;
+
+/** The journal's reason of a quantity lowered on a stored row by a KOT or bill save that says no reason of its own. */
 export const QUANTITY_LOWERED = 'quantity-lowered';
 
 /** The reasons' names as the reports show them. */

@@ -4,7 +4,7 @@ import { JOURNAL_REASON_NAMES, JOURNAL_TYPE_NAMES, type DayReport } from './docu
 import { fromPaise, roundHalfUp, toPaise } from './money.js';
 import { isRecord } from './values.js';
 
-// What a KOT ticket, a bill, a cancelled-item slip and a day report print, line by line, as plain data: the texts
+// What a KOT ticket, a bill, a kitchen's change slip and a day report print, line by line, as plain data: the texts
 // of every line with the layout's sizes and fonts. The dashboard renders a ticket as the print
 // document of the window (screen pixels, HTML), the main process as ESC/POS for a thermal printer,
 // so both print the same lines from one description. Nothing here knows a document or a printer.
@@ -432,28 +432,35 @@ export function kotTicket(kot: KotPart, serial: unknown, layout: Layout, options
   return { kind: 'kot', marginLeft: size(layout, 'left_margin'), width: size(layout, 'bill_width'), parts };
 }
 
-/** What a cancelled-item slip tells the kitchen: the item as it was ordered, and when it was cancelled. */
-export interface CancelledItem {
+/**
+ * What a slip tells a kitchen of a change to a ticket it has: what changed ("CANCELLED", "QUANTITY
+ * CHANGED 2 → 1", "MOVED TN 9 → 12", "MERGED TN 14 → 12"), the KOT as the ticket named it, the table
+ * it is at now and the items concerned.
+ */
+export interface KitchenChange {
+  readonly title: string;
   readonly kot_no: string;
-  readonly kot_sno: string;
+  /** The serial of the ticket; none when the change is of every printed serial of the KOT. */
+  readonly kot_sno?: string;
   readonly table_no: string;
-  readonly item: PrintRecord;
-  /** The date and time of the cancellation, as the records write them. */
+  readonly items: readonly PrintRecord[];
+  /** The date and time of the change, as the records write them. */
   readonly date: string;
   readonly time: string;
   readonly station?: string;
 }
 
-/** The slip that tells a kitchen an item of a printed KOT was cancelled. */
-export function cancelTicket(cancelled: CancelledItem, layout: Layout): Ticket {
+/** The slip that tells a kitchen of a change to a printed KOT. */
+export function changeTicket(change: KitchenChange, layout: Layout): Ticket {
   const parts: TicketPart[] = [];
-  if (cancelled.station) parts.push(bannerPart(layout, 'station', cancelled.station));
+  if (change.station) parts.push(bannerPart(layout, 'station', change.station));
+  const number = change.kot_sno === undefined ? change.kot_no : `${change.kot_no}/${change.kot_sno}`;
   parts.push(
-    titleShape(layout, 'CANCELLED', cancelled.table_no),
-    numberLine(layout, 'KOT No :', `${cancelled.kot_no}/${cancelled.kot_sno}`, cancelled.table_no),
-    dateLine(layout, cancelled.date, FormatTime(cancelled.time)),
+    titleShape(layout, change.title, change.table_no),
+    numberLine(layout, 'KOT No :', number, change.table_no),
+    dateLine(layout, change.date, FormatTime(change.time)),
     itemHeading(layout, false),
-    ...itemLines(layout, [cancelled.item], false),
+    ...itemLines(layout, change.items, false),
   );
   return { kind: 'cancel', marginLeft: size(layout, 'left_margin'), width: size(layout, 'bill_width'), parts };
 }

@@ -119,7 +119,7 @@ export function saveQsrBill(db: Db, request: BillDocument, _kotId: unknown, seri
       const { bill, rows } = FetchBill(db, request, saved);
       if (saveBill(db, prefixCode, bill, rows) > 0) {
         kots.updateKotBill(db, saved.kot_id, 1);
-        kots.updateKotStatus(db, saved.kot_id, 0);
+        kots.markKotChanged(db, saved.kot_id);
       }
     }
     const kot = saved && kots.getKot(db, saved.kot_id);

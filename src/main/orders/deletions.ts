@@ -4,7 +4,7 @@ import * as kotdetails from '../kotdetail.js';
 import type { Db } from '../database.js';
 import { appendJson, DELETED_KOT } from '../settings.js';
 import { getCurrentDate } from '../util.js';
-import { queueCancelSlip } from '../printing/router.js';
+import { queueCancelSlip, queueKotCancelSlips } from '../printing/router.js';
 import type { BillDeleteReply, ItemDeleteReply, KotDeleteReply } from '../../shared/documents.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal } from './journal.js';
 import { errors, inTransaction } from './order-view.js';
@@ -21,13 +21,16 @@ export function deleteKot(db: Db, kotId: unknown, reason: unknown): KotDeleteRep
     if (kot.kot_state !== 0 || kot.kot_status !== 0) {
       return { success: 0, error: 1, kot_id: kotId, kot_no: kot.kot_no, table_no: '', errors: errors('Kot Cannot be Deleted') };
     }
-    const items = kotdetails.getKotDetails(db, kot.kot_id).map(journalItem);
+    const rows = kotdetails.getKotDetails(db, kot.kot_id);
+    const items = rows.map(journalItem);
     kotdetails.deleteKotDetailAll(db, kot.kot_id);
     kots.deleteKot(db, kot.kot_id);
     // A queue entry that cannot be stored fails the whole deletion: the back office must learn of it.
     appendJson(db, DELETED_KOT, { order: kot.order_no });
     const record = { type: 'kot', id: kot.kot_id, no: kot.kot_no, date: kot.kot_date, table: kot.table_no, items } as const;
     writeJournal(db, { ...record, amount: amountOfItems(items), figures: { order_no: kot.order_no } }, why);
+    // The kitchen stops cooking what it has of the KOT.
+    queueKotCancelSlips(db, kot, rows);
     const tableNo = kot.kot_date === getCurrentDate() ? kot.table_no : '';
     return { success: 1, error: 0, kot_id: kotId, kot_no: kot.kot_no, table_no: tableNo, errors: errors('Kot Deleted') };
   });
@@ -40,7 +43,7 @@ export function deleteKotItem(db: Db, rowId: unknown, reason: unknown): ItemDele
     const row = kotdetails.getKotDetail(db, rowId);
     if (!row) return { success: 0, error: 1, records: 0, start: 0, limit: 0, errors: errors('Failed to Delete the Kot Item') };
     kotdetails.deleteKotDetail(db, row.row_id);
-    kots.updateKotStatus(db, row.kot_id, 0);
+    kots.markKotChanged(db, row.kot_id);
     const kot = kots.getKot(db, row.kot_id);
     const item = journalItem(row);
     const figures = { kot_sno: row.kot_sno, bill_no: row.bill_no };

@@ -134,6 +134,38 @@ describe('a deletion writes its entry', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
+  const long = (i: number) => `${'Paneer Butter Masala with Butter Naan '.repeat(6).slice(0, 197)} ${String(i).padStart(2, '0')}`;
+  test.each<[string, (i: number) => string]>([
+    ['40 rows', (i) => `Idli ${i}`],
+    ['40 rows whose item names have 200 characters', long],
+  ])('an order of any size can be deleted: a KOT and a bill of %s', (_name, name) => {
+    const db = restaurant();
+    const many = (table: string) =>
+      view(
+        saveKot(
+          db,
+          kotRequest(
+            DAY,
+            Array.from({ length: 40 }, (_, i) => itemRow({ item_id: name(i + 1), item_rate: 40 + i })),
+            { table_no: table },
+          ),
+          table,
+          1,
+        ),
+      );
+    const kot = many('5').kot.parent;
+    const bill = billOf(db, many('6'));
+    expect(deleteKot(db, kot.kot_id, WHY)).toMatchObject({ success: 1 });
+    expect(deleteBill(db, bill.bill_id, WHY)).toMatchObject({ success: 1 });
+    const journal = journalOfDay(db, DAY);
+    expect(journal.map((entry) => entry.record_type)).toEqual(['kot', 'bill']);
+    for (const entry of journal) {
+      const { items } = JSON.parse(entry.detail) as { items: { item: string }[] };
+      expect(items.map((item) => item.item)).toEqual(Array.from({ length: 40 }, (_, i) => name(i + 1)));
+    }
+    expect(long(40)).toHaveLength(200);
+  });
+
   test('a deletion whose entry cannot be stored is not made', () => {
     const db = restaurant();
     const shown = newKot(db);
@@ -168,5 +200,37 @@ describe('a save that lowers a stored quantity', () => {
       ['quantity', idli!.row_id, 20, 'AMIT', 'quantity-lowered'],
     ]);
     expect(JSON.parse(journal[1]!.detail)).toMatchObject({ items: [{ item: 'Idli', quantity: 0.5, amount: 20 }], quantity_before: 5, quantity_after: 4.5 });
+  });
+});
+
+describe('the reason a save gives for a lowered quantity', () => {
+  test('goes to the entry of its row; rows it gives none for keep "quantity lowered"', () => {
+    const db = restaurant();
+    const shown = newKot(db);
+    const [idli, tea] = shown.kot.children;
+    const lowered = requestFromView(shown, [], { lowered: JSON.stringify({ [idli!.row_id]: { reason: 'other', note: 'Burnt', staff: 'SUNITA' } }) });
+    lowered.kotdetails = JSON.stringify([
+      { ...idli, item_qty: 1 },
+      { ...tea, item_qty: 2 },
+    ]);
+    saveKot(db, lowered, '5', 1);
+    expect(journalOfDay(db, DAY).map((entry) => [entry.record_id, entry.reason, entry.note, entry.staff])).toEqual([
+      [idli!.row_id, 'other', 'Burnt', 'SUNITA'],
+      [tea!.row_id, 'quantity-lowered', '', 'RAVI'],
+    ]);
+  });
+
+  test.each([
+    ['a reason not on the list', { reason: 'bored' }, /is not one of/],
+    ['"other" without a note', { reason: 'other' }, /needs a note/],
+  ])('%s is refused and the save changes nothing', (_case, reason, message) => {
+    const db = restaurant();
+    const shown = newKot(db);
+    const [idli] = shown.kot.children;
+    const lowered = requestFromView(shown, [], { lowered: JSON.stringify({ [idli!.row_id]: reason }) });
+    lowered.kotdetails = JSON.stringify([{ ...idli, item_qty: 1 }]);
+    const before = snapshot(db);
+    expect(() => saveKot(db, lowered, '5', 1)).toThrow(message);
+    expect(snapshot(db)).toEqual(before);
   });
 });

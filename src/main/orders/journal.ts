@@ -2,7 +2,7 @@ import type { Db, KotDetailRow, KotRow } from '../database.js';
 import * as kotdetails from '../kotdetail.js';
 import { insertJournalEntry } from '../report.js';
 import { fromPaise, lineAmountPaise, roundHalfUp, toPaise } from '../../shared/money.js';
-import { DELETION_REASONS, QUANTITY_LOWERED, type DeletionReasonCode, type JournalRecordType } from '../../shared/documents.js';
+import { DELETION_REASONS, QUANTITY_LOWERED, type DeletionReasonCode, type JournalRecordType, type LoweredReasons } from '../../shared/documents.js';
 import { currentBusinessDay, localTimestamp } from './business-day.js';
 
 // The deletion journal as order processing writes it: one entry beside every deletion, in the same
@@ -91,12 +91,40 @@ export function loweredItem(stored: KotDetailRow, quantity: number): JournalItem
   return { item: stored.item_id, size: stored.item_size, quantity: off, rate: stored.item_rate, amount };
 }
 
+/** The reasons a save gives for its lowered quantities (JSON text of `LoweredReasons`), each checked as a deletion's. */
+export function loweredReasonsOf(value: unknown): Map<number, CheckedReason> {
+  const reasons = new Map<number, CheckedReason>();
+  if (value === undefined || value === null || value === '') return reasons;
+  const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new TypeError('lowered: not a JSON object of reasons by row id');
+  for (const [id, reason] of Object.entries(parsed as LoweredReasons)) {
+    const rowId = Number(id);
+    if (!Number.isSafeInteger(rowId) || rowId <= 0) throw new TypeError(`lowered: ${JSON.stringify(id.slice(0, 40))} names no row`);
+    reasons.set(rowId, deletionReasonOf(reason));
+  }
+  return reasons;
+}
+
+/** A stored row whose quantity a save lowers. */
+export interface LoweredRow {
+  readonly before: KotDetailRow;
+  readonly quantity: number;
+}
+
 /**
- * Journals every stored row of the KOT whose quantity the save's rows lower. Every stored row counts
- * as sent to the kitchen: a serial is saved and printed as one, and the store keeps no print mark.
+ * Journals every stored row of the KOT whose quantity the save's rows lower, with the reason the
+ * save gives for the row, or as "quantity lowered" when it gives none (a row the kitchen never got,
+ * or a save of a page that asks no reason); answers the lowered rows.
  */
-export function journalLoweredQuantities(db: Db, kot: KotRow, rows: readonly Readonly<Record<string, unknown>>[], staff: unknown): void {
+export function journalLoweredQuantities(
+  db: Db,
+  kot: KotRow,
+  rows: readonly Readonly<Record<string, unknown>>[],
+  staff: unknown,
+  reasons: ReadonlyMap<number, CheckedReason> = new Map(),
+): LoweredRow[] {
   const stored = new Map(kotdetails.getKotDetails(db, kot.kot_id).map((row) => [row.row_id, row]));
+  const lowered: LoweredRow[] = [];
   for (const row of rows) {
     const before = stored.get(Number(row.row_id));
     const quantity = Number(row.item_qty ?? 0);
@@ -104,6 +132,10 @@ export function journalLoweredQuantities(db: Db, kot: KotRow, rows: readonly Rea
     const item = loweredItem(before, quantity);
     const figures = { kot_sno: before.kot_sno, quantity_before: before.item_qty, quantity_after: quantity };
     const record = { type: 'quantity', id: before.row_id, no: kot.kot_no, date: kot.kot_date, table: kot.table_no } as const;
-    writeJournal(db, { ...record, amount: item.amount, items: [item], figures }, { reason: QUANTITY_LOWERED, note: '', staff: textOf(staff) });
+    const given = reasons.get(before.row_id);
+    const why: CheckedReason = given ? { ...given, staff: given.staff || textOf(staff) } : { reason: QUANTITY_LOWERED, note: '', staff: textOf(staff) };
+    writeJournal(db, { ...record, amount: item.amount, items: [item], figures }, why);
+    lowered.push({ before, quantity });
   }
+  return lowered;
 }

@@ -5,7 +5,8 @@ import type { Db, KotDetailRow, KotRow } from '../database.js';
 import { insertedId, isFieldValue } from '../store.js';
 import { amountOf, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import { BILLED_KOT_MESSAGE, type KotDocument, type KotSaveFailure, type LookupFailure, type OrderView } from '../../shared/documents.js';
-import { journalLoweredQuantities } from './journal.js';
+import { queueQuantitySlip } from '../printing/router.js';
+import { journalLoweredQuantities, loweredReasonsOf } from './journal.js';
 import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord } from './order-view.js';
 
 // KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
@@ -37,15 +38,19 @@ function orderNumberOf(value: unknown): string | undefined {
 const isBlank = (value: unknown) => value === undefined || value === null || value === '';
 
 /**
- * The stored KOT a save is for, and whether the save named it by its order number only. A save names
- * its KOT by `kot_id`; one sent before the page had the reply of the KOT's first save (a second press)
- * carries `kot_id` 0 and the same order number, which is unique per KOT. A `kot_id` whose KOT has
- * another order number is another order's and is refused: the page always sends a stored KOT's own.
+ * The stored KOT a save is for, and whether the save named it by its order number only; `gone` when
+ * the save names a KOT that is no longer stored. A save names its KOT by `kot_id`; one sent before
+ * the page had the reply of the KOT's first save (a second press) carries `kot_id` 0 and the same
+ * order number, which is unique per KOT. A `kot_id` whose KOT has another order number is another
+ * order's and is refused: the page always sends a stored KOT's own.
  */
-function kotOfSave(db: Db, document: Document): { kot: KotRow; byOrderNo: boolean } | undefined {
+function kotOfSave(db: Db, document: Document): { kot: KotRow; byOrderNo: boolean } | 'gone' | undefined {
   const orderNo = orderNumberOf(document.order_no);
-  const named = isPositive(document.kot_id) ? kots.getKot(db, document.kot_id) : undefined;
-  if (named) {
+  if (isPositive(document.kot_id)) {
+    const named = kots.getKot(db, document.kot_id);
+    // Deleted in the KOT register while its rows were still on screen: saving them would make a new
+    // KOT the kitchen and the register know nothing of.
+    if (!named) return 'gone';
     if (orderNo !== undefined && orderNo !== orderNumberOf(named.order_no)) {
       throw new Error(`the KOT ${named.kot_id} belongs to another order than ${orderNo.slice(0, 40)}`);
     }
@@ -53,6 +58,12 @@ function kotOfSave(db: Db, document: Document): { kot: KotRow; byOrderNo: boolea
   }
   const sameOrder = orderNo === undefined ? undefined : kots.getKotByOrderNo(db, orderNo);
   return sameOrder && { kot: sameOrder, byOrderNo: true };
+}
+
+/** The refusal of a save for a KOT that is no longer stored. */
+function deletedKotMessage(kotNo: unknown): string {
+  const number = typeof kotNo === 'string' || typeof kotNo === 'number' ? String(kotNo).slice(0, 40) : '';
+  return `${number === '' ? 'The KOT' : `The KOT ${number}`} was deleted: clear the screen and take the order again`;
 }
 
 /** Rows are the same line of an order when they have the serial, item, size and unit in common (the page merges such rows). */
@@ -104,12 +115,14 @@ interface StoreOptions {
  * (billing and bill deletion set it); a new KOT starts open.
  */
 export function storeKot(db: Db, prefixCode: string, request: KotDocument, options: StoreOptions = {}): { kotId: unknown } | { failure: KotSaveFailure } {
-  const { edit: _edit, kotdetails: rowsText, ...document } = request;
+  const { edit: _edit, kotdetails: rowsText, lowered, ...document } = request;
   const rows = parseRows(rowsText);
+  const reasons = loweredReasonsOf(lowered);
   amountOf(document.amount, 'amount');
   if (rows.length === 0) return { failure: kotSaveFailure(10, 'LEVEL:Root , Failed to Save KOT') };
 
   const found = kotOfSave(db, document);
+  if (found === 'gone') return { failure: kotSaveFailure(1, deletedKotMessage(document.kot_no)) };
   const stored = found?.kot;
   if (options.refuseBilled && stored?.kot_state === 1) return { failure: kotSaveFailure(1, BILLED_KOT_MESSAGE) };
   if (found?.byOrderNo) matchStoredLines(rows, kotdetails.getKotDetails(db, found.kot.kot_id));
@@ -131,8 +144,11 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   const kotId = insertedId(kots.upsertKot(db, document.kot_id, record)) ?? document.kot_id;
   if (isPositive(kotId)) {
     record.kot_id = kotId;
-    // Only a save that stores its rows journals what it lowers.
-    if (stored) journalLoweredQuantities(db, stored, rows, document.staff_id);
+    // Only a save that stores its rows journals what it lowers; the kitchen hears of it.
+    if (stored) {
+      for (const { before, quantity } of journalLoweredQuantities(db, stored, rows, document.staff_id, reasons))
+        queueQuantitySlip(db, stored, before, quantity);
+    }
     for (const row of rows) kotdetails.upsertKotDetail(db, row.row_id, setKotDetail(db, record, row));
   }
   return { kotId };
@@ -150,7 +166,7 @@ export function saveKot(db: Db, document: KotDocument, _tableNo: unknown, serial
     if (!kot) return kotSaveFailure(1, 'Level:KOT , Failed to Save KOT');
     const view = orderView(db, kot, { currentKid: serial, withTotal: false, flagName: 'kot_flag' });
     // The reply shows the KOT as read before its upload status is reset.
-    kots.updateKotStatus(db, kot.kot_id, 0);
+    kots.markKotChanged(db, kot.kot_id);
     return view;
   });
 }

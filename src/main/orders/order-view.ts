@@ -6,6 +6,9 @@ import type { BillRow, Db, KotRow, TransactionRow } from '../database.js';
 import { insertedId } from '../store.js';
 import { getCurrentDate, setTransaction } from '../util.js';
 import type { KotSaveFailure, LookupFailure, OrderView, ReplyErrors } from '../../shared/documents.js';
+import { isRouted } from '../../shared/printing.js';
+import { printedSerials } from '../printing/queue.js';
+import { readSetup } from '../printing/setup.js';
 
 // What every order operation shares: the reply texts, the one transaction an operation writes in,
 // the order view that KOT and bill operations answer, and the transaction record of a KOT or a bill.
@@ -55,6 +58,8 @@ export function orderView(db: Db, kot: KotRow, options: ViewOptions): OrderView 
     bill: { parent: bill ?? {}, children },
     reciept: receipts[0] ?? {},
     recieptb: receipts[1] ?? {},
+    // Only the print queue knows what went to the kitchen; the window's prints leave no mark.
+    ...(isRouted(readSetup(db)) ? { printed_serials: printedSerials(db, kot.kot_id) } : {}),
   };
 }
 

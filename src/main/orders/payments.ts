@@ -77,7 +77,7 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
     queueDrawerPulse(db, payName, first, second);
     const settled = sameAmount(sumOfCurrent(receipts), total);
     bills.updateBillStatus(db, billId, settled ? 1 : 2);
-    kots.updateKotStatus(db, paid.kot_id, 0);
+    kots.markKotChanged(db, paid.kot_id);
     const tableNo = payment.current_date === getCurrentDate() ? paid.table_no : null;
     return { success: 1, error: 0, ...reply, table_no: tableNo, errors: errors('') };
   });
@@ -106,7 +106,7 @@ export function deleteReciept(db: Db, recieptId: unknown, reason: unknown): Reci
     const remaining = reciepts.getRecieptByBill(db, receipt.invoice_id);
     const state = remaining.length === 0 ? 0 : sameAmount(sumOfCurrent(remaining), receipt.invoice_amount) ? 1 : 2;
     bills.updateBillStatus(db, receipt.invoice_id, state);
-    if (bill) kots.updateKotStatus(db, bill.kot_id, 0);
+    if (bill) kots.markKotChanged(db, bill.kot_id);
     const figures = { pay_type: receipt.pay_type, bill_no: receipt.invoice_no, invoice_amount: receipt.invoice_amount };
     const record = { type: 'reciept', id: receipt.reciept_id, no: receipt.reciept_no, date: receipt.reciept_date, table: bill?.table_no ?? '' } as const;
     writeJournal(db, { ...record, amount: receipt.current_amount, items: [], figures }, why);

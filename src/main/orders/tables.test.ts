@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
-import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } from '../../../test/orders.js';
+import { atLocalTime, freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
+import { itemRow, kotRequest, requestFromView, snapshot, testSystemData, useTestRestaurant } from '../../../test/orders.js';
 import { syncRig } from '../../../test/sync-rig.js';
 import type { RequestFailure } from '../../shared/channels.js';
 import type { OrderView, TableOperationReply } from '../../shared/documents.js';
@@ -256,6 +256,38 @@ describe('splitting an order', () => {
     const before = snapshot(db);
     expect(c.split('6', 'p1', portions)).toMatchObject({ success: 0, errors: { msg: why } });
     expect(snapshot(db)).toEqual(before);
+  });
+});
+
+describe('a table that no location has', () => {
+  // Tables 1 to 20 and the parcels P1 and P2, as the demo restaurant has them.
+  const location = [
+    { serial_prefix: '', serial_suffix: '', serial_start: 1, serial_end: 20, serviceclass_id: 1, servicetype_id: 1, property_name: 'Dine In' },
+    { serial_prefix: 'P', serial_suffix: '', serial_start: 1, serial_end: 2, serviceclass_id: 2, servicetype_id: 2, property_name: 'Parcel' },
+  ];
+
+  test.each<[string, (c: ReturnType<typeof counter>, rows: number[]) => TableOperationReply | undefined]>([
+    ['a move to table 150', (c) => c.move('13', '150')],
+    ['a move to table 0', (c) => c.move('13', '0')],
+    ['a move to a table of letters', (c) => c.move('13', 'X1')],
+    ['a split to table 150', (c, [a]) => c.split('13', '150', { [a!]: 1 })],
+  ])('%s is refused and changes nothing', (_case, act) => {
+    const { db, counter: c } = restaurant();
+    storeSystemData(db, { ...testSystemData, location });
+    const rows = c.open('13', [idli(), tea()]).kot.children.map((row) => row.row_id);
+    const before = snapshot(db);
+    const reply = act(c, rows)!;
+    expect(reply).toMatchObject({ success: 0, error: 1, from: { table_no: '13', state: 'running' }, to: { state: 'free' }, kot_no: '' });
+    expect(reply.errors.msg).toBe(`Table ${reply.to.table_no} is in no location of the restaurant`);
+    expect(snapshot(db)).toEqual(before);
+  });
+
+  test('a table of a location, a parcel among them, takes the order', () => {
+    const { db, counter: c } = restaurant();
+    storeSystemData(db, { ...testSystemData, location });
+    const rows = c.open('13', [idli(), tea()]).kot.children.map((row) => row.row_id);
+    expect(c.split('13', 'p2', { [rows[0]!]: 1 })).toMatchObject({ success: 1 });
+    expect(c.move('13', '20')).toMatchObject({ success: 1, errors: { msg: 'Table 13 moved to table 20' } });
   });
 });
 

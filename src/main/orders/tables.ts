@@ -3,10 +3,12 @@ import * as bills from '../bill.js';
 import * as kots from '../kot.js';
 import * as kotdetails from '../kotdetail.js';
 import type { BillRow, Db, KotDetailRow, KotRow } from '../database.js';
-import { appendJson, DELETED_KOT } from '../settings.js';
+import { appendJson, DELETED_KOT, readSystemPath } from '../settings.js';
+import { locationIndexOf, locationList } from '../../shared/locations.js';
 import { fromPaise, lineAmountPaise, roundHalfUp } from '../../shared/money.js';
 import { amountOf, getCurrentDate, getCurrentDateTime, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import type { SplitPortions, SplitRequest, TableOperationReply, TableRequest, TableSide } from '../../shared/documents.js';
+import { queueTableSlips } from '../printing/router.js';
 import { FetchBillDetails } from './billing.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal, type CheckedReason } from './journal.js';
 import { errors, flag, inTransaction, storeTransactionRecord } from './order-view.js';
@@ -55,6 +57,15 @@ interface TableOrders {
 
 function ordersOf(db: Db, table: string, date: string): TableOrders {
   return { open: kots.getOpenKotsOfTable(db, table, date), unpaid: bills.getUnsettledBillsOfTable(db, table, date) };
+}
+
+/**
+ * Why a table cannot take an order: no table location of the system data has it (the page finds
+ * its service class and type there). A counter whose system data has no locations checks none.
+ */
+function unknownTable(db: Db, table: string): string | undefined {
+  const locations = locationList(readSystemPath(db, 'payload.location'));
+  return locations.length > 0 && locationIndexOf(locations, table) < 0 ? `Table ${table} is in no location of the restaurant` : undefined;
 }
 
 const isFree = (orders: TableOrders) => orders.open.length === 0 && orders.unpaid.length === 0;
@@ -131,6 +142,8 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
   const { from, to, date } = tables;
   return inTransaction(db, () => {
     if (from === to) return refused(db, tables, `Choose another table than ${from}`);
+    const unknown = unknownTable(db, to);
+    if (unknown) return refused(db, tables, unknown);
     const source = ordersOf(db, from, date);
     if (isFree(source)) return refused(db, tables, `Table ${from} has no order to move`);
     if (!isFree(ordersOf(db, to, date))) return refused(db, tables, `Table ${to} is not free`);
@@ -140,6 +153,7 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
     const today = getCurrentDate();
     for (const kot of moving) {
       kots.updateKot(db, kot.kot_id, { ...kot, table_no: to, modify_date: today, kot_status: changedStatus(kot) });
+      queueTableSlips(db, 'MOVED', kot, to, kotdetails.getKotDetails(db, kot.kot_id));
       const bill = bills.getBillByKot(db, kot.kot_id);
       if (bill) bills.updateBill(db, bill.bill_id, { ...bill, table_no: to, modify_date: today });
     }
@@ -149,7 +163,10 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
 
 /** Deletes a merged KOT as a deletion does: queued for the back office and journalled with its items. */
 function removeMergedKot(db: Db, kot: KotRow, into: KotRow, why: CheckedReason): void {
-  const items = kotdetails.getKotDetails(db, kot.kot_id).map(journalItem);
+  const rows = kotdetails.getKotDetails(db, kot.kot_id);
+  // The kitchen's tickets of the merged KOT name its table: they now belong to the target's.
+  queueTableSlips(db, 'MERGED', kot, into.table_no, rows);
+  const items = rows.map(journalItem);
   kotdetails.deleteKotDetailAll(db, kot.kot_id);
   kots.deleteKot(db, kot.kot_id);
   appendJson(db, DELETED_KOT, { order: kot.order_no });
@@ -220,6 +237,8 @@ export function splitOrder(db: Db, request: SplitRequest, portions: SplitPortion
   const serviceType = codeOf(request.service_type, 'service_type');
   return inTransaction(db, () => {
     if (from === to) return refused(db, tables, `Choose another table than ${from}`);
+    const unknown = unknownTable(db, to);
+    if (unknown) return refused(db, tables, unknown);
     const source = ordersOf(db, from, date);
     if (source.unpaid.length > 0) return refused(db, tables, `Table ${from} is billed: delete its bill before splitting it`);
     const kot = source.open[0];

@@ -95,18 +95,21 @@ export function wrapText(value: string, width: number, align: Align): string[] {
   });
 }
 
+/** A text in the printer's characters: code page 437 has the arrow of a change slip ("2 → 1") only among its control codes. */
+const printable = (value: string) => value.replaceAll('→', '->');
+
 function printBox(encoder: Encoder, box: BoxPart, columns: number): void {
   // The station and the reprint mark stand out; the rest prints in the standard size.
   const banner = isBold(box.font.style) && box.font.px >= 18;
   const width = banner ? Math.floor(columns / 2) : columns;
   if (banner) encoder.bold(true).size(2, 2);
-  for (const line of wrapText(box.text, width, box.align ?? 'center')) encoder.line(line.trimEnd());
+  for (const line of wrapText(printable(box.text), width, box.align ?? 'center')) encoder.line(line.trimEnd());
   if (banner) encoder.size(1, 1).bold(false);
 }
 
 function printTitle(encoder: Encoder, title: TitlePart, columns: number): void {
   const half = Math.floor(columns / 2);
-  const name = title.logo ? title.logo.alt : title.title;
+  const name = printable(title.logo ? title.logo.alt : title.title);
   const table = title.tableNo?.text ?? '';
   encoder.bold(true).size(2, 2);
   if (table === '') {

@@ -225,6 +225,73 @@ describe('cancelled items and the cash drawer', () => {
     expect(tandoor.received).toHaveLength(1);
   });
 
+  // Paneer Tikka (2) and Kulfi (3) are the tandoor's, the noodles the chinese counter's.
+  test.each<[string, (c: ReturnType<typeof counter>, shown: OrderView) => void, { tandoor?: RegExp[]; chinese?: RegExp[] }]>([
+    [
+      'a deleted KOT: every item of it, "CANCELLED"',
+      (c, shown) => c.request('delete-kot', shown.kot.parent.kot_id, REASON),
+      { tandoor: [/CANCELLED/, /Paneer Tikka Regular\s+2/, /Kulfi Regular\s+3/], chinese: [/CANCELLED/, /Hakka Noodles Regular\s+1/] },
+    ],
+    [
+      "a printed item's quantity lowered by a save: the item at its new quantity",
+      (c, shown) => {
+        const tikka = shown.kot.children[0]!;
+        const lowered = requestFromView(shown, [], { lowered: JSON.stringify({ [tikka.row_id]: { reason: 'wrong-item', note: '', staff: 'SUNITA' } }) });
+        lowered.kotdetails = JSON.stringify(shown.kot.children.map((row) => (row.row_id === tikka.row_id ? { ...row, item_qty: 1 } : row)));
+        c.request('save-kot', lowered, '5', 1);
+        const entry = c.db.prepare("SELECT reason, staff FROM deletion_journal WHERE record_type = 'quantity'").get();
+        expect(entry).toEqual({ reason: 'wrong-item', staff: 'SUNITA' });
+      },
+      { tandoor: [/QUANTITY CHANGED 2\s+-> 1/, /Paneer Tikka Regular\s+1/] },
+    ],
+    [
+      'a moved table',
+      (c) => c.request('move-table', { from_table: '5', to_table: '12', kot_date: '2025-06-15' }),
+      { tandoor: [/MOVED TN 5 -> 12/, /TN :\s+12/, /Paneer Tikka Regular\s+2/, /Kulfi/], chinese: [/MOVED TN 5 -> 12/, /Hakka Noodles/] },
+    ],
+    [
+      'a merged table',
+      (c) => {
+        c.request('save-kot', kotRequest('2025-06-15', [itemRow({ item_id: 'Tandoori Roti', suba_category_id: 4 })], { table_no: '12' }), '12', 1);
+        c.request('merge-tables', { from_table: '5', to_table: '12', kot_date: '2025-06-15', staff: 'SUNITA' });
+      },
+      { tandoor: [/MERGED TN 5 -> 12/, /TN :\s+12/, /Paneer Tikka Regular\s+2/, /Kulfi/], chinese: [/MERGED TN 5 -> 12/, /Hakka Noodles/] },
+    ],
+  ])('%s gives each station that had its items a slip', async (_case, act, expected) => {
+    const { tandoor, chinese, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const shown = printedKot(c);
+    await tandoor.waitFor(1);
+    await chinese.waitFor(1);
+    act(c, shown);
+    for (const [device, name, lines] of [
+      [tandoor, 'tandoor', expected.tandoor],
+      [chinese, 'chinese', expected.chinese],
+    ] as const) {
+      const slips = c.db.prepare("SELECT COUNT(*) FROM print_jobs WHERE kind = 'cancel' AND printer_id = ?").pluck().get(name);
+      expect(slips).toBe(lines ? 1 : 0);
+      if (!lines) continue;
+      const [, slip] = await device.waitFor(2);
+      for (const line of lines) expect(slip!.text).toMatch(line);
+      expect(slip!.text).toContain(String(shown.kot.parent.kot_no));
+      expect(slip!.text).not.toMatch(name === 'tandoor' ? /Noodles/ : /Paneer|Kulfi/);
+    }
+  });
+
+  test('a KOT never sent to the kitchen gives no slip when it is deleted, lowered or moved', async () => {
+    const { setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const shown = c.request<OrderView>('save-kot', kotRequest('2025-06-15', ROWS), '5', 1);
+    const lowered = requestFromView(shown);
+    lowered.kotdetails = JSON.stringify(shown.kot.children.map((row) => ({ ...row, item_qty: 1 })));
+    c.request('save-kot', lowered, '5', 1);
+    c.request('move-table', { from_table: '5', to_table: '12', kot_date: '2025-06-15' });
+    c.request('delete-kot', shown.kot.parent.kot_id, REASON);
+    expect(c.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(0);
+  });
+
   // Where the system data names code 4 "Cash" and code 1 is a card.
   const CASH_OF_CODE_4 = [
     { v: 1, o: 'CARD' },

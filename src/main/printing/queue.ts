@@ -108,6 +108,13 @@ export function wasPrinted(db: Db, kotId: number, serial: string): boolean {
   return one(db, "SELECT 1 AS found FROM print_jobs WHERE kot_id = ? AND kind = 'kot' AND (kot_sno = ? OR kot_sno = '0') LIMIT 1", kotId, serial) !== undefined;
 }
 
+/** The serials of the KOT whose tickets went to the kitchen through the queue ("0": every serial at once). */
+export function printedSerials(db: Db, kotId: number): string[] {
+  return all<{ kot_sno: string }>(db, "SELECT DISTINCT kot_sno FROM print_jobs WHERE kot_id = ? AND kind = 'kot' ORDER BY kot_sno", kotId).map(
+    (row) => row.kot_sno,
+  );
+}
+
 /** Drops finished jobs from before `before`: the records themselves stay, and can be printed again. */
 export function pruneFinished(db: Db, before: number): number {
   return run(db, "DELETE FROM print_jobs WHERE state IN ('done', 'failed') AND created_at < ?", before);

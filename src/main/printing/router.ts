@@ -7,12 +7,13 @@ import type {
   PrintSetup,
   PrintSetupReply,
   ReportPrintReply,
+  StationConfig,
   WindowJob,
 } from '../../shared/printing.js';
 import {
   billTicket,
   buildCompanyBlock,
-  cancelTicket,
+  changeTicket,
   isRecord,
   kotTicket,
   reportName,
@@ -171,35 +172,72 @@ export function windowPrinted(db: Db, jobId: unknown): void {
   printService.announce();
 }
 
-/**
- * Called where an item row of a KOT is deleted, in the deletion's transaction: when the row's serial
- * went to the kitchen through the queue, its station gets a slip saying the item is cancelled.
- */
-export function queueCancelSlip(db: Db, row: KotDetailRow, kot: KotRow | undefined): void {
-  if (!wasPrinted(db, row.kot_id, String(row.kot_sno))) return;
+// Kitchen slips: a change to a KOT whose ticket went to the kitchen through the queue (an item or
+// the KOT deleted, a quantity lowered, the table moved or merged) gives each station that had its
+// items a slip saying what changed. The queue's kinds are fixed by its table; every such slip is
+// stored as a 'cancel' job, the kind of the first of them, as they are alike for the printers.
+
+/** What a change slip says of the KOT the kitchen has: its number, the serial when one alone changed, and the table now. */
+interface SlipHeader {
+  readonly title: string;
+  readonly kot_id: number;
+  readonly kot_no: string;
+  readonly kot_sno?: string;
+  readonly table_no: string;
+}
+
+/** Queues one slip per station for the rows of serials that went to the kitchen; rows of other serials are left out. */
+function queueChangeSlips(db: Db, header: SlipHeader, rows: readonly KotDetailRow[]): void {
+  const printed = rows.filter((row) => wasPrinted(db, row.kot_id, String(row.kot_sno)));
+  if (printed.length === 0) return;
   const setup = readSetup(db);
-  const station = stationOfCategory(setup, row.suba_category_id);
-  const printer = printerById(setup, station?.printer ?? setup.counter);
+  const layout = printContext(db).ktdrow;
   const { date, time } = getCurrentDateTime();
-  const ticket = cancelTicket(
-    {
-      kot_no: row.kot_no,
-      kot_sno: String(row.kot_sno),
-      table_no: kot?.table_no ?? '',
-      item: row,
-      date,
-      time,
-      ...(station ? { station: station.name } : {}),
-    },
-    printContext(db).ktdrow,
-  );
-  const title = `Cancelled ${row.item_id} of KOT ${row.kot_no}/${row.kot_sno}`;
-  enqueue(
-    db,
-    jobFor(printer, { kind: 'cancel', title, kot_id: row.kot_id, kot_sno: String(row.kot_sno), ...(station ? { station: station.name } : {}), ticket }),
-    Date.now(),
-  );
+  const byStation = new Map<string, { station: StationConfig | undefined; rows: KotDetailRow[] }>();
+  for (const row of printed) {
+    const station = stationOfCategory(setup, row.suba_category_id);
+    const group = byStation.get(station?.id ?? '') ?? { station, rows: [] };
+    group.rows.push(row);
+    byStation.set(station?.id ?? '', group);
+  }
+  const at = Date.now();
+  for (const { station, rows: items } of byStation.values()) {
+    const serial = header.kot_sno === undefined ? {} : { kot_sno: header.kot_sno };
+    const named = station ? { station: station.name } : {};
+    const ticket = changeTicket({ title: header.title, kot_no: header.kot_no, table_no: header.table_no, items, date, time, ...serial, ...named }, layout);
+    const title = [header.title, `KOT ${[header.kot_no, ...Object.values(serial)].join('/')}`, ...Object.values(named)].join(' ');
+    const printer = printerById(setup, station?.printer ?? setup.counter);
+    enqueue(db, jobFor(printer, { kind: 'cancel', title, kot_id: header.kot_id, ...serial, ...named, ticket }), at);
+  }
   printService.wake();
+}
+
+/** Called where an item row of a KOT is deleted, in the deletion's transaction: its station gets a "CANCELLED" slip. */
+export function queueCancelSlip(db: Db, row: KotDetailRow, kot: KotRow | undefined): void {
+  const header = { title: 'CANCELLED', kot_id: row.kot_id, kot_no: row.kot_no, kot_sno: String(row.kot_sno), table_no: kot?.table_no ?? '' };
+  queueChangeSlips(db, header, [row]);
+}
+
+/** Called where a KOT is deleted, with its rows as they were: each station gets a "CANCELLED" slip of its items. */
+export function queueKotCancelSlips(db: Db, kot: KotRow, rows: readonly KotDetailRow[]): void {
+  queueChangeSlips(db, { title: 'CANCELLED', kot_id: kot.kot_id, kot_no: kot.kot_no, table_no: kot.table_no }, rows);
+}
+
+/** Called where a save lowers a stored row's quantity: its station gets a slip of the item at its new quantity. */
+export function queueQuantitySlip(db: Db, kot: KotRow, before: KotDetailRow, quantity: number): void {
+  const header = {
+    title: `QUANTITY CHANGED ${before.item_qty} → ${quantity}`,
+    kot_id: kot.kot_id,
+    kot_no: kot.kot_no,
+    kot_sno: String(before.kot_sno),
+    table_no: kot.table_no,
+  };
+  queueChangeSlips(db, header, [{ ...before, item_qty: quantity }]);
+}
+
+/** Called where a KOT's rows go to another table (moved) or join another table's KOT (merged): "MOVED TN 9 → 12". */
+export function queueTableSlips(db: Db, change: 'MOVED' | 'MERGED', kot: KotRow, to: string, rows: readonly KotDetailRow[]): void {
+  queueChangeSlips(db, { title: `${change} TN ${kot.table_no} → ${to}`, kot_id: kot.kot_id, kot_no: kot.kot_no, table_no: to }, rows);
 }
 
 /** Called where a payment is stored, in its transaction: a cash part opens the counter printer's drawer, when it has one. */

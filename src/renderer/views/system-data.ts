@@ -1,4 +1,7 @@
+import type { LocationProperty } from '../../shared/locations.js';
 import { isRecord } from '../../shared/values.js';
+
+export type { LocationProperty };
 
 // The system data as the dashboard reads it: the back office's master-data document, of which the page
 // gets `payload` alone (embedded by the main process as JSON in the element `systemdata`). It comes from
@@ -12,18 +15,6 @@ export interface Option {
 
 /** A list of options, or an object whose values are taken in key order. */
 export type Options = readonly Option[] | Readonly<Record<string, Option>>;
-
-/** A class of table numbers: the service class and type that a KOT of such a table carries. */
-export interface LocationProperty {
-  readonly serial_prefix?: string;
-  /** Empty, or a low and a high letter text joined by a hyphen. */
-  readonly serial_suffix?: string;
-  readonly serial_start?: number | string;
-  readonly serial_end?: number | string;
-  readonly serviceclass_id?: number | string;
-  readonly servicetype_id?: number | string;
-  readonly property_name?: string;
-}
 
 export interface MenuCategory {
   readonly name?: string;
