@@ -169,11 +169,13 @@ describe('the registers', { timeout: 60_000 }, () => {
   test('KOT register: an empty day, the grid, a refused Delete, a cancelled one, opening a row and a deletion', async () => {
     const MARKUP = '<img src=x>';
     let open!: OrderView, billed!: OrderView;
-    const { page, dialogs, answers, today } = await registersWith((orders) => {
+    const { page, dialogs, answers, today } = await registersWith((orders, db) => {
       open = orders.kot('5');
       billed = orders.kot('7');
       orders.bill(billed);
-      orders.kot(MARKUP);
+      // No location has such a table, so no save stores it; a file from elsewhere may hold it all the same.
+      const marked = orders.kot('9');
+      db.prepare('UPDATE sql_kot SET table_no = ? WHERE kot_id = ?').run(MARKUP, marked.kot.parent.kot_id);
     });
     const { kot_id: openId, kot_no: openNo } = open.kot.parent;
     await page.click('#tab_kot_register');

@@ -134,7 +134,7 @@ describe('saving a KOT', () => {
     ['kotdetails that is not a list', { kotdetails: '{"row_id":0}' }, /not a JSON list/],
     ['a row that is not an object', { kotdetails: JSON.stringify([itemRow(), 5]) }, /not an object/],
     ['a row value that is an object', { kotdetails: JSON.stringify([itemRow(), itemRow({ item_qty: { n: 1 } })]) }, /item_qty/],
-    ['a row without its fields', { kotdetails: JSON.stringify([itemRow(), { row_id: 0 }]) }, /NOT NULL/],
+    ['a row without its fields', { kotdetails: JSON.stringify([itemRow(), { row_id: 0 }]) }, /kot_sno: a KOT serial is a whole number from 1 to 999/],
     ['an id that is an object', { kot_id: { id: 1 } }, /kot_id/],
     ['a date that is no date', { kot_date: 'tomorrow' }, /Not a valid date/],
   ])('%s fails the save and leaves the database as it was', (_case, fields, message) => {

@@ -145,6 +145,23 @@ const kotDocuments: [string, (document: Record<string, unknown>) => void][] = [
   ['a negative quantity', withRow((row) => void (row.item_qty = -1))],
   ['a negative rate', withRow((row) => void (row.item_rate = -50))],
   ['an infinite rate', withRow((row) => void (row.item_rate = INFINITE))],
+  [
+    'a quantity of 1e308 at a rate of 1e308',
+    withRow((row) => {
+      row.item_qty = 1e308;
+      row.item_rate = 1e308;
+      row.item_amount = 1e308;
+    }),
+  ],
+  ['a quantity of more than 10,000', withRow((row) => void (row.item_qty = 10_001))],
+  ['a rate above 10 lakh', withRow((row) => void (row.item_rate = 1_000_001))],
+  ['a quantity times rate above 10 crore', withRow((row) => Object.assign(row, { item_qty: 1000, item_rate: 100_001 }))],
+  ['a serial of -1', withRow((row) => void (row.kot_sno = -1))],
+  ['a serial of 1e300', withRow((row) => void (row.kot_sno = 1e300))],
+  ['a serial of 0', withRow((row) => void (row.kot_sno = '0'))],
+  ['a serial that is no whole number', withRow((row) => void (row.kot_sno = '1.5'))],
+  ['a KOT id of -1', (d) => void (d.kot_id = -1)],
+  ['an amount above 10 crore', (d) => void (d.amount = 100_000_001)],
   ['a KOT id that is an object', (d) => void (d.kot_id = { id: 1 })],
   ['a transaction id that is a list', (d) => void (d.transaction_id = [1])],
   ['an order number of 1 MB', (d) => void (d.order_no = HUGE)],
@@ -160,6 +177,8 @@ const billDocuments: [string, (document: Record<string, unknown>) => void][] = [
   ['a negative discount', (d) => void (d.discount_amount = -10)],
   ['a negative packaging charge', (d) => void (d.service_charge = -5)],
   ['a negative amount received', (d) => void (d.amount_recieved = -1)],
+  ['a discount of more than 100 %', (d) => void (d.discount_percent = 101)],
+  ['a packaging charge above 10 crore', (d) => void (d.service_charge = 1e9)],
 ];
 
 const tableDocuments: [string, (document: Record<string, unknown>) => void][] = [
@@ -193,6 +212,7 @@ const channels: Channel[] = [
       ['an infinite second amount', (d) => void (d.current_amountb = INFINITE)],
       ['a grand total that is no number', (d) => void (d.grand_total = 'x')],
       ['a negative grand total', (d) => void (d.grand_total = -5)],
+      ['a first amount of 1e308', (d) => void (d.current_amount = 1e308)],
       ['a date of 1 MB', (d) => void (d.current_date = HUGE)],
       ['a date nested deep', (d) => void (d.current_date = DEEP)],
     ],

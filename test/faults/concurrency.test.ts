@@ -53,7 +53,7 @@ test('changes made while the worker uploads the same KOTs never fail on a lock a
       const shown = asView(getKot(rig.db, kotId));
       switch (change % 4) {
         case 0: {
-          const extra = itemRow({ item_id: `Extra ${change}`, kot_sno: String(change), item_rate: 10 + (change % 7) });
+          const extra = itemRow({ item_id: `Extra ${change}`, kot_sno: String(1 + (change % 999)), item_rate: 10 + (change % 7) });
           asView(saveQsrBill(rig.db, requestFromView(shown, [extra], bill), 0, change));
           break;
         }

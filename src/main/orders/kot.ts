@@ -3,17 +3,44 @@ import * as kotdetails from '../kotdetail.js';
 import * as transactions from '../transaction.js';
 import type { Db, KotDetailRow, KotRow } from '../database.js';
 import { insertedId, isFieldValue } from '../store.js';
-import { amountOf, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
+import { amountOf, getPrefix, MAX_AMOUNT, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import { BILLED_KOT_MESSAGE, type KotDocument, type KotSaveFailure, type LookupFailure, type OrderView } from '../../shared/documents.js';
 import { queueQuantitySlip } from '../printing/router.js';
 import { journalLoweredQuantities, loweredReasonsOf } from './journal.js';
-import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord } from './order-view.js';
+import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord, unknownTable } from './order-view.js';
 
 // KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
 // records of its own KOT.
 
 /** Fields of an item row that order processing computes with: no text that is no number, nothing below 0. */
 const ROW_AMOUNTS = ['item_qty', 'item_rate', 'item_amount'] as const;
+
+/** The most of one item a row takes (plates, pieces or kilograms) and the highest rate of one. */
+export const MAX_QUANTITY = 10_000;
+export const MAX_RATE = 1_000_000;
+/** The highest KOT serial: a table's kitchen tickets of one sitting are far fewer. */
+export const MAX_SERIAL = 999;
+
+/** The row's serial, quantity and rate within the counter's bounds, and a line amount it can hold. */
+function checkRowBounds(row: Document): void {
+  const serial = Number(typeof row.kot_sno === 'string' ? row.kot_sno.trim() : row.kot_sno);
+  if (!Number.isInteger(serial) || serial < 1 || serial > MAX_SERIAL) {
+    throw new RangeError(`kot_sno: a KOT serial is a whole number from 1 to ${MAX_SERIAL}, not ${String(JSON.stringify(row.kot_sno ?? null)).slice(0, 40)}`);
+  }
+  const quantity = amountOf(row.item_qty, 'item_qty');
+  const rate = amountOf(row.item_rate, 'item_rate');
+  if (quantity > MAX_QUANTITY) throw new RangeError(`item_qty: ${quantity} is more than ${MAX_QUANTITY} of one item`);
+  if (rate > MAX_RATE) throw new RangeError(`item_rate: ${rate} is above the highest rate, ${MAX_RATE}`);
+  if (quantity * rate > MAX_AMOUNT)
+    throw new RangeError(`item_qty × item_rate: ${quantity} × ${rate} is above the largest amount the counter takes, ${MAX_AMOUNT}`);
+}
+
+/** A save names its KOT by the id of a stored one, or by 0 (also empty) for a new one. */
+function checkKotId(value: unknown): void {
+  if (value === undefined || value === null || value === '') return;
+  const id = Number(value);
+  if (!Number.isSafeInteger(id) || id < 0) throw new RangeError(`kot_id: a KOT is named by its id or 0, not ${String(JSON.stringify(value)).slice(0, 40)}`);
+}
 
 function parseRows(kotdetails: unknown): Document[] {
   const rows: unknown = typeof kotdetails === 'string' ? JSON.parse(kotdetails) : kotdetails;
@@ -24,6 +51,7 @@ function parseRows(kotdetails: unknown): Document[] {
     const bad = Object.entries(row as Document).find(([, value]) => !isFieldValue(value));
     if (bad) throw new TypeError(`kotdetails: the member ${bad[0].slice(0, 40)} of an item row is no field value`);
     for (const field of ROW_AMOUNTS) amountOf((row as Document)[field], field);
+    checkRowBounds(row as Document);
   }
   return rows as Document[];
 }
@@ -119,7 +147,10 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   const rows = parseRows(rowsText);
   const reasons = loweredReasonsOf(lowered);
   amountOf(document.amount, 'amount');
+  checkKotId(document.kot_id);
   if (rows.length === 0) return { failure: kotSaveFailure(10, 'LEVEL:Root , Failed to Save KOT') };
+  const unknown = unknownTable(db, typeof document.table_no === 'string' || typeof document.table_no === 'number' ? String(document.table_no) : '');
+  if (unknown) return { failure: kotSaveFailure(1, unknown) };
 
   const found = kotOfSave(db, document);
   if (found === 'gone') return { failure: kotSaveFailure(1, deletedKotMessage(document.kot_no)) };

@@ -4,7 +4,9 @@ import * as reciepts from '../reciept.js';
 import * as transactions from '../transaction.js';
 import type { BillRow, Db, KotRow, TransactionRow } from '../database.js';
 import { insertedId } from '../store.js';
+import { readSystemPath } from '../settings.js';
 import { getCurrentDate, setTransaction } from '../util.js';
+import { locationIndexOf, locationList } from '../../shared/locations.js';
 import type { KotSaveFailure, LookupFailure, OrderView, ReplyErrors } from '../../shared/documents.js';
 import { isRouted } from '../../shared/printing.js';
 import { printedSerials } from '../printing/queue.js';
@@ -20,6 +22,15 @@ export function inTransaction<T>(db: Db, operation: () => T): T {
 }
 
 export const isPositive = (id: unknown) => Number(id) > 0;
+
+/**
+ * Why a table cannot take an order: no table location of the system data has it (the page finds
+ * its service class and type there). A counter whose system data has no locations checks none.
+ */
+export function unknownTable(db: Db, table: string): string | undefined {
+  const locations = locationList(readSystemPath(db, 'payload.location'));
+  return locations.length > 0 && locationIndexOf(locations, table) < 0 ? `Table ${table.slice(0, 40)} is in no location of the restaurant` : undefined;
+}
 export const flag = (condition: boolean): 0 | 1 => (condition ? 1 : 0);
 
 export const kotSaveFailure = (error: 1 | 10, msg: string): KotSaveFailure => ({

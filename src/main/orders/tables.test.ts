@@ -282,6 +282,19 @@ describe('a table that no location has', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
+  test.each(['../../etc', '<img src=x>', '150', 'X1'])('a KOT or bill for table %j is refused with its reason and stores nothing', (table) => {
+    const { db, counter: c } = restaurant();
+    storeSystemData(db, { ...testSystemData, location });
+    const before = snapshot(db);
+    const refusal = { success: 0, error: 1, errors: { msg: `Table ${table} is in no location of the restaurant` } };
+    expect(c.send('save-kot', kotRequest(DAY, [idli()], { table_no: table }), table, 1)).toMatchObject(refusal);
+    expect(snapshot(db)).toEqual(before);
+    const billing = requestFromView(c.open('5', [idli()]), [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1, table_no: table });
+    const afterOpen = snapshot(db);
+    expect(c.send('save-bill', billing, 1)).toMatchObject(refusal);
+    expect(snapshot(db)).toEqual(afterOpen);
+  });
+
   test('a table of a location, a parcel among them, takes the order', () => {
     const { db, counter: c } = restaurant();
     storeSystemData(db, { ...testSystemData, location });

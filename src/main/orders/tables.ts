@@ -3,15 +3,14 @@ import * as bills from '../bill.js';
 import * as kots from '../kot.js';
 import * as kotdetails from '../kotdetail.js';
 import type { BillRow, Db, KotDetailRow, KotRow } from '../database.js';
-import { appendJson, DELETED_KOT, readSystemPath } from '../settings.js';
-import { locationIndexOf, locationList } from '../../shared/locations.js';
+import { appendJson, DELETED_KOT } from '../settings.js';
 import { fromPaise, lineAmountPaise, roundHalfUp } from '../../shared/money.js';
 import { amountOf, getCurrentDate, getCurrentDateTime, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import type { SplitPortions, SplitRequest, TableOperationReply, TableRequest, TableSide } from '../../shared/documents.js';
 import { queueTableSlips } from '../printing/router.js';
 import { FetchBillDetails } from './billing.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal, type CheckedReason } from './journal.js';
-import { errors, flag, inTransaction, storeTransactionRecord } from './order-view.js';
+import { errors, flag, inTransaction, storeTransactionRecord, unknownTable } from './order-view.js';
 
 // Table operations: a table's order moved to a free table, the open orders of two tables merged, and
 // chosen rows of an open order split off into a new order on a free table. Each is one transaction.
@@ -57,15 +56,6 @@ interface TableOrders {
 
 function ordersOf(db: Db, table: string, date: string): TableOrders {
   return { open: kots.getOpenKotsOfTable(db, table, date), unpaid: bills.getUnsettledBillsOfTable(db, table, date) };
-}
-
-/**
- * Why a table cannot take an order: no table location of the system data has it (the page finds
- * its service class and type there). A counter whose system data has no locations checks none.
- */
-function unknownTable(db: Db, table: string): string | undefined {
-  const locations = locationList(readSystemPath(db, 'payload.location'));
-  return locations.length > 0 && locationIndexOf(locations, table) < 0 ? `Table ${table} is in no location of the restaurant` : undefined;
 }
 
 const isFree = (orders: TableOrders) => orders.open.length === 0 && orders.unpaid.length === 0;
