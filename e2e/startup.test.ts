@@ -202,8 +202,8 @@ describe('menu, keys and the bridge', () => {
       expect(triple.slice(1), name).toEqual([200, 'Success']);
     }
     expect(Object.keys(replies)).toHaveLength(15);
-    // The item deletion after the bill's put the KOT back to waiting, so it may go.
-    expect(replies.OnKotDeleted![0]).toMatchObject({ errors: { msg: 'Kot Deleted' } });
+    // The bill's deletion waits to be passed on, whatever is deleted after it: till then the KOT stays.
+    expect(replies.OnKotDeleted![0]).toMatchObject({ errors: { msg: 'Kot Cannot be Deleted' } });
     await vi.waitFor(() => expect(app.log).toContain('Network Status online'), { timeout: 20_000, interval: 20 });
     expect(existsSync(join(userData, 'data', 'app.db'))).toBe(true);
   });

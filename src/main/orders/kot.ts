@@ -149,7 +149,8 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   amountOf(document.amount, 'amount');
   checkKotId(document.kot_id);
   if (rows.length === 0) return { failure: kotSaveFailure(10, 'LEVEL:Root , Failed to Save KOT') };
-  const unknown = unknownTable(db, typeof document.table_no === 'string' || typeof document.table_no === 'number' ? String(document.table_no) : '');
+  const table = typeof document.table_no === 'string' || typeof document.table_no === 'number' ? String(document.table_no) : '';
+  const unknown = unknownTable(db, table, { qrOrders: true });
   if (unknown) return { failure: kotSaveFailure(1, unknown) };
 
   const found = kotOfSave(db, document);

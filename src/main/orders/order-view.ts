@@ -7,6 +7,7 @@ import { insertedId } from '../store.js';
 import { readSystemPath } from '../settings.js';
 import { getCurrentDate, setTransaction } from '../util.js';
 import { locationIndexOf, locationList } from '../../shared/locations.js';
+import { qrTokens } from '../../shared/qr-orders.js';
 import type { KotSaveFailure, LookupFailure, OrderView, ReplyErrors } from '../../shared/documents.js';
 import { isRouted } from '../../shared/printing.js';
 import { printedSerials } from '../printing/queue.js';
@@ -25,11 +26,14 @@ export const isPositive = (id: unknown) => Number(id) > 0;
 
 /**
  * Why a table cannot take an order: no table location of the system data has it (the page finds
- * its service class and type there). A counter whose system data has no locations checks none.
+ * its service class and type there), nor, where `qrOrders` says so, is it the token of a QR order of
+ * the day. A counter whose system data has no locations checks none.
  */
-export function unknownTable(db: Db, table: string): string | undefined {
+export function unknownTable(db: Db, table: string, { qrOrders = false } = {}): string | undefined {
   const locations = locationList(readSystemPath(db, 'payload.location'));
-  return locations.length > 0 && locationIndexOf(locations, table) < 0 ? `Table ${table.slice(0, 40)} is in no location of the restaurant` : undefined;
+  if (locations.length === 0 || locationIndexOf(locations, table) >= 0) return undefined;
+  if (qrOrders && qrTokens(readSystemPath(db, 'payload.tickets')).includes(table)) return undefined;
+  return `Table ${table.slice(0, 40)} is in no location of the restaurant`;
 }
 export const flag = (condition: boolean): 0 | 1 => (condition ? 1 : 0);
 

@@ -295,6 +295,19 @@ describe('a table that no location has', () => {
     expect(snapshot(db)).toEqual(afterOpen);
   });
 
+  test("a QR order's token takes its order, though no location has it; a move to it is still refused", () => {
+    const { db, counter: c } = restaurant();
+    const tickets = [
+      { staff_id: 'QR CODE', table_no: 'Q1' },
+      { staff_id: 'RAVI', table_no: 'Q2' },
+    ];
+    storeSystemData(db, { ...testSystemData, location, tickets });
+    expect(c.open('Q1', [idli()])).toMatchObject({ success: 1 });
+    expect(c.send('save-kot', kotRequest(DAY, [idli()], { table_no: 'Q2' }), 'Q2', 1)).toMatchObject({ success: 0 });
+    c.open('13', [tea()]);
+    expect(c.move('13', 'Q1')).toMatchObject({ success: 0, errors: { msg: 'Table Q1 is in no location of the restaurant' } });
+  });
+
   test('a table of a location, a parcel among them, takes the order', () => {
     const { db, counter: c } = restaurant();
     storeSystemData(db, { ...testSystemData, location });

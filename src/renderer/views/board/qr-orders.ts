@@ -1,15 +1,12 @@
 import { showLoading } from '../loading.js';
 import { dashboard } from '../page-state.js';
-import type { QrTicket } from '../system-data.js';
+import { qrTokens } from '../../../shared/qr-orders.js';
 import { compactDate } from './table-board.js';
 
 // The QR orders panel (`token-panel`), opened from the top bar's QR orders button whose badge
 // `qr_count` counts the day's QR orders. The list is built once from the system data's `tickets`;
 // a click on an order asks the back office for it (through the main process) and the reply is shown
 // and printed like a printed KOT's.
-
-/** The order taker of orders placed by QR code; only these tickets are QR orders. */
-export const QR_STAFF = 'QR CODE';
 
 export const QR_PANEL = 'token-panel';
 export const QR_LIST = 'qr-ticket-list';
@@ -48,14 +45,6 @@ function ticketButton(token: string): HTMLButtonElement {
   button.append(picture, badge);
   button.addEventListener('click', () => getToken(token));
   return button;
-}
-
-/** The tokens of the QR orders among the tickets, in their order. */
-export function qrTokens(tickets: unknown): string[] {
-  if (!Array.isArray(tickets)) return [];
-  return (tickets as readonly QrTicket[])
-    .filter((ticket) => ticket !== null && typeof ticket === 'object' && ticket.staff_id === QR_STAFF)
-    .map((ticket) => (ticket.table_no === undefined || ticket.table_no === null ? '' : String(ticket.table_no)));
 }
 
 function addTicket(target: HTMLElement, token: string): void {
