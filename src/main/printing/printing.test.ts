@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, useTestRestaurant } from '../../../test/orders.js';
-import { VirtualPrinter } from '../../backoffice/virtual-printer.js';
+import { VirtualPrinter, type PrinterMode } from '../../backoffice/virtual-printer.js';
 import type { RequestFailure } from '../../shared/channels.js';
 import type { OrderView } from '../../shared/documents.js';
 import type { PrinterConfig, PrintReply, PrintSetup, PrintSetupReply, PrintStatus } from '../../shared/printing.js';
@@ -199,6 +199,68 @@ describe('a printer that does not answer', () => {
     await expect.poll(() => c.status().window.length).toBe(1);
     expect(JSON.stringify(c.status().window[0]!.ticket)).toContain('Manchurian');
     expect(c.status().notices.at(-1)?.text).toMatch(/printed through the window instead\./);
+  });
+});
+
+describe('a printer that stays silent', () => {
+  /** Printers that take the connection and never say they printed. */
+  const SILENT: readonly (readonly [string, PrinterMode])[] = [
+    ['accepts the connection and never reads', 'not reading'],
+    ['reads everything and never answers', 'reading only'],
+  ];
+  const ANSWER_MS = 100;
+
+  test.each(SILENT)('one that %s has its job tried again, never marked printed, until it answers', async (_case, mode) => {
+    const { chinese, setup } = await kitchens();
+    const c = counter({ answerMs: ANSWER_MS, statusMs: 50 });
+    c.configure(setup);
+    chinese.mode = mode;
+    printedKot(c);
+    const job = () => c.db.prepare("SELECT state, attempts, last_error, done_at FROM print_jobs WHERE station = 'Chinese'").get() as Record<string, unknown>;
+    await expect.poll(() => job().attempts, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    expect(job()).toMatchObject({ state: 'waiting', done_at: null, last_error: `no answer from the printer within ${ANSWER_MS} ms` });
+    expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({ state: 'retrying', waiting: 1 });
+    expect(chinese.received).toEqual([]);
+
+    chinese.mode = 'answering';
+    expect((await chinese.waitFor(1))[0]!.text).toMatch(/Hakka Noodles/);
+    await expect.poll(() => job().state).toBe('done');
+    expect(chinese.received).toHaveLength(1);
+  });
+
+  test.each(SILENT)('one that %s gives its ticket to the counter printer, as one that is off', async (_case, mode) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { chinese, till, setup } = await kitchens();
+    const c = counter({ answerMs: ANSWER_MS, statusMs: 50, fallbackAfterMs: 0 });
+    c.configure(setup);
+    chinese.mode = mode;
+    printedKot(c);
+    const [fallback] = await till.waitFor(1);
+    expect(fallback!.text).toMatch(/Chinese[\s\S]*Hakka Noodles/);
+    const jobs = () => c.db.prepare("SELECT job_id, printer_id, state, fallback_of FROM print_jobs WHERE station = 'Chinese' ORDER BY job_id").all();
+    await expect.poll(jobs).toEqual([
+      { job_id: expect.any(Number), printer_id: 'chinese', state: 'failed', fallback_of: null },
+      { job_id: expect.any(Number), printer_id: 'till', state: 'done', fallback_of: (jobs()[0] as { job_id: number }).job_id },
+    ]);
+    expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({
+      state: 'failed',
+      last_error: `no answer from the printer within ${ANSWER_MS} ms`,
+    });
+    expect(c.status().notices.at(-1)?.text).toMatch(/CHINESE did not answer \(no answer from the printer within 100 ms\); printed on TILL instead\./);
+    expect(chinese.received).toEqual([]);
+  });
+
+  test('one that closes the connection after reading the job, without answering, has printed it', async () => {
+    const { chinese, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    chinese.mode = 'closing';
+    printedKot(c);
+    expect((await chinese.waitFor(1))[0]!.text).toMatch(/Hakka Noodles/);
+    await expect.poll(() => c.db.prepare("SELECT state, attempts FROM print_jobs WHERE station = 'Chinese'").get()).toEqual({ state: 'done', attempts: 0 });
   });
 });
 
