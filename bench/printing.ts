@@ -17,8 +17,9 @@ import { ms, percentile, table } from './stats.js';
 // the printers. The counter's request handling and the print queue's sender run as in the main
 // process, on a database file, with two kitchen stations on virtual thermal printers on loopback;
 // each KOT of the demo menu has items of both stations. A sample is the time from the "print-job"
-// request until both printers have read their ticket whole. Prints the table and writes
-// bench/printing-results.json.
+// request until both printers have printed their ticket, and until the queue has both jobs marked
+// printed on the printers' answers (the window's status says none waits). Prints the table and
+// writes bench/printing-results.json.
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const DATA = join(ROOT, 'bench', 'data', 'printing');
@@ -58,11 +59,17 @@ async function main(): Promise<void> {
     dispatcher.handle({ channel, args });
     return reply;
   };
-  printService.attach(db);
+  let allPrinted: (() => void) | undefined;
+  printService.attach(db, {
+    onStatus: (status) => {
+      if (status.waiting === 0) allPrinted?.();
+    },
+  });
 
   const random = randomSource(20250615);
   const today = getCurrentDate();
   const samples: number[] = [];
+  const doneSamples: number[] = [];
   try {
     for (let n = 0; n < WARM + SAMPLES; n++) {
       const rows = [...rowsOf(random, 1, 2), ...rowsOf(random, 1, 1)];
@@ -71,10 +78,16 @@ async function main(): Promise<void> {
       Object.assign(rows[1]!, { suba_category_id: '24' });
       const view = request('post-kot', newKotRequest(random, today, String(1 + (n % 20)), rows, `bench-print-${n}`), '1', 1) as OrderView;
       const [kitchenBefore, barBefore] = [kitchen.received.length, bar.received.length];
+      const printed = new Promise<void>((resolve) => (allPrinted = resolve));
       const start = performance.now();
       request('print-job', { kind: 'kot', kot_id: view.kot.parent.kot_id, serial: 1 });
       await Promise.all([kitchen.waitFor(kitchenBefore + 1), bar.waitFor(barBefore + 1)]);
-      if (n >= WARM) samples.push(performance.now() - start);
+      const read = performance.now() - start;
+      await printed;
+      if (n >= WARM) {
+        samples.push(read);
+        doneSamples.push(performance.now() - start);
+      }
     }
   } finally {
     await printService.detach();
@@ -84,18 +97,26 @@ async function main(): Promise<void> {
     rmSync(DATA, { recursive: true, force: true });
   }
 
-  const result = { samples: samples.length, p50: percentile(samples, 50), p99: percentile(samples, 99), max: Math.max(...samples) };
-  const met = result.p99 < TARGET_P99_MS;
+  const summary = (values: readonly number[]) => ({
+    samples: values.length,
+    p50: percentile(values, 50),
+    p99: percentile(values, 99),
+    max: Math.max(...values),
+  });
+  const result = summary(samples);
+  const done = summary(doneSamples);
+  const met = result.p99 < TARGET_P99_MS && done.p99 < TARGET_P99_MS;
+  const row = (label: string, figures: typeof result) => [label, String(figures.samples), ms(figures.p50), ms(figures.p99), ms(figures.max)];
   console.log(
     table(
       ['measure', 'n', 'p50 ms', 'p99 ms', 'max ms'],
-      [["a KOT's two station tickets, request to both printers", String(result.samples), ms(result.p50), ms(result.p99), ms(result.max)]],
+      [row("a KOT's two station tickets, request to both printers", result), row('… to both jobs marked printed', done)],
     ),
   );
   console.log(`target: p99 well under ${TARGET_P99_MS} ms: ${met ? 'met' : 'NOT met'}`);
   writeFileSync(
     join(ROOT, 'bench', 'printing-results.json'),
-    `${JSON.stringify({ measuredAt: new Date().toISOString(), node: process.version, kitchenTickets: result, target: { p99Ms: TARGET_P99_MS, met } }, null, 2)}\n`,
+    `${JSON.stringify({ measuredAt: new Date().toISOString(), node: process.version, kitchenTickets: result, kitchenTicketsDone: done, target: { p99Ms: TARGET_P99_MS, met } }, null, 2)}\n`,
   );
 }
 

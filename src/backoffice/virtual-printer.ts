@@ -5,8 +5,9 @@ import { join } from 'node:path';
 // A network thermal printer on the loopback interface, for the demo and the tests: it takes a job's
 // ESC/POS bytes on TCP, as a printer on port 9100 does, decodes the printed text (commands are read
 // and dropped, a picture is noted by its size), counts cuts and cash-drawer pulses, and keeps each
-// job, also as a text file when given a folder. It answers the paper-status query, and can be
-// switched off (it refuses connections) or run out of paper.
+// job, also as a text file when given a folder. It answers the paper-status queries (DLE EOT 4 at
+// once, GS r once what came before it has printed), and can be switched off (it refuses
+// connections), run out of paper, or stay silent in the ways of `PrinterMode`.
 
 export interface ReceivedJob {
   /** The printed text, line by line. */
@@ -15,6 +16,8 @@ export interface ReceivedJob {
   /** Cash-drawer pulses. */
   readonly pulses: number;
   readonly bytes: number;
+  /** The bytes as they came, the status queries among them. */
+  readonly raw: Uint8Array;
 }
 
 const ESC = 0x1b;
@@ -25,6 +28,9 @@ const DLE = 0x10;
 /** Paper-status answers to DLE EOT 4: the fixed bits, and with paper-end bits 5 and 6 set. */
 export const PAPER_PRESENT = 0x12;
 export const PAPER_OUT = 0x72;
+/** Answers to GS r 1: the paper is there; the roll's end bits 2 and 3 set. */
+export const ROLL_PRESENT = 0x00;
+export const ROLL_OUT = 0x0c;
 
 // Characters of code page 437 the encoder's rules use; other bytes above 0x7f read as "?".
 const CP437: Readonly<Record<number, string>> = { 0xc4: '─', 0xcd: '═', 0xb3: '│' };
@@ -57,53 +63,78 @@ const FIXED_ARGUMENTS: Readonly<Record<number, Readonly<Record<number, number>>>
   [FS]: { 0x2e: 0, 0x26: 0, 0x43: 1, 0x2d: 1, 0x57: 1 },
 };
 
+/** One command or character of the bytes: its length, and what it does. */
+interface Step {
+  readonly length: number;
+  readonly text?: string;
+  readonly cut?: true;
+  readonly pulse?: true;
+  /** A status request: DLE EOT 4, answered on receipt, or GS r, answered once the bytes before it are processed. */
+  readonly query?: 'paper' | 'status';
+}
+
+/** The command or character at `i`, its length read from the bytes there (0 for a byte not yet come). */
+function commandAt(bytes: Uint8Array, i: number): Step {
+  const at = (offset: number) => bytes[i + offset] ?? 0;
+  const byte = bytes[i]!;
+  if (byte === 0x0a) return { length: 1, text: '\n' };
+  if (byte === DLE && at(1) === 0x04) return { length: 3, ...(at(2) === 0x04 ? { query: 'paper' as const } : {}) };
+  // DLE DC4 1 m t: a real-time pulse of the drawer port.
+  if (byte === DLE && at(1) === 0x14) return { length: 5, ...(at(2) === 1 ? { pulse: true as const } : {}) };
+  // Cut: GS V m, with a feed count n after m of 65 and 66.
+  if (byte === GS && at(1) === 0x56) return { length: at(2) === 65 || at(2) === 66 ? 4 : 3, cut: true };
+  if (byte === GS && at(1) === 0x72) return { length: 3, query: 'status' };
+  if (byte === GS && at(1) === 0x76 && at(2) === 0x30) {
+    // A raster picture: GS v 0 m xL xH yL yH, then its rows.
+    const width = at(4) + at(5) * 256;
+    const height = at(6) + at(7) * 256;
+    return { length: 8 + width * height, text: `[picture ${width * 8}x${height}]\n` };
+  }
+  // GS ( x pL pH and its pL + pH·256 bytes.
+  if (byte === GS && at(1) === 0x28) return { length: 5 + at(3) + at(4) * 256 };
+  // A column picture band: ESC * m nL nH, then its columns.
+  if (byte === ESC && at(1) === 0x2a) return { length: 5 + (at(3) + at(4) * 256) * (at(2) >= 32 ? 3 : 1) };
+  if (byte === ESC || byte === GS || byte === FS) {
+    const length = 2 + (FIXED_ARGUMENTS[byte]?.[at(1)] ?? 0);
+    return byte === ESC && at(1) === 0x70 ? { length, pulse: true } : { length };
+  }
+  if (byte >= 0x20 && byte < 0x7f) return { length: 1, text: String.fromCharCode(byte) };
+  if (byte >= 0x80) return { length: 1, text: CP437[byte] ?? '?' };
+  return { length: 1 };
+}
+
+/** The command or character at `i`; undefined while its bytes have not all come. */
+function stepAt(bytes: Uint8Array, i: number): Step | undefined {
+  // Each command's length counts the bytes that give it, so a command cut short is never complete;
+  // only a DLE needs its second byte before it is known for one.
+  if (bytes[i] === DLE && i + 1 >= bytes.length) return undefined;
+  const found = commandAt(bytes, i);
+  return i + found.length <= bytes.length ? found : undefined;
+}
+
 /** Decodes a job's bytes: the text, the cuts and the drawer pulses. */
 export function decodeEscPos(bytes: Uint8Array): ReceivedJob {
   let text = '';
   let cuts = 0;
   let pulses = 0;
-  let i = 0;
-  const at = (offset: number) => bytes[i + offset] ?? 0;
-  while (i < bytes.length) {
-    const byte = bytes[i]!;
-    if (byte === 0x0a) {
-      text += '\n';
-      i += 1;
-    } else if (byte === DLE && at(1) === 0x04) {
-      i += 3;
-    } else if (byte === GS && at(1) === 0x56) {
-      // Cut: GS V m, with a feed count n after m of 65 and 66.
-      cuts += 1;
-      i += at(2) === 65 || at(2) === 66 ? 4 : 3;
-    } else if (byte === GS && at(1) === 0x76 && at(2) === 0x30) {
-      // A raster picture: GS v 0 m xL xH yL yH, then its rows.
-      const width = at(4) + at(5) * 256;
-      const height = at(6) + at(7) * 256;
-      text += `[picture ${width * 8}x${height}]\n`;
-      i += 8 + width * height;
-    } else if (byte === GS && at(1) === 0x28) {
-      // GS ( x pL pH and its pL + pH·256 bytes.
-      i += 5 + at(3) + at(4) * 256;
-    } else if (byte === ESC && at(1) === 0x2a) {
-      // A column picture band: ESC * m nL nH, then its columns.
-      const columns = at(3) + at(4) * 256;
-      i += 5 + columns * (at(2) >= 32 ? 3 : 1);
-    } else if (byte === ESC || byte === GS || byte === FS) {
-      if (byte === ESC && at(1) === 0x70) pulses += 1;
-      const skip = FIXED_ARGUMENTS[byte]?.[at(1)];
-      i += 2 + (skip ?? 0);
-    } else if (byte >= 0x20 && byte < 0x7f) {
-      text += String.fromCharCode(byte);
-      i += 1;
-    } else if (byte >= 0x80) {
-      text += CP437[byte] ?? '?';
-      i += 1;
-    } else {
-      i += 1;
-    }
+  for (let i = 0; i < bytes.length;) {
+    const step = stepAt(bytes, i);
+    if (!step) break;
+    text += step.text ?? '';
+    if (step.cut) cuts += 1;
+    if (step.pulse) pulses += 1;
+    i += step.length;
   }
-  return { text: text.replace(/\n+$/, ''), cuts, pulses, bytes: bytes.length };
+  return { text: text.replace(/\n+$/, ''), cuts, pulses, bytes: bytes.length, raw: Uint8Array.from(bytes) };
 }
+
+/**
+ * `answering`: prints what it reads, answers GS r once everything before it has printed, and closes
+ * the connection once the sender has. `closing`: the same without answering GS r, as printers that
+ * mark the end of a job by closing the connection. `reading only`: reads everything, prints nothing,
+ * answers nothing and never closes. `not reading`: accepts the connection and never reads from it.
+ */
+export type PrinterMode = 'answering' | 'closing' | 'reading only' | 'not reading';
 
 export interface VirtualPrinterOptions {
   /** The port to listen on; by default one the system chooses. */
@@ -114,8 +145,10 @@ export interface VirtualPrinterOptions {
 
 export class VirtualPrinter {
   readonly received: ReceivedJob[] = [];
-  /** While set, the paper-status query answers that the paper has run out. */
+  /** While set, the paper-status queries answer that the paper has run out. */
   paperOut = false;
+  /** How the printer takes the connections that come from now on. */
+  mode: PrinterMode = 'answering';
   #server: Server | undefined;
   #port: number;
   readonly #folder: string | undefined;
@@ -134,7 +167,8 @@ export class VirtualPrinter {
 
   /** Switches the printer on: listens on its port (the same one again after a stop). */
   async start(): Promise<number> {
-    const server = createServer((socket) => this.#take(socket));
+    // Half-open: a connection the sender has ended stays open until the printer ends it too.
+    const server = createServer({ allowHalfOpen: true }, (socket) => this.#take(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.#port, '127.0.0.1', () => resolve());
@@ -160,22 +194,43 @@ export class VirtualPrinter {
 
   #take(socket: Socket): void {
     this.#sockets.add(socket);
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => {
-      // The paper-status query is answered at once, as a printer does while it takes a job.
-      for (let i = 0; i + 2 < chunk.length; i++) {
-        if (chunk[i] === DLE && chunk[i + 1] === 0x04 && chunk[i + 2] === 0x04) socket.write(Buffer.of(this.paperOut ? PAPER_OUT : PAPER_PRESENT));
-      }
-      chunks.push(chunk);
-    });
-    socket.on('end', () => {
-      const job = decodeEscPos(Buffer.concat(chunks));
-      // A connection that only asked for the status, or was given up, printed nothing.
-      if (job.text !== '' || job.cuts > 0 || job.pulses > 0) this.#keep(job);
-      socket.end();
-    });
     socket.on('error', () => socket.destroy());
     socket.on('close', () => this.#sockets.delete(socket));
+    const mode = this.mode;
+    if (mode === 'not reading') {
+      socket.pause();
+      return;
+    }
+    let bytes = Buffer.alloc(0);
+    /** Where the bytes not yet processed start, and where the job under way started. */
+    let processed = 0;
+    let jobStart = 0;
+    socket.on('data', (chunk: Buffer) => {
+      if (mode === 'reading only') return;
+      bytes = Buffer.concat([bytes, chunk]);
+      for (let step = stepAt(bytes, processed); step; step = stepAt(bytes, processed)) {
+        processed += step.length;
+        // The paper query is answered at once, as a printer does while it takes a job; the status
+        // request once everything before it has printed, and what came before it is one job.
+        if (step.query === 'paper') socket.write(Buffer.of(this.paperOut ? PAPER_OUT : PAPER_PRESENT));
+        if (step.query === 'status' && mode === 'answering') {
+          this.#keepPrinted(bytes.subarray(jobStart, processed));
+          jobStart = processed;
+          socket.write(Buffer.of(this.paperOut ? ROLL_OUT : ROLL_PRESENT));
+        }
+      }
+    });
+    socket.on('end', () => {
+      if (mode === 'reading only') return;
+      this.#keepPrinted(bytes.subarray(jobStart));
+      socket.end();
+    });
+  }
+
+  /** Keeps a job that printed anything: a connection that only asked for the status, or was given up, printed nothing. */
+  #keepPrinted(bytes: Uint8Array): void {
+    const job = decodeEscPos(bytes);
+    if (job.text !== '' || job.cuts > 0 || job.pulses > 0) this.#keep(job);
   }
 
   #keep(job: ReceivedJob): void {

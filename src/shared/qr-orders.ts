@@ -11,5 +11,5 @@ export function qrTokens(tickets: unknown): string[] {
   if (!Array.isArray(tickets)) return [];
   return tickets
     .filter((ticket): ticket is Record<string, unknown> => isRecord(ticket) && ticket.staff_id === QR_STAFF)
-    .map((ticket) => (ticket.table_no === undefined || ticket.table_no === null ? '' : String(ticket.table_no as string | number)));
+    .map((ticket) => (ticket.table_no === undefined || ticket.table_no === null ? '' : String(ticket.table_no)));
 }

@@ -7,6 +7,35 @@ import type { Align, BoxPart, Cell, LinePart, Ticket, TicketPart, TitlePart, Tot
 // screen (the item grid keeps its columns from row to row); the title and the station print in
 // double size, the grand total in double height; rules stand where the screen draws the item grid
 // and the totals' frame. Characters the printer's code pages lack print as "?".
+//
+// A ticket's texts come from outside (item names from the counter, the back office's master data, QR
+// orders), and a control character in them would reach the printer as a command: ESC p opens the
+// drawer, GS V cuts, ESC @ resets. So every text of a description is made printable before any of
+// it is encoded: line breaks and tabs become blanks, every other control character "?", one
+// character for one so that columns keep their widths.
+
+const LINE_CONTROLS = /[\t\n\v\f\r]/g;
+/**
+ * C0 and C1 controls and DEL, and the characters the encoder takes to the control bytes' places of
+ * code page 437 ("☺" to "▼" for 0x01–0x1f, "⌂" for 0x7f), where the printer reads them as commands.
+ */
+// Control characters are exactly what this looks for.
+// eslint-disable-next-line no-control-regex
+const COMMAND_CHARACTERS = /[\u0000-\u001f\u007f-\u009f☺☻♥♦♣♠•◘○◙♂♀♪♫☼►◄↕‼¶§▬↨↑↓→←∟↔▲▼⌂]/g;
+
+/** A text as the printer may take it: no character in it encodes as a command. */
+export function printableText(value: string): string {
+  // Code page 437 has the arrow of a change slip ("2 → 1") only among its control codes.
+  return value.replaceAll('→', '->').replace(LINE_CONTROLS, ' ').replace(COMMAND_CHARACTERS, '?');
+}
+
+/** A ticket's description with every text in it printable, whichever part or field carries it. */
+function printable<T>(value: T): T {
+  if (typeof value === 'string') return printableText(value) as T;
+  if (Array.isArray(value)) return value.map(printable) as T;
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, printable(inner)])) as T;
+  return value;
+}
 
 /** Characters per line of the printer's standard font. */
 export function columnsOf(paper: PrinterConfig['paper']): number {
@@ -95,21 +124,18 @@ export function wrapText(value: string, width: number, align: Align): string[] {
   });
 }
 
-/** A text in the printer's characters: code page 437 has the arrow of a change slip ("2 → 1") only among its control codes. */
-const printable = (value: string) => value.replaceAll('→', '->');
-
 function printBox(encoder: Encoder, box: BoxPart, columns: number): void {
   // The station and the reprint mark stand out; the rest prints in the standard size.
   const banner = isBold(box.font.style) && box.font.px >= 18;
   const width = banner ? Math.floor(columns / 2) : columns;
   if (banner) encoder.bold(true).size(2, 2);
-  for (const line of wrapText(printable(box.text), width, box.align ?? 'center')) encoder.line(line.trimEnd());
+  for (const line of wrapText(box.text, width, box.align ?? 'center')) encoder.line(line.trimEnd());
   if (banner) encoder.size(1, 1).bold(false);
 }
 
 function printTitle(encoder: Encoder, title: TitlePart, columns: number): void {
   const half = Math.floor(columns / 2);
-  const name = printable(title.logo ? title.logo.alt : title.title);
+  const name = title.logo ? title.logo.alt : title.title;
   const table = title.tableNo?.text ?? '';
   encoder.bold(true).size(2, 2);
   if (table === '') {
@@ -161,7 +187,7 @@ function encoderFor(printer: Pick<PrinterConfig, 'paper'>): Encoder {
 /** The bytes of one ticket for this printer: the ticket, then the cut when the printer cuts. */
 export function encodeTicket(ticket: Ticket, printer: Pick<PrinterConfig, 'paper' | 'cut'>): Uint8Array {
   const encoder = encoderFor(printer).initialize().codepage('auto');
-  for (const part of ticket.parts) printPart(encoder, part, columnsOf(printer.paper));
+  for (const part of printable(ticket).parts) printPart(encoder, part, columnsOf(printer.paper));
   if (printer.cut) encoder.cut('partial');
   else encoder.newline(4);
   return encoder.encode();

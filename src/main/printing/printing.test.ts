@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, testSystemData, useTestRestaurant } from '../../../test/orders.js';
-import { VirtualPrinter } from '../../backoffice/virtual-printer.js';
+import { VirtualPrinter, type PrinterMode, type ReceivedJob } from '../../backoffice/virtual-printer.js';
 import type { RequestFailure } from '../../shared/channels.js';
 import type { DayReportReply, OrderView } from '../../shared/documents.js';
 import type { PrinterConfig, PrintReply, PrintSetup, PrintSetupReply, PrintStatus, ReportPrintReply } from '../../shared/printing.js';
@@ -199,6 +199,147 @@ describe('a printer that does not answer', () => {
     await expect.poll(() => c.status().window.length).toBe(1);
     expect(JSON.stringify(c.status().window[0]!.ticket)).toContain('Manchurian');
     expect(c.status().notices.at(-1)?.text).toMatch(/printed through the window instead\./);
+  });
+});
+
+describe('a printer that stays silent', () => {
+  /** Printers that take the connection and never say they printed. */
+  const SILENT: readonly (readonly [string, PrinterMode])[] = [
+    ['accepts the connection and never reads', 'not reading'],
+    ['reads everything and never answers', 'reading only'],
+  ];
+  const ANSWER_MS = 100;
+
+  test.each(SILENT)('one that %s has its job tried again, never marked printed, until it answers', async (_case, mode) => {
+    const { chinese, setup } = await kitchens();
+    const c = counter({ answerMs: ANSWER_MS, statusMs: 50 });
+    c.configure(setup);
+    chinese.mode = mode;
+    printedKot(c);
+    const job = () => c.db.prepare("SELECT state, attempts, last_error, done_at FROM print_jobs WHERE station = 'Chinese'").get() as Record<string, unknown>;
+    await expect.poll(() => job().attempts, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    expect(job()).toMatchObject({ state: 'waiting', done_at: null, last_error: `no answer from the printer within ${ANSWER_MS} ms` });
+    expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({ state: 'retrying', waiting: 1 });
+    expect(chinese.received).toEqual([]);
+
+    chinese.mode = 'answering';
+    expect((await chinese.waitFor(1))[0]!.text).toMatch(/Hakka Noodles/);
+    await expect.poll(() => job().state).toBe('done');
+    expect(chinese.received).toHaveLength(1);
+  });
+
+  test.each(SILENT)('one that %s gives its ticket to the counter printer, as one that is off', async (_case, mode) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { chinese, till, setup } = await kitchens();
+    const c = counter({ answerMs: ANSWER_MS, statusMs: 50, fallbackAfterMs: 0 });
+    c.configure(setup);
+    chinese.mode = mode;
+    printedKot(c);
+    const [fallback] = await till.waitFor(1);
+    expect(fallback!.text).toMatch(/Chinese[\s\S]*Hakka Noodles/);
+    const jobs = () => c.db.prepare("SELECT job_id, printer_id, state, fallback_of FROM print_jobs WHERE station = 'Chinese' ORDER BY job_id").all();
+    await expect.poll(jobs).toEqual([
+      { job_id: expect.any(Number), printer_id: 'chinese', state: 'failed', fallback_of: null },
+      { job_id: expect.any(Number), printer_id: 'till', state: 'done', fallback_of: (jobs()[0] as { job_id: number }).job_id },
+    ]);
+    expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({
+      state: 'failed',
+      last_error: `no answer from the printer within ${ANSWER_MS} ms`,
+    });
+    expect(c.status().notices.at(-1)?.text).toMatch(/CHINESE did not answer \(no answer from the printer within 100 ms\); printed on TILL instead\./);
+    expect(chinese.received).toEqual([]);
+  });
+
+  test('one that closes the connection after reading the job, without answering, has printed it', async () => {
+    const { chinese, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    chinese.mode = 'closing';
+    printedKot(c);
+    expect((await chinese.waitFor(1))[0]!.text).toMatch(/Hakka Noodles/);
+    await expect.poll(() => c.db.prepare("SELECT state, attempts FROM print_jobs WHERE station = 'Chinese'").get()).toEqual({ state: 'done', attempts: 0 });
+  });
+
+  test('the log line of a job given up keeps the control characters of its title and printer in escapes', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { chinese, till, setup } = await kitchens();
+    const c = counter({ fallbackAfterMs: 0 });
+    c.configure({
+      ...setup,
+      printers: setup.printers.map((entry) => (entry.id === 'chinese' ? { ...entry, name: 'CHINESE\r\nPrint job given up: forged' } : entry)),
+      stations: setup.stations.map((station) => (station.id === 's2' ? { ...station, name: 'Chinese\u001b[2K' } : station)),
+    });
+    await chinese.stop();
+    printedKot(c);
+    await till.waitFor(1);
+    const given = errors.mock.calls.filter((call) => call[0] === 'Print job given up:');
+    expect(given).toHaveLength(1);
+    expect(given[0]!.slice(1, 3)).toEqual([expect.stringMatching(/^KOT \w+\/1 Chinese\\u001b\[2K$/), 'CHINESE\\r\\nPrint job given up: forged']);
+    // eslint-disable-next-line no-control-regex
+    expect(given[0]!.join(' ')).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+  });
+});
+
+describe('text from outside on the printers', () => {
+  /** Each of the commands a text could carry: drawer, cut, reset, real-time pulse, a line break, C1, glyphs at control places. */
+  const HOSTILE = '\u001bp022\u001dV0\u001b@\u0010\u0014\u0001\u0000\u0005\n\u009b←p☺↓';
+  const PRINTED = '?p022?V0?@????? ??p??';
+  const ESC_P = Buffer.of(0x1b, 0x70);
+  const DLE_DC4 = Buffer.of(0x10, 0x14);
+  const GS_V = Buffer.of(0x1d, 0x56);
+  const ESC_AT = Buffer.of(0x1b, 0x40);
+  /** A ticket's text with its line breaks as blanks: a banner wraps where a text had a blank. */
+  const flat = (ticket: ReceivedJob | undefined) => ticket!.text.replace(/\s+/g, ' ');
+  const count = (bytes: Uint8Array, sequence: Buffer) => {
+    let found = 0;
+    for (let at = Buffer.from(bytes).indexOf(sequence); at !== -1; at = Buffer.from(bytes).indexOf(sequence, at + 1)) found += 1;
+    return found;
+  };
+
+  test('item, customer, waiter, station and printer names print as text on KOT, bill, cancel slip and test print; the drawer opens for the payment alone', async () => {
+    const { chinese, till, setup } = await kitchens();
+    const c = counter();
+    c.configure({
+      ...setup,
+      printers: setup.printers.map((entry) => (entry.id === 'till' ? { ...entry, name: `TILL${HOSTILE}` } : entry)),
+      stations: setup.stations.map((station) => (station.id === 's2' ? { ...station, name: `Chinese${HOSTILE}` } : station)),
+    });
+    const rows = [itemRow({ item_id: `Hakka${HOSTILE}Noodles`, suba_category_id: 5, item_rate: 500 })];
+    const kot = c.request<OrderView>('post-kot', kotRequest('2025-06-15', rows, { staff_id: `RAVI${HOSTILE}` }), '6', 1);
+    c.request('print-job', { kind: 'kot', kot_id: kot.kot.parent.kot_id, serial: 1 });
+    c.request('delete-item', kot.kot.children[0]!.row_id, REASON);
+    const [kotTicket, slip] = await chinese.waitFor(2);
+
+    const view = c.request<OrderView>('post-kot', kotRequest('2025-06-15', rows), '5', 1);
+    const billed = c.request<OrderView>(
+      'save-bill',
+      requestFromView(view, [], { staff_name: `RAVI${HOSTILE}`, customer_name: `WALK${HOSTILE}IN`, pay_type: 1 }),
+      1,
+    );
+    const bill = billed.bill.parent as { bill_id: number; bill_no: string };
+    expect(c.request<PrintReply>('print-job', { kind: 'bill', bill_id: bill.bill_id, with_kot: 0, serial: 1 })).toMatchObject({ success: 1, queued: 1 });
+    c.request('post-payment', { current_date: '2025-06-15', grand_total: 500, current_amount: 500, current_amountb: 0 }, bill.bill_id, bill.bill_no, '1');
+    c.request('test-printer', 'till');
+    const [billTicket, pulse, testTicket] = await till.waitFor(3);
+
+    expect(flat(kotTicket)).toContain(`Chinese${PRINTED}`);
+    expect(flat(kotTicket)).toContain(`Hakka${PRINTED}Noodles`);
+    expect(flat(kotTicket)).toContain(`RAVI${PRINTED}`);
+    expect(slip!.text).toMatch(/CANCELLED/);
+    expect(flat(slip)).toContain(`Hakka${PRINTED}Noodles`);
+    expect(flat(billTicket)).toContain(`WALK${PRINTED}IN`);
+    expect(flat(testTicket)).toContain(`TILL${PRINTED}`);
+    for (const ticket of [kotTicket!, slip!, billTicket!, testTicket!]) {
+      expect(ticket).toMatchObject({ cuts: 1, pulses: 0 });
+      expect([count(ticket.raw, ESC_P), count(ticket.raw, DLE_DC4), count(ticket.raw, GS_V), count(ticket.raw, ESC_AT)]).toEqual([0, 0, 1, 1]);
+    }
+    expect(pulse).toMatchObject({ text: '', cuts: 0, pulses: 1 });
   });
 });
 

@@ -89,7 +89,7 @@ export function windowJobs(db: Db): JobRow[] {
   return all<JobRow>(db, "SELECT * FROM print_jobs WHERE state = 'waiting' AND target = 'window' ORDER BY job_id");
 }
 
-/** The printer took all the bytes (or the window printed the ticket): the job is done and drops its ticket. */
+/** The printer said it printed the job (or the window printed the ticket): the job is done and drops its ticket. */
 export function markDone(db: Db, jobId: number, at: number): boolean {
   return run(db, "UPDATE print_jobs SET state = 'done', ticket = NULL, done_at = ? WHERE job_id = ? AND state = 'waiting'", at, jobId) > 0;
 }

@@ -1,6 +1,7 @@
 import type { PrinterConfig, PrinterState, PrintNotice, PrintStatus, WindowJob } from '../../shared/printing.js';
 import type { Ticket } from '../../shared/ticket-lines.js';
 import { errorText, type Db } from '../database.js';
+import { logText } from '../log.js';
 import { enqueue, markDone, markFailed, markRetry, nextJobs, pruneFinished, waitingCounts, windowJobs, type JobRow } from './queue.js';
 import { deliver, DELIVERY_TIMES, type DeliveryTimes } from './sender.js';
 import { printerById, readSetup } from './setup.js';
@@ -225,7 +226,7 @@ export class PrintService {
     const where =
       job.kind === 'drawer' ? 'the cash drawer did not open' : toCounter ? `printed on ${counter.name} instead` : 'printed through the window instead';
     this.#notices = [...this.#notices, { at: clockTime(new Date()), text: `${job.title}: ${from} did not answer (${reason}); ${where}.` }].slice(-MOST_NOTICES);
-    console.error('Print job given up:', job.title, from, reason);
+    console.error('Print job given up:', logText(job.title), logText(from), logText(reason));
   }
 }
 
