@@ -2,7 +2,9 @@ import { join } from 'node:path';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { VirtualPrinter } from '../src/backoffice/virtual-printer.js';
+import Database from 'better-sqlite3';
 import { saveKot, saveQsrBill } from '../src/main/kotcontroller.js';
+import { printJob } from '../src/main/printing/router.js';
 import { saveSetup } from '../src/main/printing/setup.js';
 import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
@@ -10,6 +12,7 @@ import type { OrderView } from '../src/shared/documents.js';
 import type { PrintSetup } from '../src/shared/printing.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
 import { keysReady, offlineCounter, startApp, tempFolder } from './harness.js';
+import { giveReason } from './reasons.js';
 
 // The demo restaurant's counter with a counter printer and two kitchen stations on virtual thermal
 // printers: the top bar shows each printer's state as the print queue reports it, a KOT printed
@@ -82,6 +85,69 @@ describe('kitchen printing on the running dashboard', () => {
     expect(bill!.text).toContain('** DUPLICATE **');
     expect(bill!.text).toContain(billNo);
     expect(bill!.text).toMatch(/Veg Thali[\s\S]*Grand Total/);
+  });
+
+  test('a printed item lowered with "-" asks why and tells the kitchen; a bill with a serial the kitchen never got warns first', async () => {
+    const folder = tempFolder();
+    const [till, kitchen] = [await switchedOn(join(folder, 'till')), await switchedOn(join(folder, 'kitchen'))];
+    const network = (id: string, name: string, printer: VirtualPrinter) =>
+      ({ id, name, connection: 'network', host: '127.0.0.1', port: printer.port, paper: 80, cut: true, drawer: false }) as const;
+    const { endpoint, userData, db } = await offlineCounter();
+    upsertData(db, 'system', { payload: masterData() });
+    saveSetup(db, {
+      printers: [network('p1', 'Counter', till), network('p2', 'Kitchen', kitchen)],
+      counter: 'p1',
+      stations: [{ id: 's1', name: 'Kitchen', printer: 'p2', categories: ['21'] }],
+    });
+    const today = getCurrentDate();
+    // Serial 1 went to the kitchen; serial 2 was saved with "Save KOT" and never printed.
+    const first = saveKot(
+      db,
+      kotRequest(today, [itemRow({ item_id: 'Masala Dosa', suba_category_id: 21, item_qty: 2 })], { staff_id: 'RAMESH' }),
+      '5',
+      1,
+    ) as OrderView;
+    printJob(db, { kind: 'kot', kot_id: first.kot.parent.kot_id, serial: 1 });
+    saveKot(db, requestFromView(first, [itemRow({ item_id: 'Filter Coffee', suba_category_id: 24, kot_sno: '2' })]), '5', 2);
+    db.close();
+
+    const app = await startApp(endpoint, userData);
+    const page = await app.open();
+    await kitchen.waitFor(1);
+    await keysReady(page);
+    await page.locator('#col_5').click();
+    const dosa = page.locator('#tblHeaddatatr1');
+    await expect.poll(() => dosa.textContent()).toMatch(/Masala Dosa/);
+    const quantity = () => dosa.locator('input').first().inputValue();
+
+    await dosa.locator('.qty-minus').click();
+    await expect.poll(() => page.locator('dialog#deletion_reason[open] h2').textContent()).toBe('Why is Masala Dosa lowered to 1? The kitchen has it.');
+    await giveReason(page, 'cancel');
+    expect(await quantity()).toBe('2');
+    await dosa.locator('.qty-minus').click();
+    await giveReason(page, 'Wrong item', '', 'Lower');
+    expect(await quantity()).toBe('1');
+    await page.click('#btn_save_kot');
+    const [, slip] = await kitchen.waitFor(2);
+    expect(slip!.text).toMatch(/QUANTITY CHANGED 2\s+-> 1/);
+    expect(slip!.text).toMatch(/Masala Dosa Regular\s+1/);
+    const file = new Database(join(userData, 'data', 'app.db'), { readonly: true });
+    onTestFinished(() => void file.close());
+    await expect.poll(() => file.prepare("SELECT reason FROM deletion_journal WHERE record_type = 'quantity'").pluck().all()).toEqual(['wrong-item']);
+
+    const asked: string[] = [];
+    let answer = false;
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    await page.click('#btn_save_bill');
+    await expect.poll(() => asked).toEqual(['KOT serial 2 was saved but never sent to the kitchen. Make the bill anyway?']);
+    expect(await page.locator('#bill_no').inputValue()).toBe('');
+    answer = true;
+    await page.click('#btn_save_bill');
+    await expect.poll(() => page.locator('#bill_no').inputValue()).not.toBe('');
+    expect(asked).toHaveLength(2);
   });
 
   test("the printer setting page: a bad host is refused with its reason, a good setup saved, and a printer's Test Print", async () => {

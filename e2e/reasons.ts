@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 
 // The reason dialog that every deletion asks before it is sent.
 
-/** Answers the open reason dialog with a reason of the list (and a note), or cancels it. */
-export async function giveReason(page: Page, reason: string | 'cancel', note = ''): Promise<void> {
+/** Answers the open reason dialog with a reason of the list (and a note) and its button, or cancels it. */
+export async function giveReason(page: Page, reason: string | 'cancel', note = '', button = 'Delete'): Promise<void> {
   const dialog = page.locator('dialog#deletion_reason[open]');
   await dialog.waitFor();
   if (reason === 'cancel') {
@@ -11,7 +11,7 @@ export async function giveReason(page: Page, reason: string | 'cancel', note = '
   } else {
     await dialog.getByLabel(reason, { exact: true }).check();
     if (note) await dialog.getByLabel('Note').fill(note);
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: button }).click();
   }
   await page.waitForFunction(() => !(document.getElementById('deletion_reason') as HTMLDialogElement | null)?.open);
 }

@@ -202,8 +202,8 @@ describe('menu, keys and the bridge', () => {
       expect(triple.slice(1), name).toEqual([200, 'Success']);
     }
     expect(Object.keys(replies)).toHaveLength(15);
-    // The bill's deletion waits to be passed on, whatever is deleted after it: till then the KOT stays.
-    expect(replies.OnKotDeleted![0]).toMatchObject({ errors: { msg: 'Kot Cannot be Deleted' } });
+    // The item deletion after the bill's changed the KOT, so it may go: the back office drops its bill with it.
+    expect(replies.OnKotDeleted![0]).toMatchObject({ errors: { msg: 'Kot Deleted' } });
     await vi.waitFor(() => expect(app.log).toContain('Network Status online'), { timeout: 20_000, interval: 20 });
     expect(existsSync(join(userData, 'data', 'app.db'))).toBe(true);
   });

@@ -57,17 +57,31 @@ export function updateKotBill(db: Db, kotId: unknown, value: number): number {
   return run(db, 'UPDATE sql_kot SET kot_state = ? WHERE kot_id = ?', value, toSqlValue(kotId, 'kot_id'));
 }
 
-/** Sets the upload status `kot_status`: 0 waiting, 1 uploaded, -1 bill deleted locally. */
+/**
+ * Sets the upload status `kot_status`: 0 waiting, 1 uploaded, -1 bill deleted locally, -2 bill
+ * deleted locally and the KOT changed since (any value below 0: the back office still has the bill).
+ */
 export function updateKotStatus(db: Db, kotId: unknown, value: number): number {
   return run(db, 'UPDATE sql_kot SET kot_status = ? WHERE kot_id = ?', value, toSqlValue(kotId, 'kot_id'));
 }
 
+/** The upload status of a KOT changed after its bill was deleted locally, while the back office still has the bill. */
+export const CHANGED_AFTER_BILL_DELETION = -2;
+
+/** The upload status of a changed KOT: waiting (0), or, while a bill deletion is still to be passed on, changed since it (-2). */
+export const changedStatus = (status: number) => (status < 0 ? CHANGED_AFTER_BILL_DELETION : 0);
+
 /**
- * Marks a changed KOT as waiting for upload (0), keeping a bill deletion that is still to be passed
- * on (-1): the upload deletes the back office's bill first, and only then sends the KOT as it is now.
+ * Marks a changed KOT as waiting for upload, keeping a bill deletion that is still to be passed on:
+ * the upload deletes the back office's bill first, and only then sends the KOT as it is now.
  */
 export function markKotChanged(db: Db, kotId: unknown): number {
-  return run(db, 'UPDATE sql_kot SET kot_status = CASE WHEN kot_status < 0 THEN kot_status ELSE 0 END WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'));
+  return run(
+    db,
+    'UPDATE sql_kot SET kot_status = CASE WHEN kot_status < 0 THEN ? ELSE 0 END WHERE kot_id = ?',
+    CHANGED_AFTER_BILL_DELETION,
+    toSqlValue(kotId, 'kot_id'),
+  );
 }
 
 /** The tables of the open KOTs of the date, one entry per KOT. */

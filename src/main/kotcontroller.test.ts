@@ -645,6 +645,17 @@ describe('deletions', () => {
     expect(snapshot(db)).toEqual(before);
   });
 
+  test('a KOT changed after its bill was deleted keeps the bill deletion pending, and can be deleted', () => {
+    const db = restaurant();
+    const billed = billKot(db, newKot(db));
+    deleteBill(db, (billed.bill.parent as { bill_id: number }).bill_id, REASON);
+    const again = asView(saveKot(db, requestFromView(asView(getKot(db, billed.kot.parent.kot_id))), '5', 1));
+    expect(db.prepare('SELECT kot_status FROM sql_kot').pluck().get()).toBe(-2);
+    expect(deleteKot(db, again.kot.parent.kot_id, REASON)).toMatchObject({ success: 1, errors: { msg: 'Kot Deleted' } });
+    // The back office drops the whole order, the bill it still has with it.
+    expect(getData(db, 'deletedKot')?.data).toEqual([{ order: again.kot.parent.order_no }]);
+  });
+
   test('a deletion that cannot be queued for the back office deletes nothing', () => {
     const db = restaurant();
     const view = newKot(db);

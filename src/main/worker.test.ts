@@ -190,7 +190,7 @@ describe('uploading orders', () => {
     // No pass until the back office is back: a new serial, an item deletion, a bill and its payment.
     const tea = itemRow({ item_id: 'Tea', kot_sno: '2', item_rate: 20, item_type: '1' });
     const saved = view(saveKot(rig.db, requestFromView(view(getKot(rig.db, kotId)), [tea]), '5', 2));
-    expect(statusOf(rig.db, kotId)).toBe(-1);
+    expect(statusOf(rig.db, kotId)).toBe(-2);
     deleteKotItem(rig.db, saved.kot.children[0]!.row_id, REASON);
     const rebilled = view(saveQsrBill(rig.db, requestFromView(view(getKot(rig.db, kotId)), [], { staff_name: 'RAVI', pay_type: 1 }), 0, 2));
     const newBill = rebilled.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
@@ -201,12 +201,12 @@ describe('uploading orders', () => {
       newBill.bill_no,
       '1',
     );
-    expect(statusOf(rig.db, kotId)).toBe(-1);
+    expect(statusOf(rig.db, kotId)).toBe(-2);
     rig.server.clearRequests();
 
     await rig.pass();
     expect(routes(rig)).toEqual(['kot-lookup', 'item-delete', 'bill-delete', 'kot-lookup']);
-    expect(statusOf(rig.db, kotId)).toBe(-1);
+    expect(statusOf(rig.db, kotId)).toBe(-2);
     await rig.pass();
     const serviceBills = rig.server.stored.bills();
     expect(serviceBills).toHaveLength(1);

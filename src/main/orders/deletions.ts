@@ -12,13 +12,17 @@ import { errors, inTransaction } from './order-view.js';
 // Deletions of an open KOT (queued for the back office), of one item row and of an unsettled bill.
 // Each carries its reason and writes its journal entry in the same transaction.
 
-/** Deletes an open KOT that has not been uploaded since its last change, and queues it for the back office. */
+/**
+ * Deletes an open KOT that has not been uploaded since its last change, and queues it for the back
+ * office, which drops the whole order, a bill it still has included. A KOT whose bill was just
+ * deleted is refused until it is changed again.
+ */
 export function deleteKot(db: Db, kotId: unknown, reason: unknown): KotDeleteReply {
   const why = deletionReasonOf(reason);
   return inTransaction(db, () => {
     const kot = kots.getKot(db, kotId);
     if (!kot) return { success: 0, error: 1, kot_id: kotId, kot_no: '', errors: errors('Failed to Delete the Kot') };
-    if (kot.kot_state !== 0 || kot.kot_status !== 0) {
+    if (kot.kot_state !== 0 || (kot.kot_status !== 0 && kot.kot_status !== kots.CHANGED_AFTER_BILL_DELETION)) {
       return { success: 0, error: 1, kot_id: kotId, kot_no: kot.kot_no, table_no: '', errors: errors('Kot Cannot be Deleted') };
     }
     const rows = kotdetails.getKotDetails(db, kot.kot_id);

@@ -83,9 +83,6 @@ function reply(db: Db, tables: Tables, outcome: { done: string; kotNo: string } 
 
 const refused = (db: Db, tables: Tables, why: string) => reply(db, tables, { refused: why });
 
-/** The upload status of a changed KOT: waiting, unless a bill deletion is still to be passed on (which the next upload does first). */
-const changedStatus = (kot: KotRow) => (kot.kot_status < 0 ? kot.kot_status : 0);
-
 /** A KOT's amount as the dashboard stores it: quantity times rate of every row, to the paisa. */
 const amountOfRows = (rows: readonly Pick<KotDetailRow, 'item_qty' | 'item_rate'>[]) =>
   fromPaise(rows.reduce((paise, row) => paise + lineAmountPaise(row.item_qty, row.item_rate), 0));
@@ -93,7 +90,7 @@ const amountOfRows = (rows: readonly Pick<KotDetailRow, 'item_qty' | 'item_rate'
 /** The KOT record after rows came or went: its amount, its modification date and its upload status. */
 function touchKot(db: Db, kot: KotRow): void {
   const amount = amountOfRows(kotdetails.getKotDetails(db, kot.kot_id));
-  kots.updateKot(db, kot.kot_id, { ...kot, amount, modify_date: getCurrentDate(), kot_status: changedStatus(kot) });
+  kots.updateKot(db, kot.kot_id, { ...kot, amount, modify_date: getCurrentDate(), kot_status: kots.changedStatus(kot.kot_status) });
 }
 
 /** The serial after the KOT's highest. */
@@ -142,7 +139,7 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
     const moving = [...new Map([...billed, ...source.open].map((kot) => [kot.kot_id, kot])).values()];
     const today = getCurrentDate();
     for (const kot of moving) {
-      kots.updateKot(db, kot.kot_id, { ...kot, table_no: to, modify_date: today, kot_status: changedStatus(kot) });
+      kots.updateKot(db, kot.kot_id, { ...kot, table_no: to, modify_date: today, kot_status: kots.changedStatus(kot.kot_status) });
       queueTableSlips(db, 'MOVED', kot, to, kotdetails.getKotDetails(db, kot.kot_id));
       const bill = bills.getBillByKot(db, kot.kot_id);
       if (bill) bills.updateBill(db, bill.bill_id, { ...bill, table_no: to, modify_date: today });

@@ -1,9 +1,10 @@
-import type { DeletionReason, ItemDeleteReply } from '../../../shared/documents.js';
+import type { DeletionReason, ItemDeleteReply, LoweredReasons } from '../../../shared/documents.js';
 import type { RowClickHandler } from '../../scripts/quovan-layout.js';
 import { fieldNumber, quantityOf } from '../figures/amount-calculation.js';
 import { CalculateAmount, CalculateReciept, lineAmount, plainNumber } from '../figures/panel-figures.js';
 import { cartRows, makeCartRows } from './cart-rows.js';
 import { markShownSerial, Reset } from '../orders/clear.js';
+import { wasSent } from '../orders/kitchen-sent.js';
 import { closeNav } from './item-overlay.js';
 import { resetData, serialOf, type KOTDETAIL, type RowDocument } from './kot-rows.js';
 import type { QSRGrid } from './kot-grid.js';
@@ -223,7 +224,7 @@ export function minus(r: number): void {
   if (r < 1 || r >= grid.Rows) return;
   const quantity = Math.max(0, quantityAt(r) - 1);
   if (quantity > 0) {
-    setQuantity(r, quantity, true);
+    lowerQuantity(r, quantity);
   } else {
     const rowId = fieldNumber(kotdetail.value(r, 'row_id'));
     if (rowId > 0) {
@@ -241,6 +242,53 @@ export function minus(r: number): void {
     grid.Remove(r);
   }
   CalculateAmount();
+}
+
+/** The reasons given for lowering stored rows the kitchen has, by row id, until the next reply. */
+const loweredReasons = new Map<number, DeletionReason>();
+
+/** The reasons of the rows the grid shows below their stored quantities, as the save sends them (JSON of `LoweredReasons`). */
+export function loweredReasonsDocument(): string {
+  const { kotdetail, mkotdetail } = cartRows();
+  const stored = new Map(mkotdetail.rows.map((row) => [fieldNumber(row.row_id), fieldNumber(row.item_qty)]));
+  const reasons: LoweredReasons = {};
+  for (const row of kotdetail.gridRows()) {
+    const id = fieldNumber(row.row_id);
+    const reason = loweredReasons.get(id);
+    if (reason && fieldNumber(row.item_qty) < (stored.get(id) ?? 0)) reasons[String(id)] = reason;
+  }
+  return JSON.stringify(reasons);
+}
+
+/**
+ * Lowers a stored row whose ticket the kitchen has only once the cashier has said why, as for a
+ * deletion (once per row until the next reply), and then recalculates; other rows at once, for the
+ * caller to recalculate.
+ */
+function lowerQuantity(r: number, quantity: number): void {
+  const { kotdetail, mkotdetail } = cartRows();
+  const rowId = fieldNumber(kotdetail.value(r, 'row_id'));
+  const stored = mkotdetail.rows.find((row) => fieldNumber(row.row_id) === rowId);
+  const asks =
+    rowId > 0 &&
+    stored !== undefined &&
+    quantity < fieldNumber(stored.item_qty) &&
+    !loweredReasons.has(rowId) &&
+    wasSent(dashboard().kot.kotdata.kot_id, stored.kot_sno);
+  if (!asks) {
+    setQuantity(r, quantity, true);
+    return;
+  }
+  const item = text(kotdetail.value(r, 'item_id'));
+  void askDeletionReason(item, { question: `Why is ${item} lowered to ${plainNumber(quantity)}? The kitchen has it.`, action: 'Lower' }).then((reason) => {
+    if (!reason) return;
+    loweredReasons.set(rowId, reason);
+    // The grid may have changed while the dialog was open: the row is found by its id.
+    const shown = kotdetail.gridRows().findIndex((row) => fieldNumber(row.row_id) === rowId);
+    if (shown < 0) return;
+    setQuantity(shown + 1, quantity, true);
+    CalculateAmount();
+  });
 }
 
 /** One more of row r, without upper limit. */
@@ -274,6 +322,8 @@ export function OnKOTItemDeleted(reply: ItemDeleteReply): void {
 /** Takes a reply's KOT into the master rows and adds a badge for each of their serials. */
 export function GetResponseData(kot: unknown): void {
   const { mkotdetail } = cartRows();
+  // The stored quantities are the reply's now: a reason given was sent with the save.
+  loweredReasons.clear();
   mkotdetail.GetResponseData(kot);
   const serials = [...new Set(mkotdetail.rows.map(serialOf))].sort((a, b) => a - b);
   GetKOTSNOS(serials);

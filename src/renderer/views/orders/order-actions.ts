@@ -4,10 +4,12 @@ import type { BillRow, RecieptRow } from '../../../shared/records.js';
 import { BILLED_KOT_MESSAGE, type KotSaveFailure, type LookupFailure, type OrderView, type PaymentReply } from '../../../shared/documents.js';
 import { fieldNumber } from '../figures/amount-calculation.js';
 import { CalculateAmount, plainNumber, showChangeGiven } from '../figures/panel-figures.js';
-import { GetFromMKOT, GetResponseData, setCurrentSerial } from '../cart/cart.js';
+import { GetFromMKOT, GetResponseData, loweredReasonsDocument, setCurrentSerial } from '../cart/cart.js';
+import { serialOf } from '../cart/kot-rows.js';
+import { noteOrderView, noteSavedWithoutPrint, wasSent } from './kitchen-sent.js';
 import { cartRows } from '../cart/cart-rows.js';
 import { lookUpTable, Reset, SetBillData, showBillFigures } from './clear.js';
-import { OnBillPrintClick, OnKOTPrintClick } from '../print/kot-print.js';
+import { OnBillPrintClick, OnKOTPrintClick, printsRouted } from '../print/kot-print.js';
 import { showBilledKotRefusal } from './kot-refusal.js';
 import { hideLoading, showLoading } from '../loading.js';
 import { showMessage } from '../message-bar.js';
@@ -61,21 +63,50 @@ function sendKot(print: 0 | 1): void {
   const { values } = dashboard();
   values.PrintFlag = print;
   showLoading();
-  const document = kotRequestDocument(cartRows().kotdetail.AddPostData());
+  const document = { ...kotRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postKOT : window.kormexAPI.saveKOT;
   send(document, String(document.table_no ?? ''), values.CurrentKOTID);
   focusField(FIELD.tableNo);
 }
 
+/**
+ * The stored serials of the KOT shown whose tickets the kitchen never got; "KOT+BILL" prints the
+ * current serial's ticket with the bill.
+ */
+function serialsNotSent(printKot: 0 | 1): number[] {
+  const { kot, values } = dashboard();
+  const printedNow = printKot === 1 ? values.CurrentKOTID : undefined;
+  const serials = new Set(
+    cartRows()
+      .mkotdetail.rows.filter((row) => fieldNumber(row.row_id) > 0)
+      .map(serialOf),
+  );
+  return [...serials].filter((serial) => serial !== printedNow && !wasSent(kot.kotdata.kot_id, serial)).sort((a, b) => a - b);
+}
+
+/**
+ * A bill of food the kitchen never heard of is made only once the cashier has said so. Only a
+ * counter with a printing setup knows what its kitchens got: without one, KOT tickets print on the
+ * window's printer, and a "Save KOT" then a bill is the counter's everyday way.
+ */
+function confirmUnsentSerials(printKot: 0 | 1): boolean {
+  if (!printsRouted()) return true;
+  const unsent = serialsNotSent(printKot);
+  if (unsent.length === 0) return true;
+  const which = unsent.length === 1 ? `KOT serial ${unsent[0]} was` : `KOT serials ${unsent.join(', ')} were`;
+  return window.confirm(`${which} saved but never sent to the kitchen. Make the bill anyway?`);
+}
+
 function sendBill(print: 0 | 1, printKot: 0 | 1): void {
   if (outstanding.has('bill')) return;
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
+  if (!confirmUnsentSerials(printKot)) return;
   outstanding.add('bill');
   const { values } = dashboard();
   values.PrintKot = printKot;
   values.PrintFlag = print;
   showLoading();
-  const document = billRequestDocument(cartRows().kotdetail.AddPostData());
+  const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postBILL : window.kormexAPI.saveBILL;
   send(document, getValue(FIELD.kotSno));
   focusField(FIELD.tableNo);
@@ -110,6 +141,7 @@ export function printPayment(): void {
 /** Shows an order view after its clear: the KOT, its bill, its receipts, the master rows and the figures. */
 export function OnKOTRecieved(reply: OrderView): void {
   const { kot } = dashboard();
+  noteOrderView(reply);
   kot.GetData(reply.kot.parent);
   lookUpTable();
   if (!isEmpty(reply.bill.parent)) SetBillData(reply.bill.parent);
@@ -179,6 +211,7 @@ export function OnKOTReply(channel: KotChannel, reply: Reply): void {
   if (running) markTableRunning(getValue(FIELD.tableNo));
 
   const prints = channel === 'kot-post' || ((channel === 'table-no-get' || channel === 'kot-get') && values.PrintFlag === 1);
+  if (channel === 'kot-save') noteSavedWithoutPrint(view.kot.parent.kot_id, serial);
   let cleared = false;
   // A print reports its own failure in the message bar.
   if (prints) void OnKOTPrintClick(view.kot);

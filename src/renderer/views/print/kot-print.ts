@@ -7,6 +7,7 @@ import { dashboard } from '../page-state.js';
 import { composePrint, renderTicket, settlePictures } from './print-layout.js';
 import { isRecord, text } from '../system-data.js';
 import { printTestTickets } from './test-print.js';
+import { notePrinted } from '../orders/kitchen-sent.js';
 
 // Printing on the dashboard: the print document is built in the hidden print frame `billreciept`
 // and the frame is printed, one job per call, in one copy, on the default printer. The screen does
@@ -106,8 +107,11 @@ function askToPrint(request: PrintRequest): Promise<void> {
  * serial (0 prints every serial). Resolves once the job has been printed, or its failure reported.
  */
 export function OnKOTPrintClick(kot: KotPart, serial: unknown = dashboard().values.CurrentKOTID): Promise<void> {
+  const kotId = kot.parent?.kot_id;
+  // Sent as the print starts: a print that fails says so in the message bar.
+  notePrinted(kotId, serial);
   // A KOT that is not stored (a QR order shown before its first save) prints through the window.
-  if (printsRouted() && isStored(kot.parent?.kot_id)) return askToPrint({ kind: 'kot', kot_id: text(kot.parent?.kot_id), serial: text(serial) });
+  if (printsRouted() && isStored(kotId)) return askToPrint({ kind: 'kot', kot_id: text(kotId), serial: text(serial) });
   return reported(() => {
     const layout = kotLayout();
     return printInFrame(document, (ticket) => fillKotDocument(ticket, kot, serial, layout));
@@ -124,6 +128,7 @@ export function OnBillPrintClick(
   withKot: boolean = dashboard().values.PrintKot === 1,
   serial: unknown = dashboard().values.CurrentKOTID,
 ): Promise<void> {
+  if (withKot) notePrinted(reply.kot?.parent?.kot_id, serial);
   if (printsRouted() && isStored(reply.bill?.parent?.bill_id))
     return askToPrint({ kind: 'bill', bill_id: text(reply.bill?.parent?.bill_id), with_kot: withKot ? 1 : 0, serial: text(serial) });
   return reported(() => {
@@ -142,6 +147,7 @@ export function OnTestPrintClick(): Promise<void> {
 
 /** A reprint from a register: the whole KOT, or the bill, of stored records, marked as a reprint. */
 export function reprint(kind: 'kot' | 'bill', id: number | string): void {
+  if (kind === 'kot') notePrinted(id, 0);
   window.kormexAPI.printJob(kind === 'kot' ? { kind, kot_id: id, serial: 0, reprint: 1 } : { kind, bill_id: id, reprint: 1 });
   showMessage(kind === 'kot' ? 'KOT sent to print again' : 'Bill sent to print again');
 }

@@ -14,6 +14,7 @@ interface Parts {
   readonly error: HTMLElement;
   readonly form: HTMLFormElement;
   readonly cancel: HTMLButtonElement;
+  readonly submit: HTMLButtonElement;
 }
 
 let parts: Parts | undefined;
@@ -46,7 +47,7 @@ function build(): Parts {
   form.append(title, list, noteLabel, error, buttons);
   dialog.append(form);
   document.body.append(dialog);
-  return { dialog, title, note, error, form, cancel };
+  return { dialog, title, note, error, form, cancel, submit: remove };
 }
 
 /** The chosen reason, or why the choice cannot be sent yet. */
@@ -57,16 +58,26 @@ function chosen(form: HTMLFormElement, note: string): { reason: DeletionReasonCo
   return { reason: value as DeletionReasonCode };
 }
 
+/** What the dialog asks and its button says: a deletion, or a lowered quantity of an item the kitchen has. */
+export interface ReasonQuestion {
+  readonly question: string;
+  readonly action: string;
+}
+
 /**
- * Asks why `what` is deleted ("KOT No 2526AB00000041"); resolves with the reason to send, or
- * undefined when the cashier cancels. The order taker shown on the dashboard goes with it.
+ * Asks why `what` is deleted ("KOT No 2526AB00000041"), or what `asked` asks; resolves with the
+ * reason to send, or undefined when the cashier cancels. The order taker shown on the dashboard goes with it.
  */
-export function askDeletionReason(what: string): Promise<DeletionReason | undefined> {
+export function askDeletionReason(
+  what: string,
+  asked: ReasonQuestion = { question: `Why is ${what} deleted?`, action: 'Delete' },
+): Promise<DeletionReason | undefined> {
   parts ??= build();
-  const { dialog, title, note, error, form, cancel } = parts;
+  const { dialog, title, note, error, form, cancel, submit } = parts;
   form.reset();
   error.textContent = '';
-  title.textContent = `Why is ${what} deleted?`;
+  title.textContent = asked.question;
+  submit.textContent = asked.action;
   return new Promise((resolve) => {
     const finish = (reason: DeletionReason | undefined) => {
       form.removeEventListener('submit', onSubmit);
