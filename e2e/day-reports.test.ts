@@ -173,7 +173,7 @@ describe('a Z report with orders left open', () => {
     async () => {
       const till = new VirtualPrinter();
       await till.start();
-      onTestFinished(() => till.stop());
+      onTestFinished(() => till.close());
       const { endpoint, userData, db } = await offlineCounter();
       upsertData(db, 'system', { payload: masterData() });
       setDayEnd(db, { day_end: '00:00' });

@@ -217,14 +217,15 @@ export async function demoSetup(): Promise<{ server: BackofficeServer; userData:
 }
 
 /**
- * A counter whose back office is down: a user-data folder whose configuration points at a closed
- * port, and the counter's database for the test to fill before the application starts (close it
- * first).
+ * A counter whose back office is down: a user-data folder whose configuration points at a stopped
+ * back office (its port refuses connections and is given to no other server until the test ends),
+ * and the counter's database for the test to fill before the application starts (close it first).
  */
 export async function offlineCounter(): Promise<{ endpoint: string; userData: string; db: Db }> {
   const { server } = await testBackoffice();
   const endpoint = server.url;
-  await server.close();
+  await server.stop();
+  onTestFinished(() => server.close());
   const userData = userDataFor(endpoint);
   onTestFinished(() => rmSync(userData, { recursive: true, force: true }));
   mkdirSync(join(userData, 'data'));

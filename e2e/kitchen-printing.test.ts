@@ -24,7 +24,7 @@ const WAIT = { timeout: 15_000, interval: 25 };
 async function switchedOn(folder: string): Promise<VirtualPrinter> {
   const printer = new VirtualPrinter({ folder });
   await printer.start();
-  onTestFinished(() => printer.stop());
+  onTestFinished(() => printer.close());
   return printer;
 }
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import { openDatabase } from '../src/main/database.js';
 import { deleteBill, saveKot, saveQsrBill, saveReciepts } from '../src/main/kotcontroller.js';
@@ -53,7 +53,8 @@ describe('start-up', () => {
   test('without the back office, the cached system data is shown with the running lists of the local database', async () => {
     const { server } = await testBackoffice();
     const endpoint = server.url;
-    await server.close();
+    await server.stop();
+    onTestFinished(() => server.close());
     const userData = userDataFor(endpoint);
     mkdirSync(join(userData, 'data'));
     const db = openDatabase(join(userData, 'data', 'app.db'));

@@ -1,4 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BackofficeServer } from './server.js';
 import { BackofficeClient, DEMO_CREDENTIALS, testBackoffice, type OrderView, type SystemData } from './testkit.js';
@@ -400,5 +402,64 @@ describe('fault injection', () => {
     await expect(hung).rejects.toThrow();
     await server?.start();
     expect((await client.lookup('H-1')).body.success).toBe(1);
+  });
+});
+
+describe('down and back up', () => {
+  /** How a connection to the loopback port ends: connected, or the error code. */
+  function connection(port: number): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve('connected');
+      });
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    });
+  }
+
+  /** The system's list of its IPv4 TCP sockets, where it has one (Linux). */
+  const SOCKETS = '/proc/net/tcp';
+
+  /**
+   * Whether a socket listens on the loopback port or has a connection there: a port in use, which
+   * the system gives to no server asking for a free one. Sockets that are closing do not count.
+   */
+  function inUse(port: number): boolean {
+    const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+    const LISTEN = '0A';
+    const ESTABLISHED = '01';
+    return readFileSync(SOCKETS, 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      .some(([, address, , state]) => address === local && (state === LISTEN || state === ESTABLISHED));
+  }
+
+  it('a stopped back office refuses connections as a closed port does, and once started answers on the same port from the same store', async () => {
+    const { client } = await start({ demoOrders: false });
+    await client.post(KOT_POST, kotDocument('P-1'));
+    const port = server!.port;
+    await server?.stop();
+    expect(await connection(port)).toBe('ECONNREFUSED');
+    await expect(client.lookup('P-1')).rejects.toThrow();
+    await server?.start();
+    expect(server?.port).toBe(port);
+    expect(await connection(port)).toBe('connected');
+    expect((await client.lookup('P-1')).body.success).toBe(1);
+  });
+
+  it.runIf(existsSync(SOCKETS))('a stopped back office keeps its port in use, so that no other server is given it; closed, it gives it up', async () => {
+    await start({ demoOrders: false });
+    const port = server!.port;
+    const seen = [inUse(port)];
+    await server?.stop();
+    seen.push(inUse(port));
+    await server?.start();
+    seen.push(inUse(port));
+    await server?.stop();
+    await server?.close();
+    seen.push(inUse(port));
+    expect(seen).toEqual([true, true, true, false]);
   });
 });

@@ -1,7 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { Faults, withMember, withoutMember, type FaultMode, type Fault } from './faults.js';
 import { HttpError, idSegment, type Form } from './forms.js';
+import { LoopbackListener } from './loopback-listener.js';
 import { Backoffice } from './service.js';
 import { DEFAULT_SETTINGS, type BackofficeSettings } from './settings.js';
 import { openStore, type Store } from './store.js';
@@ -113,7 +115,10 @@ export class BackofficeServer {
   private readonly store: Store;
   private readonly service: Backoffice;
   private readonly log: LoggedRequest[] = [];
-  private server: Server | undefined;
+  /** Serves the connections the listener takes; it never listens itself. */
+  private readonly http: Server = createServer((req, res) => void this.handle(req, res));
+  private readonly listener: LoopbackListener;
+  private readonly connections = new Set<Socket>();
   private boundPort: number | undefined;
 
   /** Read-only view of the stored records, for assertions. */
@@ -123,6 +128,11 @@ export class BackofficeServer {
     this.settings = { ...DEFAULT_SETTINGS, ...settings };
     this.store = openStore(this.settings.dbFile);
     this.service = new Backoffice(this.store, this.settings.now, this.settings.demoOrders);
+    this.listener = new LoopbackListener(this.settings.port, (socket) => {
+      this.connections.add(socket);
+      socket.once('close', () => this.connections.delete(socket));
+      this.http.emit('connection', socket);
+    });
     const store = this.store;
     this.stored = {
       kots: () => store.kots(),
@@ -157,37 +167,32 @@ export class BackofficeServer {
 
   /** Starts listening; after a `stop`, again on the same port. Resolves to the endpoint. */
   async start(): Promise<string> {
-    if (this.server) throw new Error('the back office is already running');
-    const server = createServer((req, res) => void this.handle(req, res));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.boundPort ?? this.settings.port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const address = server.address();
-    if (address === null || typeof address === 'string') throw new Error('the back office has no TCP address');
-    this.boundPort = address.port;
-    this.server = server;
+    if (this.listener.listening) throw new Error('the back office is already running');
+    this.boundPort = await this.listener.listen();
     return this.url;
   }
 
-  /** Stops listening and ends open connections, hung requests included; the store stays open. */
+  /**
+   * Plays a back office that is down: connections to its port are refused and open ones end, hung
+   * requests included; the port stays its own (no other server is given it), for `start` to answer
+   * on again, and the store stays open.
+   */
   async stop(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    this.server = undefined;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    if (!this.listener.listening) return;
+    await this.listener.refuse();
+    this.endConnections();
   }
 
-  /** Stops and closes the store for good. */
-  async close(): Promise<void> {
-    await this.stop();
+  /** Stops for good: gives up the port and closes the store. */
+  close(): Promise<void> {
+    this.listener.close();
+    this.endConnections();
     this.store.close();
+    return Promise.resolve();
+  }
+
+  private endConnections(): void {
+    for (const socket of this.connections) socket.destroy();
   }
 
   private ownHost(req: IncomingMessage): boolean {

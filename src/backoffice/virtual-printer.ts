@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { LoopbackListener } from './loopback-listener.js';
 
 // A network thermal printer on the loopback interface, for the demo and the tests: it takes a job's
 // ESC/POS bytes on TCP, as a printer on port 9100 does, decodes the printed text (commands are read
@@ -149,41 +150,41 @@ export class VirtualPrinter {
   paperOut = false;
   /** How the printer takes the connections that come from now on. */
   mode: PrinterMode = 'answering';
-  #server: Server | undefined;
-  #port: number;
+  readonly #listener: LoopbackListener;
   readonly #folder: string | undefined;
   readonly #sockets = new Set<Socket>();
   #waiters: (() => void)[] = [];
 
   constructor(options: VirtualPrinterOptions = {}) {
-    this.#port = options.port ?? 0;
+    // Half-open: a connection the sender has ended stays open until the printer ends it too.
+    this.#listener = new LoopbackListener(options.port ?? 0, (socket) => this.#take(socket), { allowHalfOpen: true });
     this.#folder = options.folder;
     if (this.#folder) mkdirSync(this.#folder, { recursive: true });
   }
 
   get port(): number {
-    return this.#port;
+    return this.#listener.port;
   }
 
   /** Switches the printer on: listens on its port (the same one again after a stop). */
-  async start(): Promise<number> {
-    // Half-open: a connection the sender has ended stays open until the printer ends it too.
-    const server = createServer({ allowHalfOpen: true }, (socket) => this.#take(socket));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.#port, '127.0.0.1', () => resolve());
-    });
-    this.#server = server;
-    this.#port = (server.address() as AddressInfo).port;
-    return this.#port;
+  start(): Promise<number> {
+    return this.#listener.listen();
   }
 
-  /** Switches the printer off: connections are refused, and one under way is cut. */
+  /** Switches the printer off: connections are refused, and one under way is cut; the port stays its own. */
   async stop(): Promise<void> {
-    const server = this.#server;
-    this.#server = undefined;
+    await this.#listener.refuse();
+    this.#cut();
+  }
+
+  /** Switches the printer off for good: its port is given up. */
+  close(): void {
+    this.#listener.close();
+    this.#cut();
+  }
+
+  #cut(): void {
     for (const socket of this.#sockets) socket.destroy();
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
   /** Resolves once the printer has received `count` jobs in all. */

@@ -55,11 +55,11 @@ async function startCounter(file: string) {
 test('a job queued while its printer is off is printed after a kill and a restart, once', async () => {
   const { db, file } = freshDatabase();
   useTestRestaurant(db);
-  // A port of this machine's loopback that nothing listens on until the printer is switched on.
+  // A printer switched off: its port on this machine's loopback refuses connections, and stays its own, until it is switched on.
   const printer = new VirtualPrinter();
   await printer.start();
   await printer.stop();
-  onTestFinished(() => printer.stop());
+  onTestFinished(() => printer.close());
   saveSetup(db, {
     printers: [{ id: 'k', name: 'Kitchen', connection: 'network', host: '127.0.0.1', port: printer.port, paper: 58, cut: true, drawer: false }],
     counter: '',

@@ -19,7 +19,7 @@ const QUICK: Partial<QueueTimes> = { firstRetryMs: 10, mostRetryMs: 40, statusMs
 async function printer(): Promise<VirtualPrinter> {
   const device = new VirtualPrinter();
   await device.start();
-  onTestFinished(() => device.stop());
+  onTestFinished(() => device.close());
   return device;
 }
 
