@@ -26,9 +26,9 @@ export function getNumRows(db: Db, filter: DayFilter): { num: number } {
   return one<{ num: number }>(db, 'SELECT COUNT(*) AS num FROM sql_bill WHERE bill_date = ?', dayOf(filter)) ?? { num: 0 };
 }
 
-/** Sets the settlement state `bill_state`. */
-export function updateBillStatus(db: Db, billId: unknown, value: number): number {
-  return run(db, 'UPDATE sql_bill SET bill_state = ? WHERE bill_id = ?', value, toSqlValue(billId, 'bill_id'));
+/** Sets the settlement state `bill_state`; the order's life cycle (orders/lifecycle.ts) alone calls it. */
+export function updateBillState(db: Db, billId: unknown, value: number): number {
+  return run(db, 'UPDATE sql_bill SET bill_state = ? WHERE bill_id = ?', toSqlValue(value, 'bill_state'), toSqlValue(billId, 'bill_id'));
 }
 
 /** The unsettled bills of the date. */

@@ -5,11 +5,13 @@ import type { CloudClient, CloudReply } from './cloud.js';
 import { errorText, type Db } from './database.js';
 import { logText } from './log.js';
 import * as orders from './kotcontroller.js';
+import { NEW_BILL, NEW_KOT } from './orders/lifecycle.js';
 import * as printing from './printing/router.js';
 import { printService } from './printing/service.js';
 import { isFieldValue, MAX_TEXT_LENGTH } from './store.js';
 import { uploadBoard } from './upload-status.js';
 import { convertDate } from './util.js';
+import { wireOrderEffects } from './wiring.js';
 import { isRecord } from '../shared/values.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
@@ -107,7 +109,7 @@ function isOrderView(reply: CloudReply): reply is CloudReply & OrderView {
 // order in as a new order with none of them, and its first save numbers it in the local series. The
 // order number stays: it ties the order to the back office's copy, which the upload then bills
 // instead of adding a second order beside it.
-const KOT_LINKS = { kot_id: 0, kot_no: '', transaction_id: 0, transaction_no: '', kot_state: 0, kot_status: 0 } as const;
+const KOT_LINKS = { kot_id: 0, kot_no: '', transaction_id: 0, transaction_no: '', ...NEW_KOT } as const;
 const ROW_LINKS = {
   row_id: 0,
   kot_id: 0,
@@ -119,7 +121,7 @@ const ROW_LINKS = {
   btransaction_no: '',
   bill_switch: 0,
 } as const;
-const BILL_LINKS = { bill_id: 0, bill_no: '', transaction_id: 0, transaction_no: '', kot_id: 0, kot_no: '', bill_state: 0, bill_status: 0 } as const;
+const BILL_LINKS = { bill_id: 0, bill_no: '', transaction_id: 0, transaction_no: '', kot_id: 0, kot_no: '', ...NEW_BILL, bill_status: 0 } as const;
 const RECIEPT_LINKS = { reciept_id: 0, reciept_no: '', invoice_id: 0, invoice_no: '' } as const;
 
 const withLinks = <T extends object>(record: T, links: object): T => (Object.keys(record).length === 0 ? record : { ...record, ...links });
@@ -244,6 +246,8 @@ function withinTime<T>(lookup: Promise<T>, ms: number): Promise<T> {
 }
 
 export function createDispatcher(target: DispatchTarget): Dispatcher {
+  // Every counter's order operations print as the app's do.
+  wireOrderEffects();
   const queue: { message: ChannelMessage; route: ReplyRoute }[] = [];
   let draining = false; // guards against a callback's request overtaking the queue
   let lookups = 0; // back-office lookups under way

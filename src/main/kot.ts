@@ -52,34 +52,29 @@ export function getNumRows(db: Db, filter: DayFilter): { num: number } {
   return one<{ num: number }>(db, 'SELECT COUNT(*) AS num FROM sql_kot WHERE kot_date = ?', dayOf(filter)) ?? { num: 0 };
 }
 
-/** Sets `kot_state`: 1 billed, 0 open. */
-export function updateKotBill(db: Db, kotId: unknown, value: number): number {
-  return run(db, 'UPDATE sql_kot SET kot_state = ? WHERE kot_id = ?', value, toSqlValue(kotId, 'kot_id'));
+// The setters of the two state columns; the order's life cycle (orders/lifecycle.ts) names the
+// states and alone calls them.
+
+/** Sets `kot_state`. */
+export function updateKotState(db: Db, kotId: unknown, value: number): number {
+  return run(db, 'UPDATE sql_kot SET kot_state = ? WHERE kot_id = ?', toSqlValue(value, 'kot_state'), toSqlValue(kotId, 'kot_id'));
 }
 
-/**
- * Sets the upload status `kot_status`: 0 waiting, 1 uploaded, -1 bill deleted locally, -2 bill
- * deleted locally and the KOT changed since (any value below 0: the back office still has the bill).
- */
+/** Sets the upload status `kot_status`. */
 export function updateKotStatus(db: Db, kotId: unknown, value: number): number {
-  return run(db, 'UPDATE sql_kot SET kot_status = ? WHERE kot_id = ?', value, toSqlValue(kotId, 'kot_id'));
+  return run(db, 'UPDATE sql_kot SET kot_status = ? WHERE kot_id = ?', toSqlValue(value, 'kot_status'), toSqlValue(kotId, 'kot_id'));
 }
 
-/** The upload status of a KOT changed after its bill was deleted locally, while the back office still has the bill. */
-export const CHANGED_AFTER_BILL_DELETION = -2;
-
-/** The upload status of a changed KOT: waiting (0), or, while a bill deletion is still to be passed on, changed since it (-2). */
-export const changedStatus = (status: number) => (status < 0 ? CHANGED_AFTER_BILL_DELETION : 0);
-
 /**
- * Marks a changed KOT as waiting for upload, keeping a bill deletion that is still to be passed on:
- * the upload deletes the back office's bill first, and only then sends the KOT as it is now.
+ * Sets the upload status `kot_status` of a changed KOT: `pending` where a bill deletion is still to
+ * be passed on (a status below 0), `waiting` otherwise.
  */
-export function markKotChanged(db: Db, kotId: unknown): number {
+export function updateKotStatusOnChange(db: Db, kotId: unknown, pending: number, waiting: number): number {
   return run(
     db,
-    'UPDATE sql_kot SET kot_status = CASE WHEN kot_status < 0 THEN ? ELSE 0 END WHERE kot_id = ?',
-    CHANGED_AFTER_BILL_DELETION,
+    'UPDATE sql_kot SET kot_status = CASE WHEN kot_status < 0 THEN ? ELSE ? END WHERE kot_id = ?',
+    toSqlValue(pending, 'kot_status'),
+    toSqlValue(waiting, 'kot_status'),
     toSqlValue(kotId, 'kot_id'),
   );
 }

@@ -113,6 +113,11 @@ export function all<Row>(db: Db, sql: string, ...params: SqlValue[]): Row[] {
   return (statement.all(...params) as unknown[][]).map((values) => row(values) as Row);
 }
 
+/** Runs the operation in one IMMEDIATE transaction: when any step fails, nothing of it is stored. */
+export function inTransaction<T>(db: Db, operation: () => T): T {
+  return db.transaction(operation).immediate();
+}
+
 export function run(db: Db, sql: string, ...params: SqlValue[]): number {
   return prepared(db, sql).run(...params).changes;
 }

@@ -6,7 +6,8 @@ import * as kotdetails from './kotdetail.js';
 import * as reciepts from './reciept.js';
 import { DELETED_KOT, removeJson } from './settings.js';
 import { looseEquals } from '../shared/values.js';
-import { inTransaction } from './orders/order-view.js';
+import { inTransaction } from './store.js';
+import { NEW_KOT, transition } from './orders/lifecycle.js';
 
 // The upload of local orders to the back office and the passing on of KOT deletions, run by the sync
 // worker on its own connection. The only local effects are a KOT's upload status and the deletion
@@ -113,13 +114,13 @@ function readLocalOrder(db: Db, kotId: number): LocalOrder | undefined {
 }
 
 /**
- * Sets the upload status, unless the order was changed while it was being uploaded: then the newer
+ * Marks the order uploaded, unless it was changed while it was being uploaded: then the newer
  * change stays pending for the next pass.
  */
-function settleUpload(db: Db, sent: LocalOrder, status: number): void {
+function settleUpload(db: Db, sent: LocalOrder): void {
   inTransaction(db, () => {
     const current = readLocalOrder(db, sent.kot.kot_id);
-    if (current && JSON.stringify(current) === JSON.stringify(sent)) kots.updateKotStatus(db, sent.kot.kot_id, status);
+    if (current && JSON.stringify(current) === JSON.stringify(sent)) transition(db, 'uploaded', { kot_id: sent.kot.kot_id });
   });
 }
 
@@ -208,8 +209,7 @@ async function uploadToServerInsert(db: Db, cloud: CloudClient, local: LocalOrde
     pax: kot.pax,
     table_no: kot.table_no,
     table_time: kot.table_time,
-    kot_state: 0,
-    kot_status: 0,
+    ...NEW_KOT,
     cur_kot_no: kot.kot_no,
     cur_kot_date: kot.kot_date,
     cur_kot_id: 0,
@@ -235,7 +235,7 @@ async function uploadToServerInsert(db: Db, cloud: CloudClient, local: LocalOrde
   const serviceBill = savedBill(saved, bill !== undefined);
   if (serviceBill) await postReceipts(steps, serviceBill, local.receipts);
   const check = await cloud.post(CLOUD_LOOKUP, document);
-  settleUpload(db, local, 1);
+  settleUpload(db, local);
   return check;
 }
 
@@ -273,7 +273,7 @@ async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrde
     // billed again since then goes up with its new bill once the old one is gone there.
     if (isServiceId(serviceBillId)) await steps.delete(`${CLOUD_BILL_DELETE}${segment(serviceBillId)}`);
     const check = await cloud.post(CLOUD_LOOKUP, document);
-    if (looseEquals(check.success, 1) && !isServiceId(serviceBillId)) settleUpload(db, local, 1);
+    if (looseEquals(check.success, 1) && !isServiceId(serviceBillId)) settleUpload(db, local);
     return check;
   }
 
@@ -289,7 +289,7 @@ async function uploadToServerUpdate(db: Db, cloud: CloudClient, local: LocalOrde
     await postReceipts(steps, serviceBill, local.receipts);
   }
   const check = await cloud.post(CLOUD_LOOKUP, document);
-  if (looseEquals(check.success, 1)) settleUpload(db, local, 1);
+  if (looseEquals(check.success, 1)) settleUpload(db, local);
   return check;
 }
 

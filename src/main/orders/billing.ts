@@ -3,12 +3,13 @@ import * as kots from '../kot.js';
 import * as kotdetails from '../kotdetail.js';
 import type { Db, KotDetailRow, KotRow } from '../database.js';
 import { getGst } from '../settings.js';
-import { insertedId } from '../store.js';
+import { insertedId, inTransaction } from '../store.js';
 import { computeBill, taxRuleOf, type BillFigures } from '../../shared/billing.js';
 import { amountOf, getCurrentDateTime, getMasterData, getPrefix, setBill, VOUCHER_BILL, type Document } from '../util.js';
 import type { BillDocument, KotSaveFailure, LookupFailure, OrderView } from '../../shared/documents.js';
 import { storeKot } from './kot.js';
-import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord } from './order-view.js';
+import { NEW_BILL, transition } from './lifecycle.js';
+import { isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord } from './order-view.js';
 
 // Billing: the KOT stored as shown, its bill computed by the shared billing calculation and stored
 // with its own transaction record, the rows linked to it; and the bill lookup.
@@ -69,7 +70,7 @@ export function FetchBill(db: Db, request: BillDocument, kot: KotRow): { bill: D
     discount_percent: discountPercent,
     // The discount given: a percent's sum over the rows, or the fixed amount up to the bill's total.
     discount_amount: figures.discount_amount,
-    bill_state: existing?.bill_state ?? 0,
+    bill_state: existing?.bill_state ?? NEW_BILL.bill_state,
     bill_status: existing?.bill_status ?? 0,
     servicecharge_amount: serviceCharge,
     sc_account: request.sc_account_id,
@@ -118,8 +119,7 @@ export function saveQsrBill(db: Db, request: BillDocument, _kotId: unknown, seri
     if (saved) {
       const { bill, rows } = FetchBill(db, request, saved);
       if (saveBill(db, prefixCode, bill, rows) > 0) {
-        kots.updateKotBill(db, saved.kot_id, 1);
-        kots.markKotChanged(db, saved.kot_id);
+        transition(db, 'billed', { kot: saved });
       }
     }
     const kot = saved && kots.getKot(db, saved.kot_id);

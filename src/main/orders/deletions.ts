@@ -4,10 +4,11 @@ import * as kotdetails from '../kotdetail.js';
 import type { Db } from '../database.js';
 import { appendJson, DELETED_KOT } from '../settings.js';
 import { getCurrentDate } from '../util.js';
-import { queueCancelSlip, queueKotCancelSlips } from '../printing/router.js';
 import type { BillDeleteReply, ItemDeleteReply, KotDeleteReply } from '../../shared/documents.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal } from './journal.js';
-import { errors, inTransaction } from './order-view.js';
+import { inTransaction } from '../store.js';
+import { isDeletable, transition } from './lifecycle.js';
+import { errors } from './order-view.js';
 
 // Deletions of an open KOT (queued for the back office), of one item row and of an unsettled bill.
 // Each carries its reason and writes its journal entry in the same transaction.
@@ -22,7 +23,7 @@ export function deleteKot(db: Db, kotId: unknown, reason: unknown): KotDeleteRep
   return inTransaction(db, () => {
     const kot = kots.getKot(db, kotId);
     if (!kot) return { success: 0, error: 1, kot_id: kotId, kot_no: '', errors: errors('Failed to Delete the Kot') };
-    if (kot.kot_state !== 0 || (kot.kot_status !== 0 && kot.kot_status !== kots.CHANGED_AFTER_BILL_DELETION)) {
+    if (!isDeletable(kot)) {
       return { success: 0, error: 1, kot_id: kotId, kot_no: kot.kot_no, table_no: '', errors: errors('Kot Cannot be Deleted') };
     }
     const rows = kotdetails.getKotDetails(db, kot.kot_id);
@@ -34,7 +35,7 @@ export function deleteKot(db: Db, kotId: unknown, reason: unknown): KotDeleteRep
     const record = { type: 'kot', id: kot.kot_id, no: kot.kot_no, date: kot.kot_date, table: kot.table_no, items } as const;
     writeJournal(db, { ...record, amount: amountOfItems(items), figures: { order_no: kot.order_no } }, why);
     // The kitchen stops cooking what it has of the KOT.
-    queueKotCancelSlips(db, kot, rows);
+    transition(db, 'kot deleted', { kot, rows });
     const tableNo = kot.kot_date === getCurrentDate() ? kot.table_no : '';
     return { success: 1, error: 0, kot_id: kotId, kot_no: kot.kot_no, table_no: tableNo, errors: errors('Kot Deleted') };
   });
@@ -47,8 +48,9 @@ export function deleteKotItem(db: Db, rowId: unknown, reason: unknown): ItemDele
     const row = kotdetails.getKotDetail(db, rowId);
     if (!row) return { success: 0, error: 1, records: 0, start: 0, limit: 0, errors: errors('Failed to Delete the Kot Item') };
     kotdetails.deleteKotDetail(db, row.row_id);
-    kots.markKotChanged(db, row.kot_id);
     const kot = kots.getKot(db, row.kot_id);
+    // A cancelled item of a ticket the kitchen has got: its station gets a slip.
+    transition(db, 'item cancelled', { row, kot });
     const item = journalItem(row);
     const figures = { kot_sno: row.kot_sno, bill_no: row.bill_no };
     writeJournal(
@@ -56,8 +58,6 @@ export function deleteKotItem(db: Db, rowId: unknown, reason: unknown): ItemDele
       { type: 'item', id: row.row_id, no: row.kot_no, date: row.kot_date, table: kot?.table_no ?? '', amount: item.amount, items: [item], figures },
       why,
     );
-    // A cancelled item of a ticket the kitchen has got: its station gets a slip.
-    queueCancelSlip(db, row, kot);
     const records = kotdetails.countKotDetails(db, row.kot_id);
     return { success: 1, error: 0, records, start: 0, limit: 0, errors: errors('Kot Item Deleted') };
   });
@@ -78,8 +78,7 @@ export function deleteBill(db: Db, billId: unknown, reason: unknown): BillDelete
       .map(journalItem);
     kotdetails.deleteKotDetailBillAll(db, bill.bill_id);
     bills.deleteBill(db, bill.bill_id);
-    kots.updateKotBill(db, bill.kot_id, 0);
-    kots.updateKotStatus(db, bill.kot_id, -1);
+    transition(db, 'bill deleted', { bill });
     const figures = {
       kot_no: bill.kot_no,
       total: bill.total,

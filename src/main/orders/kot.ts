@@ -2,12 +2,12 @@ import * as kots from '../kot.js';
 import * as kotdetails from '../kotdetail.js';
 import * as transactions from '../transaction.js';
 import type { Db, KotDetailRow, KotRow } from '../database.js';
-import { insertedId, isFieldValue } from '../store.js';
+import { insertedId, inTransaction, isFieldValue } from '../store.js';
 import { amountOf, getPrefix, MAX_AMOUNT, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import { BILLED_KOT_MESSAGE, type KotDocument, type KotSaveFailure, type LookupFailure, type OrderView } from '../../shared/documents.js';
-import { queueQuantitySlip } from '../printing/router.js';
 import { journalLoweredQuantities, loweredReasonsOf } from './journal.js';
-import { inTransaction, isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord, unknownTable } from './order-view.js';
+import { KotState, NEW_KOT, transition } from './lifecycle.js';
+import { isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord, unknownTable } from './order-view.js';
 
 // KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
 // records of its own KOT.
@@ -156,7 +156,7 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   const found = kotOfSave(db, document);
   if (found === 'gone') return { failure: kotSaveFailure(1, deletedKotMessage(document.kot_no)) };
   const stored = found?.kot;
-  if (options.refuseBilled && stored?.kot_state === 1) return { failure: kotSaveFailure(1, BILLED_KOT_MESSAGE) };
+  if (options.refuseBilled && stored?.kot_state === KotState.billed) return { failure: kotSaveFailure(1, BILLED_KOT_MESSAGE) };
   if (found?.byOrderNo) matchStoredLines(rows, kotdetails.getKotDetails(db, found.kot.kot_id));
   claimOwnRecords(db, document, rows, stored);
   if (stored) {
@@ -172,14 +172,14 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
   document.transaction_no = transaction.transaction_no;
   document.transaction_date = transaction.transaction_date;
   const record = setKot(db, prefixCode, document);
-  record.kot_state = stored?.kot_state ?? 0;
+  record.kot_state = stored?.kot_state ?? NEW_KOT.kot_state;
   const kotId = insertedId(kots.upsertKot(db, document.kot_id, record)) ?? document.kot_id;
   if (isPositive(kotId)) {
     record.kot_id = kotId;
     // Only a save that stores its rows journals what it lowers; the kitchen hears of it.
     if (stored) {
       for (const { before, quantity } of journalLoweredQuantities(db, stored, rows, document.staff_id, reasons))
-        queueQuantitySlip(db, stored, before, quantity);
+        transition(db, 'quantity lowered', { kot: stored, before, quantity });
     }
     for (const row of rows) kotdetails.upsertKotDetail(db, row.row_id, setKotDetail(db, record, row));
   }
@@ -198,7 +198,7 @@ export function saveKot(db: Db, document: KotDocument, _tableNo: unknown, serial
     if (!kot) return kotSaveFailure(1, 'Level:KOT , Failed to Save KOT');
     const view = orderView(db, kot, { currentKid: serial, withTotal: false, flagName: 'kot_flag' });
     // The reply shows the KOT as read before its upload status is reset.
-    kots.markKotChanged(db, kot.kot_id);
+    transition(db, 'changed', { kot_id: kot.kot_id });
     return view;
   });
 }

@@ -9,18 +9,11 @@ import { getCurrentDate, setTransaction } from '../util.js';
 import { locationIndexOf, locationList } from '../../shared/locations.js';
 import { qrTokens } from '../../shared/qr-orders.js';
 import type { KotSaveFailure, LookupFailure, OrderView, ReplyErrors } from '../../shared/documents.js';
-import { isRouted } from '../../shared/printing.js';
-import { printedSerials } from '../printing/queue.js';
-import { readSetup } from '../printing/setup.js';
 
-// What every order operation shares: the reply texts, the one transaction an operation writes in,
-// the order view that KOT and bill operations answer, and the transaction record of a KOT or a bill.
+// What every order operation shares: the reply texts, the order view that KOT and bill operations
+// answer, and the transaction record of a KOT or a bill.
 
 export const errors = (msg: string): ReplyErrors => ({ msg, store: 'quovan' });
-
-export function inTransaction<T>(db: Db, operation: () => T): T {
-  return db.transaction(operation).immediate();
-}
 
 export const isPositive = (id: unknown) => Number(id) > 0;
 
@@ -58,6 +51,16 @@ export interface ViewOptions {
   readonly bill?: BillRow | undefined;
 }
 
+/** What another part of the counter adds to every order view, from the stored records of the KOT. */
+export type ViewPart = (db: Db, kot: KotRow) => Partial<OrderView>;
+
+const viewParts: ViewPart[] = [];
+
+/** Adds a part to every order view from now on (the start-up adds the kitchen's printed serials). */
+export function addViewPart(part: ViewPart): void {
+  viewParts.push(part);
+}
+
 export function orderView(db: Db, kot: KotRow, options: ViewOptions): OrderView {
   const children = kotdetails.getKotDetails(db, kot.kot_id);
   const bill = options.bill ?? bills.getBillByKot(db, kot.kot_id);
@@ -73,8 +76,7 @@ export function orderView(db: Db, kot: KotRow, options: ViewOptions): OrderView 
     bill: { parent: bill ?? {}, children },
     reciept: receipts[0] ?? {},
     recieptb: receipts[1] ?? {},
-    // Only the print queue knows what went to the kitchen; the window's prints leave no mark.
-    ...(isRouted(readSetup(db)) ? { printed_serials: printedSerials(db, kot.kot_id) } : {}),
+    ...viewParts.reduce<Partial<OrderView>>((parts, part) => ({ ...parts, ...part(db, kot) }), {}),
   };
 }
 

@@ -1,5 +1,4 @@
 import * as bills from '../bill.js';
-import * as kots from '../kot.js';
 import * as reciepts from '../reciept.js';
 import type { Db, RecieptRow } from '../database.js';
 import { getPayTypeName } from '../settings.js';
@@ -8,9 +7,10 @@ import { roundHalfUp } from '../../shared/money.js';
 import { isCash, SPLIT_PAY_TYPE } from '../../shared/pay-modes.js';
 import { amountOf, getCurrentDate, getPrefix, setReciept } from '../util.js';
 import type { PaymentDocument, PaymentReply, RecieptDeleteReply } from '../../shared/documents.js';
-import { queueDrawerPulse } from '../printing/router.js';
 import { deletionReasonOf, writeJournal } from './journal.js';
-import { errors, inTransaction, flag } from './order-view.js';
+import { inTransaction } from '../store.js';
+import { BillState, transition } from './lifecycle.js';
+import { errors, flag } from './order-view.js';
 import { payModesOf } from './pay-modes.js';
 
 // Payments: one or two receipts per bill, and their deletion; each settles the bill again.
@@ -70,14 +70,12 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
     const receipts = reciepts.getRecieptByBill(db, billId);
     const reply = { grand_total: payment.grand_total, bill_no: billNo };
     if (receipts.length === 0) {
-      bills.updateBillStatus(db, billId, 0);
+      transition(db, 'nothing paid', { bill: paid });
       return { success: 0, error: 1, ...reply, errors: errors('Failed to Save the Reciept') };
     }
-    // Cash handed over: the counter printer's drawer opens.
-    queueDrawerPulse(db, payName, first, second);
+    // A cash part opens the counter printer's drawer: printing hears of the payment.
     const settled = sameAmount(sumOfCurrent(receipts), total);
-    bills.updateBillStatus(db, billId, settled ? 1 : 2);
-    kots.markKotChanged(db, paid.kot_id);
+    transition(db, settled ? 'paid' : 'part paid', { bill: paid, payment: { payMode: payName, first, second } });
     const tableNo = payment.current_date === getCurrentDate() ? paid.table_no : null;
     return { success: 1, error: 0, ...reply, table_no: tableNo, errors: errors('') };
   });
@@ -104,9 +102,10 @@ export function deleteReciept(db: Db, recieptId: unknown, reason: unknown): Reci
     const bill = bills.getBill(db, receipt.invoice_id);
     reciepts.deleteReciept(db, receipt.reciept_id);
     const remaining = reciepts.getRecieptByBill(db, receipt.invoice_id);
-    const state = remaining.length === 0 ? 0 : sameAmount(sumOfCurrent(remaining), receipt.invoice_amount) ? 1 : 2;
-    bills.updateBillStatus(db, receipt.invoice_id, state);
-    if (bill) kots.markKotChanged(db, bill.kot_id);
+    const state =
+      remaining.length === 0 ? BillState.unsettled : sameAmount(sumOfCurrent(remaining), receipt.invoice_amount) ? BillState.settled : BillState.partlySettled;
+    // A receipt of a bill no longer stored settles nothing.
+    if (bill) transition(db, 'payment deleted', { bill, state });
     const figures = { pay_type: receipt.pay_type, bill_no: receipt.invoice_no, invoice_amount: receipt.invoice_amount };
     const record = { type: 'reciept', id: receipt.reciept_id, no: receipt.reciept_no, date: receipt.reciept_date, table: bill?.table_no ?? '' } as const;
     writeJournal(db, { ...record, amount: receipt.current_amount, items: [], figures }, why);

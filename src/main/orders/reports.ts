@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BillRow, Db } from '../database.js';
 import * as reports from '../report.js';
+import { inTransaction } from '../store.js';
 import { getPayTypeName, readSystemPath } from '../settings.js';
 import { amountOf } from '../util.js';
 import { BILL_CATEGORIES } from '../../shared/billing.js';
@@ -17,7 +18,8 @@ import type {
   ReportTaxLine,
 } from '../../shared/documents.js';
 import { addDays, businessDayOf, currentBusinessDay, dayEndOf, isDay, localTimestamp } from './business-day.js';
-import { errors, inTransaction } from './order-view.js';
+import { BillState } from './lifecycle.js';
+import { errors } from './order-view.js';
 import { isCash } from '../../shared/pay-modes.js';
 import { paidPayType, payModesOf } from './pay-modes.js';
 
@@ -202,7 +204,7 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
   }
 
   const openKots = reports.openKotsDated(db, day, next).filter((kot) => businessDayOf(kot.kot_date, kot.creation_date, kot.table_time, dayEnd) === day);
-  const unsettled = dayBills.filter((bill) => bill.bill_state !== 1);
+  const unsettled = dayBills.filter((bill) => bill.bill_state !== BillState.settled);
   const paid = reports.paidOfBills(
     db,
     unsettled.map((bill) => bill.bill_id),

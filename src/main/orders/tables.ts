@@ -4,13 +4,14 @@ import * as kots from '../kot.js';
 import * as kotdetails from '../kotdetail.js';
 import type { BillRow, Db, KotDetailRow, KotRow } from '../database.js';
 import { appendJson, DELETED_KOT } from '../settings.js';
+import { inTransaction } from '../store.js';
 import { fromPaise, lineAmountPaise, roundHalfUp } from '../../shared/money.js';
 import { amountOf, getCurrentDate, getCurrentDateTime, getPrefix, setKot, setKotDetail, VOUCHER_KOT, type Document } from '../util.js';
 import type { SplitPortions, SplitRequest, TableOperationReply, TableRequest, TableSide } from '../../shared/documents.js';
-import { queueTableSlips } from '../printing/router.js';
 import { FetchBillDetails } from './billing.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal, type CheckedReason } from './journal.js';
-import { errors, flag, inTransaction, storeTransactionRecord, unknownTable } from './order-view.js';
+import { NEW_KOT, transition } from './lifecycle.js';
+import { errors, flag, storeTransactionRecord, unknownTable } from './order-view.js';
 
 // Table operations: a table's order moved to a free table, the open orders of two tables merged, and
 // chosen rows of an open order split off into a new order on a free table. Each is one transaction.
@@ -90,7 +91,8 @@ const amountOfRows = (rows: readonly Pick<KotDetailRow, 'item_qty' | 'item_rate'
 /** The KOT record after rows came or went: its amount, its modification date and its upload status. */
 function touchKot(db: Db, kot: KotRow): void {
   const amount = amountOfRows(kotdetails.getKotDetails(db, kot.kot_id));
-  kots.updateKot(db, kot.kot_id, { ...kot, amount, modify_date: getCurrentDate(), kot_status: kots.changedStatus(kot.kot_status) });
+  kots.updateKot(db, kot.kot_id, { ...kot, amount, modify_date: getCurrentDate() });
+  transition(db, 'changed', { kot_id: kot.kot_id });
 }
 
 /** The serial after the KOT's highest. */
@@ -139,8 +141,8 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
     const moving = [...new Map([...billed, ...source.open].map((kot) => [kot.kot_id, kot])).values()];
     const today = getCurrentDate();
     for (const kot of moving) {
-      kots.updateKot(db, kot.kot_id, { ...kot, table_no: to, modify_date: today, kot_status: kots.changedStatus(kot.kot_status) });
-      queueTableSlips(db, 'MOVED', kot, to, kotdetails.getKotDetails(db, kot.kot_id));
+      kots.updateKot(db, kot.kot_id, { ...kot, table_no: to, modify_date: today });
+      transition(db, 'moved', { kot, to, rows: kotdetails.getKotDetails(db, kot.kot_id) });
       const bill = bills.getBillByKot(db, kot.kot_id);
       if (bill) bills.updateBill(db, bill.bill_id, { ...bill, table_no: to, modify_date: today });
     }
@@ -152,7 +154,7 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
 function removeMergedKot(db: Db, kot: KotRow, into: KotRow, why: CheckedReason): void {
   const rows = kotdetails.getKotDetails(db, kot.kot_id);
   // The kitchen's tickets of the merged KOT name its table: they now belong to the target's.
-  queueTableSlips(db, 'MERGED', kot, into.table_no, rows);
+  transition(db, 'merged', { kot, into, rows });
   const items = rows.map(journalItem);
   kotdetails.deleteKotDetailAll(db, kot.kot_id);
   kots.deleteKot(db, kot.kot_id);
@@ -264,8 +266,7 @@ export function splitOrder(db: Db, request: SplitRequest, portions: SplitPortion
       staff_id: kot.staff_id,
       table_no: to,
       table_time: getCurrentDateTime().time,
-      kot_state: 0,
-      kot_status: 0,
+      ...NEW_KOT,
     });
     record.kot_id = kots.insertKot(db, record);
     insertRows(db, record, newRows);

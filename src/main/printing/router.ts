@@ -1,14 +1,15 @@
 import type { DayReportRequest } from '../../shared/documents.js';
-import type {
-  PrinterConfig,
-  PrinterTestReply,
-  PrintReply,
-  PrintRequest,
-  PrintSetup,
-  PrintSetupReply,
-  ReportPrintReply,
-  StationConfig,
-  WindowJob,
+import {
+  isRouted,
+  type PrinterConfig,
+  type PrinterTestReply,
+  type PrintReply,
+  type PrintRequest,
+  type PrintSetup,
+  type PrintSetupReply,
+  type ReportPrintReply,
+  type StationConfig,
+  type WindowJob,
 } from '../../shared/printing.js';
 import {
   billTicket,
@@ -27,13 +28,14 @@ import {
 import * as bills from '../bill.js';
 import type { Db, KotDetailRow, KotRow } from '../database.js';
 import * as kots from '../kot.js';
-import { orderView } from '../orders/order-view.js';
+import type { OrderEvent, Payment } from '../orders/lifecycle.js';
+import { orderView, type ViewPart } from '../orders/order-view.js';
 import { getDayReport, getZReport } from '../orders/reports.js';
 import { payModesOf } from '../orders/pay-modes.js';
 import { cashOfPayment } from '../../shared/pay-modes.js';
 import { readSystemPath } from '../settings.js';
 import { getCurrentDateTime } from '../util.js';
-import { enqueue, markDone, wasPrinted, windowJobs, type NewJob } from './queue.js';
+import { enqueue, markDone, printedSerials, wasPrinted, windowJobs, type NewJob } from './queue.js';
 import { printService } from './service.js';
 import { checkSetup, printerById, readSetup, saveSetup, SetupError, stationOfCategory } from './setup.js';
 
@@ -212,19 +214,19 @@ function queueChangeSlips(db: Db, header: SlipHeader, rows: readonly KotDetailRo
   printService.wake();
 }
 
-/** Called where an item row of a KOT is deleted, in the deletion's transaction: its station gets a "CANCELLED" slip. */
-export function queueCancelSlip(db: Db, row: KotDetailRow, kot: KotRow | undefined): void {
+/** An item row of a KOT deleted: its station gets a "CANCELLED" slip. */
+function queueCancelSlip(db: Db, row: KotDetailRow, kot: KotRow | undefined): void {
   const header = { title: 'CANCELLED', kot_id: row.kot_id, kot_no: row.kot_no, kot_sno: String(row.kot_sno), table_no: kot?.table_no ?? '' };
   queueChangeSlips(db, header, [row]);
 }
 
-/** Called where a KOT is deleted, with its rows as they were: each station gets a "CANCELLED" slip of its items. */
-export function queueKotCancelSlips(db: Db, kot: KotRow, rows: readonly KotDetailRow[]): void {
+/** A KOT deleted, with its rows as they were: each station gets a "CANCELLED" slip of its items. */
+function queueKotCancelSlips(db: Db, kot: KotRow, rows: readonly KotDetailRow[]): void {
   queueChangeSlips(db, { title: 'CANCELLED', kot_id: kot.kot_id, kot_no: kot.kot_no, table_no: kot.table_no }, rows);
 }
 
-/** Called where a save lowers a stored row's quantity: its station gets a slip of the item at its new quantity. */
-export function queueQuantitySlip(db: Db, kot: KotRow, before: KotDetailRow, quantity: number): void {
+/** A stored row's quantity lowered: its station gets a slip of the item at its new quantity. */
+function queueQuantitySlip(db: Db, kot: KotRow, before: KotDetailRow, quantity: number): void {
   const header = {
     title: `QUANTITY CHANGED ${before.item_qty} → ${quantity}`,
     kot_id: kot.kot_id,
@@ -235,13 +237,13 @@ export function queueQuantitySlip(db: Db, kot: KotRow, before: KotDetailRow, qua
   queueChangeSlips(db, header, [{ ...before, item_qty: quantity }]);
 }
 
-/** Called where a KOT's rows go to another table (moved) or join another table's KOT (merged): "MOVED TN 9 → 12". */
-export function queueTableSlips(db: Db, change: 'MOVED' | 'MERGED', kot: KotRow, to: string, rows: readonly KotDetailRow[]): void {
+/** A KOT's rows gone to another table (moved) or joined to another table's KOT (merged): "MOVED TN 9 → 12". */
+function queueTableSlips(db: Db, change: 'MOVED' | 'MERGED', kot: KotRow, to: string, rows: readonly KotDetailRow[]): void {
   queueChangeSlips(db, { title: `${change} TN ${kot.table_no} → ${to}`, kot_id: kot.kot_id, kot_no: kot.kot_no, table_no: to }, rows);
 }
 
-/** Called where a payment is stored, in its transaction: a cash part opens the counter printer's drawer, when it has one. */
-export function queueDrawerPulse(db: Db, payMode: unknown, first: number, second: number): void {
+/** A payment stored: a cash part opens the counter printer's drawer, when it has one. */
+function queueDrawerPulse(db: Db, { payMode, first, second }: Payment): void {
   if (!(cashOfPayment(payModesOf(db), payMode, first, second) > 0)) return;
   const setup = readSetup(db);
   const counter = printerById(setup, setup.counter);
@@ -249,6 +251,33 @@ export function queueDrawerPulse(db: Db, payMode: unknown, first: number, second
   enqueue(db, { printer_id: counter.id, target: 'network', kind: 'drawer', title: 'Cash drawer', ticket: null }, Date.now());
   printService.wake();
 }
+
+/**
+ * Printing's part in an order's life, subscribed at start-up: the kitchen's change slips and the cash
+ * drawer, queued in the transaction of the change they follow.
+ */
+export function printOrderEvent(db: Db, event: OrderEvent): void {
+  switch (event.type) {
+    case 'paid':
+    case 'part paid':
+      return queueDrawerPulse(db, event.payment);
+    case 'item cancelled':
+      return queueCancelSlip(db, event.row, event.kot);
+    case 'kot deleted':
+      return queueKotCancelSlips(db, event.kot, event.rows);
+    case 'quantity lowered':
+      return queueQuantitySlip(db, event.kot, event.before, event.quantity);
+    case 'moved':
+      return queueTableSlips(db, 'MOVED', event.kot, event.to, event.rows);
+    case 'merged':
+      return queueTableSlips(db, 'MERGED', event.kot, event.into.table_no, event.rows);
+    default:
+      return;
+  }
+}
+
+/** The serials of the KOT that went to the kitchen: only the print queue knows, the window's prints leave no mark. */
+export const printedSerialsView: ViewPart = (db, kot) => (isRouted(readSetup(db)) ? { printed_serials: printedSerials(db, kot.kot_id) } : {});
 
 /** The setup document as the page sends it: the two lists as JSON texts beside the counter printer's id. */
 export interface SetupDocument {
