@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { chooseItem, dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, expectMessage, startApp, tableState } from './harness.js';
 
 // A table's whole order on the running dashboard, as a cashier works it: open the table, add items,
 // save and print KOTs, bill, take the payment; the board's colours at each step; and the checks.
@@ -11,13 +11,6 @@ async function openDashboard(): Promise<Page> {
   const page = await app.open();
   await dashboardStarted(page);
   return page;
-}
-
-const message = (page: Page) => page.locator('#messageContainer');
-const cellState = (page: Page, table: string) => page.locator(`#col_${table}`).getAttribute('class');
-
-async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
-  await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toMatch(text);
 }
 
 describe('a table from its first item to its receipt', () => {
@@ -31,7 +24,7 @@ describe('a table from its first item to its receipt', () => {
     await chooseItem(page, 'Namkeen & Snacks', 'Samosa');
     await page.locator('#btn_save_kot').click();
     await expectMessage(page, /^Successfully Saved the KOT NO : \S+/);
-    await expect.poll(() => cellState(page, '5')).toContain('col-red');
+    await expect.poll(() => tableState(page, '5')).toContain('col-red');
     expect(await page.locator('#kot_no').inputValue()).not.toBe('');
     expect(await page.locator('#kot_sno_badges [data-serial]').allTextContents()).toEqual(['A', '1']);
 
@@ -42,7 +35,7 @@ describe('a table from its first item to its receipt', () => {
     await expect.poll(() => page.frameLocator('#billreciept').locator('body').textContent()).toContain('Masala Dosa');
 
     await page.locator('#btn_save_bill').click();
-    await expect.poll(() => cellState(page, '5')).toContain('col-green');
+    await expect.poll(() => tableState(page, '5')).toContain('col-green');
     const billNo = await page.locator('#bill_no').inputValue();
     expect(billNo).not.toBe('');
     const grandTotal = Number(await page.locator('#grand_total').inputValue());
@@ -54,7 +47,7 @@ describe('a table from its first item to its receipt', () => {
     await expect.poll(() => page.locator('#current_amountb').inputValue()).toBe('50');
     await page.locator('#btn_payment').click();
     await expectMessage(page, `Reciept for Bill : ${billNo} of amount ${grandTotal}`);
-    await expect.poll(() => cellState(page, '5')).toContain('col-white');
+    await expect.poll(() => tableState(page, '5')).toContain('col-white');
     expect(await page.locator('#table_no').inputValue()).toBe('T');
   });
 });
@@ -65,7 +58,7 @@ async function savedTable(page: Page): Promise<void> {
   await expectMessage(page, 'Table Empty');
   await chooseItem(page, 'Sweets', 'Rasgulla');
   await page.locator('#btn_save_kot').click();
-  await expect.poll(() => cellState(page, '5')).toContain('col-red');
+  await expect.poll(() => tableState(page, '5')).toContain('col-red');
 }
 
 const printed = (page: Page) =>
@@ -100,7 +93,7 @@ describe('bills and their prints', () => {
     const page = await openDashboard();
     await savedTable(page);
     await page.locator('#btn_save_bill').click();
-    await expect.poll(() => cellState(page, '5')).toContain('col-green');
+    await expect.poll(() => tableState(page, '5')).toContain('col-green');
     const yesterday = new Date();
     yesterday.setDate(yesterday.getDate() - 1);
     await page.locator('#kot_year').selectOption(String(yesterday.getFullYear()));
@@ -108,7 +101,7 @@ describe('bills and their prints', () => {
     await page.locator('#kot_day').selectOption(String(yesterday.getDate()).padStart(2, '0'));
     await page.locator('#btn_payment').click();
     await expectMessage(page, /^Reciept for Bill : /);
-    expect(await cellState(page, '5')).toContain('col-green');
+    expect(await tableState(page, '5')).toContain('col-green');
   });
 });
 
