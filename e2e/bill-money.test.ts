@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
-import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, messageBar, offlineCounter, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // A bill's money on the running dashboard: what the cashier sees before "Save BILL" is what is
@@ -21,10 +21,7 @@ const printedText = (page: Page) =>
 
 describe('the money of a bill on the dashboard', () => {
   test('three tax categories over two serials, 10 % off and packaging: screen, store, print, change and register agree', { timeout: 120_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { userData, page } = await openDashboard();
     const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
 
     await page.locator('#col_5').click();
@@ -152,10 +149,7 @@ describe("the cashier's payment", () => {
     'every pay mode by its name; figures typed over a selected field; the mode kept by the bill; no change but in cash; the change stays; a bill of 0 settles',
     { timeout: 120_000 },
     async () => {
-      const { server, userData } = await demoSetup();
-      const app = await startApp(server.url, userData);
-      const page = await app.open();
-      await dashboardStarted(page);
+      const { userData, page } = await openDashboard();
       const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
 
       for (const [mode, expected] of [
@@ -229,10 +223,7 @@ describe("the cashier's payment", () => {
   );
 
   test('a KOT or bill deleted in its register leaves the dashboard, which then pays and saves nothing on it', { timeout: 120_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { userData, page } = await openDashboard();
     page.on('dialog', (dialog) => void dialog.accept());
     const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
 

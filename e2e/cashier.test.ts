@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { chooseItem, dashboardStarted, demoSetup, expectMessage, startApp, tableCell, tableState } from './harness.js';
+import { chooseItem, expectMessage, openDashboard, tableCell, tableState } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // A lunch service worked as a cashier works it, in Chromium on the running application: several
@@ -49,10 +49,7 @@ async function deleteInRegister(page: Page, tab: string, panel: string, go: stri
 
 describe('a lunch service', () => {
   test('offline through the service, uploaded when the back office is back', { timeout: 180_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { server, app, page } = await openDashboard();
     page.on('dialog', (dialog) => void dialog.accept());
     await server.stop();
 

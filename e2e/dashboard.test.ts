@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
-import { dashboardStarted, demoSetup, dismissedDialogs, fieldValue, messageBar, offlineCounter, startApp } from './harness.js';
+import { dashboardStarted, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
 
 // The dashboard page of the running application, started from the demo restaurant's system data or
 // from a cached copy made for the test.
@@ -22,10 +22,7 @@ const orderNo = (page: Page) => page.evaluate(() => (window as unknown as PageWi
 
 describe('the dashboard', () => {
   test('starts from the demo restaurant: lists, choices, rates, Table No and Service Type; a clear gives a new order_no', async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { page } = await openDashboard();
     const demo = masterData();
     const upper = (list: { v: string | number; o: string }[]) => list.map(({ v, o }) => [String(v).toUpperCase(), o]);
 

@@ -233,6 +233,15 @@ export async function demoSetup(): Promise<{ server: BackofficeServer; userData:
   return { server, userData };
 }
 
+/** The application on a back office of its own for one test, its dashboard open and started. */
+export async function openDashboard(): Promise<{ server: BackofficeServer; userData: string; app: RunningApp; page: Page }> {
+  const { server, userData } = await demoSetup();
+  const app = await startApp(server.url, userData);
+  const page = await app.open();
+  await dashboardStarted(page);
+  return { server, userData, app, page };
+}
+
 /**
  * A counter whose back office is down: a user-data folder whose configuration points at a stopped
  * back office (its port refuses connections and is given to no other server until the test ends),

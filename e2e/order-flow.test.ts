@@ -1,21 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { chooseItem, dashboardStarted, demoSetup, expectMessage, startApp, tableState } from './harness.js';
+import { chooseItem, expectMessage, openDashboard, tableState } from './harness.js';
 
 // A table's whole order on the running dashboard, as a cashier works it: open the table, add items,
 // save and print KOTs, bill, take the payment; the board's colours at each step; and the checks.
 
-async function openDashboard(): Promise<Page> {
-  const { server, userData } = await demoSetup();
-  const app = await startApp(server.url, userData);
-  const page = await app.open();
-  await dashboardStarted(page);
-  return page;
-}
-
 describe('a table from its first item to its receipt', () => {
   test('table 5: empty, KOT saved, second serial printed, bill saved, paid', { timeout: 120_000 }, async () => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     await page.locator('#col_5').click();
     await expectMessage(page, 'Table Empty');
     expect(await page.locator('#table_no').inputValue()).toBe('5');
@@ -67,7 +59,7 @@ const forgetPrints = (page: Page) => page.evaluate(() => document.getElementById
 
 describe('bills and their prints', () => {
   test('"BILL" prints the bill alone, "KOT+BILL" the ticket then the bill, "Save BILL" nothing; the chosen pay mode stays', { timeout: 120_000 }, async () => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     await savedTable(page);
 
     await forgetPrints(page);
@@ -90,7 +82,7 @@ describe('bills and their prints', () => {
   });
 
   test('a payment dated another day leaves the table billed on the board', { timeout: 120_000 }, async () => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     await savedTable(page);
     await page.locator('#btn_save_bill').click();
     await expect.poll(() => tableState(page, '5')).toContain('col-green');
@@ -121,7 +113,7 @@ describe('checks before sending', () => {
       'Cannot Create kot with Back Date',
     ],
   ])('%s', { timeout: 90_000 }, async (_case, prepare, expected) => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     let sent = 0;
     page.on('websocket', (socket) => socket.on('framesent', (frame) => void (String(frame.payload).includes('"save-kot"') && sent++)));
     await prepare(page);
@@ -131,7 +123,7 @@ describe('checks before sending', () => {
   });
 
   test('"Payment" before a bill exists', { timeout: 90_000 }, async () => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     await page.locator('#btn_payment').click();
     await expectMessage(page, 'Bill Not Created');
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { dashboardStarted, demoSetup, messageBar, startApp, tableState } from './harness.js';
+import { dashboardStarted, messageBar, openDashboard, tableState } from './harness.js';
 
 // The browser's own reload of the window shows the tables as they are now, not as they were when the
 // dashboard was last refreshed.
@@ -16,10 +16,7 @@ async function saveKotFor(page: Page, table: string): Promise<void> {
 
 describe('reloading the window', () => {
   test('a table billed and a table running since start-up show so after a reload; the billed one opens its bill', async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { page } = await openDashboard();
     await saveKotFor(page, '5');
     await page.locator('#btn_save_bill').click();
     await expect.poll(() => tableState(page, '5')).toContain('col-green');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { chooseItem, dashboardStarted, demoSetup, expectMessage, keysReady, startApp, tableCell, tableState } from './harness.js';
+import { chooseItem, expectMessage, keysReady, openDashboard, tableCell, tableState } from './harness.js';
 
 // Table operations in Chromium on the running application: a billed table moved from the keyboard,
 // two running tables merged from the buttons beside the board, two rows of a table split off to a
@@ -53,10 +53,7 @@ async function register(page: Page, tab: string, go: string, panel: string, colu
 
 describe('table operations at the counter', () => {
   test('move, merge and split, each confirmed in its dialog, with the board and the registers after', { timeout: 180_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { server, page } = await openDashboard();
     await keysReady(page);
 
     await newOrder(page, '3', [

@@ -7,7 +7,7 @@ import { writeBackup } from '../src/main/backup.js';
 import { openDatabase } from '../src/main/database.js';
 import { recordSoundClose } from '../src/main/sound-close.js';
 import { RETRY_PLANNED, WOKEN_BEFORE_RETRY } from '../src/main/worker.js';
-import { chooseItem, dashboardStarted, demoSetup, messageBar, startApp, tableCell, tableState } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, messageBar, openDashboard, startApp, tableCell, tableState } from './harness.js';
 
 // The upload as the cashier sees it in the top bar, its detail and the registers' upload column,
 // while the back office goes away, comes back and refuses; and the detail's warning about a damaged
@@ -41,10 +41,7 @@ test(
   'offline orders wait, the back office comes back and the state becomes up to date by itself; a refused upload shows why, and "Upload now" sends it',
   { timeout: 120_000 },
   async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { server, app, page } = await openDashboard();
     await expect.poll(() => topBar(page).textContent()).toBe('Up to date');
 
     await server.stop();

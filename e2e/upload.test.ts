@@ -1,15 +1,12 @@
 import { expect, test } from 'vitest';
 import { RETRY_PLANNED } from '../src/main/worker.js';
-import { chooseItem, dashboardStarted, demoSetup, messageBar, startApp } from './harness.js';
+import { chooseItem, messageBar, openDashboard } from './harness.js';
 
 // The upload as the cashier meets it: what is saved at the counter reaches the back office without
 // anybody doing anything more, also when it was saved while the worker was uploading.
 
 test('a payment saved while a pass is running reaches the back office with no further action', { timeout: 120_000 }, async () => {
-  const { server, userData } = await demoSetup();
-  const app = await startApp(server.url, userData);
-  const page = await app.open();
-  await dashboardStarted(page);
+  const { server, app, page } = await openDashboard();
 
   await page.locator('#col_5').click();
   await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
