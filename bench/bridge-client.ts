@@ -11,7 +11,7 @@ import { ENTER_PATH, LAUNCH_PARAM, LAUNCH_SCHEME, SESSION_PROTOCOL_PREFIX, SOCKE
 // process that sleeps in the wait takes up to a millisecond to be woken by the reply (measured with
 // replies of a few bytes), which is the machine's cost, not the bridge's.
 
-export interface BridgeReply {
+interface BridgeReply {
   readonly channel: string;
   readonly args: unknown[];
   /** Milliseconds from the send until the reply was parsed. */

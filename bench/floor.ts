@@ -6,7 +6,7 @@ import type { Db } from '../src/main/database.js';
 // connection that records them; that run is rolled back, and the recording is then replayed on the
 // same state, so the replay does exactly what the operation would have done.
 
-export interface RecordedStatement {
+interface RecordedStatement {
   readonly sql: string;
   readonly method: 'get' | 'all' | 'run';
   readonly params: readonly unknown[];
@@ -39,7 +39,7 @@ function recordingStatement(statement: Statement, sql: string, log: () => Record
   return proxy;
 }
 
-export interface Recorder {
+interface Recorder {
   /** The connection to hand to the operation. */
   readonly db: Db;
   /** Runs the operation on the recording connection inside a transaction that is rolled back. */

@@ -54,7 +54,7 @@ const MENU: readonly MenuEntry[] = (() => {
 
 const ROW_COLUMNS = columnsOf('sql_kotdetail');
 export const TABLES: readonly string[] = [...Array.from({ length: 20 }, (_, i) => String(i + 1)), 'P1', 'P2'];
-export const STAFF: readonly string[] = ['RAMESH', 'SUNITA', 'AMIT', 'FARHAN'];
+const STAFF: readonly string[] = ['RAMESH', 'SUNITA', 'AMIT', 'FARHAN'];
 
 /** An item row as the dashboard sends it: the 55 fields in column order, its defaults as texts. */
 export function itemRow(random: Random, serial: number): Record<string, unknown> {
@@ -149,7 +149,7 @@ export function billRequest(random: Random, view: OrderView): BillDocument {
   });
 }
 
-export interface PaymentRequest {
+interface PaymentRequest {
   readonly document: PaymentDocument;
   readonly billId: number;
   readonly billNo: string;

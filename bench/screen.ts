@@ -15,7 +15,7 @@ import { percentile } from './stats.js';
 // dashboard. The counter runs with its back office unreachable, on the cached master data.
 
 /** Targets of what the cashier feels, milliseconds. */
-export const SCREEN_TARGETS = { actionP99: 100, startupP50: 300 } as const;
+const SCREEN_TARGETS = { actionP99: 100, startupP50: 300 } as const;
 
 export interface ScreenResult {
   readonly size: string;

@@ -11,7 +11,7 @@ import { againRequest, billRequest, newKotRequest, paymentRequest, randomSource,
 // copies of such a day written with prepared INSERTs of the same rows, renumbered in their financial
 // year's series and redated, one transaction per day.
 
-export const KOTS_PER_DAY = 600;
+const KOTS_PER_DAY = 600;
 
 /** The reason the seeded deletions carry. */
 const DELETION = { reason: 'wrong-item', note: '', staff: 'RAVI' } as const;
@@ -33,14 +33,14 @@ const view = (reply: unknown): OrderView => {
 };
 
 /** Shares of a day's KOTs: deleted while open, left open, billed but not paid, paid in two parts. */
-export interface Fates {
+interface Fates {
   readonly deleted: number;
   readonly open: number;
   readonly unpaid: number;
   readonly split: number;
 }
 
-export const BUSY_DAY: Fates = { deleted: 0.01, open: 0.01, unpaid: 0.03, split: 0.15 };
+const BUSY_DAY: Fates = { deleted: 0.01, open: 0.01, unpaid: 0.03, split: 0.15 };
 
 /** Plays one day of orders through the real operations, dated `date` (today's clock gives the save dates). */
 export function playDay(db: Db, date: string, random: Random, kots = KOTS_PER_DAY, fates: Fates = BUSY_DAY): DayCounts {
@@ -134,7 +134,7 @@ function shape(db: Db, table: TableName) {
 }
 
 /** Writes copies of the template day for each of the dates, oldest first; each day one transaction. */
-export function copyDays(db: Db, template: DayTemplate, dates: readonly string[], prefixCode: string): void {
+function copyDays(db: Db, template: DayTemplate, dates: readonly string[], prefixCode: string): void {
   const t = shape(db, 'sql_transaction');
   const k = shape(db, 'sql_kot');
   const b = shape(db, 'sql_bill');
@@ -217,12 +217,12 @@ export function copyDays(db: Db, template: DayTemplate, dates: readonly string[]
 }
 
 /** yyyy-mm-dd of the local day `back` days before `from`. */
-export function dayBefore(from: Date, back: number): string {
+function dayBefore(from: Date, back: number): string {
   const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() - back, 12);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-export interface SeedOptions {
+interface SeedOptions {
   readonly file: string;
   /** Days of orders, today included. */
   readonly days: number;

@@ -4,14 +4,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
-import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // A bill's money on the running dashboard: what the cashier sees before "Save BILL" is what is
 // stored, printed, paid and listed.
-
-const message = (page: Page) => page.locator('#messageContainer');
-const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
 
 /** Replaces a field's text key by key, as a cashier types it. */
 async function typeInto(page: Page, id: string, text: string): Promise<void> {
@@ -24,27 +21,28 @@ const printedText = (page: Page) =>
 
 describe('the money of a bill on the dashboard', () => {
   test('three tax categories over two serials, 10 % off and packaging: screen, store, print, change and register agree', { timeout: 120_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { userData, page } = await openDashboard();
     const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
 
     await page.locator('#col_5').click();
-    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+    await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
     // Serial 1: GST included (sweets) and added at 2.5 % (restaurant); serial 2: added at 9 % and 2.5 %.
     await chooseItem(page, 'Sweets', 'Rasgulla');
     await chooseItem(page, 'South Indian', 'Masala Dosa');
     await page.locator('#btn_save_kot').click();
-    await expect.poll(() => message(page).textContent()).toMatch(/^Successfully Saved the KOT NO/);
+    await expect.poll(() => messageBar(page).textContent()).toMatch(/^Successfully Saved the KOT NO/);
     await chooseItem(page, 'Ice Cream & Cold Drinks', 'Vanilla Ice Cream');
     await chooseItem(page, 'Tea, Coffee & Lassi', 'Sweet Lassi');
 
     await typeInto(page, 'discount_percent', '10');
     await typeInto(page, 'service_charge', '20');
     // 36 + 103.96 + 53.10 + 56.70 + 20 = 269.76
-    await expect.poll(() => value(page, 'grand_total')).toBe('270');
-    expect([await value(page, 'discount_amount'), await value(page, 'sub_total'), await value(page, 'cgst_amount')]).toEqual(['26', '234', '8.74']);
+    await expect.poll(() => fieldValue(page, 'grand_total')).toBe('270');
+    expect([await fieldValue(page, 'discount_amount'), await fieldValue(page, 'sub_total'), await fieldValue(page, 'cgst_amount')]).toEqual([
+      '26',
+      '234',
+      '8.74',
+    ]);
 
     await page.locator('#btn_bill').click();
     await expect.poll(() => page.locator('#col_5').getAttribute('class')).toContain('col-green');
@@ -53,7 +51,7 @@ describe('the money of a bill on the dashboard', () => {
       number
     >;
     expect(bill).toMatchObject({ grand_total: 270, amount_discount: 234, discount_amount: 26, bill_state: 0 });
-    expect([await value(page, 'grand_total'), await value(page, 'current_amount')]).toEqual(['270', '270']);
+    expect([await fieldValue(page, 'grand_total'), await fieldValue(page, 'current_amount')]).toEqual(['270', '270']);
 
     // One CGST and one SGST line per rate, then the total GST.
     await expect.poll(() => printedText(page)).toContain('Grand Total');
@@ -68,10 +66,10 @@ describe('the money of a bill on the dashboard', () => {
 
     // 500 handed over for 270: the receipt takes 270, the change is 230.
     await typeInto(page, 'current_amount', '500');
-    await expect.poll(() => value(page, 'amount_return')).toBe('230');
-    expect(await value(page, 'current_amountb')).toBe('0');
+    await expect.poll(() => fieldValue(page, 'amount_return')).toBe('230');
+    expect(await fieldValue(page, 'current_amountb')).toBe('0');
     await page.locator('#btn_payment').click();
-    await expect.poll(() => message(page).textContent()).toBe(`Reciept for Bill : ${bill.bill_no} of amount 270, Return 230`);
+    await expect.poll(() => messageBar(page).textContent()).toBe(`Reciept for Bill : ${bill.bill_no} of amount 270, Return 230`);
     expect(store.prepare('SELECT pay_type, current_amount FROM sql_reciept').all()).toEqual([{ pay_type: '1', current_amount: 270 }]);
     expect(store.prepare('SELECT bill_state FROM sql_bill').pluck().get()).toBe(1);
 
@@ -98,14 +96,14 @@ describe('the money of a bill on the dashboard', () => {
       await expect.poll(() => page.locator('#current_amount_label').textContent()).toBe('Cash Amount');
 
       await page.locator('#col_6').click();
-      await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+      await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
       await chooseItem(page, 'South Indian', 'Masala Dosa');
       // A paste is no key: the figures follow the field all the same.
       await page.locator('#service_charge').evaluate((field: HTMLInputElement) => {
         field.value = '10';
         field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
       });
-      await expect.poll(() => value(page, 'grand_total')).toBe('126');
+      await expect.poll(() => fieldValue(page, 'grand_total')).toBe('126');
 
       await page.locator('#btn_save_bill').click();
       await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-green');
@@ -116,7 +114,7 @@ describe('the money of a bill on the dashboard', () => {
       await page.click('#tab_bill_register');
       await page.click('#billgo');
       await page.locator('#billlistHeaddatatr1 > td').nth(2).click();
-      await expect.poll(() => value(page, 'reciept_no')).not.toBe('');
+      await expect.poll(() => fieldValue(page, 'reciept_no')).not.toBe('');
       await page.click('#tab_dashboard');
       const box = page.locator('#tblHead .qty-box').first();
       await box.press('End');
@@ -136,11 +134,11 @@ describe('the money of a bill on the dashboard', () => {
     await dashboardStarted(page);
 
     await page.locator('#col_4').click();
-    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+    await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
     await chooseItem(page, 'South Indian', 'Masala Dosa');
     await page.locator('#btn_save_bill').click();
     await expect.poll(() => page.locator('#col_4').getAttribute('class')).toContain('col-green');
-    expect([await value(page, 'bill_no'), await value(page, 'kot_sno'), await value(page, 'grand_total')]).toEqual(['', '0', '0']);
+    expect([await fieldValue(page, 'bill_no'), await fieldValue(page, 'kot_sno'), await fieldValue(page, 'grand_total')]).toEqual(['', '0', '0']);
   });
 });
 
@@ -151,10 +149,7 @@ describe("the cashier's payment", () => {
     'every pay mode by its name; figures typed over a selected field; the mode kept by the bill; no change but in cash; the change stays; a bill of 0 settles',
     { timeout: 120_000 },
     async () => {
-      const { server, userData } = await demoSetup();
-      const app = await startApp(server.url, userData);
-      const page = await app.open();
-      await dashboardStarted(page);
+      const { userData, page } = await openDashboard();
       const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
 
       for (const [mode, expected] of [
@@ -168,25 +163,25 @@ describe("the cashier's payment", () => {
       }
 
       await page.locator('#col_6').click();
-      await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+      await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
       await chooseItem(page, 'South Indian', 'Masala Dosa');
-      await expect.poll(() => value(page, 'grand_total')).toBe('116');
+      await expect.poll(() => fieldValue(page, 'grand_total')).toBe('116');
       // One click into a field that shows 0, then the figure: the 0 is replaced, never added to.
       await page.locator('#discount_percent').click();
       await page.keyboard.type('10');
-      expect(await value(page, 'discount_percent')).toBe('10');
+      expect(await fieldValue(page, 'discount_percent')).toBe('10');
       await page.keyboard.type('5');
-      await expect.poll(() => message(page).textContent()).toBe('Discount % cannot be above 100');
-      expect(await value(page, 'discount_percent')).toBe('10');
+      await expect.poll(() => messageBar(page).textContent()).toBe('Discount % cannot be above 100');
+      expect(await fieldValue(page, 'discount_percent')).toBe('10');
       await page.locator('#service_charge').click();
       await page.keyboard.type('15');
-      expect(await value(page, 'service_charge')).toBe('15');
-      await expect.poll(() => value(page, 'grand_total')).toBe('119');
+      expect(await fieldValue(page, 'service_charge')).toBe('15');
+      await expect.poll(() => fieldValue(page, 'grand_total')).toBe('119');
       await page.locator('#discount_percent').fill('0');
       await page.locator('#discount_percent').dispatchEvent('input');
       await page.locator('#discount_amount').click();
       await page.keyboard.type('500');
-      await expect.poll(() => message(page).textContent()).toBe('A discount of 500 is more than the bill: 110 is given');
+      await expect.poll(() => messageBar(page).textContent()).toBe('A discount of 500 is more than the bill: 110 is given');
 
       // UPI chosen before the bill stays UPI after it; more than the bill by UPI is refused.
       await page.locator('#discount_amount').fill('0');
@@ -194,12 +189,12 @@ describe("the cashier's payment", () => {
       await page.selectOption('#pay_type', '8');
       await page.locator('#btn_save_bill').click();
       await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-green');
-      expect(await value(page, 'pay_type')).toBe('8');
+      expect(await fieldValue(page, 'pay_type')).toBe('8');
       expect(await labels(page)).toEqual(['UPI Amount', 'Cash Amount']);
       await typeInto(page, 'current_amount', '200');
-      expect(await value(page, 'amount_return')).toBe('0');
+      expect(await fieldValue(page, 'amount_return')).toBe('0');
       await page.locator('#btn_payment').click();
-      await expect.poll(() => message(page).textContent()).toBe('UPI Amount above the Grand Total: only cash can be paid over the bill');
+      await expect.poll(() => messageBar(page).textContent()).toBe('UPI Amount above the Grand Total: only cash can be paid over the bill');
       expect(store.prepare('SELECT COUNT(*) FROM sql_reciept').pluck().get()).toBe(0);
 
       // In cash the change is given, and Amount Return keeps it after the message has gone, until the next order.
@@ -207,19 +202,19 @@ describe("the cashier's payment", () => {
       await typeInto(page, 'current_amount', '200');
       await page.locator('#btn_payment').click();
       await expect.poll(() => page.locator('#col_6').getAttribute('class')).toContain('col-white');
-      await expect.poll(() => message(page).isHidden()).toBe(true);
-      expect(await value(page, 'amount_return')).toBe('69');
+      await expect.poll(() => messageBar(page).isHidden()).toBe(true);
+      expect(await fieldValue(page, 'amount_return')).toBe('69');
       await chooseItem(page, 'South Indian', 'Masala Dosa');
-      await expect.poll(() => value(page, 'amount_return')).toBe('0');
+      await expect.poll(() => fieldValue(page, 'amount_return')).toBe('0');
 
       // A whole discount: a bill of 0 is paid with nothing and the table is free.
       await page.locator('#col_9').click();
-      await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+      await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
       await chooseItem(page, 'South Indian', 'Masala Dosa');
       await typeInto(page, 'discount_percent', '100');
       await page.locator('#btn_save_bill').click();
       await expect.poll(() => page.locator('#col_9').getAttribute('class')).toContain('col-green');
-      expect(await value(page, 'grand_total')).toBe('0');
+      expect(await fieldValue(page, 'grand_total')).toBe('0');
       await page.locator('#btn_payment').click();
       await expect.poll(() => page.locator('#col_9').getAttribute('class')).toContain('col-white');
       expect(store.prepare("SELECT bill_state FROM sql_bill WHERE table_no = '9'").pluck().get()).toBe(1);
@@ -228,15 +223,12 @@ describe("the cashier's payment", () => {
   );
 
   test('a KOT or bill deleted in its register leaves the dashboard, which then pays and saves nothing on it', { timeout: 120_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { userData, page } = await openDashboard();
     page.on('dialog', (dialog) => void dialog.accept());
     const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
 
     await page.locator('#col_7').click();
-    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+    await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
     await chooseItem(page, 'South Indian', 'Masala Dosa');
     await page.locator('#btn_save_bill').click();
     await expect.poll(() => page.locator('#col_7').getAttribute('class')).toContain('col-green');
@@ -246,23 +238,23 @@ describe("the cashier's payment", () => {
     await giveReason(page, 'Wrong table');
     await expect.poll(() => store.prepare('SELECT COUNT(*) FROM sql_bill').pluck().get()).toBe(0);
     await page.click('#tab_dashboard');
-    expect([await value(page, 'bill_no'), await value(page, 'bill_id'), await value(page, 'grand_total')]).toEqual(['', '', '0']);
+    expect([await fieldValue(page, 'bill_no'), await fieldValue(page, 'bill_id'), await fieldValue(page, 'grand_total')]).toEqual(['', '', '0']);
     await page.locator('#btn_payment').click();
-    await expect.poll(() => message(page).textContent()).toBe('Bill Not Created');
+    await expect.poll(() => messageBar(page).textContent()).toBe('Bill Not Created');
 
     // An open KOT deleted from its register: its items and number leave the screen.
     await page.locator('#col_8').click();
-    await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+    await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
     await chooseItem(page, 'South Indian', 'Masala Dosa');
     await page.locator('#btn_save_kot').click();
-    await expect.poll(() => value(page, 'kot_no')).not.toBe('');
+    await expect.poll(() => fieldValue(page, 'kot_no')).not.toBe('');
     await page.click('#tab_kot_register');
     await page.click('#kotgo');
     await page.locator("#kotlistHead tr:has(td:text-is('8')) a", { hasText: 'Delete' }).click();
     await giveReason(page, 'Customer cancelled');
     await expect.poll(() => store.prepare("SELECT COUNT(*) FROM sql_kot WHERE table_no = '8'").pluck().get()).toBe(0);
     await page.click('#tab_dashboard');
-    expect([await value(page, 'kot_no'), await value(page, 'kot_id')]).toEqual(['', '']);
+    expect([await fieldValue(page, 'kot_no'), await fieldValue(page, 'kot_id')]).toEqual(['', '']);
     expect(await page.locator('#tblHead tbody tr').count()).toBe(0);
     expect(store.prepare('SELECT COUNT(*) FROM sql_reciept').pluck().get()).toBe(0);
     store.close();

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
 import type { KotDetailRow } from '../src/shared/records.js';
-import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, keysReady, offlineCounter, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // The cart of the running dashboard: the menu, the search, the KOT grid and its serials, and the
@@ -27,8 +27,7 @@ interface CartWindow {
   kotSaves?: number;
 }
 
-const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
-const values = (page: Page, ids: readonly string[]) => Promise.all(ids.map((id) => value(page, id)));
+const values = (page: Page, ids: readonly string[]) => Promise.all(ids.map((id) => fieldValue(page, id)));
 const FIGURES = ['amount', 'discount_amount', 'sub_total', 'cgst_amount', 'sgst_amount', 'grand_total', 'amount_recieved'] as const;
 
 /** The grid's shown rows: SNo, name, the quantity box's text, size, unit, rate, amount. */
@@ -157,7 +156,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     });
     expect(await page.evaluate(() => (window as unknown as CartWindow).openItemMenu)).toBe(false);
     await page.locator('#item_list [data-number="2"]').click();
-    expect(await value(page, 'search_item')).toBe('');
+    expect(await fieldValue(page, 'search_item')).toBe('');
     // No item begins with the text: an empty list; emptying the box leaves it open.
     await page.locator('#search_item').pressSequentially('zz');
     await expect.poll(() => page.locator('#item_list .item-entry').count()).toBe(0);
@@ -175,7 +174,7 @@ describe('the cart', { timeout: 90_000 }, () => {
       ['2', 'Kaju Katli', '1'],
       ['3', 'Samosa', '1'],
     ]);
-    expect(await value(page, 'amount')).toBe('615');
+    expect(await fieldValue(page, 'amount')).toBe('615');
 
     // Plus and Minus; Minus at 1 removes a row that was never saved (no delete request).
     await row(page, 2).locator('.qty-plus').click();
@@ -186,7 +185,7 @@ describe('the cart', { timeout: 90_000 }, () => {
       ['1', 'Rasgulla', '2', '2 Pc', 'Plate', '40', '80'],
       ['2', 'Samosa', '1', '1 Pc', 'Pc', '15', '15'],
     ]);
-    expect(await value(page, 'amount')).toBe('95');
+    expect(await fieldValue(page, 'amount')).toBe('95');
 
     // Typed quantities: -5, an empty box and text give 0 and keep the row; a number counts again.
     for (const [typed, amount] of [
@@ -198,7 +197,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     ] as const) {
       await typeQuantity(page, 1, typed);
       expect((await gridRows(page))[0]).toEqual(['1', 'Rasgulla', typed, '2 Pc', 'Plate', '40', amount]);
-      expect(await value(page, 'amount')).toBe(String(Number(amount) + 15));
+      expect(await fieldValue(page, 'amount')).toBe(String(Number(amount) + 15));
     }
     const quantity = () => page.evaluate(() => (JSON.parse((window as unknown as CartWindow).kotdetail.AddPostData()) as KotDetailRow[])[0]!.item_qty);
     expect(await quantity()).toBe(2.5);
@@ -283,7 +282,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     await giveReason(page, 'Wrong item');
     expect(await values(page, ['amount', 'grand_total'])).toEqual(['190', '196']);
     expect((await gridRows(page)).map((cells) => cells[1])).toEqual(['Rasgulla']);
-    await page.locator('#messageContainer', { hasText: 'Deleted the Item' }).waitFor();
+    await messageBar(page).filter({ hasText: 'Deleted the Item' }).waitFor();
     expect(deletes()).toEqual([{ channel: 'delete-item', args: [samosaId, { reason: 'wrong-item', note: '', staff: expect.any(String) }] }]);
 
     // Deleting the last stored item clears the dashboard and leaves Table No empty.
@@ -366,7 +365,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     await typeInto(page, '#service_charge', '10');
     expect(await values(page, FIGURES)).toEqual(['325', '0', '325', '8.13', '8.13', '351', '351']);
     await typeInto(page, '#current_amount', '300');
-    expect(await value(page, 'current_amountb')).toBe('51');
+    expect(await fieldValue(page, 'current_amountb')).toBe('51');
 
     await page.click('#btn_clear');
     await search('Cake');

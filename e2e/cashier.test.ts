@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, expectMessage, openDashboard, tableCell, tableState } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // A lunch service worked as a cashier works it, in Chromium on the running application: several
@@ -8,20 +8,8 @@ import { giveReason } from './reasons.js';
 // made again, a deleted receipt, a deleted KOT, the registers of the day. The back office is down for
 // the service; when it is back, the page's network notice lets the worker upload what waited.
 
-const message = (page: Page) => page.locator('#messageContainer');
-const cell = (page: Page, table: string) => page.locator(`#col_${table}`);
-
-async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
-  await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toMatch(text);
-}
-
-async function add(page: Page, category: string, item: string): Promise<void> {
-  await page.locator('#category_panel button', { hasText: category }).click();
-  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
-}
-
 async function open(page: Page, table: string, expected: string | RegExp): Promise<void> {
-  await cell(page, table).click();
+  await tableCell(page, table).click();
   await expectMessage(page, expected);
 }
 
@@ -29,13 +17,13 @@ async function open(page: Page, table: string, expected: string | RegExp): Promi
 async function saveKot(page: Page, table: string, button: '#btn_save_kot' | '#btn_kot' = '#btn_save_kot'): Promise<string> {
   await page.locator(button).click();
   await expectMessage(page, /^Successfully Saved the KOT NO : /);
-  await expect.poll(() => cell(page, table).getAttribute('class')).toContain('col-red');
+  await expect.poll(() => tableState(page, table)).toContain('col-red');
   return page.locator('#kot_no').inputValue();
 }
 
 async function saveBill(page: Page, table: string): Promise<{ billNo: string; grandTotal: number }> {
   await page.locator('#btn_save_bill').click();
-  await expect.poll(() => cell(page, table).getAttribute('class')).toContain('col-green');
+  await expect.poll(() => tableState(page, table)).toContain('col-green');
   return { billNo: await page.locator('#bill_no').inputValue(), grandTotal: Number(await page.locator('#grand_total').inputValue()) };
 }
 
@@ -46,7 +34,7 @@ async function pay(page: Page, table: string, first?: number): Promise<void> {
   }
   await page.locator('#btn_payment').click();
   await expectMessage(page, /^Reciept for Bill : /);
-  await expect.poll(() => cell(page, table).getAttribute('class')).toContain('col-white');
+  await expect.poll(() => tableState(page, table)).toContain('col-white');
 }
 
 /** Shows a register of today and deletes the row holding `number`, confirming; the page shown again lacks it. */
@@ -61,36 +49,33 @@ async function deleteInRegister(page: Page, tab: string, panel: string, go: stri
 
 describe('a lunch service', () => {
   test('offline through the service, uploaded when the back office is back', { timeout: 180_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { server, app, page } = await openDashboard();
     page.on('dialog', (dialog) => void dialog.accept());
     await server.stop();
 
     // Table 1: two kitchen serials, billed, paid in cash; its receipt deleted and paid again.
     await open(page, '1', 'Table Empty');
-    await add(page, 'Sweets', 'Rasgulla');
-    await add(page, 'South Indian', 'Masala Dosa');
+    await chooseItem(page, 'Sweets', 'Rasgulla');
+    await chooseItem(page, 'South Indian', 'Masala Dosa');
     await saveKot(page, '1');
-    await add(page, 'Tea, Coffee & Lassi', 'Masala Chai');
+    await chooseItem(page, 'Tea, Coffee & Lassi', 'Masala Chai');
     await saveKot(page, '1', '#btn_kot');
     const table1 = await saveBill(page, '1');
     await pay(page, '1');
 
     // Table 2: two serials, split payment.
     await open(page, '2', 'Table Empty');
-    await add(page, 'North Indian', 'Paneer');
+    await chooseItem(page, 'North Indian', 'Paneer');
     await saveKot(page, '2');
-    await add(page, 'Chinese', 'Noodles');
+    await chooseItem(page, 'Chinese', 'Noodles');
     await saveKot(page, '2');
     const table2 = await saveBill(page, '2');
     await pay(page, '2', table2.grandTotal - 100);
 
     // Table 3: an item deleted from its stored KOT; its bill deleted and made again.
     await open(page, '3', 'Table Empty');
-    await add(page, 'Sweets', 'Gulab Jamun');
-    await add(page, 'Namkeen & Snacks', 'Samosa');
+    await chooseItem(page, 'Sweets', 'Gulab Jamun');
+    await chooseItem(page, 'Namkeen & Snacks', 'Samosa');
     await saveKot(page, '3');
     await page.locator('#tblHead tbody tr', { hasText: 'Samosa' }).getByRole('button', { name: 'One less' }).click();
     await giveReason(page, 'Wrong item');
@@ -98,28 +83,28 @@ describe('a lunch service', () => {
     const table3 = await saveBill(page, '3');
     await deleteInRegister(page, '#tab_bill_register', 'billlistpanel', '#billgo', table3.billNo);
     await page.locator('#tab_dashboard').click();
-    await expect.poll(() => cell(page, '3').getAttribute('class')).toContain('col-red');
+    await expect.poll(() => tableState(page, '3')).toContain('col-red');
     await open(page, '3', /^Successfully Saved the KOT NO : /);
     await saveBill(page, '3');
     await pay(page, '3');
 
     // A parcel.
     await open(page, 'p1', 'Table Empty');
-    await add(page, 'Ice Cream & Cold Drinks', 'Kulfi');
+    await chooseItem(page, 'Ice Cream & Cold Drinks', 'Kulfi');
     await saveKot(page, 'p1');
     await saveBill(page, 'p1');
     await pay(page, 'p1');
 
     // Table 4: a KOT taken and deleted.
     await open(page, '4', 'Table Empty');
-    await add(page, 'Sweets', 'Rasmalai');
+    await chooseItem(page, 'Sweets', 'Rasmalai');
     const table4 = await saveKot(page, '4');
     await deleteInRegister(page, '#tab_kot_register', 'kotlistpanel', '#kotgo', table4);
-    await expect.poll(() => cell(page, '4').getAttribute('class')).toContain('col-white');
+    await expect.poll(() => tableState(page, '4')).toContain('col-white');
 
     // Table 1's receipt deleted in the register: billed again, then paid again.
     await deleteInRegister(page, '#tab_reciept_register', 'recieptlistpanel', '#recieptgo', table1.billNo);
-    await expect.poll(() => cell(page, '1').getAttribute('class')).toContain('col-green');
+    await expect.poll(() => tableState(page, '1')).toContain('col-green');
     await page.locator('#tab_dashboard').click();
     await open(page, '1', /^Successfully Saved the KOT NO : /);
     await pay(page, '1');

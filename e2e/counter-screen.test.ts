@@ -6,7 +6,7 @@ import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { dashboardStarted, dismissedDialogs, offlineCounter, startApp } from './harness.js';
+import { dashboardStarted, dismissedDialogs, messageBar, offlineCounter, startApp } from './harness.js';
 
 // The dashboard as a cashier sees it on a 1366 × 768 screen: whole numbers in their fields, every
 // register column on the screen, failures told apart from results, and the message bar beside the
@@ -44,9 +44,9 @@ test('at 1366 × 768: the Bill No shows its whole number, each register its Dele
   await page.locator('#btn_clear').click();
   await page.locator('#table_no').fill('');
   await page.locator('#btn_save_kot').click();
-  await page.locator('#messageContainer', { hasText: 'Please Enter the Table No' }).waitFor();
+  await messageBar(page).filter({ hasText: 'Please Enter the Table No' }).waitFor();
   expect(overlap(await boxOf(page, '#messageContainer'), await boxOf(page, '#table_no'))).toBe(false);
-  expect(await page.locator('#messageContainer').evaluate((bar) => bar.classList.contains('message-error'))).toBe(false);
+  expect(await messageBar(page).evaluate((bar) => bar.classList.contains('message-error'))).toBe(false);
 
   await page.evaluate(() => window.kormexAPI.getByTableNo('5', '2025061'));
   await page.locator('#messageContainer.message-error', { hasText: 'Could not load: Date string must be in YYYYMMDD format' }).waitFor();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
-import { dashboardStarted, demoSetup, dismissedDialogs, offlineCounter, startApp } from './harness.js';
+import { dashboardStarted, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
 
 // The dashboard page of the running application, started from the demo restaurant's system data or
 // from a cached copy made for the test.
@@ -16,17 +16,13 @@ const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 
 const TIME_TEXT = /^\d{1,2}:\d{1,2}:\d{1,2} {2}(AM|PM)$/;
 
 /** Waits for the end of the start-up: the Date lists are filled once the page has been built. */
-const value = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
 const options = (page: Page, id: string) =>
   page.locator(`#${id} option`).evaluateAll((list) => list.map((option) => [(option as HTMLOptionElement).value, option.textContent]));
 const orderNo = (page: Page) => page.evaluate(() => (window as unknown as PageWindow).dashboard.kot.kotdata.order_no);
 
 describe('the dashboard', () => {
   test('starts from the demo restaurant: lists, choices, rates, Table No and Service Type; a clear gives a new order_no', async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { page } = await openDashboard();
     const demo = masterData();
     const upper = (list: { v: string | number; o: string }[]) => list.map(({ v, o }) => [String(v).toUpperCase(), o]);
 
@@ -34,15 +30,15 @@ describe('the dashboard', () => {
     expect(await options(page, 'customer_name')).toEqual(upper(demo.customers));
     expect(await options(page, 'pay_type')).toEqual(upper(demo.pay_types));
     const fields = ['staff_id', 'customer_name', 'pay_type', 'table_no', 'servicetype_name', 'cgst_percent', 'sgst_percent', 'grand_total'];
-    expect(await Promise.all(fields.map((id) => value(page, id)))).toEqual(['RAMESH', 'CASH', '1', 'T', 'Counter', '2.5', '2.5', '0']);
+    expect(await Promise.all(fields.map((id) => fieldValue(page, id)))).toEqual(['RAMESH', 'CASH', '1', 'T', 'Counter', '2.5', '2.5', '0']);
     expect(await page.locator('#company-name').textContent()).toBe('Annapurna Sweets & Restaurant');
     const today = new Date();
-    expect([await value(page, 'kot_day'), await value(page, 'kot_month'), await value(page, 'kot_year')]).toEqual([
+    expect([await fieldValue(page, 'kot_day'), await fieldValue(page, 'kot_month'), await fieldValue(page, 'kot_year')]).toEqual([
       String(today.getDate()).padStart(2, '0'),
       MONTHS[today.getMonth()],
       String(today.getFullYear()),
     ]);
-    expect(await value(page, 'bill_time')).toMatch(TIME_TEXT);
+    expect(await fieldValue(page, 'bill_time')).toMatch(TIME_TEXT);
     expect(await page.locator('.topbar-actions button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title')))).toEqual([
       'Clear',
       'Save KOT',
@@ -72,7 +68,7 @@ describe('the dashboard', () => {
     await page.selectOption('#kot_day', '01');
     await page.selectOption('#pay_type', '2');
     await page.click('#btn_clear');
-    expect(await Promise.all(['discount_amount', 'new_customer', 'kot_day', 'table_no', 'pay_type'].map((id) => value(page, id)))).toEqual([
+    expect(await Promise.all(['discount_amount', 'new_customer', 'kot_day', 'table_no', 'pay_type'].map((id) => fieldValue(page, id)))).toEqual([
       '0',
       '',
       '01',
@@ -90,19 +86,19 @@ describe('the dashboard', () => {
       (window as unknown as PageWindow).dashboard.values.table_key = true;
     });
     await page.click('#btn_clear');
-    expect([await value(page, 'table_no'), await value(page, 'servicetype_name')]).toEqual(['p1', 'Parcel']);
+    expect([await fieldValue(page, 'table_no'), await fieldValue(page, 'servicetype_name')]).toEqual(['p1', 'Parcel']);
     await page.evaluate(() => {
       (window as unknown as PageWindow).dashboard.values.table_key = false;
     });
     await page.click('#btn_clear');
-    expect([await value(page, 'table_no'), await value(page, 'servicetype_name')]).toEqual(['T', 'Counter']);
+    expect([await fieldValue(page, 'table_no'), await fieldValue(page, 'servicetype_name')]).toEqual(['T', 'Counter']);
 
     // A request that fails: the loading indicator goes and the message bar says why.
     await page.evaluate(() => {
       document.getElementById('loading')!.hidden = false;
       window.kormexAPI.getByTableNo('5', '2025061');
     });
-    await page.locator('#messageContainer', { hasText: 'Could not load: Date string must be in YYYYMMDD format' }).waitFor();
+    await messageBar(page).filter({ hasText: 'Could not load: Date string must be in YYYYMMDD format' }).waitFor();
     expect(await page.locator('#loading').isVisible()).toBe(false);
   });
 
@@ -143,7 +139,7 @@ describe('the dashboard', () => {
     expect(await options(page, 'staff_id')).toEqual([['RAMESH', MARKUP]]);
     expect(await options(page, 'customer_name')).toEqual([['CASH', MARKUP]]);
     expect(await page.locator('#company-name').textContent()).toBe(MARKUP);
-    expect(await Promise.all(['table_no', 'servicetype_name', 'cgst_percent', 'sgst_percent'].map((id) => value(page, id)))).toEqual([
+    expect(await Promise.all(['table_no', 'servicetype_name', 'cgst_percent', 'sgst_percent'].map((id) => fieldValue(page, id)))).toEqual([
       'Z9',
       'Online',
       '9',
@@ -154,7 +150,7 @@ describe('the dashboard', () => {
       (window as unknown as PageWindow).dashboard.values.table_key = true;
     });
     await page.click('#btn_clear');
-    expect(await value(page, 'servicetype_name')).toBe(MARKUP);
+    expect(await fieldValue(page, 'servicetype_name')).toBe(MARKUP);
 
     // Without the category panel the KOT grid takes the full width below the left column.
     expect(await page.locator('#category_panel').evaluate((panel) => (panel as HTMLElement).hidden)).toBe(true);

@@ -12,7 +12,7 @@ import { requestChannels } from '../src/shared/channels.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow } from '../src/shared/records.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { dismissedDialogs, keysReady, offlineCounter, startApp } from './harness.js';
+import { dismissedDialogs, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // A day at the counter closed with its reports: deletions asked for their reasons in the registers,
@@ -63,7 +63,7 @@ describe('the day reports', () => {
     const page = await app.open();
     page.on('dialog', (dialog) => void dialog.accept());
     await page.waitForFunction(() => (document.getElementById('reportlist_year') as HTMLSelectElement | null)?.options.length === 201);
-    const message = (text: string) => page.locator('#messageContainer', { hasText: text }).waitFor(WAIT);
+    const message = (text: string) => messageBar(page).filter({ hasText: text }).waitFor(WAIT);
 
     // Three deletions from the registers, each with its reason; the note is text, never markup.
     const deleteRow = async (tab: string, go: string, panel: string, number: string, reason: string, note = '') => {
@@ -200,7 +200,7 @@ describe('a Z report with orders left open', () => {
       const page = await app.open();
       const dialogs = dismissedDialogs(page);
       await page.waitForFunction(() => (document.getElementById('reportlist_year') as HTMLSelectElement | null)?.options.length === 201);
-      const bar = page.locator('#messageContainer');
+      const bar = messageBar(page);
       await page.click('#tab_day_reports');
       await page.fill('#counted_cash', '0');
 

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { onTestFinished, vi } from 'vitest';
+import { expect, onTestFinished, vi } from 'vitest';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import type { BackofficeServer } from '../src/backoffice/server.js';
 import { openDatabase, type Db } from '../src/main/database.js';
@@ -182,6 +182,23 @@ export async function chooseItem(page: Page, category: string, item: string): Pr
   await page.locator('#item_list .item-entry', { hasText: item }).first().click();
 }
 
+/** The dashboard's message bar, where each operation says how it went. */
+export const messageBar = (page: Page) => page.locator('#messageContainer');
+
+/** Waits until the message bar's text matches `text` (a string: contains it). */
+export async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
+  await expect.poll(() => messageBar(page).textContent(), { timeout: 10_000 }).toMatch(text);
+}
+
+/** The value of the field with the id `id`. */
+export const fieldValue = (page: Page, id: string) => page.locator(`#${id}`).inputValue();
+
+/** A table's cell on the board. */
+export const tableCell = (page: Page, table: string) => page.locator(`#col_${table}`);
+
+/** The classes of a table's cell on the board: its state as the board shows it. */
+export const tableState = (page: Page, table: string) => tableCell(page, table).getAttribute('class');
+
 /** Waits until the dashboard's start-up has run (its date selectors are filled). */
 export async function dashboardStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
@@ -214,6 +231,15 @@ export async function demoSetup(): Promise<{ server: BackofficeServer; userData:
     rmSync(userData, { recursive: true, force: true });
   });
   return { server, userData };
+}
+
+/** The application on a back office of its own for one test, its dashboard open and started. */
+export async function openDashboard(): Promise<{ server: BackofficeServer; userData: string; app: RunningApp; page: Page }> {
+  const { server, userData } = await demoSetup();
+  const app = await startApp(server.url, userData);
+  const page = await app.open();
+  await dashboardStarted(page);
+  return { server, userData, app, page };
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/settings.js';
-import { dashboardStarted, keysReady, offlineCounter, startApp } from './harness.js';
+import { dashboardStarted, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
 
 // The dashboard worked from the keyboard, in the layout without category panel where Enter picks
 // from the search results. The captured keys travel through the main process and back as events.
@@ -57,7 +57,7 @@ describe('keys on the search results', () => {
   test('Ctrl+0 opens table 10 as its board cell does', { timeout: 90_000 }, async () => {
     const page = await keyboardDashboard();
     await page.keyboard.press('Control+0');
-    await expect.poll(() => page.locator('#messageContainer').textContent()).toBe('Table Empty');
+    await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
     expect(await page.locator('#table_no').inputValue()).toBe('10');
   });
 });

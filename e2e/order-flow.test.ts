@@ -1,28 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { chooseItem, dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, expectMessage, openDashboard, tableState } from './harness.js';
 
 // A table's whole order on the running dashboard, as a cashier works it: open the table, add items,
 // save and print KOTs, bill, take the payment; the board's colours at each step; and the checks.
 
-async function openDashboard(): Promise<Page> {
-  const { server, userData } = await demoSetup();
-  const app = await startApp(server.url, userData);
-  const page = await app.open();
-  await dashboardStarted(page);
-  return page;
-}
-
-const message = (page: Page) => page.locator('#messageContainer');
-const cellState = (page: Page, table: string) => page.locator(`#col_${table}`).getAttribute('class');
-
-async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
-  await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toMatch(text);
-}
-
 describe('a table from its first item to its receipt', () => {
   test('table 5: empty, KOT saved, second serial printed, bill saved, paid', { timeout: 120_000 }, async () => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     await page.locator('#col_5').click();
     await expectMessage(page, 'Table Empty');
     expect(await page.locator('#table_no').inputValue()).toBe('5');
@@ -31,7 +16,7 @@ describe('a table from its first item to its receipt', () => {
     await chooseItem(page, 'Namkeen & Snacks', 'Samosa');
     await page.locator('#btn_save_kot').click();
     await expectMessage(page, /^Successfully Saved the KOT NO : \S+/);
-    await expect.poll(() => cellState(page, '5')).toContain('col-red');
+    await expect.poll(() => tableState(page, '5')).toContain('col-red');
     expect(await page.locator('#kot_no').inputValue()).not.toBe('');
     expect(await page.locator('#kot_sno_badges [data-serial]').allTextContents()).toEqual(['A', '1']);
 
@@ -42,7 +27,7 @@ describe('a table from its first item to its receipt', () => {
     await expect.poll(() => page.frameLocator('#billreciept').locator('body').textContent()).toContain('Masala Dosa');
 
     await page.locator('#btn_save_bill').click();
-    await expect.poll(() => cellState(page, '5')).toContain('col-green');
+    await expect.poll(() => tableState(page, '5')).toContain('col-green');
     const billNo = await page.locator('#bill_no').inputValue();
     expect(billNo).not.toBe('');
     const grandTotal = Number(await page.locator('#grand_total').inputValue());
@@ -54,7 +39,7 @@ describe('a table from its first item to its receipt', () => {
     await expect.poll(() => page.locator('#current_amountb').inputValue()).toBe('50');
     await page.locator('#btn_payment').click();
     await expectMessage(page, `Reciept for Bill : ${billNo} of amount ${grandTotal}`);
-    await expect.poll(() => cellState(page, '5')).toContain('col-white');
+    await expect.poll(() => tableState(page, '5')).toContain('col-white');
     expect(await page.locator('#table_no').inputValue()).toBe('T');
   });
 });
@@ -65,7 +50,7 @@ async function savedTable(page: Page): Promise<void> {
   await expectMessage(page, 'Table Empty');
   await chooseItem(page, 'Sweets', 'Rasgulla');
   await page.locator('#btn_save_kot').click();
-  await expect.poll(() => cellState(page, '5')).toContain('col-red');
+  await expect.poll(() => tableState(page, '5')).toContain('col-red');
 }
 
 const printed = (page: Page) =>
@@ -74,7 +59,7 @@ const forgetPrints = (page: Page) => page.evaluate(() => document.getElementById
 
 describe('bills and their prints', () => {
   test('"BILL" prints the bill alone, "KOT+BILL" the ticket then the bill, "Save BILL" nothing; the chosen pay mode stays', { timeout: 120_000 }, async () => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     await savedTable(page);
 
     await forgetPrints(page);
@@ -97,10 +82,10 @@ describe('bills and their prints', () => {
   });
 
   test('a payment dated another day leaves the table billed on the board', { timeout: 120_000 }, async () => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     await savedTable(page);
     await page.locator('#btn_save_bill').click();
-    await expect.poll(() => cellState(page, '5')).toContain('col-green');
+    await expect.poll(() => tableState(page, '5')).toContain('col-green');
     const yesterday = new Date();
     yesterday.setDate(yesterday.getDate() - 1);
     await page.locator('#kot_year').selectOption(String(yesterday.getFullYear()));
@@ -108,7 +93,7 @@ describe('bills and their prints', () => {
     await page.locator('#kot_day').selectOption(String(yesterday.getDate()).padStart(2, '0'));
     await page.locator('#btn_payment').click();
     await expectMessage(page, /^Reciept for Bill : /);
-    expect(await cellState(page, '5')).toContain('col-green');
+    expect(await tableState(page, '5')).toContain('col-green');
   });
 });
 
@@ -128,7 +113,7 @@ describe('checks before sending', () => {
       'Cannot Create kot with Back Date',
     ],
   ])('%s', { timeout: 90_000 }, async (_case, prepare, expected) => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     let sent = 0;
     page.on('websocket', (socket) => socket.on('framesent', (frame) => void (String(frame.payload).includes('"save-kot"') && sent++)));
     await prepare(page);
@@ -138,7 +123,7 @@ describe('checks before sending', () => {
   });
 
   test('"Payment" before a bill exists', { timeout: 90_000 }, async () => {
-    const page = await openDashboard();
+    const { page } = await openDashboard();
     await page.locator('#btn_payment').click();
     await expectMessage(page, 'Bill Not Created');
   });

@@ -10,17 +10,11 @@ import { upsertData } from '../src/main/settings.js';
 import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView, testSystemData } from '../test/orders.js';
-import { chooseItem, dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, expectMessage, startApp } from './harness.js';
 
 // Each order keeps to its own records on the running dashboard: a QR order taken in and billed
 // beside a billed table, a KOT saved by two presses before its reply, and a print that fails after
 // a save.
-
-const message = (page: Page) => page.locator('#messageContainer');
-
-async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
-  await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toMatch(text);
-}
 
 /** Reads the counter's database file beside the running application. */
 function readCounter<T>(userData: string, read: (db: Database.Database) => T): T {

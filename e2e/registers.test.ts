@@ -8,7 +8,7 @@ import { getCurrentDate } from '../src/main/util.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow, RecieptRow } from '../src/shared/records.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { offlineCounter, startApp } from './harness.js';
+import { offlineCounter, startApp, tableState } from './harness.js';
 import { giveReason } from './reasons.js';
 
 // The KOT, BILL and Reciept registers of the running application, over orders written into its
@@ -116,8 +116,6 @@ async function settled(page: Page, go: string, list: string): Promise<[string, R
   }, WAIT);
   return seen.filter(([name]) => name !== list);
 }
-
-const boardState = (page: Page, table: string) => page.locator(`#col_${table}`).getAttribute('class');
 
 // Each test starts the application with its own database and back office.
 describe('the registers', { timeout: 60_000 }, () => {
@@ -252,7 +250,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     await giveReason(page, 'Customer cancelled');
     await message(page, 'Successfully Deleted the KOT');
     expect((await shows(page, 'kotlistHead', 2)).map((row) => row[3])).toEqual(['7', MARKUP]);
-    expect(await boardState(page, '5')).toContain('col-white');
+    expect(await tableState(page, '5')).toContain('col-white');
     expect((await heard(page)).map(([name]) => name)).toEqual(['kot-delete', 'kot-fetch']);
   });
 
@@ -304,7 +302,7 @@ describe('the registers', { timeout: 60_000 }, () => {
       ['8', 'BILL PREPARED'],
       ['4', 'BILL PREPARED'],
     ]);
-    expect(await boardState(page, '3')).toContain('col-red');
+    expect(await tableState(page, '3')).toContain('col-red');
     expect((await heard(page)).map(([name]) => name)).toEqual(['bill-delete', 'bill-fetch', 'kot-fetch']);
   });
 
@@ -316,7 +314,7 @@ describe('the registers', { timeout: 60_000 }, () => {
       orders.pay(bill, bill.grand_total);
       receipt = db.prepare('SELECT * FROM sql_reciept WHERE invoice_id = ?').get(bill.bill_id) as RecieptRow;
     });
-    expect(await boardState(page, '5')).not.toContain('col-green');
+    expect(await tableState(page, '5')).not.toContain('col-green');
     await page.click('#tab_reciept_register');
     await page.click('#recieptgo');
     expect(await shows(page, 'recieptlistHead', 1)).toEqual([
@@ -349,7 +347,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     expect(await page.locator('#total_reciept_records').inputValue()).toBe('0');
     expect((await shows(page, 'billlistHead', 1))[0]![9]).toBe('BILL UNSETTLED');
     expect(await page.locator('#table_no').inputValue()).toBe('T');
-    expect(await boardState(page, '5')).toContain('col-green');
+    expect(await tableState(page, '5')).toContain('col-green');
     expect((await heard(page)).map(([name]) => name)).toEqual(['reciept-delete', 'reciept-fetch', 'bill-fetch']);
   });
 });

@@ -1,25 +1,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { dashboardStarted, demoSetup, keysReady, startApp } from './harness.js';
+import { chooseItem, expectMessage, keysReady, openDashboard, tableCell, tableState } from './harness.js';
 
 // Table operations in Chromium on the running application: a billed table moved from the keyboard,
 // two running tables merged from the buttons beside the board, two rows of a table split off to a
 // parcel that is billed and paid there; the board after each step, the registers of the day, and
 // one copy of each uploaded order at the back office.
 
-const message = (page: Page) => page.locator('#messageContainer');
-const cell = (page: Page, table: string) => page.locator(`#col_${table}`);
 const dialog = (page: Page) => page.locator('dialog#table_operation[open]');
-
-async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
-  await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toMatch(text);
-}
 
 /** The board's look of each table, as its state class. */
 async function board(page: Page, tables: readonly string[]): Promise<Record<string, string>> {
   const looks: Record<string, string> = {};
   for (const table of tables) {
-    const classes = (await cell(page, table).getAttribute('class')) ?? '';
+    const classes = (await tableCell(page, table).getAttribute('class')) ?? '';
     looks[table] = /col-(red|green|white)/.exec(classes)?.[1] ?? 'white';
   }
   return looks;
@@ -28,28 +22,23 @@ async function board(page: Page, tables: readonly string[]): Promise<Record<stri
 const TABLES = ['3', '4', '5', '6', '8', 'p1'] as const;
 const expectBoard = (page: Page, looks: Record<(typeof TABLES)[number], string>) => expect.poll(() => board(page, TABLES)).toEqual(looks);
 
-async function add(page: Page, category: string, item: string): Promise<void> {
-  await page.locator('#category_panel button', { hasText: category }).click();
-  await page.locator('#item_list .item-entry', { hasText: item }).first().click();
-}
-
 async function openTable(page: Page, table: string, expected: string | RegExp): Promise<void> {
-  await cell(page, table).click();
+  await tableCell(page, table).click();
   await expectMessage(page, expected);
 }
 
 /** A new order for a free table: its items, saved as a KOT. */
 async function newOrder(page: Page, table: string, items: [category: string, item: string][]): Promise<void> {
   await openTable(page, table, 'Table Empty');
-  for (const [category, item] of items) await add(page, category, item);
+  for (const [category, item] of items) await chooseItem(page, category, item);
   await page.locator('#btn_save_kot').click();
   await expectMessage(page, /^Successfully Saved the KOT NO : /);
-  await expect.poll(() => cell(page, table).getAttribute('class')).toContain('col-red');
+  await expect.poll(() => tableState(page, table)).toContain('col-red');
 }
 
 async function saveBill(page: Page, table: string): Promise<void> {
   await page.locator('#btn_save_bill').click();
-  await expect.poll(() => cell(page, table).getAttribute('class')).toContain('col-green');
+  await expect.poll(() => tableState(page, table)).toContain('col-green');
 }
 
 /** The rows of a register of today: the texts of the chosen columns. */
@@ -64,10 +53,7 @@ async function register(page: Page, tab: string, go: string, panel: string, colu
 
 describe('table operations at the counter', () => {
   test('move, merge and split, each confirmed in its dialog, with the board and the registers after', { timeout: 180_000 }, async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { server, page } = await openDashboard();
     await keysReady(page);
 
     await newOrder(page, '3', [

@@ -7,24 +7,22 @@ import { writeBackup } from '../src/main/backup.js';
 import { openDatabase } from '../src/main/database.js';
 import { recordSoundClose } from '../src/main/sound-close.js';
 import { RETRY_PLANNED, WOKEN_BEFORE_RETRY } from '../src/main/worker.js';
-import { dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, messageBar, openDashboard, startApp, tableCell, tableState } from './harness.js';
 
 // The upload as the cashier sees it in the top bar, its detail and the registers' upload column,
 // while the back office goes away, comes back and refuses; and the detail's warning about a damaged
 // database, found at start-up or by a backup's check, or one with a schema of its own.
 
 const topBar = (page: Page) => page.locator('#upload_status_text');
-const message = (page: Page) => page.locator('#messageContainer');
 
 async function billTable(page: Page, table: string): Promise<string> {
-  await page.locator(`#col_${table}`).click();
-  await expect.poll(() => message(page).textContent()).toBe('Table Empty');
-  await page.locator('#category_panel button', { hasText: 'Sweets' }).click();
-  await page.locator('#item_list .item-entry', { hasText: 'Rasgulla' }).first().click();
+  await tableCell(page, table).click();
+  await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
+  await chooseItem(page, 'Sweets', 'Rasgulla');
   await page.locator('#btn_save_kot').click();
-  await expect.poll(() => page.locator(`#col_${table}`).getAttribute('class')).toContain('col-red');
+  await expect.poll(() => tableState(page, table)).toContain('col-red');
   await page.locator('#btn_save_bill').click();
-  await expect.poll(() => page.locator(`#col_${table}`).getAttribute('class')).toContain('col-green');
+  await expect.poll(() => tableState(page, table)).toContain('col-green');
   return page.locator('#kot_no').inputValue();
 }
 
@@ -43,10 +41,7 @@ test(
   'offline orders wait, the back office comes back and the state becomes up to date by itself; a refused upload shows why, and "Upload now" sends it',
   { timeout: 120_000 },
   async () => {
-    const { server, userData } = await demoSetup();
-    const app = await startApp(server.url, userData);
-    const page = await app.open();
-    await dashboardStarted(page);
+    const { server, app, page } = await openDashboard();
     await expect.poll(() => topBar(page).textContent()).toBe('Up to date');
 
     await server.stop();

@@ -1,21 +1,15 @@
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { RETRY_PLANNED } from '../src/main/worker.js';
-import { chooseItem, dashboardStarted, demoSetup, startApp } from './harness.js';
+import { chooseItem, messageBar, openDashboard } from './harness.js';
 
 // The upload as the cashier meets it: what is saved at the counter reaches the back office without
 // anybody doing anything more, also when it was saved while the worker was uploading.
 
-const message = (page: Page) => page.locator('#messageContainer');
-
 test('a payment saved while a pass is running reaches the back office with no further action', { timeout: 120_000 }, async () => {
-  const { server, userData } = await demoSetup();
-  const app = await startApp(server.url, userData);
-  const page = await app.open();
-  await dashboardStarted(page);
+  const { server, app, page } = await openDashboard();
 
   await page.locator('#col_5').click();
-  await expect.poll(() => message(page).textContent()).toBe('Table Empty');
+  await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
   await chooseItem(page, 'Sweets', 'Rasgulla');
   await chooseItem(page, 'Namkeen & Snacks', 'Samosa');
   await page.locator('#btn_save_kot').click();
@@ -31,7 +25,7 @@ test('a payment saved while a pass is running reaches the back office with no fu
   await page.locator('#current_amount').pressSequentially(String(grandTotal - 20));
   await expect.poll(() => page.locator('#current_amountb').inputValue()).toBe('20');
   await page.locator('#btn_payment').click();
-  await expect.poll(() => message(page).textContent()).toBe(`Reciept for Bill : ${billNo} of amount ${grandTotal}`);
+  await expect.poll(() => messageBar(page).textContent()).toBe(`Reciept for Bill : ${billNo} of amount ${grandTotal}`);
   await expect.poll(() => app.log).toContain('checkAndSendData is already running, skipping new call.');
 
   server.faults.release();

@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { chromiumPath, dashboardStarted, demoSetup, startApp, tempFolder } from './harness.js';
+import { chromiumPath, dashboardStarted, demoSetup, messageBar, startApp, tempFolder } from './harness.js';
 
 // Who gets into the running application's window: another program of the machine, holding what any
 // user can read (every command line, every file the modes let others read), gets nothing; the
@@ -125,7 +125,7 @@ describe('who gets into the window', () => {
     const channels = (frames: string[]) => frames.map((frame) => (JSON.parse(frame) as { channel: string }).channel);
 
     await cashier.locator('#col_5').click();
-    await expect.poll(() => cashier.locator('#messageContainer').textContent()).toBe('Table Empty');
+    await expect.poll(() => messageBar(cashier).textContent()).toBe('Table Empty');
     // A captured key is an event of the window: every page hears it.
     await cashier.locator('kormex-menubar').getByRole('menuitem', { name: 'Help' }).waitFor();
     await cashier.keyboard.press('Escape');

@@ -7,7 +7,7 @@ export interface Option {
   o: string;
 }
 
-export interface TaxCategory {
+interface TaxCategory {
   category_id: number;
   /** 1: GST included in the rate; 2: GST added on top. */
   tx1_type: number;
@@ -159,7 +159,7 @@ export function customerGstin(name: string): string | undefined {
   return CUSTOMERS.find((c) => String(c.v) === wanted || c.o.toUpperCase() === wanted)?.gstin;
 }
 
-export interface DemoOrder {
+interface DemoOrder {
   token: string;
   table_time: string;
   /** Item key and quantity of each line. */

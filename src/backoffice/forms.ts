@@ -21,7 +21,7 @@ export function field(form: Form, name: string): string | undefined {
   return Object.hasOwn(form, name) ? form[name] : undefined;
 }
 
-export function toNumber(value: unknown, what: string, integer: boolean): number {
+function toNumber(value: unknown, what: string, integer: boolean): number {
   if (value === undefined || value === null || value === '') return 0;
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
   if (!Number.isFinite(n) || (integer && !Number.isInteger(n))) {
@@ -30,7 +30,7 @@ export function toNumber(value: unknown, what: string, integer: boolean): number
   return n;
 }
 
-export function toText(value: unknown, what: string): string {
+function toText(value: unknown, what: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

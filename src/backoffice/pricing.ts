@@ -7,7 +7,7 @@ import { blankRecord, ROW_COLUMNS, type KotRow } from './store.js';
 
 export const round2 = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
 /** Whole amount, halves upward; the two-decimal step first drops floating residue such as 104.4999…. */
-export const roundWhole = (n: number): number => Math.floor(round2(n) + 0.5);
+const roundWhole = (n: number): number => Math.floor(round2(n) + 0.5);
 
 /**
  * A bill's totals from its KOT's rows as the counter priced them: item amounts, the amounts after

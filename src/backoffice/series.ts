@@ -4,7 +4,7 @@ import { financialYearCode } from './dates.js';
 // zero-padded counter, e.g. 2526AB00000041. The counters continue these series from the last numbers
 // the back office hands out with the system data, so the format must be exactly theirs.
 
-export interface SeriesFormat {
+interface SeriesFormat {
   /** Financial-year code followed by the prefix code. */
   readonly prefix: string;
   /** Digits of the counter: 8 after a prefix code, 11 for a bare year code. */

@@ -32,7 +32,7 @@ const ROUTES = [
 export type RouteName = (typeof ROUTES)[number]['name'];
 
 /** One request as the back office received it. */
-export interface LoggedRequest {
+interface LoggedRequest {
   method: string;
   /** The path without the query. */
   path: string;

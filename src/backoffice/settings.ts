@@ -36,7 +36,7 @@ export const DEFAULT_SETTINGS: Readonly<BackofficeSettings> = {
 };
 
 /** The file main.ts keeps its store in, in the working folder, when BACKOFFICE_DB does not say. */
-export const DEFAULT_DB_FILE = 'backoffice.db';
+const DEFAULT_DB_FILE = 'backoffice.db';
 
 /**
  * Settings from the environment (BACKOFFICE_PORT, BACKOFFICE_DB, BACKOFFICE_KEY, BACKOFFICE_USER,

@@ -9,11 +9,11 @@ type Column = readonly [name: string, kind: Kind];
 type Columns = readonly Column[];
 
 /** The record type of a column list: texts for text columns, numbers for the rest. */
-export type RecordOf<C extends Columns> = {
+type RecordOf<C extends Columns> = {
   [K in C[number] as K[0]]: K[1] extends 'text' ? string : number;
 };
 
-export const KOT_COLUMNS = [
+const KOT_COLUMNS = [
   ['kot_id', 'id'],
   ['kot_no', 'text'],
   ['kot_sno', 'text'],
@@ -96,7 +96,7 @@ export const ROW_COLUMNS = [
 ] as const satisfies Columns;
 
 /** A bill keeps its totals, not the counters' per-tax-section breakdown. */
-export const BILL_COLUMNS = [
+const BILL_COLUMNS = [
   ['bill_id', 'id'],
   ['bill_no', 'text'],
   ['bill_date', 'text'],
@@ -124,7 +124,7 @@ export const BILL_COLUMNS = [
   ['modify_date', 'text'],
 ] as const satisfies Columns;
 
-export const RECIEPT_COLUMNS = [
+const RECIEPT_COLUMNS = [
   ['reciept_id', 'id'],
   ['reciept_no', 'text'],
   ['reciept_date', 'text'],
@@ -150,13 +150,13 @@ export type KotRecord = RecordOf<typeof KOT_COLUMNS>;
 export type KotRow = RecordOf<typeof ROW_COLUMNS>;
 export type BillRecord = RecordOf<typeof BILL_COLUMNS>;
 export type RecieptRecord = RecordOf<typeof RECIEPT_COLUMNS>;
-export type TransactionRecord = RecordOf<typeof TRANSACTION_COLUMNS>;
+type TransactionRecord = RecordOf<typeof TRANSACTION_COLUMNS>;
 
 /** The record without its id column, as it goes into an insert. */
-export type NewKot = Omit<KotRecord, 'kot_id'>;
-export type NewRow = Omit<KotRow, 'row_id'>;
-export type NewBill = Omit<BillRecord, 'bill_id'>;
-export type NewReciept = Omit<RecieptRecord, 'reciept_id'>;
+type NewKot = Omit<KotRecord, 'kot_id'>;
+type NewRow = Omit<KotRow, 'row_id'>;
+type NewBill = Omit<BillRecord, 'bill_id'>;
+type NewReciept = Omit<RecieptRecord, 'reciept_id'>;
 
 const SQL_TYPE: Record<Kind, string> = {
   id: 'INTEGER PRIMARY KEY AUTOINCREMENT',

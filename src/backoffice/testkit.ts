@@ -15,7 +15,7 @@ export interface Reply<T = unknown> {
   body: T;
 }
 
-export type Credentials = Record<'quovan-apikey' | 'quovan-user' | 'quovan-service', string>;
+type Credentials = Record<'quovan-apikey' | 'quovan-user' | 'quovan-service', string>;
 
 export const DEMO_CREDENTIALS: Credentials = {
   'quovan-apikey': DEFAULT_SETTINGS.key,

@@ -27,11 +27,11 @@ const FS = 0x1c;
 const DLE = 0x10;
 
 /** Paper-status answers to DLE EOT 4: the fixed bits, and with paper-end bits 5 and 6 set. */
-export const PAPER_PRESENT = 0x12;
-export const PAPER_OUT = 0x72;
+const PAPER_PRESENT = 0x12;
+const PAPER_OUT = 0x72;
 /** Answers to GS r 1: the paper is there; the roll's end bits 2 and 3 set. */
-export const ROLL_PRESENT = 0x00;
-export const ROLL_OUT = 0x0c;
+const ROLL_PRESENT = 0x00;
+const ROLL_OUT = 0x0c;
 
 // Characters of code page 437 the encoder's rules use; other bytes above 0x7f read as "?".
 const CP437: Readonly<Record<number, string>> = { 0xc4: '─', 0xcd: '═', 0xb3: '│' };
@@ -137,7 +137,7 @@ export function decodeEscPos(bytes: Uint8Array): ReceivedJob {
  */
 export type PrinterMode = 'answering' | 'closing' | 'reading only' | 'not reading';
 
-export interface VirtualPrinterOptions {
+interface VirtualPrinterOptions {
   /** The port to listen on; by default one the system chooses. */
   readonly port?: number;
   /** Where each job is written as a text file, numbered in order. */

@@ -21,9 +21,9 @@ import { pad2 } from '../shared/values.js';
 // report (`backupAfterZReport`), and whenever `backupNow` is called.
 
 /** Pages copied in one step: small, so that a request waits at most one step. */
-export const PAGES_PER_STEP = 64;
+const PAGES_PER_STEP = 64;
 
-export const BACKUP_EVERY_MS = 4 * 60 * 60_000;
+const BACKUP_EVERY_MS = 4 * 60 * 60_000;
 
 /** How many backups rotation keeps: the newest of each of the last `daily` days and of the last `weekly` weeks. */
 export const KEEP = { daily: 7, weekly: 4 } as const;
@@ -35,7 +35,7 @@ const FLUSH_EVERY_PAGES = 1024;
 const MOST_RESTARTS = 10;
 
 /** How long after a backup the worker's writes kept restarting it is tried again: its upload has calmed down by then. */
-export const RETRY_RESTARTED_MS = 10 * 60_000;
+const RETRY_RESTARTED_MS = 10 * 60_000;
 
 const BACKUP_NAME = /^app-(\d{8})-(\d{6})-[a-z0-9-]+\.db$/;
 /** A copy being written; it takes the backup's name once it passed its check. */
@@ -80,7 +80,7 @@ function privateFolder(folder: string): void {
  * (schema.ts). The schema is compared first, in sqlite_master alone: the integrity check computes the
  * entries of every index, and an index of the file's own would run its expressions.
  */
-export function databaseFault(db: Db, check: 'integrity_check' | 'quick_check'): string | undefined {
+function databaseFault(db: Db, check: 'integrity_check' | 'quick_check'): string | undefined {
   const foreign = schemaFault(db);
   if (foreign) return foreign;
   const result = db.pragma(`${check}(1)`, { simple: true });
@@ -121,10 +121,10 @@ export function checkBackupFile(file: string): void {
 const CHECK_ROLE = 'kormex-backup-check';
 
 /** The database kept changing under a backup: another connection's writes restart SQLite's copy. */
-export class RestartedTooOftenError extends Error {}
+class RestartedTooOftenError extends Error {}
 
 /** A backup's copy that failed its check: the database it was copied from may be damaged. */
-export class DamagedCopyError extends Error {
+class DamagedCopyError extends Error {
   constructor(readonly fault: string) {
     super(`the copy failed its check: ${fault}`);
   }
@@ -165,14 +165,14 @@ function checkInThread(file: string, script: URL | string): Promise<void> {
   });
 }
 
-export interface BackupOptions {
+interface BackupOptions {
   /** This module as built JavaScript, run as the check thread; by default backup.js beside the running file. */
   readonly checkScript?: URL | string;
   readonly pagesPerStep?: number;
   readonly now?: Date;
 }
 
-export interface BackupResult {
+interface BackupResult {
   readonly file: string;
   readonly pages: number;
   /** The longest the main thread was held by one step, in milliseconds. */
@@ -318,7 +318,7 @@ let running: Running | undefined;
  * Takes a backup now (after one under way), rotates the folder and resolves with the file. Any part
  * of the main process may call it once start-up has begun the backups; a failure is logged and thrown.
  */
-export function backupNow(reason: string): Promise<BackupResult> {
+function backupNow(reason: string): Promise<BackupResult> {
   const target = running;
   if (!target) return Promise.reject(new Error('backups have not been started'));
   const { schedule, folder } = target;

@@ -17,7 +17,7 @@ export interface CloudConfig {
   readonly timeoutMs: number;
 }
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 const MEGABYTE = 1024 * 1024;
 /**
@@ -107,7 +107,7 @@ function isLoopback(hostname: string): boolean {
 }
 
 /** A flat document: each field becomes one form field holding the value's text. */
-export type FlatDocument = Readonly<Record<string, unknown>>;
+type FlatDocument = Readonly<Record<string, unknown>>;
 
 export function toForm(document: FlatDocument): FormData {
   const form = new FormData();

@@ -3,7 +3,7 @@ import { tables, type TableName } from '../shared/records.js';
 import { keepPrivate } from './files.js';
 import { migrate } from './migrations.js';
 
-export type { BillRow, KotDetailRow, KotRow, RecieptRow, RowOf, SettingsRow, TableName, TransactionRow } from '../shared/records.js';
+export type { BillRow, KotDetailRow, KotRow, RecieptRow, TableName, TransactionRow } from '../shared/records.js';
 
 export type Db = Database.Database;
 
@@ -38,10 +38,10 @@ function createTableSql(name: TableName): string {
 }
 
 /** Kibibytes of SQLite's page cache per connection. */
-export const CACHE_KIB = 4096;
+const CACHE_KIB = 4096;
 
 /** Milliseconds a connection waits for the other connection's lock before failing. */
-export const BUSY_TIMEOUT_MS = 5000;
+const BUSY_TIMEOUT_MS = 5000;
 
 function configure(db: Db): void {
   db.pragma('journal_mode = WAL');

@@ -4,12 +4,10 @@
 // reaches the caller and nothing of the operation is stored.
 
 export { getKot, getKotByTableNo, saveKot } from './orders/kot.js';
-export { FetchBill, FetchBillDetails, getBill, saveBill, saveQsrBill } from './orders/billing.js';
+export { getBill, saveQsrBill } from './orders/billing.js';
 export { deleteReciept, saveReciepts } from './orders/payments.js';
 export { deleteBill, deleteKot, deleteKotItem } from './orders/deletions.js';
 export { getBillList, getKotList, getRecieptList } from './orders/registers.js';
 export { mergeTables, moveTable, splitOrder } from './orders/tables.js';
 export { exportDayReport, getDayReport, getZReport, takeZReport } from './orders/reports.js';
 export { setDayEnd } from './orders/business-day.js';
-// The upload protocol lives beside order processing; the worker reaches it through here.
-export { compareArrays, deleteToServer, sendToServer, updateAndResetNonMatchingKeys, type DeletionEntry } from './upload.js';

@@ -86,7 +86,7 @@ function menuFaults(category: unknown, products: unknown): string[] {
  * What the system data lacks of what the counter needs, one text each naming the member by its path
  * (never its value: the document is the back office's); empty when the copy can be used.
  */
-export function masterDataFaults(document: unknown): string[] {
+function masterDataFaults(document: unknown): string[] {
   if (!hasPayload(document)) return ['payload is missing'];
   const { payload } = document;
   return [...taxFaults(payload.kot_config), ...locationFaults(payload.location), ...menuFaults(payload.category, payload.products)];

@@ -7,19 +7,19 @@ import { isRecord } from '../shared/values.js';
 // part of the print they shape.
 
 /** A layout key and its value as the system data holds it. */
-export type LayoutEntry = readonly [key: string, value: string];
+type LayoutEntry = readonly [key: string, value: string];
 
-export interface LayoutGroup {
+interface LayoutGroup {
   readonly caption: string;
   readonly entries: readonly LayoutEntry[];
 }
 
-export interface LayoutView {
+interface LayoutView {
   readonly caption: string;
   readonly groups: readonly LayoutGroup[];
 }
 
-export interface PrinterSettingData {
+interface PrinterSettingData {
   /** The system's default printer, which the window prints to; undefined when none is set or it cannot be told. */
   readonly printer: string | undefined;
   readonly layouts: readonly LayoutView[];
@@ -32,7 +32,7 @@ export interface PrinterSettingData {
 }
 
 /** The menu categories of the system data's `category` member. */
-export function menuCategories(category: unknown): { key: string; name: string }[] {
+function menuCategories(category: unknown): { key: string; name: string }[] {
   if (!isRecord(category)) return [];
   return Object.entries(category).map(([key, entry]) => ({ key, name: isRecord(entry) && typeof entry.name === 'string' ? entry.name : key }));
 }
@@ -56,7 +56,7 @@ function shown(value: unknown): string {
 }
 
 /** A layout's keys in the groups of `GROUPS` (in that order, keys in their stored order), then the rest. */
-export function groupLayout(layout: unknown): LayoutGroup[] {
+function groupLayout(layout: unknown): LayoutGroup[] {
   if (!isRecord(layout)) return [];
   const groups = new Map<string, LayoutEntry[]>();
   for (const [key, value] of Object.entries(layout)) {

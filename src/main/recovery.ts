@@ -13,7 +13,7 @@ import { takeSoundCloseRecord } from './sound-close.js';
 // command that restores a backup is restore.ts.
 
 /** The command that restores `backup` into the user-data folder, as the messages give it. */
-export function restoreCommand(backup: string, appDir: string): string {
+function restoreCommand(backup: string, appDir: string): string {
   return `npm run restore -- "${backup}" --user-data-dir "${appDir}"`;
 }
 
@@ -23,7 +23,7 @@ export function damagedCopyWarning(fault: string): string {
 }
 
 /** Renames the database file and its companions to app-LABEL-yyyymmdd-hhmmss.db beside it; returns the new name. */
-export function keepAside(dbPath: string, label: string, now = new Date()): string {
+function keepAside(dbPath: string, label: string, now = new Date()): string {
   let aside = join(dirname(dbPath), `app-${label}-${stamp(now)}.db`);
   for (let n = 2; existsSync(aside); n++) aside = join(dirname(dbPath), `app-${label}-${stamp(now)}-${n}.db`);
   renameSync(dbPath, aside);
@@ -56,7 +56,7 @@ export function restoreBackup(backup: string, dbPath: string, now = new Date()):
 }
 
 /** What start-up found wrong with the database file, for the terminal and the window; null when nothing. */
-export interface StartupCheck {
+interface StartupCheck {
   readonly warning: string | null;
   /** Whether the file the counter now opens is not known to be damaged: a clean quit may then vouch for it. */
   readonly sound: boolean;

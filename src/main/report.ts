@@ -7,7 +7,7 @@ import { all, one, prepared, run, toSqlValue } from './store.js';
 // midnight and before the day end, the next one; order processing sorts them. The journal and the
 // day closes only ever get rows added (their tables refuse UPDATE and DELETE).
 
-export interface JournalEntry {
+interface JournalEntry {
   /** The business day the deletion was made in. */
   readonly business_day: string;
   /** Local date and time of the deletion, yyyy-mm-dd hh:mm:ss. */
@@ -69,7 +69,7 @@ export function lastJournalEntryId(db: Db): number {
   return one<{ id: number | null }>(db, 'SELECT MAX(entry_id) AS id FROM deletion_journal')?.id ?? 0;
 }
 
-export type DeletedReciept = Pick<JournalRow, 'entry_id' | 'deleted_at' | 'record_id' | 'record_no'>;
+type DeletedReciept = Pick<JournalRow, 'entry_id' | 'deleted_at' | 'record_id' | 'record_no'>;
 
 /** The receipt deletions journaled after the entry `afterEntryId`, oldest first. */
 export function recieptsDeletedAfter(db: Db, afterEntryId: number): DeletedReciept[] {
@@ -86,7 +86,7 @@ export function billsDated(db: Db, first: string, last: string): BillRow[] {
 }
 
 /** What the report reads of a receipt, with the date, save date and time of its bill (none when the bill is gone). */
-export type RecieptOfDay = Pick<RecieptRow, 'reciept_id' | 'reciept_no' | 'reciept_date' | 'pay_type' | 'invoice_id' | 'invoice_no' | 'current_amount'> & {
+type RecieptOfDay = Pick<RecieptRow, 'reciept_id' | 'reciept_no' | 'reciept_date' | 'pay_type' | 'invoice_id' | 'invoice_no' | 'current_amount'> & {
   readonly bill_date: string | null;
   readonly bill_creation_date: string | null;
   readonly bill_time: string | null;
@@ -106,7 +106,7 @@ export function recieptsDated(db: Db, first: string, last: string): RecieptOfDay
 }
 
 /** What the report reads of a billed item row. */
-export type BilledRow = {
+type BilledRow = {
   readonly bill_id: number;
   readonly item_id: string;
   readonly item_size: string;
@@ -126,7 +126,7 @@ export function rowsOfBillsDated(db: Db, first: string, last: string): BilledRow
   );
 }
 
-export type OpenKot = Pick<KotRow, 'kot_id' | 'kot_no' | 'kot_date' | 'table_no' | 'table_time' | 'creation_date' | 'amount'>;
+type OpenKot = Pick<KotRow, 'kot_id' | 'kot_no' | 'kot_date' | 'table_no' | 'table_time' | 'creation_date' | 'amount'>;
 
 /** The open KOTs dated from `first` to `last`. */
 export function openKotsDated(db: Db, first: string, last: string): OpenKot[] {
@@ -150,7 +150,7 @@ export function paidOfBills(db: Db, billIds: readonly number[]): Map<number, num
 
 // ---- day closes ---------------------------------------------------------------------------------
 
-export interface DayCloseRow {
+interface DayCloseRow {
   readonly z_no: number;
   readonly business_day: string;
   readonly taken_at: string;

@@ -6,7 +6,7 @@ import { ALREADY_RUNNING, app } from './shell/app.js';
 // The restore command, while the application is stopped:
 //   node dist/src/main/restore.js FILE [--user-data-dir DIR]     (npm run restore -- FILE)
 
-export const RESTORE_USAGE = 'Usage: npm run restore -- FILE [--user-data-dir DIR]   (or node dist/src/main/restore.js FILE [--user-data-dir DIR])';
+const RESTORE_USAGE = 'Usage: npm run restore -- FILE [--user-data-dir DIR]   (or node dist/src/main/restore.js FILE [--user-data-dir DIR])';
 
 /** The command: FILE and an optional user-data folder; exit code 2 for a wrong command line, 1 for a refusal. */
 function runRestore(args: readonly string[]): number {

@@ -8,7 +8,7 @@ import { looseEquals } from '../shared/values.js';
 export const SYSTEM = 'system';
 export const DELETED_KOT = 'deletedKot';
 
-export interface StoredDocument {
+interface StoredDocument {
   readonly name: string;
   readonly data: unknown;
 }
@@ -129,7 +129,7 @@ export const getCloudBillSerial = (db: Db) => readText(db, 'payload.last_serials
 export const getCloudRecieptSerial = (db: Db) => readText(db, 'payload.last_serials.reciept');
 
 /** One entry of the system data's tax list. */
-export interface GstEntry {
+interface GstEntry {
   readonly category_id: unknown;
   readonly tx1_type: unknown;
   readonly tx1_percent: unknown;
@@ -140,7 +140,7 @@ export function getGst(db: Db): GstEntry[] {
   return Array.isArray(list) ? list.filter((entry): entry is GstEntry => typeof entry === 'object' && entry !== null) : [];
 }
 
-export type NameLookup = (value: unknown) => string;
+type NameLookup = (value: unknown) => string;
 
 /** A lookup of `o` by `v` in one of the system data's option lists; the empty text when not listed. */
 function nameLookup(db: Db, path: string): NameLookup {

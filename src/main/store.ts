@@ -139,7 +139,7 @@ interface WriterOptions {
   readonly keepOnInsert?: readonly string[];
 }
 
-export interface TableWriter {
+interface TableWriter {
   insert(db: Db, record: WriteRecord): number;
   update(db: Db, id: unknown, record: WriteRecord): number;
   upsert(db: Db, id: unknown, record: WriteRecord): UpsertResult;

@@ -5,7 +5,6 @@ import { greatestNumber, one, tableWriter, toSqlValue } from './store.js';
 const writer = tableWriter('sql_transaction', 'transaction_id', { keepOnUpdate: ['transaction_no'] });
 
 export const insertTransaction = writer.insert;
-export const updateTransaction = writer.update;
 export const upsertTransaction = writer.upsert;
 
 export function getTransaction(db: Db, transactionId: unknown): TransactionRow | undefined {

@@ -144,10 +144,10 @@ function numberAfterLast(db: Db, series: Series, prefix: string, width: number):
   return prefix + (BigInt(start.slice(prefix.length)) + 1n).toString().padStart(width, '0');
 }
 
-export const incrementKotCode = (db: Db, prefix: string, width: number) => nextNumber(db, kotSeries, prefix, width);
-export const incrementBillCode = (db: Db, prefix: string, width: number) => nextNumber(db, billSeries, prefix, width);
-export const incrementRecieptCode = (db: Db, prefix: string, width: number) => nextNumber(db, recieptSeries, prefix, width);
-export const incrementCode = (db: Db, prefix: string, width: number) => nextNumber(db, transactionSeries, prefix, width);
+const incrementKotCode = (db: Db, prefix: string, width: number) => nextNumber(db, kotSeries, prefix, width);
+const incrementBillCode = (db: Db, prefix: string, width: number) => nextNumber(db, billSeries, prefix, width);
+const incrementRecieptCode = (db: Db, prefix: string, width: number) => nextNumber(db, recieptSeries, prefix, width);
+const incrementCode = (db: Db, prefix: string, width: number) => nextNumber(db, transactionSeries, prefix, width);
 
 const widthFor = (prefix: string) => (prefix.length === 4 ? 11 : 8);
 

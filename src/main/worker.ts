@@ -37,9 +37,9 @@ export interface RetryBounds {
 // leave the orders waiting (and the window saying "unreachable") that long after. A probe is one TCP
 // connection, so it runs every 20 s: with a probe that waits out its timeout (3 s) and a pass of a few
 // seconds, the upload is up to date within 30 s of the back office answering again.
-export const DEFAULT_RETRY: Required<RetryBounds> = { firstMs: 5_000, mostMs: 5 * 60_000, probeMs: 20_000 };
+const DEFAULT_RETRY: Required<RetryBounds> = { firstMs: 5_000, mostMs: 5 * 60_000, probeMs: 20_000 };
 
-export interface SyncWorkerData {
+interface SyncWorkerData {
   /** Full path of the database file. */
   readonly dbPath: string;
   /** The user-data folder, whose configuration names the back office. */
@@ -84,9 +84,9 @@ export interface UploadReport {
   readonly nextPassAt: string | null;
 }
 
-export const UPLOAD_REPORT = 'upload-report';
+const UPLOAD_REPORT = 'upload-report';
 
-export function isUploadReport(message: unknown): message is UploadReport {
+function isUploadReport(message: unknown): message is UploadReport {
   return (message as { kind?: unknown } | null)?.kind === UPLOAD_REPORT;
 }
 
@@ -94,13 +94,13 @@ export function isUploadReport(message: unknown): message is UploadReport {
 const PROGRESS_EVERY_MS = 1000;
 
 /** Heap limits of the thread, in megabytes. */
-export const WORKER_YOUNG_MB = 4;
-export const WORKER_OLD_MB = 64;
+const WORKER_YOUNG_MB = 4;
+const WORKER_OLD_MB = 64;
 
 /** Marks the thread this module starts, so that importing the module elsewhere runs nothing. */
 const ROLE = 'kormex-sync-worker';
 
-export interface StartOptions {
+interface StartOptions {
   /** This module as built JavaScript; by default worker.js beside the running file. */
   readonly script?: URL | string;
   /** The thread's log on its own streams (`worker.stdout`, `worker.stderr`) instead of the process's. */
@@ -125,7 +125,7 @@ export function startSyncWorker(data: SyncWorkerData, options: StartOptions = {}
 /** Shown to the cashier when the worker has died too often to be started again. */
 export const UPLOAD_STOPPED_NOTICE = 'Upload stopped: restart the application';
 
-export interface SupervisionOptions extends StartOptions {
+interface SupervisionOptions extends StartOptions {
   /** Restarts allowed within `withinMs`; one more death stops the upload. 5 and 10 minutes by default. */
   readonly maxRestarts?: number;
   readonly withinMs?: number;
@@ -138,7 +138,7 @@ export interface SupervisionOptions extends StartOptions {
 }
 
 /** The sync worker as the main process holds it: messages go to the thread alive at the time. */
-export interface SupervisedWorker {
+interface SupervisedWorker {
   postMessage(message: unknown): void;
   /** Ends the thread for good. */
   stop(): Promise<void>;

@@ -6,7 +6,7 @@ import { fromPaise, includedHalfPaise, lineAmountPaise, percentOfPaise, roundPai
 // reckoned in whole paise; results are exact two-decimal rupee values.
 
 /** The GST of a tax category: `type` 1 is included in the rate, any other type added on top. */
-export interface TaxRule {
+interface TaxRule {
   readonly type: number;
   /** The rate of each half: CGST and SGST each take it; the whole GST is twice it. */
   readonly halfPercent: number;
@@ -38,9 +38,9 @@ export function taxRuleOf(list: unknown, category: unknown): TaxRule | undefined
 
 /** The tax categories that a bill sums. */
 export const BILL_CATEGORIES = [1, 2, 3] as const;
-export type BillCategory = (typeof BILL_CATEGORIES)[number];
+type BillCategory = (typeof BILL_CATEGORIES)[number];
 
-export function billCategoryOf(itemType: unknown): BillCategory | undefined {
+function billCategoryOf(itemType: unknown): BillCategory | undefined {
   const category = typeof itemType === 'string' && itemType.trim() === '' ? Number.NaN : Number(itemType);
   return category === 1 || category === 2 || category === 3 ? category : undefined;
 }
@@ -82,14 +82,14 @@ export interface RowFigures extends TaxedFigures {
 }
 
 /** The sums of one tax category, named as the bill's group fields without their number. */
-export interface GroupSums extends TaxedFigures {
+interface GroupSums extends TaxedFigures {
   total: number;
   excise_type: number;
   excise_percent: number;
   excise_amount: number;
 }
 
-export interface BillInput<R extends BillingRow> {
+interface BillInput<R extends BillingRow> {
   /** The KOT's rows in the order of the KOT: stored rows by record id, then new rows as shown. */
   readonly rows: readonly R[];
   readonly discountPercent: number;
@@ -263,7 +263,7 @@ export function computeBill<R extends BillingRow>(input: BillInput<R>): BillFigu
 }
 
 /** How a payment's first amount meets the Grand Total. */
-export interface PaymentSplit {
+interface PaymentSplit {
   /** What the first receipt takes: the first amount, never more than the Grand Total. */
   readonly first: number;
   /** What is left for the second receipt. */
@@ -281,7 +281,7 @@ export function splitPayment(grandTotal: number, firstAmount: number): PaymentSp
 }
 
 /** The GST of a bill at one rate: what its CGST and SGST lines print. */
-export interface GstLine {
+interface GstLine {
   readonly halfPercent: number;
   readonly cgst: number;
   readonly sgst: number;

@@ -124,7 +124,7 @@ export type ArgShape = 'document' | 'scalar' | 'text';
 type ShapeTuple<Args extends readonly unknown[]> = { readonly [I in keyof Args]: ArgShape };
 type ShapesOf<K extends RequestName> = ShapeTuple<Requests[K]['args']>;
 
-export interface RequestChannel {
+interface RequestChannel {
   /** The channel the page sends on. */
   readonly channel: string;
   /** The shape of each value the request carries, in order. */
@@ -210,7 +210,7 @@ export const requestChannels = {
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
-export type Caller = <K extends RequestName>(name: K, ...args: Requests[K]['args']) => Promise<Requests[K]['reply']>;
+type Caller = <K extends RequestName>(name: K, ...args: Requests[K]['args']) => Promise<Requests[K]['reply']>;
 
 /**
  * A typed caller over any transport that carries `{ channel, args }` and answers the reply
@@ -225,9 +225,9 @@ type Table = typeof requestChannels;
 /** The reply listener registrations, by name, with the request whose reply they receive. */
 type ListenerOf<K extends RequestName> = Table[K]['reply'] extends { listener: infer L extends string } ? L : never;
 type RequestOfListener = { [K in RequestName as ListenerOf<K>]: K };
-export type ListenerName = keyof RequestOfListener;
+type ListenerName = keyof RequestOfListener;
 
-export type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], status: 200, statusText: 'Success') => void;
+type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], status: 200, statusText: 'Success') => void;
 
 /**
  * Events the main process sends to the window: from the application menu and the captured keys, the
@@ -244,15 +244,14 @@ export const eventChannels = {
   onBackupFailed: 'backup-failed',
 } as const;
 
-export type EventRegistration = keyof typeof eventChannels;
-export type EventChannel = (typeof eventChannels)[EventRegistration];
+type EventRegistration = keyof typeof eventChannels;
 
 /** The value each event carries; a text unless named here. */
 interface EventValues {
   onUploadStatus: UploadStatus;
   onPrintStatus: PrintStatus;
 }
-export type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
+type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
 export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;
 
 /** The page's only door to the main process. */

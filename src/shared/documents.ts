@@ -4,9 +4,9 @@ import type { BillRow, KotDetailRow, KotRow, RecieptRow } from './records.js';
 // as loose JSON (every value may be text); replies are built anew for each request.
 
 /** A document as the page sends it: named fields, values of any JSON kind. */
-export type LooseDocument = Record<string, unknown>;
+type LooseDocument = Record<string, unknown>;
 
-export type EmptyObject = Record<string, never>;
+type EmptyObject = Record<string, never>;
 
 export interface ReplyErrors {
   msg: string;
@@ -55,7 +55,7 @@ export interface RegisterRequest extends LooseDocument {
   current_date?: unknown;
 }
 
-export type KotParent = KotRow & { current_kid: unknown; kot_time: string; total?: number };
+type KotParent = KotRow & { current_kid: unknown; kot_time: string; total?: number };
 
 /** The reply of KOT and bill saves and of the KOT and bill lookups. */
 export interface OrderView {
@@ -247,7 +247,7 @@ export interface DayReportRequest extends LooseDocument {
 }
 
 /** The sales of the report's bills, in rupees. */
-export interface ReportBills {
+interface ReportBills {
   count: number;
   first_no: string;
   last_no: string;
@@ -269,14 +269,14 @@ export interface ReportTaxLine {
   sgst: number;
 }
 
-export interface ReportPayLine {
+interface ReportPayLine {
   pay_type: string;
   name: string;
   count: number;
   amount: number;
 }
 
-export interface ReportItemLine {
+interface ReportItemLine {
   category: string;
   item: string;
   size: string;
@@ -284,7 +284,7 @@ export interface ReportItemLine {
   amount: number;
 }
 
-export interface ReportCategoryLine {
+interface ReportCategoryLine {
   category: string;
   quantity: number;
   amount: number;
@@ -392,7 +392,7 @@ export const BILL_STATE_NAMES: Readonly<Record<number, string>> = {
 export type UploadState = 'up-to-date' | 'waiting' | 'unreachable' | 'failing' | 'stopped';
 
 /** A time and what happened then; times are ISO texts. */
-export interface UploadFailure {
+interface UploadFailure {
   readonly at: string;
   readonly text: string;
 }

@@ -4,7 +4,7 @@ import type { Ticket } from './ticket-lines.js';
 // kitchen stations as configured, a request to print a stored KOT or bill, and the printers' state.
 
 /** "network": an ESC/POS thermal printer on TCP; "window": the window's print to the system's default printer. */
-export type PrinterConnection = 'network' | 'window';
+type PrinterConnection = 'network' | 'window';
 
 export interface PrinterConfig {
   /** Stable within the setup: stations and the counter name their printer by it. */
@@ -82,7 +82,7 @@ export interface ReportPrintReply extends PrintReply {
 
 export type PrinterState = 'ready' | 'retrying' | 'failed';
 
-export interface PrinterStatus {
+interface PrinterStatus {
   readonly id: string;
   readonly name: string;
   readonly state: PrinterState;

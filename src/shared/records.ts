@@ -10,13 +10,13 @@ const TEXT_ZERO = "TEXT NOT NULL DEFAULT '0'";
 const DATE = "TEXT NOT NULL DEFAULT '0000-00-00'";
 const TIME = "TEXT NOT NULL DEFAULT '00:00:00'";
 
-export const settingsColumns = {
+const settingsColumns = {
   id: ID,
   name: 'TEXT NOT NULL UNIQUE',
   data: 'TEXT',
 } as const;
 
-export const transactionColumns = {
+const transactionColumns = {
   transaction_id: ID,
   transaction_no: TEXT_EMPTY,
   location_id: INT,
@@ -38,7 +38,7 @@ export const transactionColumns = {
   transaction_status: INT,
 } as const;
 
-export const kotColumns = {
+const kotColumns = {
   kot_id: ID,
   kot_no: TEXT_ZERO,
   kot_sno: TEXT_ZERO,
@@ -127,7 +127,7 @@ export const kotDetailColumns = {
   kot_status: INT,
 } as const;
 
-export const billColumns = {
+const billColumns = {
   bill_id: ID,
   bill_no: TEXT_ZERO,
   bill_sno: TEXT_ZERO,
@@ -232,17 +232,17 @@ export const billColumns = {
   amount_return: 'REAL',
 } as const;
 
-export const serviceTypeColumns = {
+const serviceTypeColumns = {
   servicetype_id: 'INTEGER PRIMARY KEY',
   servicetype_name: TEXT_EMPTY,
 } as const;
 
-export const serviceClassColumns = {
+const serviceClassColumns = {
   serviceclass_id: 'INTEGER PRIMARY KEY',
   serviceclass_name: TEXT_EMPTY,
 } as const;
 
-export const recieptColumns = {
+const recieptColumns = {
   // No AUTOINCREMENT: the id of a deleted last receipt can be issued again.
   reciept_id: 'INTEGER PRIMARY KEY',
   reciept_no: TEXT_EMPTY,
@@ -277,9 +277,8 @@ type ColumnType<D extends string> = D extends `TEXT${string}` ? string : number;
 type ColumnValue<D extends string> = D extends `${string}NOT NULL${string}` | `${string}PRIMARY KEY${string}` ? ColumnType<D> : ColumnType<D> | null;
 
 /** A stored row of a table, typed from its column declarations. */
-export type RowOf<T extends Record<string, string>> = { -readonly [K in keyof T]: ColumnValue<T[K]> };
+type RowOf<T extends Record<string, string>> = { -readonly [K in keyof T]: ColumnValue<T[K]> };
 
-export type SettingsRow = RowOf<typeof settingsColumns>;
 export type TransactionRow = RowOf<typeof transactionColumns>;
 export type KotRow = RowOf<typeof kotColumns>;
 export type KotDetailRow = RowOf<typeof kotDetailColumns>;

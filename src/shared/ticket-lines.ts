@@ -84,12 +84,12 @@ export function size(layout: Layout, key: string): number {
 }
 
 /** Whether a flag of the layout or the company block is exactly the number given ("1" and 1 alike). */
-export function flagIs(value: unknown, expected: number): boolean {
+function flagIs(value: unknown, expected: number): boolean {
   return text(value).trim() !== '' && Number(value) === expected;
 }
 
 /** A number as the prints show it: plain decimal form as held, no separators or padded decimals. */
-export function printText(value: unknown): string {
+function printText(value: unknown): string {
   return text(value);
 }
 
@@ -120,7 +120,7 @@ export interface Font {
 }
 
 /** The font `<prefix>_size` and `<prefix>_font` of the layout. */
-export function fontOf(layout: Layout, prefix: string, extra: Partial<Font> = {}): Font {
+function fontOf(layout: Layout, prefix: string, extra: Partial<Font> = {}): Font {
   return { px: size(layout, `${prefix}_size`), family: layout[`${prefix}_font`], ...extra };
 }
 
@@ -140,7 +140,7 @@ export interface Cell {
   readonly nowrap?: boolean;
 }
 
-export interface TotalLine {
+interface TotalLine {
   readonly name: string;
   readonly label: string;
   readonly value: string;
@@ -172,14 +172,14 @@ export interface BoxPart {
   readonly align?: Align;
 }
 
-export interface SpacerPart {
+interface SpacerPart {
   readonly kind: 'spacer';
   readonly name: string;
   readonly width: number;
   readonly height: number;
 }
 
-export interface Logo {
+interface Logo {
   readonly src: string;
   /** Printed instead when the picture cannot be had. */
   readonly alt: string;
@@ -199,7 +199,7 @@ export interface TitlePart {
   readonly tableNo?: { readonly text: string; readonly font: Font };
 }
 
-export interface TotalRow {
+interface TotalRow {
   readonly name: string;
   readonly height: number;
   readonly label: Cell;
@@ -216,7 +216,7 @@ export interface TotalsPart {
 }
 
 /** The bill's heading: its lines in a block of their own. */
-export interface HeadingPart {
+interface HeadingPart {
   readonly kind: 'heading';
   readonly width: number;
   readonly parts: readonly (BoxPart | TitlePart)[];
@@ -238,7 +238,7 @@ export interface Ticket {
 // The lines both prints are made of
 
 /** The title line of the layout; the table number, when given, in 40-pixel type over its left end. */
-export function titleShape(layout: Layout, title: string, tableNo?: string, logo?: Logo): TitlePart {
+function titleShape(layout: Layout, title: string, tableNo?: string, logo?: Logo): TitlePart {
   return {
     kind: 'title',
     width: size(layout, 'bill_width') + 5,
@@ -256,14 +256,14 @@ function linePart(name: string, width: number, cells: readonly Cell[], height?: 
 }
 
 /** A centred box of one text, `width` by `height`. */
-export function boxPart(name: string, value: string, shape: { width: number; height: number; font: Font; align?: Align }): BoxPart {
+function boxPart(name: string, value: string, shape: { width: number; height: number; font: Font; align?: Align }): BoxPart {
   return { kind: 'box', name, text: value, ...shape };
 }
 
 const spacerPart = (name: string, width: number, height: number): SpacerPart => ({ kind: 'spacer', name, width, height });
 
 /** The total lines: label centred left of a black line, the value right-aligned, `subtotal_height` high. */
-export function totalsShape(layout: Layout, lines: readonly TotalLine[]): TotalsPart {
+function totalsShape(layout: Layout, lines: readonly TotalLine[]): TotalsPart {
   const height = size(layout, 'subtotal_height');
   return {
     kind: 'totals',
@@ -282,7 +282,7 @@ export function totalsShape(layout: Layout, lines: readonly TotalLine[]): Totals
 }
 
 /** The item heading: "Items", "Qty" and, with rates, "Rate" and "Amount", framed. */
-export function itemHeading(layout: Layout, rates: boolean): LinePart {
+function itemHeading(layout: Layout, rates: boolean): LinePart {
   const height = size(layout, 'itemhead_height');
   const font = fontOf(layout, 'itemhead', { style: 'bold' });
   const head = (label: string, key: string): Cell => ({ text: label, width: size(layout, key), height, font, lines: 'frame', padding: 0 });
@@ -292,7 +292,7 @@ export function itemHeading(layout: Layout, rates: boolean): LinePart {
 }
 
 /** One item row: name and size, quantity and, with rates, rate and amount, between black lines. */
-export function itemLine(layout: Layout, item: PrintRecord, rates: boolean): LinePart {
+function itemLine(layout: Layout, item: PrintRecord, rates: boolean): LinePart {
   const height = size(layout, 'itemhead_height');
   const font = fontOf(layout, 'item');
   // Each cell is its heading's width, so the columns of the rows stand under those of the heading.
@@ -315,7 +315,7 @@ export function itemLines(layout: Layout, items: readonly PrintRecord[], rates: 
 }
 
 /** The number line of either print: label and number, then "TN :" and the table number. */
-export function numberLine(layout: Layout, label: string, value: string, tableNo: string): LinePart {
+function numberLine(layout: Layout, label: string, value: string, tableNo: string): LinePart {
   const height = size(layout, 'billno_height');
   const number = fontOf(layout, 'billno');
   const table = fontOf(layout, 'tableno');
@@ -333,7 +333,7 @@ export function numberLine(layout: Layout, label: string, value: string, tableNo
 }
 
 /** The date line of either print: "Date :" and the date as stored, "Time :" and the time text. */
-export function dateLine(layout: Layout, date: string, time: string): LinePart {
+function dateLine(layout: Layout, date: string, time: string): LinePart {
   const height = size(layout, 'date_height');
   const font = fontOf(layout, 'date');
   return linePart(
@@ -351,7 +351,7 @@ export function dateLine(layout: Layout, date: string, time: string): LinePart {
 }
 
 /** A line of a label 150 wide and its value 250 wide (the order taker, the customer). */
-export function labelledLine(layout: Layout, name: string, label: string, value: string, prefix: string): LinePart {
+function labelledLine(layout: Layout, name: string, label: string, value: string, prefix: string): LinePart {
   const font = fontOf(layout, prefix);
   const height = size(layout, `${prefix}_height`);
   return linePart(
@@ -397,13 +397,13 @@ export function rowsOfSerial(children: readonly PrintRecord[], serial: unknown):
 }
 
 /** The serial after the KOT number: the one printed, or the highest when every serial is printed. */
-export function serialShown(children: readonly PrintRecord[], serial: unknown): string {
+function serialShown(children: readonly PrintRecord[], serial: unknown): string {
   if (!allSerials(serial)) return text(serial).trim();
   const serials = children.map((row) => Number(row.kot_sno)).filter((n) => Number.isFinite(n));
   return serials.length > 0 ? String(Math.max(...serials)) : '0';
 }
 
-export interface KotTicketOptions {
+interface KotTicketOptions {
   /** The kitchen station the ticket is for: named above the title, and only its rows listed. */
   readonly station?: { readonly name: string; readonly takes: (row: PrintRecord) => boolean };
   /** A ticket printed again: marked so, so that the kitchen does not prepare it twice. */
@@ -516,7 +516,7 @@ const LOW_VALUE_HEIGHT = 17;
  * The values the bill works out before it prints: the time text, the words, and the GST lines, one
  * CGST and one SGST line for each rate on the bill, and the total GST (none for a bill without GST).
  */
-export function billFigures(bill: PrintRecord, kot: PrintRecord) {
+function billFigures(bill: PrintRecord, kot: PrintRecord) {
   const rates = gstByRate(bill);
   const totalPaise = rates.reduce((sum, rate) => sum + toPaise(rate.cgst) + toPaise(rate.sgst), 0);
   const lines: TotalLine[] = rates.flatMap(({ halfPercent, cgst, sgst }) => [

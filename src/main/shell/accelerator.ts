@@ -3,7 +3,7 @@ import type { ShellKeys } from '../../shared/channels.js';
 // Accelerators in the usual desktop notation ("CmdOrCtrl+Shift+K", "Alt+F1", "Up"), turned into the
 // key combination the page script compares keydowns with, and into the text shown in the menu.
 
-export interface Accelerator {
+interface Accelerator {
   readonly keys: ShellKeys;
   /** The text shown beside a menu label, for this platform ("Ctrl+K", "Cmd+K"). */
   readonly display: string;

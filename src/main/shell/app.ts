@@ -8,7 +8,7 @@ import type { LaunchOptions } from './options.js';
 // The application's life: ready, all windows closed, quitting. Windows register here so that quitting
 // can close them and the last one closing can be reported.
 
-export type AppEvent = 'window-all-closed' | 'will-quit' | 'quit';
+type AppEvent = 'window-all-closed' | 'will-quit' | 'quit';
 
 /**
  * The per-user folder of the application's data: the one the command line names, else the
@@ -28,7 +28,7 @@ export function resolveUserDataDir(option: string | undefined, env: NodeJS.Proce
 }
 
 /** What the app needs of a window to close it on quit. */
-export interface TrackedWindow {
+interface TrackedWindow {
   dispose(): Promise<void>;
 }
 

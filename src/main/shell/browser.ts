@@ -55,7 +55,7 @@ export function findBrowser(named?: string): string | undefined {
 }
 
 /** The page the window's browser opens first, in its profile folder. */
-export const START_PAGE = 'kormex-start.html';
+const START_PAGE = 'kormex-start.html';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -75,7 +75,7 @@ export function writeStartPage(profileDir: string, address: string, title: strin
   return file;
 }
 
-export interface LaunchSettings {
+interface LaunchSettings {
   readonly url: string;
   readonly profileDir: string;
   readonly width: number;

@@ -8,7 +8,7 @@ export interface Size {
   height: number;
 }
 
-export const FALLBACK_SIZE: Size = { width: 1366, height: 768 };
+const FALLBACK_SIZE: Size = { width: 1366, height: 768 };
 
 function run(command: string, args: readonly string[]): string | null {
   try {
@@ -50,7 +50,7 @@ export function parseSystemProfiler(text: string): Size | null {
 }
 
 /** `wmic ... get CurrentHorizontalResolution,CurrentVerticalResolution`: the first adapter's mode. */
-export function parseWmic(text: string): Size | null {
+function parseWmic(text: string): Size | null {
   const match = /^\s*(\d+)\s+(\d+)\s*$/m.exec(text);
   return match ? size(match[1], match[2]) : null;
 }

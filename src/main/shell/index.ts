@@ -5,4 +5,4 @@ export { primaryDisplaySize } from './display.js';
 export { checkLaunchFile } from './launch-file.js';
 export { globalShortcut, type MenuItem } from './menu.js';
 export { parseOptions, USAGE, UsageError, type LaunchOptions } from './options.js';
-export { createWindow, type AppWindow, type WindowOptions } from './window.js';
+export { createWindow, type AppWindow } from './window.js';

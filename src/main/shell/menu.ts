@@ -16,7 +16,7 @@ export interface MenuItem {
 export const isMac = process.platform === 'darwin';
 
 /** What a chosen entry does in the main process. */
-export type MenuAction = { readonly kind: 'click'; readonly run: () => void } | { readonly kind: 'quit' } | { readonly kind: 'devtools' };
+type MenuAction = { readonly kind: 'click'; readonly run: () => void } | { readonly kind: 'quit' } | { readonly kind: 'devtools' };
 
 export interface CompiledMenu {
   readonly entries: readonly ShellMenuEntry[];

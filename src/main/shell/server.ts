@@ -28,7 +28,7 @@ import {
 // static files are the application's public build and need no secret; the entry document carries
 // no data.
 
-export interface ShellServerOptions {
+interface ShellServerOptions {
   /** The one folder static files come from. */
   readonly staticDir: string;
   /** Origins the page may load pictures from, beside its own. */
@@ -41,7 +41,7 @@ export interface ShellServerOptions {
   onSocket(socket: WebSocket, query: URLSearchParams): void;
 }
 
-export interface ShellServer {
+interface ShellServer {
   readonly port: number;
   /** A fresh launch address: its code gets one tab in, within `LAUNCH_CODE_MS`. */
   launchAddress(): string;
@@ -51,7 +51,7 @@ export interface ShellServer {
 /** How long a launch code can be exchanged: a browser starting on a slow counter needs a few seconds. */
 export const LAUNCH_CODE_MS = 60_000;
 /** How long a page ticket is good for: the tab uses it at once. */
-export const TICKET_MS = 30_000;
+const TICKET_MS = 30_000;
 /** How long a used or expired code is still recognised, so that its reuse is logged as such. */
 const REMEMBERED_MS = 10 * 60_000;
 
@@ -133,7 +133,7 @@ function imageSources(origins: readonly string[]): string[] {
   return sources;
 }
 
-export function contentSecurityPolicy(port: number, imageOrigins: readonly string[]): string {
+function contentSecurityPolicy(port: number, imageOrigins: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -15,7 +15,7 @@ import { startShellServer } from './server.js';
 // The application's window: a loopback server for one page, opened in a Chromium app window, with the
 // page's channel socket, its menu bar and its captured keys.
 
-export interface WindowOptions {
+interface WindowOptions {
   title: string;
   width: number;
   height: number;
@@ -36,10 +36,10 @@ export interface WindowOptions {
 }
 
 /** A page document, or how to render it: a rendered page is rendered afresh at every load of the window. */
-export type PageSource = string | (() => Promise<string>);
+type PageSource = string | (() => Promise<string>);
 
 /** The page that sent a request: its reply or failure goes to that page alone. */
-export interface RequestSender {
+interface RequestSender {
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
 }
@@ -79,7 +79,7 @@ function escapeHtml(text: string): string {
  * The bridge tells the server which document it runs in, so that a page served just before a newer
  * one was loaded is reloaded when it connects.
  */
-export function withShellScripts(html: string, version: number): string {
+function withShellScripts(html: string, version: number): string {
   const scripts = `<script src="/shell/bridge.js" data-${PAGE_PARAM}="${version}"></script><script src="/shell/shell.js"></script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + scripts + html.slice(head.index + head[0].length);
@@ -91,7 +91,7 @@ export function withShellScripts(html: string, version: number): string {
 }
 
 /** The document a tab gets before it has got in: only the bridge, which gets it in. */
-export function entryDocument(title: string): string {
+function entryDocument(title: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><script src="/shell/bridge.js" data-entry=""></script></head><body></body></html>`;
 }
 

@@ -14,7 +14,7 @@ import { pad2 } from '../../shared/values.js';
 export type GridValue = string | number | boolean | bigint | null | undefined | Node;
 
 /** One row record of a grid: its values by column index, shown columns first, hidden ones after. */
-export class Collection {
+class Collection {
   Item: GridValue[] = [];
 }
 
@@ -266,7 +266,7 @@ export class FlexGrid {
 }
 
 /** The page operation a page link runs: a function, or the name of a page function. */
-export type PageOperation<E> = ((start: number, extra: E) => void) | string;
+type PageOperation<E> = ((start: number, extra: E) => void) | string;
 
 /** Pages above this count get the long form of the bar (first three, a window, last three). */
 const LONG_FORM_ABOVE = 500;

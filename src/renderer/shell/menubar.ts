@@ -33,7 +33,7 @@ button { all: unset; box-sizing: border-box; cursor: default; display: flex; ali
 .separator { height: 1px; margin: 4px 0; background: #d8dee4; }
 `;
 
-export interface MenuBar {
+interface MenuBar {
   /** Draws a new model in place of the old one. */
   show(menu: readonly ShellMenuEntry[]): void;
   /** Keyboard handling while the bar has the focus (or on the keys that enter it); true when the key was used. */

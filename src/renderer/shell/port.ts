@@ -2,7 +2,7 @@
 // and the captured keys. The bridge offers its control port once, on an event that the shell script
 // fires right after it, before any script of the page has run, so the page never gets the port.
 
-export const PORT_EVENT = 'kormex:shell-port';
+const PORT_EVENT = 'kormex:shell-port';
 
 export interface ShellPort {
   /** Sends a control message ("shell:" channels only). */

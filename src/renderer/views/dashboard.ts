@@ -116,7 +116,8 @@ function oncePageIsBuilt(state: Dashboard): void {
 }
 
 function start(): void {
-  // Operations that the page's other parts and its markup reach by name.
+  // No markup reaches these by name and the page's own parts import them; of them, only `Reset` is
+  // read from the window, by the browser tests.
   Object.assign(window, { Reset, SetBillData, showMessage, AppendDropDown });
   exposeCart();
   exposeMenu();

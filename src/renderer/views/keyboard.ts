@@ -18,7 +18,7 @@ function highlight(n: number, previous: number): void {
 }
 
 /** Down: the next search result, never past the last. */
-export function highlightNext(): void {
+function highlightNext(): void {
   const count = searchResultCount();
   if (count === 0) return;
   const previous = menuValues.menu_item_index;
@@ -28,7 +28,7 @@ export function highlightNext(): void {
 }
 
 /** Up: the result before, never before the first. */
-export function highlightPrevious(): void {
+function highlightPrevious(): void {
   const count = searchResultCount();
   if (count === 0) return;
   const previous = menuValues.menu_item_index;
@@ -38,7 +38,7 @@ export function highlightPrevious(): void {
 }
 
 /** Enter: the highlighted result, or the first, goes into the KOT grid when the overlay takes Enter. */
-export function pickResult(): void {
+function pickResult(): void {
   const count = searchResultCount();
   if (menuValues.openItemMenu && count > 0) {
     const item = menuValues.menu_item_data[menuValues.menu_item_index || 1];
@@ -48,17 +48,17 @@ export function pickResult(): void {
 }
 
 /** Escape: an empty search box and a closed overlay. */
-export function clearSearch(): void {
+function clearSearch(): void {
   setValue(FIELD.search, '');
   closeNav();
 }
 
-export function onFunctionKey(key: string): void {
+function onFunctionKey(key: string): void {
   if (key === 'F2') window.print();
   else if (key === 'Escape') clearSearch();
 }
 
-export function onArrowKey(key: string): void {
+function onArrowKey(key: string): void {
   if (key === 'Down') highlightNext();
   else if (key === 'Up') highlightPrevious();
   else if (key === 'Enter') pickResult();

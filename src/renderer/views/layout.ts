@@ -3,7 +3,7 @@ import { text, type SystemPayload } from './system-data.js';
 
 // The three layouts of the dashboard tab that `display_menu` chooses, and the box of the item overlay.
 
-export interface MenuLayout {
+interface MenuLayout {
   /** The category panel is shown (without it, items are found through the search box). */
   readonly categoryPanel: boolean;
   /** The KOT grid stands beside the left column; otherwise full width below it. */
@@ -23,7 +23,7 @@ export function menuLayout(display_menu: unknown): MenuLayout {
   return value === 'Y' ? WITH_MENU_BESIDE : value === 'N' ? SEARCH_ONLY : WITH_MENU_ABOVE;
 }
 
-export const DASHBOARD_TAB = 'dashboard_tab';
+const DASHBOARD_TAB = 'dashboard_tab';
 export const ITEM_OVERLAY = 'item_overlay';
 
 export function hideCategoryPanel(layout: MenuLayout): void {

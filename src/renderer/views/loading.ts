@@ -6,7 +6,7 @@ import { isRecord, text } from './system-data.js';
 // been handled. A request that fails gets no reply; the bridge raises the failure event instead, which
 // hides the indicator and says why.
 
-export const LOADING_INDICATOR = 'loading';
+const LOADING_INDICATOR = 'loading';
 
 export function showLoading(): void {
   const indicator = document.getElementById(LOADING_INDICATOR);
@@ -25,7 +25,7 @@ const writingChannels: ReadonlySet<string> = new Set(
 );
 
 /** The message bar's text for a failed request: a save for requests that write, a load for lookups. */
-export function failureMessage(failure: RequestFailure): string {
+function failureMessage(failure: RequestFailure): string {
   return `${writingChannels.has(failure.channel) ? 'Could not save: ' : 'Could not load: '}${failure.message}`;
 }
 

@@ -2,15 +2,15 @@
 // dashboard. Shown at once, fading after 3 seconds, gone after 4. A failure (a request, a print, the
 // upload) is shown in the error style, so that it never reads like a success.
 
-export const MESSAGE_BAR = 'messageContainer';
+const MESSAGE_BAR = 'messageContainer';
 const FADE_AFTER_MS = 3000;
 const HIDE_AFTER_MS = 4000;
 
 /** "info" for results and prompts, "error" for something that failed. */
-export type MessageKind = 'info' | 'error';
+type MessageKind = 'info' | 'error';
 
 /** The bar's class while it shows a failure. */
-export const ERROR_CLASS = 'message-error';
+const ERROR_CLASS = 'message-error';
 
 let timers: ReturnType<typeof setTimeout>[] = [];
 

@@ -1,7 +1,7 @@
 // The page tells the main process whenever the machine is online, once at load and again at every
 // change of the network state, so that waiting orders are uploaded as soon as the network is back.
 
-export function handleNetworkChange(): void {
+function handleNetworkChange(): void {
   if (navigator.onLine) window.kormexAPI.send('online');
 }
 

@@ -8,7 +8,7 @@ import type { TaxMap } from './figures/taxes.js';
 // The screen state that the dashboard's parts share. It lives as long as the page: a Refresh renders
 // the page again and the state is built afresh from the new system data.
 
-export interface PageValues {
+interface PageValues {
   /** The current KOT serial, 0 for all serials; mirrored in the hidden `kot_sno`. */
   CurrentKOTID: number;
   /** The next added item starts a new serial. */
@@ -29,7 +29,7 @@ export interface PageValues {
   clearTime: Date;
 }
 
-export function firstPageValues(): PageValues {
+function firstPageValues(): PageValues {
   return {
     CurrentKOTID: 0,
     kot_sn_flag: false,

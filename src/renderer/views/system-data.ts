@@ -16,7 +16,7 @@ export interface Option {
 /** A list of options, or an object whose values are taken in key order. */
 export type Options = readonly Option[] | Readonly<Record<string, Option>>;
 
-export interface MenuCategory {
+interface MenuCategory {
   readonly name?: string;
   /** The tax category of the category's items. */
   readonly pid?: number | string;
@@ -47,7 +47,7 @@ export interface RunningBill {
   readonly table_no: string;
 }
 
-export interface QrTicket {
+interface QrTicket {
   readonly table_no?: string;
   readonly kot_id?: number | string;
   readonly staff_id?: string;
@@ -79,7 +79,7 @@ export interface SystemPayload {
   readonly running_tables?: readonly string[];
 }
 
-export const SYSTEM_DATA_ELEMENT = 'systemdata';
+const SYSTEM_DATA_ELEMENT = 'systemdata';
 
 export { isRecord };
 

@@ -17,7 +17,7 @@ export function onUploadStatus(listener: () => void): void {
 }
 
 /** hh:mm of an ISO time, in the counter's local time. */
-export function clockOf(iso: string | null): string {
+function clockOf(iso: string | null): string {
   if (!iso) return '';
   const at = new Date(iso);
   return Number.isNaN(at.getTime()) ? '' : `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;

@@ -8,13 +8,13 @@ import { compactDate } from './table-board.js';
 // a click on an order asks the back office for it (through the main process) and the reply is shown
 // and printed like a printed KOT's.
 
-export const QR_PANEL = 'token-panel';
-export const QR_LIST = 'qr-ticket-list';
-export const QR_COUNT = 'qr_count';
-export const QR_BUTTON = 'qr_button';
-export const QR_CLOSE = 'token_close';
+const QR_PANEL = 'token-panel';
+const QR_LIST = 'qr-ticket-list';
+const QR_COUNT = 'qr_count';
+const QR_BUTTON = 'qr_button';
+const QR_CLOSE = 'token_close';
 /** The id of a QR order's button: this prefix and the token. */
-export const QR_TICKET_PREFIX = 'QT-';
+const QR_TICKET_PREFIX = 'QT-';
 
 function list(): HTMLElement | null {
   return document.getElementById(QR_LIST);
@@ -84,7 +84,7 @@ export function closeToken(): void {
  * Asks for the QR order of a token on the dashboard's date. The reply ("qr-order-get") is a KOT
  * reply to be shown and printed as a printed KOT's; its handling hides the loading indicator.
  */
-export function getToken(token: string): void {
+function getToken(token: string): void {
   showLoading();
   window.kormexAPI.getQROrder(token, compactDate());
 }

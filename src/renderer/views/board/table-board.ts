@@ -13,18 +13,18 @@ import { pad2 } from '../../../shared/values.js';
 
 export const TABLE_LABELS: readonly string[] = [...Array.from({ length: 20 }, (_, i) => String(i + 1)), 'p1', 'p2'];
 
-export const BOARD = 'table_board';
+const BOARD = 'table_board';
 export const CELL_PREFIX = 'col_';
 
 /** The looks of the board's states; a cell has at most one of them. */
-export const TABLE_STATE = { free: 'col-white', running: 'col-red', billed: 'col-green' } as const;
-export type TableStateClass = (typeof TABLE_STATE)[keyof typeof TABLE_STATE];
+const TABLE_STATE = { free: 'col-white', running: 'col-red', billed: 'col-green' } as const;
+type TableStateClass = (typeof TABLE_STATE)[keyof typeof TABLE_STATE];
 const STATE_CLASSES: readonly string[] = Object.values(TABLE_STATE);
 
 /** How long a clicked marker waits before it is set grey again. */
 export const MARKER_RESET_MS = 30_000;
 
-export interface TableRecord {
+interface TableRecord {
   /** The table label. */
   readonly n: string;
   /** The record id of the table's open bill of the day, 0 when it has none. */

@@ -17,7 +17,7 @@ export interface DialogRow {
 }
 
 /** What the cashier chose: the two tables, and for a split the quantity of each row that goes. */
-export interface TableChoice {
+interface TableChoice {
   readonly from: string;
   readonly to: string;
   readonly portions: Readonly<Record<string, number>>;

@@ -102,7 +102,7 @@ export async function mergeTables(): Promise<void> {
  * `total` in `count` equal shares to the paisa, the first ones a paisa more where it does not divide,
  * as groups of equal amounts: 1000 for 3 is one of 333.34 and two of 333.33.
  */
-export function equalShares(total: number, count: number): { amount: number; count: number }[] {
+function equalShares(total: number, count: number): { amount: number; count: number }[] {
   const paise = toPaise(total);
   const base = Math.floor(paise / count);
   const more = paise - base * count;
@@ -174,7 +174,7 @@ const goingCount = (typed: TypedChoice) => [...typed.quantities.values()].filter
  * order on a free table or parcel. Its dialog also shows the Grand Total in equal shares, which is
  * all it offers for a billed order.
  */
-export async function splitBill(): Promise<void> {
+async function splitBill(): Promise<void> {
   const from = shownTable();
   const { kotdata } = dashboard().kot;
   if (from === '' || !(fieldNumber(kotdata.kot_id) > 0)) {
@@ -220,7 +220,7 @@ export async function splitBill(): Promise<void> {
  * as they are. Done: the board shows both tables' new states and the target table opens, so the
  * dashboard shows the order as it is now; the message follows the target's reply.
  */
-export function OnTableOperation(reply: TableOperationReply): void {
+function OnTableOperation(reply: TableOperationReply): void {
   hideLoading();
   const today = fieldNumber(reply.table_flag) === 1;
   if (today) {
@@ -248,7 +248,7 @@ function showNotice(): void {
   notice = undefined;
 }
 
-export const TABLE_ACTIONS = {
+const TABLE_ACTIONS = {
   'move-table': moveTable,
   'merge-tables': mergeTables,
   'split-bill': splitBill,

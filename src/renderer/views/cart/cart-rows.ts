@@ -6,12 +6,12 @@ import { KOTDETAIL } from './kot-rows.js';
 // (`tblHead` in `kotpanel`) and `mkotdetail`, whose grid (`tblHead` in `kotpanel-1`, an area the page
 // does not have) is never drawn and which keeps the master rows.
 
-export const KOT_GRID_NAME = 'tblHead';
+const KOT_GRID_NAME = 'tblHead';
 const TABLE_CLASS = 'table table-bordered table-hover';
 const THEAD_CLASS = 'table-primary';
-export const KOT_GRID_COLUMNS = 7;
+const KOT_GRID_COLUMNS = 7;
 
-export interface CartRows {
+interface CartRows {
   readonly grid: QSRGrid;
   /** The rows of the KOT grid. */
   readonly kotdetail: KOTDETAIL;

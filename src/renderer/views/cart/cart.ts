@@ -30,8 +30,6 @@ const HEADINGS: readonly (readonly [heading: string, width: number, align?: 'rig
   ['Amount', 70, 'right'],
 ];
 
-export { clearKotRows } from './cart-rows.js';
-
 const COLUMN = { position: 0, name: 1, quantity: 2, size: 3, unit: 4, rate: 5, amount: 6 } as const;
 
 /** Makes the KOT grid and its companion row sets (start-up). */
@@ -68,12 +66,12 @@ function serialBadges(): HTMLElement[] {
 }
 
 /** Paints every serial badge red. */
-export function ResetKotSno(): void {
+function ResetKotSno(): void {
   for (const badge of serialBadges()) badge.classList.add('off');
 }
 
 /** Adds a green badge for each serial that has none yet. */
-export function GetKOTSNOS(serials: readonly number[]): void {
+function GetKOTSNOS(serials: readonly number[]): void {
   const box = document.getElementById(FIELD.serialBadges);
   if (!box) return;
   const shown = new Set(serialBadges().map((badge) => badge.dataset.serial));
@@ -91,7 +89,7 @@ export function GetKOTSNOS(serials: readonly number[]): void {
 }
 
 /** The highest serial among the master rows, 0 when there are none. */
-export function GetMaxKOTID(): number {
+function GetMaxKOTID(): number {
   return cartRows().mkotdetail.rows.reduce((max, row) => Math.max(max, serialOf(row)), 0);
 }
 
@@ -131,7 +129,7 @@ function addRow(rows: KOTDETAIL, grid: QSRGrid, label: string | number, item: Re
 }
 
 /** The first grid row with that name, size name and unit name, or 0. */
-export function IsGridValueExists(name: unknown, size: unknown, unit: unknown): number {
+function IsGridValueExists(name: unknown, size: unknown, unit: unknown): number {
   const { grid } = cartRows();
   for (let r = 1; r < grid.Rows; r++) {
     const item = grid.DataText[r]?.Item ?? [];
@@ -204,7 +202,7 @@ export function addToCart(name: unknown, size: unknown, unit: unknown, rate: unk
 }
 
 /** Quantity typed into row r's box: the number typed, 0 for an empty box, for text or below zero. */
-export function qtyChange(r: number): void {
+function qtyChange(r: number): void {
   const box = cartRows().grid.quantityBox(r);
   if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) {
     // The paid order keeps its quantity: the refused text goes.
@@ -300,7 +298,7 @@ export function plus(r: number): void {
 }
 
 /** Asks the main process to delete a stored row for the reason given; the reply arrives on "item-delete". */
-export function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
+function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
   showLoading();
   window.kormexAPI.deleteItem(rowId, reason);
 }
@@ -371,9 +369,9 @@ export function getKot(serial: number): void {
 // ---- names the page reaches ---------------------------------------------------------------------
 
 /** The KOT grid's row click: nothing happens, the quantity widget has its own actions. */
-export const tblHeaddatatr_click: RowClickHandler = () => {};
+const tblHeaddatatr_click: RowClickHandler = () => {};
 
-export const cartOperations = {
+const cartOperations = {
   addToCart,
   IsGridValueExists,
   qtyChange,

@@ -23,7 +23,7 @@ export function OnCustomerGSTReply(reply: CustomerGstReply): void {
  * A request that failed has no reply: the message box says the back office was not found, or the
  * page, when it answered 404 (the failure's text ends in the status, as the cloud client words it).
  */
-export function customerGSTFailureText(message: string): string {
+function customerGSTFailureText(message: string): string {
   return /HTTP 404$/.test(message) ? 'Page Not Found' : 'Server Not Found';
 }
 

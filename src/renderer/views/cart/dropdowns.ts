@@ -4,7 +4,7 @@ import { isRecord, text, type Option, type Options } from '../system-data.js';
 // customers, pay modes). Texts become option text, never markup.
 
 /** The options in order: a list as it is, an object's values in key order; entries that are not records are skipped. */
-export function optionList(options: Options | undefined): Option[] {
+function optionList(options: Options | undefined): Option[] {
   if (!options) return [];
   const entries: readonly unknown[] = Array.isArray(options) ? options : isRecord(options) ? Object.values(options) : [];
   return entries.filter(isRecord);

@@ -7,8 +7,8 @@ import { text } from '../system-data.js';
 // results are numbered from 1 and kept in `menu_item_data` for the keyboard, which walks them with
 // the highlight `menu_item_index`.
 
-export const ITEM_LIST = 'item_list';
-export const OVERLAY_TITLE = 'item_overlay_title';
+const ITEM_LIST = 'item_list';
+const OVERLAY_TITLE = 'item_overlay_title';
 export const OVERLAY_CLOSE = 'item_overlay_close';
 
 /** One search result: what `addToCart` needs to add it. */
@@ -65,7 +65,7 @@ export interface OverlayEntry {
 }
 
 /** The text of an entry's rate: "Rs : " followed by the rate and " /- ". */
-export function rateText(rate: unknown): string {
+function rateText(rate: unknown): string {
   return `Rs : ${text(rate)} /- `;
 }
 

@@ -31,18 +31,18 @@ export const KOT_FIELDS = [
   'kot_status',
 ] as const;
 
-export type KotField = (typeof KOT_FIELDS)[number];
-export type KotValue = string | number;
-export type KotHeader = Record<KotField, KotValue>;
+type KotField = (typeof KOT_FIELDS)[number];
+type KotValue = string | number;
+type KotHeader = Record<KotField, KotValue>;
 
 /** The stored KOT as a reply carries it: its own fields by name. */
-export type StoredKot = Readonly<Partial<Record<KotField, unknown>>> & Readonly<Record<string, unknown>>;
+type StoredKot = Readonly<Partial<Record<KotField, unknown>>> & Readonly<Record<string, unknown>>;
 
 /** The KOT request document: the header fields in order, then `staff_name`. */
-export type KotPostData = KotHeader & { staff_name: KotValue };
+type KotPostData = KotHeader & { staff_name: KotValue };
 
 /** A text that no other KOT has: the link between a local KOT and the back office's copy. */
-export function newOrderNo(): string {
+function newOrderNo(): string {
   return crypto.randomUUID();
 }
 

@@ -4,7 +4,7 @@ import { FlexGrid, type GridValue } from '../../scripts/quovan-layout.js';
 // box and a "+" button. The number behind the widget stays in the row's values at column 2, so the
 // row documents and the calculation read the quantity from there, not from the box.
 
-export const QUANTITY_COLUMN = 2;
+const QUANTITY_COLUMN = 2;
 
 /** What the widget of a row runs, given the row's number as the grid draws it now. */
 export interface QuantityActions {

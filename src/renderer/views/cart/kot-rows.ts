@@ -8,14 +8,14 @@ import { isRecord } from '../system-data.js';
 // KOT grid shows six of them and carries the other 49 unseen, from column 7 on.
 
 export type RowField = keyof typeof kotDetailColumns;
-export type RowValue = string | number;
+type RowValue = string | number;
 export type RowDocument = Record<RowField, RowValue>;
 
 /** The 55 fields in column order. */
 export const masterkey = Object.keys(kotDetailColumns) as readonly RowField[];
 
 /** The fields the grid shows, in columns 1 to 6. */
-export const viewkey = ['item_id', 'item_qty', 'item_size', 'item_unit', 'item_rate', 'item_amount'] as const satisfies readonly RowField[];
+const viewkey = ['item_id', 'item_qty', 'item_size', 'item_unit', 'item_rate', 'item_amount'] as const satisfies readonly RowField[];
 
 const EMPTY: readonly RowField[] = ['kot_no', 'kot_sno', 'transaction_no', 'ip_address', 'bill_no', 'btransaction_no'];
 const NO_DATE: readonly RowField[] = ['kot_date', 'transaction_date', 'creation_date', 'modify_date'];

@@ -20,7 +20,7 @@ import { text, type MenuItem } from '../system-data.js';
 // and the menu header above the serials ("Category", then the open category's name).
 
 /** The width class of a category button: long names get a wide button, short ones a narrow one. */
-export function categoryWidth(name: string): 'cat-wide' | 'cat-middle' | 'cat-narrow' {
+function categoryWidth(name: string): 'cat-wide' | 'cat-middle' | 'cat-narrow' {
   const length = [...name].length;
   return length > 15 ? 'cat-wide' : length <= 6 ? 'cat-narrow' : 'cat-middle';
 }
@@ -79,7 +79,7 @@ export function CreateMenu(): void {
 }
 
 /** Opens the item overlay with the items of a category. */
-export function CreateItems(categoryKey: string): void {
+function CreateItems(categoryKey: string): void {
   const name = categoryName(categoryKey);
   setOverlayTitle(name);
   setMenuHeader(
@@ -96,7 +96,7 @@ export function CreateItems(categoryKey: string): void {
 }
 
 /** Opens the item overlay with every item whose name begins with the search box's text, numbered from 1. */
-export function CreateSearchItems(): void {
+function CreateSearchItems(): void {
   const wanted = getValue(FIELD.search).toUpperCase();
   const results: MenuItemData[] = [];
   for (const categoryKey of Object.keys(dashboard().system.products ?? {})) {
@@ -127,7 +127,7 @@ function bindMenuOnce(): void {
   document.getElementById(OVERLAY_CLOSE)?.addEventListener('click', closeNav);
 }
 
-export const menuOperations = { CreateMenu, CreateItems, CreateSearchItems, openNav, closeNav, searchEntry, searchResultCount };
+const menuOperations = { CreateMenu, CreateItems, CreateSearchItems, openNav, closeNav, searchEntry, searchResultCount };
 
 type MenuOperations = typeof menuOperations;
 

@@ -25,18 +25,17 @@ export function quantityOf(text: unknown): number {
   return Math.max(0, fieldNumber(text));
 }
 
-export function checkGrid(grid: readonly CalculationRow[], rowId: number): boolean {
+function checkGrid(grid: readonly CalculationRow[], rowId: number): boolean {
   return grid.some((row) => row.row_id === rowId);
 }
 
 /** The stored rows of the other serials: master rows that the grid does not show. */
-export function otherSerialRows<R extends CalculationRow>(master: readonly R[], grid: readonly CalculationRow[]): R[] {
+function otherSerialRows<R extends CalculationRow>(master: readonly R[], grid: readonly CalculationRow[]): R[] {
   return master.filter((row) => !checkGrid(grid, row.row_id));
 }
 
 const sumOf = (rows: readonly CalculationRow[]) => fromPaise(rows.reduce((sum, row) => sum + lineAmountPaise(row.item_qty, row.item_rate), 0));
-export const CalculateKotLast = sumOf;
-export const CalculateKotCurrent = sumOf;
+const CalculateKotCurrent = sumOf;
 
 /**
  * The table's rows in the order of its KOT, as the stored bill takes them: stored rows by record id
@@ -48,7 +47,7 @@ export function kotOrder<R extends CalculationRow>(master: readonly R[], grid: r
   return [...stored, ...grid.filter((row) => !(row.row_id > 0))];
 }
 
-export interface CalculationInput<R extends CalculationRow> {
+interface CalculationInput<R extends CalculationRow> {
   readonly discountPercent: number;
   readonly discount: number;
   readonly packaging: number;
@@ -58,7 +57,7 @@ export interface CalculationInput<R extends CalculationRow> {
   readonly taxList: unknown;
 }
 
-export interface CalculationResult<R extends CalculationRow> {
+interface CalculationResult<R extends CalculationRow> {
   /** Amount and the hidden total: all serials. */
   amount: number;
   /** The hidden total of the current serial. */

@@ -13,7 +13,7 @@ import { FIELD, focusField, getValue, setValue, type FieldId } from '../screen.j
 // location properties, and the showing of a stored bill (`SetBillData`).
 
 /** The Service Type text of a table that matches no location property. */
-export const NO_LOCATION = 'Online';
+const NO_LOCATION = 'Online';
 
 const EMPTIED: readonly FieldId[] = [
   FIELD.kotNo,
@@ -62,7 +62,7 @@ export function lookUpTable(): number {
 }
 
 /** Removes every serial badge but "A". */
-export function removeSerialBadges(): void {
+function removeSerialBadges(): void {
   const badges = document.getElementById(FIELD.serialBadges);
   for (const badge of badges?.querySelectorAll<HTMLElement>('[data-serial]') ?? []) {
     if (badge.dataset.serial !== '0') badge.remove();

@@ -115,11 +115,11 @@ function sendBill(print: 0 | 1, printKot: 0 | 1): void {
 /** "Save KOT". */
 export const saveKot = () => sendKot(0);
 /** "KOT": save and print the KOT ticket. */
-export const printKot = () => sendKot(1);
+const printKot = () => sendKot(1);
 /** "KOT+BILL": save the bill, print the KOT ticket and then the bill. */
-export const printBill = () => sendBill(1, 1);
+const printBill = () => sendBill(1, 1);
 /** "BILL": save the bill and print it alone. */
-export const printKBill = () => sendBill(1, 0);
+const printKBill = () => sendBill(1, 0);
 /** "Save BILL": save the bill, no print. */
 export const saveBill = () => sendBill(0, 0);
 
@@ -127,7 +127,7 @@ export const saveBill = () => sendBill(0, 0);
 let changeToGive = 0;
 
 /** "Payment". No print follows a payment. */
-export function printPayment(): void {
+function printPayment(): void {
   if (outstanding.has('payment')) return;
   if (!ValidateRecieptData()) return;
   outstanding.add('payment');
@@ -139,7 +139,7 @@ export function printPayment(): void {
 }
 
 /** Shows an order view after its clear: the KOT, its bill, its receipts, the master rows and the figures. */
-export function OnKOTRecieved(reply: OrderView): void {
+function OnKOTRecieved(reply: OrderView): void {
   const { kot } = dashboard();
   noteOrderView(reply);
   kot.GetData(reply.kot.parent);
@@ -182,7 +182,7 @@ function endLookup(): void {
 type KotChannel = 'table-no-get' | 'kot-post' | 'kot-save' | 'kot-get';
 
 /** The KOT reply, for a table lookup, both KOT saves and a KOT opened from the register. */
-export function OnKOTReply(channel: KotChannel, reply: Reply): void {
+function OnKOTReply(channel: KotChannel, reply: Reply): void {
   if (channel === 'kot-post' || channel === 'kot-save') outstanding.delete('kot');
   const { values, system } = dashboard();
   // A save that reached a KOT billed in the meantime: the screen keeps showing the bill.
@@ -227,7 +227,7 @@ export function OnKOTReply(channel: KotChannel, reply: Reply): void {
 type BillChannel = 'bill-post' | 'bill-save' | 'bill-get';
 
 /** The bill reply, for both bill saves and a bill opened from the board or the register. */
-export function OnBillReply(channel: BillChannel, reply: Reply): void {
+function OnBillReply(channel: BillChannel, reply: Reply): void {
   if (channel !== 'bill-get') outstanding.delete('bill');
   const { values, system } = dashboard();
   if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
@@ -263,7 +263,7 @@ export function OnBillReply(channel: BillChannel, reply: Reply): void {
 }
 
 /** The payment reply: a cleared dashboard, the table free when the payment is of today. */
-export function OnRecieptReply(reply: PaymentReply): void {
+function OnRecieptReply(reply: PaymentReply): void {
   outstanding.delete('payment');
   if (fieldNumber(reply.success) > 0) {
     Reset();

@@ -1,14 +1,14 @@
-import { billFigures, billTicket, itemLines, logoAddress, type BillPrintContext, type BillReply } from '../../../shared/ticket-lines.js';
+import { billTicket, logoAddress, type BillPrintContext, type BillReply } from '../../../shared/ticket-lines.js';
 import { PrintKOTThermal } from './kot-ticket.js';
 import { dashboard } from '../page-state.js';
-import { composePrint, renderLine, renderTicket, settlePictures, type Layout, type PrintRecord } from './print-layout.js';
+import { composePrint, renderTicket, settlePictures, type Layout } from './print-layout.js';
 import { isRecord, text } from '../system-data.js';
 
 // The customer's bill as a print document: the restaurant's heading, bill number, table, date and times, customer and
 // order taker, every item of the table's KOT, the totals with discount, GST and packaging, the grand
 // total in words and the greeting. Printed alone, or after the table's KOT ticket on a page of its own.
 
-export { billFigures, logoAddress, type BillPrintContext, type BillReply };
+export { logoAddress, type BillPrintContext, type BillReply };
 
 /** Where the logo pictures of the back office are, and how long a print waits for one. */
 export interface PrintSettings {
@@ -41,18 +41,13 @@ export function currentContext(): BillPrintContext {
   return { layout: billLayout(), company: dashboard().company, imageBase: readPrintSettings().image_base };
 }
 
-/** The item rows of the bill: every row of the table's KOT, in order, with rate and amount. */
-export function GetBillDetailPrintData(children: readonly PrintRecord[], layout: Layout, doc: Document = document): HTMLTableElement[] {
-  return itemLines(layout, children, true).map((item) => renderLine(doc, item));
-}
-
 /** The bill print of a bill reply, as an element of `doc`. */
 export function PrintThermal(reply: BillReply, context: BillPrintContext = currentContext(), doc: Document = document): HTMLDivElement {
   return renderTicket(doc, billTicket(reply, context));
 }
 
 /** What goes before the bill: the KOT ticket of a serial, on a page of its own. */
-export interface KotFirst {
+interface KotFirst {
   readonly serial: unknown;
   readonly layout: Layout;
 }

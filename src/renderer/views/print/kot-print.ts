@@ -18,16 +18,13 @@ import { notePrinted } from '../orders/kitchen-sent.js';
 // process to print the stored records instead ("print-job"); the main process answers the tickets
 // that go through the window, which are printed here from their description.
 
-export { FormatTime, GetDetailPrintData, PrintKOTThermal, type KotPart } from './kot-ticket.js';
-export { GetBillDetailPrintData, PrintThermal, type BillReply } from './bill-ticket.js';
-
 /** Why a print failed. The error may come from the print frame's own window, whose `Error` is another. */
 export function failureReason(error: unknown): string {
   return text(typeof error === 'object' && error !== null && 'message' in error ? error.message : error);
 }
 
 /** The message bar's text for a print that failed. */
-export function printFailureMessage(error: unknown): string {
+function printFailureMessage(error: unknown): string {
   return `Saved, but the print failed: ${failureReason(error)}`;
 }
 

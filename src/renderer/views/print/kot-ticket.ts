@@ -1,6 +1,6 @@
-import { itemLines, kotTicket, rowsOfSerial, serialShown, flagIs, type KotPart } from '../../../shared/ticket-lines.js';
+import { kotTicket, type KotPart } from '../../../shared/ticket-lines.js';
 import { dashboard } from '../page-state.js';
-import { composePrint, renderLine, renderTicket, FormatTime, type Layout, type PrintRecord } from './print-layout.js';
+import { composePrint, renderTicket, type Layout } from './print-layout.js';
 import { isRecord } from '../system-data.js';
 
 // The kitchen's KOT ticket as a print document: the table number in large type, the KOT number with
@@ -8,17 +8,12 @@ import { isRecord } from '../system-data.js';
 // quantities and, where the restaurant wants them, rates, amounts and the sub total. The lines are
 // those of the shared ticket description, which the thermal printers of the main process print too.
 
-export { FormatTime, rowsOfSerial, serialShown, type KotPart };
+export { type KotPart };
 
 /** The KOT layout `ktdrow` of the system data. */
 export function kotLayout(): Layout {
   const layout = dashboard().system.kot_config?.ktdrow;
   return isRecord(layout) ? layout : {};
-}
-
-/** The item rows of the ticket: the rows of the serial, in stored order; every row for serial 0. */
-export function GetDetailPrintData(children: readonly PrintRecord[], serial: unknown, layout: Layout, doc: Document = document): HTMLTableElement[] {
-  return itemLines(layout, rowsOfSerial(children, serial), flagIs(layout.ar_enable, 1)).map((item) => renderLine(doc, item));
 }
 
 /** The KOT ticket of the given serial (0: every serial), as an element of `doc`. */

@@ -1,13 +1,7 @@
 import {
   FormatTime,
-  amountOf,
-  flagIs,
-  fontOf,
-  printText,
   size,
   text,
-  titleShape,
-  totalsShape,
   type Align,
   type BoxPart,
   type Cell,
@@ -19,7 +13,6 @@ import {
   type TicketKind,
   type TicketPart,
   type TitlePart,
-  type TotalLine,
   type TotalsPart,
 } from '../../../shared/ticket-lines.js';
 
@@ -27,7 +20,7 @@ import {
 // and the reading of the layout values of the system data (`ktdrow`, `bldrow`). Sizes are screen
 // pixels; every text goes into the document as text.
 
-export { FormatTime, amountOf, flagIs, fontOf, printText, size, type Align, type Cell, type Font, type Layout, type PrintRecord, type TotalLine };
+export { FormatTime, size, type Layout, type PrintRecord };
 
 const FALLBACK_FAMILIES = 'Arial, Verdana, sans-serif';
 
@@ -37,7 +30,7 @@ function families(family: unknown): string {
   return name ? `"${name.replace(/["\\]/g, '')}", ${FALLBACK_FAMILIES}` : FALLBACK_FAMILIES;
 }
 
-export function applyFont(element: HTMLElement, font: Font): void {
+function applyFont(element: HTMLElement, font: Font): void {
   element.style.fontSize = `${font.px}px`;
   element.style.fontFamily = families(font.family);
   const style = text(font.style).trim().toLowerCase();
@@ -88,7 +81,7 @@ export function line(doc: Document, name: string, width: number, cells: readonly
 }
 
 /** A centred box of one text, `width` by `height` (never wider than the ticket). */
-export function textBox(doc: Document, name: string, value: string, shape: { width: number; height: number; font: Font; align?: Align }): HTMLDivElement {
+function textBox(doc: Document, name: string, value: string, shape: { width: number; height: number; font: Font; align?: Align }): HTMLDivElement {
   const box = doc.createElement('div');
   box.className = 'box';
   box.dataset.line = name;
@@ -123,15 +116,6 @@ function totalsElement(doc: Document, totals: TotalsPart): HTMLTableElement {
   return table;
 }
 
-/**
- * The total lines: one framed box per line, `subtotal_height` high, with the label centred left of a
- * black line and the value right-aligned. The boxes are rows of one table, so neighbouring frames
- * share their rule, as wide as the item table above them so that their edges line up.
- */
-export function totalsBox(doc: Document, layout: Layout, lines: readonly TotalLine[]): HTMLTableElement {
-  return totalsElement(doc, totalsShape(layout, lines));
-}
-
 function titleElement(doc: Document, shape: TitlePart, content: string | HTMLElement): HTMLDivElement {
   const block = doc.createElement('div');
   block.className = 'title-block';
@@ -161,11 +145,6 @@ function titleElement(doc: Document, shape: TitlePart, content: string | HTMLEle
   return block;
 }
 
-/** The title line: the title (text or picture) centred, with a black rule under it. */
-export function titleLine(doc: Document, layout: Layout, content: string | HTMLElement, tableNo?: string): HTMLDivElement {
-  return titleElement(doc, titleShape(layout, typeof content === 'string' ? content : '', tableNo), content);
-}
-
 /** A title as the description gives it: its text, or its logo picture. */
 function describedTitle(doc: Document, shape: TitlePart): HTMLDivElement {
   if (!shape.logo) return titleElement(doc, shape, shape.title);
@@ -182,7 +161,7 @@ function boxElement(doc: Document, box: BoxPart): HTMLDivElement {
 }
 
 /** A line of a ticket's description as a line box. */
-export function renderLine(doc: Document, part: LinePart): HTMLTableElement {
+function renderLine(doc: Document, part: LinePart): HTMLTableElement {
   const table = line(doc, part.name, part.width, part.cells, part.height);
   // Closes the grid of item rows with a rule under the last one.
   if (part.lastItem) table.classList.add('last-item');
@@ -227,11 +206,6 @@ function ticketElement(doc: Document, kind: TicketKind, marginLeft: number, widt
   return block;
 }
 
-/** The ticket: one block `left_margin` from the left and `bill_width` wide. */
-export function ticketBlock(doc: Document, layout: Layout, kind: TicketKind): HTMLDivElement {
-  return ticketElement(doc, kind, size(layout, 'left_margin'), size(layout, 'bill_width'));
-}
-
 /**
  * The rules every print document carries. The browser prints onto the printer's own paper: a page
  * size of the document's own would be scaled into that paper (turned to landscape when wider than
@@ -239,7 +213,7 @@ export function ticketBlock(doc: Document, layout: Layout, kind: TicketKind): HT
  * is, upright and without margins, and each ticket starts a page at its top left at its own size:
  * on a roll, the paper is the roll's width and the ticket as long as its content.
  */
-export const PRINT_CSS = `
+const PRINT_CSS = `
 @page { size: portrait; margin: 0; }
 html, body { margin: 0; padding: 0; background: #fff; color: #000; }
 body { padding-bottom: 12px; }

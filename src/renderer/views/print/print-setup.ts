@@ -16,10 +16,10 @@ type Mutable<T> = { -readonly [K in keyof T]: T[K] extends readonly (infer E)[] 
 type EditedPrinter = Mutable<PrinterConfig>;
 type EditedStation = Mutable<StationConfig>;
 
-export const SETUP_ELEMENT = 'printsetup';
+const SETUP_ELEMENT = 'printsetup';
 
 /** The stored setup and the menu categories the main process embeds in the page. */
-export function readSetupData(doc: Document): { setup: PrintSetup; categories: Category[] } {
+function readSetupData(doc: Document): { setup: PrintSetup; categories: Category[] } {
   try {
     const parsed: unknown = JSON.parse(doc.getElementById(SETUP_ELEMENT)?.textContent ?? 'null');
     if (isRecord(parsed) && isRecord(parsed.setup) && Array.isArray(parsed.categories)) {
@@ -75,7 +75,7 @@ function nextId(prefix: string, ids: readonly string[]): string {
   return `${prefix}${Math.max(0, ...numbers) + 1}`;
 }
 
-export interface SetupEditor {
+interface SetupEditor {
   /** The setup as edited, as the save request sends it. */
   document(): { counter: string; printers: string; stations: string };
 }

@@ -7,7 +7,7 @@ import { showMessage } from '../message-bar.js';
 // a ticket that went elsewhere because its printer did not answer is said in the message bar, and
 // the tickets the queue leaves to the window are printed here.
 
-export const PRINT_STATUS_ELEMENT = 'print_status';
+const PRINT_STATUS_ELEMENT = 'print_status';
 
 const BADGE: Readonly<Record<PrinterState, string>> = {
   ready: 'text-bg-success',
@@ -18,7 +18,7 @@ const BADGE: Readonly<Record<PrinterState, string>> = {
 /** Notices already said, by their text and time: a status repeats the last few. */
 const said = new Set<string>();
 
-export function showPrintStatus(status: PrintStatus, doc: Document = document): void {
+function showPrintStatus(status: PrintStatus, doc: Document = document): void {
   const element = doc.getElementById(PRINT_STATUS_ELEMENT);
   if (element) {
     element.hidden = status.printers.length === 0;

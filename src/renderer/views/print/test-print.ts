@@ -30,7 +30,7 @@ const SAMPLE_ROWS: readonly PrintRecord[] = [
 ];
 
 /** A sample order of table 1: its KOT and its bill, 300 with 5 % GST. */
-export function sampleOrder(now = new Date()): { kot: KotPart; bill: BillReply } {
+function sampleOrder(now = new Date()): { kot: KotPart; bill: BillReply } {
   const { date, time } = stamp(now);
   const kot: KotPart = {
     parent: { kot_no: 'TEST', table_no: '1', kot_date: date, table_time: time, staff_id: 'TEST PRINT', amount: 300 },

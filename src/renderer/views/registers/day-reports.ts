@@ -67,7 +67,7 @@ function askDayReport(): void {
 }
 
 /** Asks for the X report of the chosen day. */
-export function showXReport(): void {
+function showXReport(): void {
   zAsked = false;
   askDayReport();
 }

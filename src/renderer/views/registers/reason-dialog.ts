@@ -59,7 +59,7 @@ function chosen(form: HTMLFormElement, note: string): { reason: DeletionReasonCo
 }
 
 /** What the dialog asks and its button says: a deletion, or a lowered quantity of an item the kitchen has. */
-export interface ReasonQuestion {
+interface ReasonQuestion {
   readonly question: string;
   readonly action: string;
 }
@@ -117,7 +117,7 @@ function choices(form: HTMLFormElement): HTMLInputElement[] {
  * itself, so they reach the page as its key events): Enter deletes with the chosen reason, Escape
  * cancels, Up and Down walk the reasons and the note. Answers whether the dialog took the key.
  */
-export function pressReasonDialogKey(key: string): boolean {
+function pressReasonDialogKey(key: string): boolean {
   if (!parts?.dialog.open) return false;
   const { form, cancel } = parts;
   if (key === 'Enter') form.requestSubmit();

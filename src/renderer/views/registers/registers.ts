@@ -28,7 +28,7 @@ import { onUploadStatus, uploadText } from '../upload-status.js';
 // dashboard; a row's "Delete" link deletes the record. The three differ only in the tables below.
 
 /** Records asked for per page. */
-export const PAGE_SIZE = 300;
+const PAGE_SIZE = 300;
 
 /**
  * The shown value of the serial column, of the "Delete" link and of the upload column (the record's
@@ -55,7 +55,7 @@ const NUMBER_COLUMN = 2;
  * Set by a click on a row's "Delete" link and lowered by the row click that the same click then
  * makes, so that a deletion never opens its row.
  */
-export const deleteFlags = { KotDeleteFlag: false, BillDeleteFlag: false, RecieptDeleteFlag: false };
+const deleteFlags = { KotDeleteFlag: false, BillDeleteFlag: false, RecieptDeleteFlag: false };
 
 type ListReply<R> = { readonly success: number; readonly records: number; readonly start: unknown; readonly limit: unknown } & {
   readonly rows?: readonly R[] | undefined;
@@ -460,7 +460,7 @@ export function registers(): Registers {
 // ---- page operations -----------------------------------------------------------------------------
 
 /** One page of the KOT register; the second value is the page links' pass-through, not used. */
-export function GetKOTList(start: number | string, _extra?: unknown): void {
+function GetKOTList(start: number | string, _extra?: unknown): void {
   registers().kot.ask(start);
 }
 
@@ -468,7 +468,7 @@ export function GetBillList(start: number | string, _extra?: unknown): void {
   registers().bill.ask(start);
 }
 
-export function GetRecieptList(start: number | string, _extra?: unknown): void {
+function GetRecieptList(start: number | string, _extra?: unknown): void {
   registers().reciept.ask(start);
 }
 
@@ -484,15 +484,15 @@ export function OnRecieptListRecieved(reply: RecieptRegisterReply): void {
   registers().reciept.show({ ...reply, rows: reply.reciept });
 }
 
-export function KOTDeleteclick(row: number, kot_id: number | string): void {
+function KOTDeleteclick(row: number, kot_id: number | string): void {
   registers().kot.delete(row, kot_id);
 }
 
-export function BillDeleteclick(row: number, bill_id: number | string): void {
+function BillDeleteclick(row: number, bill_id: number | string): void {
   registers().bill.delete(row, bill_id);
 }
 
-export function ReceiptDeleteclick(row: number, reciept_id: number | string): void {
+function ReceiptDeleteclick(row: number, reciept_id: number | string): void {
   registers().reciept.delete(row, reciept_id);
 }
 
@@ -500,11 +500,11 @@ export function kotlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): v
   registers().kot.rowClick(r);
 }
 
-export function billlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
+function billlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
   registers().bill.rowClick(r);
 }
 
-export function recieptlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
+function recieptlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
   registers().reciept.rowClick(r);
 }
 

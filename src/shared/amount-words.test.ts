@@ -1,11 +1,8 @@
-// @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { AmountInWords } from './quovan-velkin.js';
+import { describe, expect, test } from 'vitest';
+import { amountInWords } from './amount-words.js';
 
-describe('AmountInWords.CreateWords', () => {
-  const words = new AmountInWords();
-
-  it.each([
+describe('amountInWords', () => {
+  test.each([
     ['0', 'Zero Rupees Only'],
     ['7', 'Seven Rupees Only'],
     ['11', 'Eleven Rupees Only'],
@@ -41,15 +38,11 @@ describe('AmountInWords.CreateWords', () => {
     ['1e21', ''],
     ['', ''],
   ])('%s → %s', (amount, expected) => {
-    expect(words.CreateWords(amount)).toBe(expected);
+    expect(amountInWords(amount)).toBe(expected);
   });
 
-  it('takes a number as its decimal text', () => {
-    expect(words.CreateWords(1062.5)).toBe('One Thousand Sixty Two Rupees And Fifty Paise Only');
-    expect(words.CreateWords(1.005)).toBe('One Rupees And One Paise Only');
-  });
-
-  it('is reachable under its global name', () => {
-    expect(window.AmountInWords.CreateWords('40')).toBe('Forty Rupees Only');
+  test('takes a number as its decimal text', () => {
+    expect(amountInWords(1062.5)).toBe('One Thousand Sixty Two Rupees And Fifty Paise Only');
+    expect(amountInWords(1.005)).toBe('One Rupees And One Paise Only');
   });
 });
