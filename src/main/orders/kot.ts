@@ -12,23 +12,25 @@ import { isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionR
 // KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
 // records of its own KOT.
 
-/** Fields of an item row that order processing computes with: no text that is no number, nothing below 0. */
-const ROW_AMOUNTS = ['item_qty', 'item_rate', 'item_amount'] as const;
-
 /** The most of one item a row takes (plates, pieces or kilograms) and the highest rate of one. */
-export const MAX_QUANTITY = 10_000;
-export const MAX_RATE = 1_000_000;
+const MAX_QUANTITY = 10_000;
+const MAX_RATE = 1_000_000;
 /** The highest KOT serial: a table's kitchen tickets of one sitting are far fewer. */
-export const MAX_SERIAL = 999;
+const MAX_SERIAL = 999;
 
-/** The row's serial, quantity and rate within the counter's bounds, and a line amount it can hold. */
-function checkRowBounds(row: Document): void {
+/**
+ * The figures of an item row that order processing computes with, within the counter's bounds: no
+ * text that is no number, nothing below 0, a serial from 1 to `MAX_SERIAL`, a quantity, rate and line
+ * amount a counter can take.
+ */
+function checkRowFigures(row: Document): void {
   const serial = Number(typeof row.kot_sno === 'string' ? row.kot_sno.trim() : row.kot_sno);
   if (!Number.isInteger(serial) || serial < 1 || serial > MAX_SERIAL) {
     throw new RangeError(`kot_sno: a KOT serial is a whole number from 1 to ${MAX_SERIAL}, not ${String(JSON.stringify(row.kot_sno ?? null)).slice(0, 40)}`);
   }
   const quantity = amountOf(row.item_qty, 'item_qty');
   const rate = amountOf(row.item_rate, 'item_rate');
+  amountOf(row.item_amount, 'item_amount');
   if (quantity > MAX_QUANTITY) throw new RangeError(`item_qty: ${quantity} is more than ${MAX_QUANTITY} of one item`);
   if (rate > MAX_RATE) throw new RangeError(`item_rate: ${rate} is above the highest rate, ${MAX_RATE}`);
   if (quantity * rate > MAX_AMOUNT)
@@ -50,8 +52,7 @@ function parseRows(kotdetails: unknown): Document[] {
     // Flat rows only: a member that is not a field of the table would otherwise pass unseen.
     const bad = Object.entries(row as Document).find(([, value]) => !isFieldValue(value));
     if (bad) throw new TypeError(`kotdetails: the member ${bad[0].slice(0, 40)} of an item row is no field value`);
-    for (const field of ROW_AMOUNTS) amountOf((row as Document)[field], field);
-    checkRowBounds(row as Document);
+    checkRowFigures(row as Document);
   }
   return rows as Document[];
 }

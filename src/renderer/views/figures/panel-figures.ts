@@ -94,7 +94,7 @@ function masterRows(rows: readonly RowDocument[]): BoundRow[] {
  * rows of the other serials. Fields that hold no number count as 0.
  */
 export function CalculateAmount(): void {
-  forgetChangeGiven(true);
+  forgetChangeGiven();
   const { kotdetail, mkotdetail } = cartRows();
   const discountPercent = fieldNumber(getValue(FIELD.discountPercent));
   const typedDiscount = fieldNumber(getValue(FIELD.discount));
@@ -143,7 +143,7 @@ export function showChangeGiven(change: number): void {
 }
 
 /** The next order begins: a change still shown goes, so that no bill carries another's change. */
-export function forgetChangeGiven(clearField = false): void {
-  if (changeShown && clearField) setValue(FIELD.amountReturn, 0);
+export function forgetChangeGiven(): void {
+  if (changeShown) setValue(FIELD.amountReturn, 0);
   changeShown = false;
 }
