@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeBackup } from '../src/main/backup.js';
-import { openDatabase } from '../src/main/database.js';
+import { writeBackup } from '../src/main/backups/backup.js';
+import { openDatabase } from '../src/main/store/database.js';
 import { createDispatcher } from '../src/main/handlers.js';
-import { getCurrentDate } from '../src/main/util.js';
+import { getCurrentDate } from '../src/main/clock.js';
 import { percentile } from './stats.js';
 
 // The backup of a seeded file as the running counter takes it, from the main connection in steps,

@@ -1,11 +1,11 @@
 import { createInterface } from 'node:readline';
 import { REQUEST_FAILED_CHANNEL } from '../src/shared/channels.js';
-import { openDatabase, type Db } from '../src/main/database.js';
+import { openDatabase, type Db } from '../src/main/store/database.js';
 import { createDispatcher } from '../src/main/handlers.js';
-import { getPendingUploads } from '../src/main/kot.js';
-import { getGst } from '../src/main/settings.js';
+import { getPendingUploads } from '../src/main/store/kot.js';
+import { getGst } from '../src/main/store/settings.js';
 import { createWindow } from '../src/main/shell/index.js';
-import { getPrefix } from '../src/main/util.js';
+import { getPrefix } from '../src/main/store/number-series.js';
 import { recorder, replayer } from './floor.js';
 import { ANSWER_PREFIX, type Answer, type Command, type DirectOperation, type PageTime } from './protocol.js';
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Fault } from '../src/backoffice/faults.js';
 import { startBackoffice } from '../src/backoffice/server.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
-import { getCurrentDate } from '../src/main/util.js';
+import { getCurrentDate } from '../src/main/clock.js';
 import { connectBridge } from './bridge-client.js';
 import { newKotRequest, randomSource, rowsOf, TABLES } from './orders.js';
 import { ms, percentile, table } from './stats.js';

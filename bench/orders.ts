@@ -1,5 +1,5 @@
 import { masterData, TAX_CATEGORIES } from '../src/backoffice/demo.js';
-import { columnsOf } from '../src/main/database.js';
+import { columnsOf } from '../src/main/store/database.js';
 import type { BillDocument, KotDocument, OrderView, PaymentDocument } from '../src/shared/documents.js';
 
 // The documents a busy counter sends: KOTs of the demo restaurant's menu with one to four kitchen

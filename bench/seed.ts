@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { columnsOf, openDatabase, type Db, type TableName } from '../src/main/database.js';
-import * as orders from '../src/main/kotcontroller.js';
-import { SYSTEM, upsertData } from '../src/main/settings.js';
+import { columnsOf, openDatabase, type Db, type TableName } from '../src/main/store/database.js';
+import { saveQsrBill } from '../src/main/orders/billing.js';
+import { deleteKot, deleteKotItem } from '../src/main/orders/deletions.js';
+import { getKot, saveKot } from '../src/main/orders/ordering.js';
+import { saveReciepts } from '../src/main/orders/payments.js';
+import { SYSTEM, upsertData } from '../src/main/store/settings.js';
 import type { OrderView } from '../src/shared/documents.js';
-import { getCCNN } from '../src/main/util.js';
+import { getCCNN } from '../src/main/clock.js';
 import { againRequest, billRequest, newKotRequest, paymentRequest, randomSource, rowsOf, TABLES, type Random } from './orders.js';
 
 // Seeds a counter's database the way a busy restaurant fills it. One day is played through the real
@@ -55,19 +58,19 @@ export function playDay(db: Db, date: string, random: Random, kots = KOTS_PER_DA
     const perSerial = Array.from({ length: serials }, () => 1);
     for (let extra = rowCount - serials; extra > 0; extra--) perSerial[random.int(0, serials - 1)]! += 1;
 
-    let shown = view(orders.saveKot(db, newKotRequest(random, date, table, rowsOf(random, 1, perSerial[0]!), randomUUID()), table, 1));
+    let shown = view(saveKot(db, newKotRequest(random, date, table, rowsOf(random, 1, perSerial[0]!), randomUUID()), table, 1));
     for (let serial = 2; serial <= serials; serial++) {
-      shown = view(orders.saveKot(db, againRequest(shown, rowsOf(random, serial, perSerial[serial - 1]!)), table, serial));
+      shown = view(saveKot(db, againRequest(shown, rowsOf(random, serial, perSerial[serial - 1]!)), table, serial));
     }
     counts.kots += 1;
     if (shown.kot.children.length > 2 && random.chance(0.02)) {
-      orders.deleteKotItem(db, shown.kot.children[shown.kot.children.length - 1]!.row_id, DELETION);
-      shown = view(orders.getKot(db, shown.kot.parent.kot_id));
+      deleteKotItem(db, shown.kot.children[shown.kot.children.length - 1]!.row_id, DELETION);
+      shown = view(getKot(db, shown.kot.parent.kot_id));
       counts.deletedItems += 1;
     }
     const fate = random.next();
     if (fate < fates.deleted) {
-      orders.deleteKot(db, shown.kot.parent.kot_id, DELETION);
+      deleteKot(db, shown.kot.parent.kot_id, DELETION);
       counts.deletedKots += 1;
       continue;
     }
@@ -75,12 +78,12 @@ export function playDay(db: Db, date: string, random: Random, kots = KOTS_PER_DA
       counts.open += 1;
       continue;
     }
-    const billed = view(orders.saveQsrBill(db, billRequest(random, shown), shown.kot.parent.kot_id, serials));
+    const billed = view(saveQsrBill(db, billRequest(random, shown), shown.kot.parent.kot_id, serials));
     counts.billed += 1;
     if (random.chance(fates.unpaid)) continue;
     const split = random.chance(fates.split);
     const payment = paymentRequest(random, billed, date, split);
-    orders.saveReciepts(db, payment.document, payment.billId, payment.billNo, payment.payType);
+    saveReciepts(db, payment.document, payment.billId, payment.billNo, payment.payType);
     counts.paid += 1;
     if (split) counts.split += 1;
   }

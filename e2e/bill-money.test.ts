@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { upsertData } from '../src/main/settings.js';
+import { upsertData } from '../src/main/store/settings.js';
 import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
 import { giveReason } from './reasons.js';
 

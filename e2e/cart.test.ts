@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { upsertData } from '../src/main/settings.js';
+import { upsertData } from '../src/main/store/settings.js';
 import type { KotDetailRow } from '../src/shared/records.js';
 import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
 import { giveReason } from './reasons.js';

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { saveKot, saveQsrBill } from '../src/main/kotcontroller.js';
-import { upsertData } from '../src/main/settings.js';
-import { getCurrentDate } from '../src/main/util.js';
+import { saveKot } from '../src/main/orders/ordering.js';
+import { saveQsrBill } from '../src/main/orders/billing.js';
+import { upsertData } from '../src/main/store/settings.js';
+import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
 import { dashboardStarted, dismissedDialogs, messageBar, offlineCounter, startApp } from './harness.js';

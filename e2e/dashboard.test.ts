@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { upsertData } from '../src/main/settings.js';
+import { upsertData } from '../src/main/store/settings.js';
 import { dashboardStarted, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
 
 // The dashboard page of the running application, started from the demo restaurant's system data or

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { upsertData } from '../src/main/settings.js';
+import { upsertData } from '../src/main/store/settings.js';
 import { dashboardStarted, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
 
 // The dashboard worked from the keyboard, in the layout without category panel where Enter picks

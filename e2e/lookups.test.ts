@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Fault } from '../src/backoffice/faults.js';
-import { getCurrentDate } from '../src/main/util.js';
+import { getCurrentDate } from '../src/main/clock.js';
 import { itemRow, kotRequest } from '../test/orders.js';
 import { enterWindow, openSocket } from '../test/window-access.js';
 import { demoSetup, startApp } from './harness.js';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import { saveKot, saveQsrBill } from '../src/main/kotcontroller.js';
+import { saveKot } from '../src/main/orders/ordering.js';
+import { saveQsrBill } from '../src/main/orders/billing.js';
 import { CalculateAmount, taxText, type CalculationRow } from '../src/renderer/views/figures/amount-calculation.js';
 import { PrintThermal } from '../src/renderer/views/print/bill-ticket.js';
 import { buildCompanyBlock } from '../src/renderer/views/company.js';

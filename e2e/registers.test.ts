@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import type { Db } from '../src/main/database.js';
-import { saveKot, saveQsrBill, saveReciepts } from '../src/main/kotcontroller.js';
-import { upsertData } from '../src/main/settings.js';
-import { getCurrentDate } from '../src/main/util.js';
+import type { Db } from '../src/main/store/database.js';
+import { saveKot } from '../src/main/orders/ordering.js';
+import { saveQsrBill } from '../src/main/orders/billing.js';
+import { saveReciepts } from '../src/main/orders/payments.js';
+import { upsertData } from '../src/main/store/settings.js';
+import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow, RecieptRow } from '../src/shared/records.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';

@@ -6,7 +6,7 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import type { Fault } from '../src/backoffice/faults.js';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
-import { openDatabase } from '../src/main/database.js';
+import { openDatabase } from '../src/main/store/database.js';
 import { userDataFor } from '../test/sync-rig.js';
 import { dashboardStarted, demoSetup, runScript, startApp, tempFolder } from './harness.js';
 

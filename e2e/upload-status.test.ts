@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { writeBackup } from '../src/main/backup.js';
-import { openDatabase } from '../src/main/database.js';
-import { recordSoundClose } from '../src/main/sound-close.js';
-import { RETRY_PLANNED, WOKEN_BEFORE_RETRY } from '../src/main/worker.js';
+import { writeBackup } from '../src/main/backups/backup.js';
+import { openDatabase } from '../src/main/store/database.js';
+import { recordSoundClose } from '../src/main/backups/sound-close.js';
+import { RETRY_PLANNED, WOKEN_BEFORE_RETRY } from '../src/main/upload/worker.js';
 import { chooseItem, dashboardStarted, demoSetup, messageBar, openDashboard, startApp, tableCell, tableState } from './harness.js';
 
 // The upload as the cashier sees it in the top bar, its detail and the registers' upload column,
@@ -96,7 +96,7 @@ test('a damaged database at start-up is kept aside, and the window names it and 
   const db = openDatabase(join(userData, 'data', 'app.db'));
   db.exec("INSERT INTO sql_kot (kot_no, order_no, table_no) VALUES ('K1', 'order-1', '5')");
   const { file: backup } = await writeBackup(db, join(userData, 'backups'), 'scheduled', {
-    checkScript: new URL('../dist/src/main/backup.js', import.meta.url),
+    checkScript: new URL('../dist/src/main/backups/backup.js', import.meta.url),
   });
   db.close();
   // A failing disk: the file's header is overwritten.

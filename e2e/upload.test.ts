@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { RETRY_PLANNED } from '../src/main/worker.js';
+import { RETRY_PLANNED } from '../src/main/upload/worker.js';
 import { chooseItem, messageBar, openDashboard } from './harness.js';
 
 // The upload as the cashier meets it: what is saved at the counter reaches the back office without

@@ -2,7 +2,8 @@
 // that a start reads one module instead of a hundred: Node's module loading was a third of the time
 // to the painted dashboard. better-sqlite3 stays a package of its own (its native part is found from
 // its folder). The threads the main process starts, the sync worker and the backup check, run the
-// compiled worker.js and backup.js beside it; the restore command stays restore.js.
+// compiled upload/worker.js and backups/backup.js below it (thread-scripts.ts names them); the restore
+// command stays backups/restore.js.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';

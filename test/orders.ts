@@ -1,5 +1,5 @@
-import type { Db } from '../src/main/database.js';
-import { columnsOf } from '../src/main/database.js';
+import type { Db } from '../src/main/store/database.js';
+import { columnsOf } from '../src/main/store/database.js';
 import type { KotDocument, OrderView } from '../src/shared/documents.js';
 import { storeSystemData } from './fresh-db.js';
 

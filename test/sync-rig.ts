@@ -7,12 +7,12 @@ import { onTestFinished, vi } from 'vitest';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import type { RouteName } from '../src/backoffice/server.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
-import { CHECK_DATA, PASS_DONE, superviseSyncWorker, type RetryBounds, type UploadReport } from '../src/main/worker.js';
+import { CHECK_DATA, PASS_DONE, superviseSyncWorker, type RetryBounds, type UploadReport } from '../src/main/upload/worker.js';
 import { freshDatabase } from './fresh-db.js';
 import { useTestRestaurant } from './orders.js';
 
 /** The sync worker as built JavaScript (`npm test` builds before it runs the tests). */
-export const WORKER_SCRIPT = new URL('../dist/src/main/worker.js', import.meta.url);
+export const WORKER_SCRIPT = new URL('../dist/src/main/upload/worker.js', import.meta.url);
 
 /**
  * The worker's own passes, and its probes of a back office that is down, wait an hour unless a test

@@ -1,16 +1,23 @@
 import { requestChannels, type ArgShape, type ChannelMessage, type RequestFailure, type RequestName, type Requests } from '../shared/channels.js';
 import type { LookupFailure, OrderView } from '../shared/documents.js';
-import { backupAfterZReport } from './backup.js';
-import type { CloudClient, CloudReply } from './cloud.js';
-import { errorText, type Db } from './database.js';
+import { backupAfterZReport } from './backups/backup.js';
+import type { CloudClient, CloudReply } from './upload/cloud.js';
+import { errorText, type Db } from './store/database.js';
 import { logText } from './log.js';
-import * as orders from './kotcontroller.js';
+import { getBill, saveQsrBill } from './orders/billing.js';
+import { setDayEnd } from './orders/business-day.js';
+import { deleteBill, deleteKot, deleteKotItem } from './orders/deletions.js';
+import { getKot, getKotByTableNo, saveKot } from './orders/ordering.js';
+import { deleteReciept, saveReciepts } from './orders/payments.js';
+import { getBillList, getKotList, getRecieptList } from './orders/registers.js';
+import { exportDayReport, getDayReport, getZReport, takeZReport } from './orders/reports.js';
+import { mergeTables, moveTable, splitOrder } from './orders/tables.js';
 import { NEW_BILL, NEW_KOT } from './orders/lifecycle.js';
 import * as printing from './printing/router.js';
 import { printService } from './printing/service.js';
-import { isFieldValue, MAX_TEXT_LENGTH } from './store.js';
-import { uploadBoard } from './upload-status.js';
-import { convertDate } from './util.js';
+import { isFieldValue, MAX_TEXT_LENGTH } from './store/sql.js';
+import { uploadBoard } from './upload/status-board.js';
+import { convertDate } from './clock.js';
 import { wireOrderEffects } from './wiring.js';
 import { isRecord } from '../shared/values.js';
 
@@ -38,33 +45,33 @@ export type FileHandler<K extends FileRequest> = (db: Db, reportsDir: string, ..
 
 /** Every store request's operation; the compiler refuses a missing or extra one. */
 export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
-  getByTableNo: (db, tableNo, compactDate) => orders.getKotByTableNo(db, tableNo, convertDate(compactDate)),
-  postKOT: (db, document, tableNo, serial) => orders.saveKot(db, document, tableNo, serial),
-  saveKOT: (db, document, tableNo, serial) => orders.saveKot(db, document, tableNo, serial),
-  postBILL: (db, document, serial) => orders.saveQsrBill(db, document, document.kot_id, serial),
-  saveBILL: (db, document, serial) => orders.saveQsrBill(db, document, document.kot_id, serial),
-  postPayment: (db, document, billId, billNo, payType) => orders.saveReciepts(db, document, billId, billNo, payType),
-  fetchKotList: (db, filter, start, limit) => orders.getKotList(db, filter, start, limit),
-  fetchBillList: (db, filter, start, limit) => orders.getBillList(db, filter, start, limit),
-  fetchRecieptList: (db, filter, start, limit) => orders.getRecieptList(db, filter, start, limit),
-  deleteKOT: (db, kotId, reason) => orders.deleteKot(db, kotId, reason),
-  deleteBILL: (db, billId, reason) => orders.deleteBill(db, billId, reason),
-  deleteReciept: (db, recieptId, reason) => orders.deleteReciept(db, recieptId, reason),
-  deleteItem: (db, rowId, reason) => orders.deleteKotItem(db, rowId, reason),
-  getKOT: (db, kotId) => orders.getKot(db, kotId),
-  getBILL: (db, billId) => orders.getBill(db, billId),
-  moveTable: (db, request) => orders.moveTable(db, request),
-  mergeTables: (db, request) => orders.mergeTables(db, request),
-  splitOrder: (db, request, portions) => orders.splitOrder(db, request, portions),
-  getDayReport: (db, request) => orders.getDayReport(db, request),
+  getByTableNo: (db, tableNo, compactDate) => getKotByTableNo(db, tableNo, convertDate(compactDate)),
+  postKOT: (db, document, tableNo, serial) => saveKot(db, document, tableNo, serial),
+  saveKOT: (db, document, tableNo, serial) => saveKot(db, document, tableNo, serial),
+  postBILL: (db, document, serial) => saveQsrBill(db, document, document.kot_id, serial),
+  saveBILL: (db, document, serial) => saveQsrBill(db, document, document.kot_id, serial),
+  postPayment: (db, document, billId, billNo, payType) => saveReciepts(db, document, billId, billNo, payType),
+  fetchKotList: (db, filter, start, limit) => getKotList(db, filter, start, limit),
+  fetchBillList: (db, filter, start, limit) => getBillList(db, filter, start, limit),
+  fetchRecieptList: (db, filter, start, limit) => getRecieptList(db, filter, start, limit),
+  deleteKOT: (db, kotId, reason) => deleteKot(db, kotId, reason),
+  deleteBILL: (db, billId, reason) => deleteBill(db, billId, reason),
+  deleteReciept: (db, recieptId, reason) => deleteReciept(db, recieptId, reason),
+  deleteItem: (db, rowId, reason) => deleteKotItem(db, rowId, reason),
+  getKOT: (db, kotId) => getKot(db, kotId),
+  getBILL: (db, billId) => getBill(db, billId),
+  moveTable: (db, request) => moveTable(db, request),
+  mergeTables: (db, request) => mergeTables(db, request),
+  splitOrder: (db, request, portions) => splitOrder(db, request, portions),
+  getDayReport: (db, request) => getDayReport(db, request),
   takeZReport: (db, request) => {
-    const reply = orders.takeZReport(db, request);
+    const reply = takeZReport(db, request);
     // Once the report is stored, and not before the reply: the copy takes its steps after it.
     backupAfterZReport(reply.report.z_no ?? 0);
     return reply;
   },
-  getZReport: (db, zNo) => orders.getZReport(db, zNo),
-  setDayEnd: (db, request) => orders.setDayEnd(db, request),
+  getZReport: (db, zNo) => getZReport(db, zNo),
+  setDayEnd: (db, request) => setDayEnd(db, request),
   send: (_db, status) => {
     console.log('Network Status', logText(status));
   },
@@ -161,7 +168,7 @@ function isCloudRequest(name: RequestName): name is CloudRequest {
 
 /** Every file request's operation. */
 export const fileHandlers: { readonly [K in FileRequest]: FileHandler<K> } = {
-  exportDayReport: (db, reportsDir, request) => orders.exportDayReport(db, reportsDir, request),
+  exportDayReport: (db, reportsDir, request) => exportDayReport(db, reportsDir, request),
 };
 
 function isFileRequest(name: RequestName): name is FileRequest {

@@ -2,23 +2,13 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, snapshot, useTestRestaurant } from '../../test/orders.js';
 import { BILLED_KOT_MESSAGE, isBilledKotRefusal, type KotDocument, type OrderView } from '../shared/documents.js';
-import { openDatabase, type Db } from './database.js';
-import {
-  deleteBill,
-  deleteKot,
-  deleteKotItem,
-  deleteReciept,
-  getBill,
-  getBillList,
-  getKot,
-  getKotByTableNo,
-  getKotList,
-  getRecieptList,
-  saveKot,
-  saveQsrBill,
-  saveReciepts,
-} from './kotcontroller.js';
-import { getData } from './settings.js';
+import { openDatabase, type Db } from './store/database.js';
+import { deleteBill, deleteKot, deleteKotItem } from './orders/deletions.js';
+import { deleteReciept, saveReciepts } from './orders/payments.js';
+import { getBill, saveQsrBill } from './orders/billing.js';
+import { getBillList, getKotList, getRecieptList } from './orders/registers.js';
+import { getKot, getKotByTableNo, saveKot } from './orders/ordering.js';
+import { getData } from './store/settings.js';
 
 const TODAY = '2025-06-15';
 const YESTERDAY = '2025-06-14';

@@ -1,6 +1,6 @@
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { freshDatabase } from '../../test/fresh-db.js';
-import { CloudClient } from './cloud.js';
+import { CloudClient } from './upload/cloud.js';
 import { createDispatcher } from './handlers.js';
 import { logText } from './log.js';
 

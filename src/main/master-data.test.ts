@@ -4,9 +4,9 @@ import { masterData } from '../backoffice/demo.js';
 import type { Fault } from '../backoffice/faults.js';
 import { DEFAULT_SETTINGS } from '../backoffice/settings.js';
 import { testBackoffice } from '../backoffice/testkit.js';
-import { CloudClient } from './cloud.js';
+import { CloudClient } from './upload/cloud.js';
 import { fetchSystemData } from './master-data.js';
-import { getData, SYSTEM, upsertData } from './settings.js';
+import { getData, SYSTEM, upsertData } from './store/settings.js';
 
 // The system data fetched from the back office on loopback replaces the cached copy only when it has
 // the tax categories, locations and menu the counter needs.

@@ -1,6 +1,6 @@
-import type { CloudClient } from './cloud.js';
-import type { Db } from './database.js';
-import { SYSTEM, upsertData } from './settings.js';
+import type { CloudClient } from './upload/cloud.js';
+import type { Db } from './store/database.js';
+import { SYSTEM, upsertData } from './store/settings.js';
 import { isRecord } from '../shared/values.js';
 
 // The system data as the back office sends it, checked for what the counter cannot work without

@@ -1,4 +1,4 @@
-import { errorText } from './database.js';
+import { errorText } from './store/database.js';
 import { startApplication } from './main.js';
 import { ALREADY_RUNNING, app, checkLaunchFile, parseOptions, USAGE, UsageError, type LaunchOptions } from './shell/index.js';
 

@@ -9,12 +9,14 @@ import type { BackofficeServer } from '../../src/backoffice/server.js';
 import { DEFAULT_SETTINGS } from '../../src/backoffice/settings.js';
 import { REQUEST_FAILED_CHANNEL, requestChannels, SHELL_CHANNEL_PREFIX } from '../../src/shared/channels.js';
 import type { OrderView } from '../../src/shared/documents.js';
-import { CloudClient } from '../../src/main/cloud.js';
-import { openDatabase, type Db } from '../../src/main/database.js';
+import { CloudClient } from '../../src/main/upload/cloud.js';
+import { openDatabase, type Db } from '../../src/main/store/database.js';
 import { createDispatcher } from '../../src/main/handlers.js';
-import { saveKot, saveQsrBill, saveReciepts } from '../../src/main/kotcontroller.js';
+import { saveKot } from '../../src/main/orders/ordering.js';
+import { saveQsrBill } from '../../src/main/orders/billing.js';
+import { saveReciepts } from '../../src/main/orders/payments.js';
 import { createWindow, type AppWindow } from '../../src/main/shell/index.js';
-import { getCurrentDate } from '../../src/main/util.js';
+import { getCurrentDate } from '../../src/main/clock.js';
 import { enterWindow, openSocket } from '../window-access.js';
 
 // Bad input on every request channel, through the window's real socket: each request is refused

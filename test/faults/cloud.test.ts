@@ -4,10 +4,13 @@ import { syncRig, UPLOAD_STEPS } from '../sync-rig.js';
 import type { Fault } from '../../src/backoffice/faults.js';
 import type { RouteName } from '../../src/backoffice/server.js';
 import type { OrderView } from '../../src/shared/documents.js';
-import type { Db } from '../../src/main/database.js';
-import { deleteBill, deleteKot, deleteKotItem, getKot, saveKot, saveQsrBill, saveReciepts } from '../../src/main/kotcontroller.js';
-import { getData } from '../../src/main/settings.js';
-import { getCurrentDate } from '../../src/main/util.js';
+import type { Db } from '../../src/main/store/database.js';
+import { deleteBill, deleteKot, deleteKotItem } from '../../src/main/orders/deletions.js';
+import { getKot, saveKot } from '../../src/main/orders/ordering.js';
+import { saveQsrBill } from '../../src/main/orders/billing.js';
+import { saveReciepts } from '../../src/main/orders/payments.js';
+import { getData } from '../../src/main/store/settings.js';
+import { getCurrentDate } from '../../src/main/clock.js';
 import { expectMirrored, uploadStatus } from './mirror.js';
 
 // The back office failing, hanging, dropping and refusing each request of the upload and deletion

@@ -2,9 +2,12 @@ import { expect, test } from 'vitest';
 import { itemRow, kotRequest, REASON, requestFromView } from '../orders.js';
 import { syncRig } from '../sync-rig.js';
 import type { OrderView } from '../../src/shared/documents.js';
-import { getPendingUploads } from '../../src/main/kot.js';
-import { deleteKotItem, getKot, saveKot, saveQsrBill, saveReciepts } from '../../src/main/kotcontroller.js';
-import { getCurrentDate } from '../../src/main/util.js';
+import { getPendingUploads } from '../../src/main/store/kot.js';
+import { deleteKotItem } from '../../src/main/orders/deletions.js';
+import { getKot, saveKot } from '../../src/main/orders/ordering.js';
+import { saveQsrBill } from '../../src/main/orders/billing.js';
+import { saveReciepts } from '../../src/main/orders/payments.js';
+import { getCurrentDate } from '../../src/main/clock.js';
 import { expectMirrored } from './mirror.js';
 
 // The real sync worker uploading over its own connection while the main connection saves, bills and

@@ -7,7 +7,7 @@ import { freshDatabase } from '../fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, useTestRestaurant } from '../orders.js';
 import { typedCaller } from '../../src/shared/channels.js';
 import type { OrderView } from '../../src/shared/documents.js';
-import { getCurrentDate } from '../../src/main/util.js';
+import { getCurrentDate } from '../../src/main/clock.js';
 
 // The main process killed (SIGKILL) at random moments while it saves KOTs, bills and payments: after
 // every kill the file is sound, every answered request is stored whole and no order is half stored.

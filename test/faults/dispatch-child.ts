@@ -1,4 +1,4 @@
-import { openDatabase } from '../../src/main/database.js';
+import { openDatabase } from '../../src/main/store/database.js';
 import { serveRequests } from './child-requests.js';
 
 // The main process's request handling on a database file, fed over stdin (see child-requests.ts).

@@ -1,4 +1,4 @@
-import { openDatabase } from '../../src/main/database.js';
+import { openDatabase } from '../../src/main/store/database.js';
 import { printService } from '../../src/main/printing/service.js';
 import { serveRequests } from './child-requests.js';
 

@@ -8,7 +8,7 @@ import { freshDatabase } from '../fresh-db.js';
 import { itemRow, kotRequest, useTestRestaurant } from '../orders.js';
 import { VirtualPrinter } from '../../src/backoffice/virtual-printer.js';
 import { saveSetup } from '../../src/main/printing/setup.js';
-import { getCurrentDate } from '../../src/main/util.js';
+import { getCurrentDate } from '../../src/main/clock.js';
 
 // A KOT ticket queued for a kitchen printer that is off, and the main process killed (SIGKILL)
 // before the printer is back: the next start sends the ticket, once.

@@ -1,13 +1,16 @@
-import * as bills from '../bill.js';
-import * as kots from '../kot.js';
-import * as kotdetails from '../kotdetail.js';
-import type { Db, KotDetailRow, KotRow } from '../database.js';
-import { getGst } from '../settings.js';
-import { insertedId, inTransaction } from '../store.js';
+import * as bills from '../store/bill.js';
+import * as kots from '../store/kot.js';
+import * as kotdetails from '../store/kotdetail.js';
+import type { Db, KotDetailRow, KotRow } from '../store/database.js';
+import { getGst } from '../store/settings.js';
+import { insertedId, inTransaction } from '../store/sql.js';
 import { computeBill, taxRuleOf, type BillFigures } from '../../shared/billing.js';
-import { amountOf, getCurrentDateTime, getMasterData, getPrefix, setBill, VOUCHER_BILL, type Document } from '../util.js';
+import { amountOf } from './amounts.js';
+import { getCurrentDateTime } from '../clock.js';
+import { getMasterData, setBill, VOUCHER_BILL, type Document } from '../store/record-templates.js';
+import { getPrefix } from '../store/number-series.js';
 import type { BillDocument, KotSaveFailure, LookupFailure, OrderView } from '../../shared/documents.js';
-import { storeKot } from './kot.js';
+import { storeKot } from './ordering.js';
 import { NEW_BILL, transition } from './lifecycle.js';
 import { isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord } from './order-view.js';
 

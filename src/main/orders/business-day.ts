@@ -1,6 +1,6 @@
 import { now } from '../clock.js';
-import type { Db } from '../database.js';
-import { getData, insertData, updateData } from '../settings.js';
+import type { Db } from '../store/database.js';
+import { getData, insertData, updateData } from '../store/settings.js';
 import type { DayEndReply, DayEndRequest } from '../../shared/documents.js';
 import { errors } from './order-view.js';
 import { pad2 } from '../../shared/values.js';

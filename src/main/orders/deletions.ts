@@ -1,12 +1,12 @@
-import * as bills from '../bill.js';
-import * as kots from '../kot.js';
-import * as kotdetails from '../kotdetail.js';
-import type { Db } from '../database.js';
-import { appendJson, DELETED_KOT } from '../settings.js';
-import { getCurrentDate } from '../util.js';
+import * as bills from '../store/bill.js';
+import * as kots from '../store/kot.js';
+import * as kotdetails from '../store/kotdetail.js';
+import type { Db } from '../store/database.js';
+import { appendJson, DELETED_KOT } from '../store/settings.js';
+import { getCurrentDate } from '../clock.js';
 import type { BillDeleteReply, ItemDeleteReply, KotDeleteReply } from '../../shared/documents.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal } from './journal.js';
-import { inTransaction } from '../store.js';
+import { inTransaction } from '../store/sql.js';
 import { isDeletable, transition } from './lifecycle.js';
 import { errors } from './order-view.js';
 

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, snapshot, useTestRestaurant } from '../../../test/orders.js';
-import type { BillRow, Db } from '../database.js';
-import { deleteBill, deleteKot, deleteKotItem, deleteReciept, saveKot, saveQsrBill, saveReciepts } from '../kotcontroller.js';
-import { journalOfDay } from '../report.js';
+import type { BillRow, Db } from '../store/database.js';
+import { deleteBill, deleteKot, deleteKotItem } from './deletions.js';
+import { deleteReciept, saveReciepts } from './payments.js';
+import { saveKot } from './ordering.js';
+import { saveQsrBill } from './billing.js';
+import { journalOfDay } from '../store/day-records.js';
 import type { OrderView } from '../../shared/documents.js';
 
 // The deletion journal: every deletion and every lowered quantity of a stored row leaves one entry,

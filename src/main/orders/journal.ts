@@ -1,6 +1,6 @@
-import type { Db, KotDetailRow, KotRow } from '../database.js';
-import * as kotdetails from '../kotdetail.js';
-import { insertJournalEntry } from '../report.js';
+import type { Db, KotDetailRow, KotRow } from '../store/database.js';
+import * as kotdetails from '../store/kotdetail.js';
+import { insertJournalEntry } from '../store/day-records.js';
 import { fromPaise, lineAmountPaise, roundHalfUp, toPaise } from '../../shared/money.js';
 import { DELETION_REASONS, QUANTITY_LOWERED, type DeletionReasonCode, type JournalRecordType, type LoweredReasons } from '../../shared/documents.js';
 import { currentBusinessDay, localTimestamp } from './business-day.js';

@@ -5,7 +5,9 @@ import { beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, snapshot, useTestRestaurant } from '../../../test/orders.js';
 import type { OrderView } from '../../shared/documents.js';
-import { saveKot, saveQsrBill, saveReciepts } from '../kotcontroller.js';
+import { saveKot } from './ordering.js';
+import { saveQsrBill } from './billing.js';
+import { saveReciepts } from './payments.js';
 import { BillState, KotState, subscribe, UploadStatus, type OrderEvent } from './lifecycle.js';
 
 const TODAY = '2025-06-15';
@@ -32,7 +34,7 @@ describe('the one writer of the state columns', () => {
       allowed: [LIFECYCLE],
     },
     // The store modules define the setters and hold their SQL.
-    { what: 'SQL setting a state column', pattern: /\bSET\b.*\b(kot_state|kot_status|bill_state)\s*=/, allowed: ['kot.ts', 'bill.ts'] },
+    { what: 'SQL setting a state column', pattern: /\bSET\b.*\b(kot_state|kot_status|bill_state)\s*=/, allowed: ['store/kot.ts', 'store/bill.ts'] },
     {
       what: 'state values given other than by the life cycle’s names',
       pattern:

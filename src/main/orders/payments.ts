@@ -1,17 +1,20 @@
-import * as bills from '../bill.js';
-import * as reciepts from '../reciept.js';
-import type { Db, RecieptRow } from '../database.js';
-import { getPayTypeName } from '../settings.js';
+import * as bills from '../store/bill.js';
+import * as reciepts from '../store/reciept.js';
+import type { Db, RecieptRow } from '../store/database.js';
+import { getPayTypeName } from '../store/settings.js';
 import { looseEquals } from '../../shared/values.js';
 import { roundHalfUp } from '../../shared/money.js';
 import { isCash, SPLIT_PAY_TYPE } from '../../shared/pay-modes.js';
-import { amountOf, getCurrentDate, getPrefix, setReciept } from '../util.js';
+import { amountOf } from './amounts.js';
+import { getCurrentDate } from '../clock.js';
+import { getPrefix } from '../store/number-series.js';
+import { setReciept } from '../store/record-templates.js';
 import type { PaymentDocument, PaymentReply, RecieptDeleteReply } from '../../shared/documents.js';
 import { deletionReasonOf, writeJournal } from './journal.js';
-import { inTransaction } from '../store.js';
+import { inTransaction } from '../store/sql.js';
 import { BillState, transition } from './lifecycle.js';
 import { errors, flag } from './order-view.js';
-import { payModesOf } from './pay-modes.js';
+import { payModesOf } from './reciept-modes.js';
 
 // Payments: one or two receipts per bill, and their deletion; each settles the bill again.
 

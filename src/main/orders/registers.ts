@@ -1,8 +1,8 @@
-import * as bills from '../bill.js';
-import * as kots from '../kot.js';
-import * as reciepts from '../reciept.js';
-import { errorText, type Db } from '../database.js';
-import { getPayTypeName, getServiceClassName, getServiceTypeName } from '../settings.js';
+import * as bills from '../store/bill.js';
+import * as kots from '../store/kot.js';
+import * as reciepts from '../store/reciept.js';
+import { errorText, type Db } from '../store/database.js';
+import { getPayTypeName, getServiceClassName, getServiceTypeName } from '../store/settings.js';
 import {
   BILL_STATE_NAMES,
   KOT_STATE_NAMES,

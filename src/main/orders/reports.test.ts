@@ -3,20 +3,14 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, snapshot, testSystemData } from '../../../test/orders.js';
-import type { BillRow, Db } from '../database.js';
-import * as reciepts from '../reciept.js';
-import {
-  deleteBill,
-  deleteReciept,
-  exportDayReport,
-  getDayReport,
-  getZReport,
-  saveKot,
-  saveQsrBill,
-  saveReciepts,
-  setDayEnd,
-  takeZReport,
-} from '../kotcontroller.js';
+import type { BillRow, Db } from '../store/database.js';
+import * as reciepts from '../store/reciept.js';
+import { deleteBill } from './deletions.js';
+import { deleteReciept, saveReciepts } from './payments.js';
+import { exportDayReport, getDayReport, getZReport, takeZReport } from './reports.js';
+import { saveKot } from './ordering.js';
+import { saveQsrBill } from './billing.js';
+import { setDayEnd } from './business-day.js';
 import type { DayReport, OrderView } from '../../shared/documents.js';
 import { csvCell } from './reports.js';
 

@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BillRow, Db } from '../database.js';
-import * as reports from '../report.js';
-import { inTransaction } from '../store.js';
-import { getPayTypeName, readSystemPath } from '../settings.js';
-import { amountOf } from '../util.js';
+import type { BillRow, Db } from '../store/database.js';
+import * as reports from '../store/day-records.js';
+import { inTransaction } from '../store/sql.js';
+import { getPayTypeName, readSystemPath } from '../store/settings.js';
+import { amountOf } from './amounts.js';
 import { BILL_CATEGORIES } from '../../shared/billing.js';
 import { fromPaise, roundHalfUp, toPaise } from '../../shared/money.js';
 import type {
@@ -21,7 +21,7 @@ import { addDays, businessDayOf, currentBusinessDay, dayEndOf, isDay, localTimes
 import { BillState } from './lifecycle.js';
 import { errors } from './order-view.js';
 import { isCash } from '../../shared/pay-modes.js';
-import { paidPayType, payModesOf } from './pay-modes.js';
+import { paidPayType, payModesOf } from './reciept-modes.js';
 
 // The day reports. An X report shows what a Z report would close now and changes nothing; a Z report
 // closes it: it is numbered in its own series and stored as taken, with the records it covered, so

@@ -4,10 +4,10 @@ import { itemRow, kotRequest, requestFromView, snapshot, testSystemData, useTest
 import { syncRig } from '../../../test/sync-rig.js';
 import type { RequestFailure } from '../../shared/channels.js';
 import type { OrderView, TableOperationReply } from '../../shared/documents.js';
-import type { BillRow, Db } from '../database.js';
+import type { BillRow, Db } from '../store/database.js';
 import { createDispatcher } from '../handlers.js';
-import { journalOfDay } from '../report.js';
-import { getData } from '../settings.js';
+import { journalOfDay } from '../store/day-records.js';
+import { getData } from '../store/settings.js';
 
 // Moving a table, merging two tables and splitting an order, through the dispatcher as the page
 // sends them, and their upload to the back office.

@@ -1,6 +1,6 @@
 import type { Ticket } from '../../shared/ticket-lines.js';
-import type { Db } from '../database.js';
-import { all, one, prepared, run } from '../store.js';
+import type { Db } from '../store/database.js';
+import { all, one, prepared, run } from '../store/sql.js';
 
 // The print queue's table (`print_jobs`): a job is stored before anything is sent, and each step of
 // its life is one small statement. Jobs of one printer go out in the order they were stored.

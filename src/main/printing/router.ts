@@ -25,16 +25,16 @@ import {
   type PrintRecord,
   type Ticket,
 } from '../../shared/ticket-lines.js';
-import * as bills from '../bill.js';
-import type { Db, KotDetailRow, KotRow } from '../database.js';
-import * as kots from '../kot.js';
+import * as bills from '../store/bill.js';
+import type { Db, KotDetailRow, KotRow } from '../store/database.js';
+import * as kots from '../store/kot.js';
 import type { OrderEvent, Payment } from '../orders/lifecycle.js';
 import { orderView, type ViewPart } from '../orders/order-view.js';
 import { getDayReport, getZReport } from '../orders/reports.js';
-import { payModesOf } from '../orders/pay-modes.js';
+import { payModesOf } from '../orders/reciept-modes.js';
 import { cashOfPayment } from '../../shared/pay-modes.js';
-import { readSystemPath } from '../settings.js';
-import { getCurrentDateTime } from '../util.js';
+import { readSystemPath } from '../store/settings.js';
+import { getCurrentDateTime } from '../clock.js';
 import { enqueue, markDone, printedSerials, wasPrinted, windowJobs, type NewJob } from './queue.js';
 import { printService } from './service.js';
 import { checkSetup, printerById, readSetup, saveSetup, SetupError, stationOfCategory } from './setup.js';

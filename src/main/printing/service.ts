@@ -1,6 +1,6 @@
 import type { PrinterConfig, PrinterState, PrintNotice, PrintStatus, WindowJob } from '../../shared/printing.js';
 import type { Ticket } from '../../shared/ticket-lines.js';
-import { errorText, type Db } from '../database.js';
+import { errorText, type Db } from '../store/database.js';
 import { logText } from '../log.js';
 import { enqueue, markDone, markFailed, markRetry, nextJobs, pruneFinished, waitingCounts, windowJobs, type JobRow } from './queue.js';
 import { deliver, DELIVERY_TIMES, type DeliveryTimes } from './sender.js';

@@ -1,8 +1,8 @@
 import { isIP } from 'node:net';
 import { DEFAULT_PRINTER_PORT, EMPTY_SETUP, type PrinterConfig, type PrintSetup, type StationConfig } from '../../shared/printing.js';
 import { isRecord, text } from '../../shared/ticket-lines.js';
-import type { Db } from '../database.js';
-import { getData, insertData, updateData } from '../settings.js';
+import type { Db } from '../store/database.js';
+import { getData, insertData, updateData } from '../store/settings.js';
 
 // The printers and kitchen stations of the counter: settings row "printing", as the printer setting
 // page saves it. A setup is checked whole before it is stored, so a stored setup is always one the

@@ -1,0 +1,32 @@
+import type { Db, KotDetailRow } from './database.js';
+import { all, one, run, tableWriter, toSqlValue } from './sql.js';
+
+const writer = tableWriter('sql_kotdetail', 'row_id');
+
+export const insertKotDetail = writer.insert;
+export const updateKotDetail = writer.update;
+export const upsertKotDetail = writer.upsert;
+export const deleteKotDetail = writer.remove;
+
+/** Deletes every item row of the KOT. */
+export function deleteKotDetailAll(db: Db, kotId: unknown): number {
+  return run(db, 'DELETE FROM sql_kotdetail WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'));
+}
+
+export function getKotDetail(db: Db, rowId: unknown): KotDetailRow | undefined {
+  return one<KotDetailRow>(db, 'SELECT * FROM sql_kotdetail WHERE row_id = ?', toSqlValue(rowId, 'row_id'));
+}
+
+/** The KOT's item rows in record-id order. */
+export function getKotDetails(db: Db, kotId: unknown): KotDetailRow[] {
+  return all<KotDetailRow>(db, 'SELECT * FROM sql_kotdetail WHERE kot_id = ? ORDER BY row_id', toSqlValue(kotId, 'kot_id'));
+}
+
+export function countKotDetails(db: Db, kotId: unknown): number {
+  return one<{ num: number }>(db, 'SELECT COUNT(*) AS num FROM sql_kotdetail WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'))?.num ?? 0;
+}
+
+/** Unlinks every row of the bill from it. */
+export function deleteKotDetailBillAll(db: Db, billId: unknown): number {
+  return run(db, "UPDATE sql_kotdetail SET bill_id = 0, bill_no = '', btransaction_no = '', bill_switch = 0 WHERE bill_id = ?", toSqlValue(billId, 'bill_id'));
+}
