@@ -1,6 +1,7 @@
 import { createInterface } from 'node:readline';
 import { REQUEST_FAILED_CHANNEL } from '../src/shared/channels.js';
-import { openDatabase, type Db } from '../src/main/store/database.js';
+import { openDatabase } from '../src/main/store/database.js';
+import type { Db } from '../src/main/store/connection.js';
 import { createDispatcher } from '../src/main/handlers.js';
 import { getPendingUploads } from '../src/main/store/kot.js';
 import { getGst } from '../src/main/store/settings.js';

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../src/main/store/database.js';
+import type { Db } from '../src/main/store/connection.js';
 
 // The floor of an operation: the very SQL statements it runs, with the same values, executed straight
 // on better-sqlite3 in one transaction. The statements are taken from a run of the operation on a

@@ -12,7 +12,7 @@ import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
 import { getRunningBill } from '../src/main/store/bill.js';
 import { openDatabase } from '../src/main/store/database.js';
 import { getPendingUploads, getRunningTables } from '../src/main/store/kot.js';
-import { renderView, TITLE } from '../src/main/main.js';
+import { renderView, TITLE } from '../src/main/pages.js';
 import { getData, SYSTEM, upsertData } from '../src/main/store/settings.js';
 import { getCurrentDate } from '../src/main/clock.js';
 import { CHECK_DATA, PASS_DONE, startSyncWorker } from '../src/main/upload/worker.js';

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { columnsOf, openDatabase, type Db, type TableName } from '../src/main/store/database.js';
+import { columnsOf, openDatabase, type TableName } from '../src/main/store/database.js';
+import type { Db } from '../src/main/store/connection.js';
 import { saveQsrBill } from '../src/main/orders/billing.js';
 import { deleteKot, deleteKotItem } from '../src/main/orders/deletions.js';
 import { getKot, saveKot } from '../src/main/orders/ordering.js';

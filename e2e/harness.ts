@@ -10,7 +10,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect, onTestFinished, vi } from 'vitest';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import type { BackofficeServer } from '../src/backoffice/server.js';
-import { openDatabase, type Db } from '../src/main/store/database.js';
+import { openDatabase } from '../src/main/store/database.js';
+import type { Db } from '../src/main/store/connection.js';
 import { userDataFor } from '../test/sync-rig.js';
 
 // Runs the real application (built) headless against a back office on loopback, with its own

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
-import type { Db } from '../src/main/store/database.js';
+import type { Db } from '../src/main/store/connection.js';
 import { saveKot } from '../src/main/orders/ordering.js';
 import { saveQsrBill } from '../src/main/orders/billing.js';
 import { saveReciepts } from '../src/main/orders/payments.js';

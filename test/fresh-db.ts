@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { setClock } from '../src/main/clock.js';
-import { openDatabase, type Db } from '../src/main/store/database.js';
+import { openDatabase } from '../src/main/store/database.js';
+import type { Db } from '../src/main/store/connection.js';
 import { upsertData } from '../src/main/store/settings.js';
 
 /** A new database file made by the real schema code, removed when the test ends. */

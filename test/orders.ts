@@ -1,4 +1,4 @@
-import type { Db } from '../src/main/store/database.js';
+import type { Db } from '../src/main/store/connection.js';
 import { columnsOf } from '../src/main/store/database.js';
 import type { KotDocument, OrderView } from '../src/shared/documents.js';
 import { storeSystemData } from './fresh-db.js';

@@ -6,7 +6,7 @@ import { BackofficeClient, testBackoffice } from '../backoffice/testkit.js';
 import type { RequestFailure } from '../shared/channels.js';
 import type { OrderView } from '../shared/documents.js';
 import { CloudClient } from './upload/cloud.js';
-import type { Db } from './store/database.js';
+import type { Db } from './store/connection.js';
 import { createDispatcher, type BackOffice } from './handlers.js';
 
 beforeEach(() => atLocalTime('2025-06-15T13:00:00'));

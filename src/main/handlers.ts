@@ -2,7 +2,8 @@ import { requestChannels, type ArgShape, type ChannelMessage, type RequestFailur
 import type { LookupFailure, OrderView } from '../shared/documents.js';
 import { backupAfterZReport } from './backups/backup.js';
 import type { CloudClient, CloudReply } from './upload/cloud.js';
-import { errorText, type Db } from './store/database.js';
+import { errorText } from './store/database.js';
+import type { Db } from './store/connection.js';
 import { logText } from './log.js';
 import { getBill, saveQsrBill } from './orders/billing.js';
 import { setDayEnd } from './orders/business-day.js';
@@ -12,17 +13,17 @@ import { deleteReciept, saveReciepts } from './orders/payments.js';
 import { getBillList, getKotList, getRecieptList } from './orders/registers.js';
 import { exportDayReport, getDayReport, getZReport, takeZReport } from './orders/reports.js';
 import { mergeTables, moveTable, splitOrder } from './orders/tables.js';
-import { NEW_BILL, NEW_KOT } from './orders/lifecycle.js';
+import { NEW_BILL, NEW_KOT, subscribe } from './orders/lifecycle.js';
 import * as printing from './printing/router.js';
-import { printService } from './printing/service.js';
 import { isFieldValue, MAX_TEXT_LENGTH } from './store/sql.js';
-import { uploadBoard } from './upload/status-board.js';
+import { UploadStatusBoard } from './upload/status-board.js';
 import { convertDate } from './clock.js';
 import { wireOrderEffects } from './wiring.js';
 import { isRecord } from '../shared/values.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
-// reply triple on the paired channel, and the worker woken after every request that writes. The
+// reply triple on the paired channel, and the worker woken after every request that changed an
+// order (the order's life cycle announces each change). The
 // transport is not known here: the shell's WebSocket, a test or a benchmark client feed messages in.
 //
 // Order processing is synchronous on the store, so the store requests are carried out one at a time
@@ -39,53 +40,63 @@ export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest>;
 /** What the back-office handlers need of the cloud client. */
 export type BackOffice = Pick<CloudClient, 'get'>;
 
-export type Handler<K extends StoreRequest> = (db: Db, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
+/** What a store request's operation works with besides its values. */
+export interface Scope {
+  readonly db: Db;
+  /** The counter's upload status, for its detail panel. */
+  readonly uploads: UploadStatusBoard;
+  /** Wakes the sync worker for a pass now. */
+  wakeWorker(): void;
+}
+
+export type Handler<K extends StoreRequest> = (scope: Scope, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
 export type CloudHandler<K extends CloudRequest> = (cloud: BackOffice, ...args: Requests[K]['args']) => Promise<Requests[K]['reply']>;
 export type FileHandler<K extends FileRequest> = (db: Db, reportsDir: string, ...args: Requests[K]['args']) => Requests[K]['reply'];
 
 /** Every store request's operation; the compiler refuses a missing or extra one. */
 export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
-  getByTableNo: (db, tableNo, compactDate) => getKotByTableNo(db, tableNo, convertDate(compactDate)),
-  postKOT: (db, document, tableNo, serial) => saveKot(db, document, tableNo, serial),
-  saveKOT: (db, document, tableNo, serial) => saveKot(db, document, tableNo, serial),
-  postBILL: (db, document, serial) => saveQsrBill(db, document, document.kot_id, serial),
-  saveBILL: (db, document, serial) => saveQsrBill(db, document, document.kot_id, serial),
-  postPayment: (db, document, billId, billNo, payType) => saveReciepts(db, document, billId, billNo, payType),
-  fetchKotList: (db, filter, start, limit) => getKotList(db, filter, start, limit),
-  fetchBillList: (db, filter, start, limit) => getBillList(db, filter, start, limit),
-  fetchRecieptList: (db, filter, start, limit) => getRecieptList(db, filter, start, limit),
-  deleteKOT: (db, kotId, reason) => deleteKot(db, kotId, reason),
-  deleteBILL: (db, billId, reason) => deleteBill(db, billId, reason),
-  deleteReciept: (db, recieptId, reason) => deleteReciept(db, recieptId, reason),
-  deleteItem: (db, rowId, reason) => deleteKotItem(db, rowId, reason),
-  getKOT: (db, kotId) => getKot(db, kotId),
-  getBILL: (db, billId) => getBill(db, billId),
-  moveTable: (db, request) => moveTable(db, request),
-  mergeTables: (db, request) => mergeTables(db, request),
-  splitOrder: (db, request, portions) => splitOrder(db, request, portions),
-  getDayReport: (db, request) => getDayReport(db, request),
-  takeZReport: (db, request) => {
+  getByTableNo: ({ db }, tableNo, compactDate) => getKotByTableNo(db, tableNo, convertDate(compactDate)),
+  postKOT: ({ db }, document, tableNo, serial) => saveKot(db, document, tableNo, serial),
+  saveKOT: ({ db }, document, tableNo, serial) => saveKot(db, document, tableNo, serial),
+  postBILL: ({ db }, document, serial) => saveQsrBill(db, document, document.kot_id, serial),
+  saveBILL: ({ db }, document, serial) => saveQsrBill(db, document, document.kot_id, serial),
+  postPayment: ({ db }, document, billId, billNo, payType) => saveReciepts(db, document, billId, billNo, payType),
+  fetchKotList: ({ db }, filter, start, limit) => getKotList(db, filter, start, limit),
+  fetchBillList: ({ db }, filter, start, limit) => getBillList(db, filter, start, limit),
+  fetchRecieptList: ({ db }, filter, start, limit) => getRecieptList(db, filter, start, limit),
+  deleteKOT: ({ db }, kotId, reason) => deleteKot(db, kotId, reason),
+  deleteBILL: ({ db }, billId, reason) => deleteBill(db, billId, reason),
+  deleteReciept: ({ db }, recieptId, reason) => deleteReciept(db, recieptId, reason),
+  deleteItem: ({ db }, rowId, reason) => deleteKotItem(db, rowId, reason),
+  getKOT: ({ db }, kotId) => getKot(db, kotId),
+  getBILL: ({ db }, billId) => getBill(db, billId),
+  moveTable: ({ db }, request) => moveTable(db, request),
+  mergeTables: ({ db }, request) => mergeTables(db, request),
+  splitOrder: ({ db }, request, portions) => splitOrder(db, request, portions),
+  getDayReport: ({ db }, request) => getDayReport(db, request),
+  takeZReport: ({ db }, request) => {
     const reply = takeZReport(db, request);
     // Once the report is stored, and not before the reply: the copy takes its steps after it.
     backupAfterZReport(reply.report.z_no ?? 0);
     return reply;
   },
-  getZReport: (db, zNo) => getZReport(db, zNo),
-  setDayEnd: (db, request) => setDayEnd(db, request),
-  send: (_db, status) => {
+  getZReport: ({ db }, zNo) => getZReport(db, zNo),
+  setDayEnd: ({ db }, request) => setDayEnd(db, request),
+  send: ({ wakeWorker }, status) => {
     console.log('Network Status', logText(status));
+    wakeWorker();
   },
-  getUploadStatus: (db) => uploadBoard.detail(db),
-  // The dispatcher wakes the worker once this is answered.
-  uploadNow: () => {
+  getUploadStatus: ({ db, uploads }) => uploads.detail(db),
+  uploadNow: ({ wakeWorker }) => {
     console.log('Upload now, asked for at the counter.');
+    wakeWorker();
   },
-  printJob: (db, request) => printing.printJob(db, request),
-  windowPrinted: (db, jobId) => printing.windowPrinted(db, jobId),
-  printReport: (db, request) => printing.printReport(db, request),
-  getPrintStatus: (db) => printService.status(db),
-  savePrintSetup: (db, setup) => printing.savePrintSetup(db, setup),
-  testPrinter: (db, printerId) => printing.testPrinter(db, printerId),
+  printJob: ({ db }, request) => printing.printJob(db, request),
+  windowPrinted: ({ db }, jobId) => printing.windowPrinted(db, jobId),
+  printReport: ({ db }, request) => printing.printReport(db, request),
+  getPrintStatus: ({ db }) => printing.printStatus(db),
+  savePrintSetup: ({ db }, setup) => printing.savePrintSetup(db, setup),
+  testPrinter: ({ db }, printerId) => printing.testPrinter(db, printerId),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
@@ -233,6 +244,8 @@ export interface DispatchTarget {
   readonly lookupTimeoutMs?: number;
   /** The folder the day reports' CSV files are written to; without it an export fails. */
   readonly reportsDir?: string;
+  /** The process's upload status; a dispatcher of its own has one that no worker reports to. */
+  readonly uploads?: UploadStatusBoard;
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
   wakeWorker(): void;
@@ -259,6 +272,8 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
   let draining = false; // guards against a callback's request overtaking the queue
   let lookups = 0; // back-office lookups under way
   let idleWaiters: (() => void)[] = [];
+  const uploads = target.uploads ?? new UploadStatusBoard();
+  const wakeWorker = () => target.wakeWorker();
 
   function failed(route: ReplyRoute, channel: string, error: unknown): void {
     console.error(`Error handling ${channel}:`, logText(errorText(error)));
@@ -297,14 +312,21 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         const write = fileHandlers[name] as (db: Db, reportsDir: string, ...values: unknown[]) => unknown;
         answer(write(target.db, target.reportsDir, ...values));
       } else {
-        const operation = handlers[name] as (db: Db, ...values: unknown[]) => unknown;
-        answer(operation(target.db, ...values));
+        const db = target.db;
+        const operation = handlers[name] as (scope: Scope, ...values: unknown[]) => unknown;
+        let changed = false;
+        const stopListening = subscribe((changedDb) => void (changed ||= changedDb === db));
+        try {
+          answer(operation({ db, uploads, wakeWorker }, ...values));
+        } finally {
+          stopListening();
+        }
+        // Committed by now: the worker's connection sees the change.
+        if (changed) wakeWorker();
       }
     } catch (error) {
       failed(route, channel, error);
-      return undefined;
     }
-    if (entry.wakesWorker) target.wakeWorker();
     return undefined;
   }
 

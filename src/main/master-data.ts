@@ -1,5 +1,5 @@
 import type { CloudClient } from './upload/cloud.js';
-import type { Db } from './store/database.js';
+import type { Db } from './store/connection.js';
 import { SYSTEM, upsertData } from './store/settings.js';
 import { isRecord } from '../shared/values.js';
 

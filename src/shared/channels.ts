@@ -131,82 +131,82 @@ interface RequestChannel {
   readonly argShapes: readonly ArgShape[];
   /** The paired channel of the reply, and the bridge's registration function for its listeners. */
   readonly reply: { readonly channel: string; readonly listener: string } | null;
-  /** Whether the sync worker is woken after the request was answered. */
-  readonly wakesWorker: boolean;
+  /** Whether the request stores or changes what the counter keeps: its failure reads "Could not save". */
+  readonly writes: boolean;
 }
 
 export const requestChannels = {
-  getByTableNo: { channel: 'get-table-no', argShapes: ['scalar', 'text'], reply: { channel: 'table-no-get', listener: 'OnTableSuccess' }, wakesWorker: false },
-  postKOT: { channel: 'post-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-post', listener: 'OnKotSuccess' }, wakesWorker: true },
-  saveKOT: { channel: 'save-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-save', listener: 'OnKotSave' }, wakesWorker: true },
-  postBILL: { channel: 'post-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-post', listener: 'OnBillSuccess' }, wakesWorker: true },
-  saveBILL: { channel: 'save-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-save', listener: 'OnBillSave' }, wakesWorker: true },
+  getByTableNo: { channel: 'get-table-no', argShapes: ['scalar', 'text'], reply: { channel: 'table-no-get', listener: 'OnTableSuccess' }, writes: false },
+  postKOT: { channel: 'post-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-post', listener: 'OnKotSuccess' }, writes: true },
+  saveKOT: { channel: 'save-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-save', listener: 'OnKotSave' }, writes: true },
+  postBILL: { channel: 'post-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-post', listener: 'OnBillSuccess' }, writes: true },
+  saveBILL: { channel: 'save-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-save', listener: 'OnBillSave' }, writes: true },
   postPayment: {
     channel: 'post-payment',
     argShapes: ['document', 'scalar', 'scalar', 'scalar'],
     reply: { channel: 'payment-post', listener: 'OnRecieptSuccess' },
-    wakesWorker: true,
+    writes: true,
   },
   fetchKotList: {
     channel: 'fetch-kot',
     argShapes: ['document', 'scalar', 'scalar'],
     reply: { channel: 'kot-fetch', listener: 'OnKOTListRecieved' },
-    wakesWorker: false,
+    writes: false,
   },
   fetchBillList: {
     channel: 'fetch-bill',
     argShapes: ['document', 'scalar', 'scalar'],
     reply: { channel: 'bill-fetch', listener: 'OnBillListRecieved' },
-    wakesWorker: false,
+    writes: false,
   },
   fetchRecieptList: {
     channel: 'fetch-reciept',
     argShapes: ['document', 'scalar', 'scalar'],
     reply: { channel: 'reciept-fetch', listener: 'OnRecieptListRecieved' },
-    wakesWorker: false,
+    writes: false,
   },
-  deleteKOT: { channel: 'delete-kot', argShapes: ['scalar', 'document'], reply: { channel: 'kot-delete', listener: 'OnKotDeleted' }, wakesWorker: true },
-  deleteBILL: { channel: 'delete-bill', argShapes: ['scalar', 'document'], reply: { channel: 'bill-delete', listener: 'OnBillDeleted' }, wakesWorker: true },
+  deleteKOT: { channel: 'delete-kot', argShapes: ['scalar', 'document'], reply: { channel: 'kot-delete', listener: 'OnKotDeleted' }, writes: true },
+  deleteBILL: { channel: 'delete-bill', argShapes: ['scalar', 'document'], reply: { channel: 'bill-delete', listener: 'OnBillDeleted' }, writes: true },
   deleteReciept: {
     channel: 'delete-reciept',
     argShapes: ['scalar', 'document'],
     reply: { channel: 'reciept-delete', listener: 'OnRecieptDeleted' },
-    wakesWorker: true,
+    writes: true,
   },
-  deleteItem: { channel: 'delete-item', argShapes: ['scalar', 'document'], reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, wakesWorker: true },
-  getKOT: { channel: 'get-kot', argShapes: ['scalar'], reply: { channel: 'kot-get', listener: 'OnKotGet' }, wakesWorker: false },
-  getBILL: { channel: 'get-bill', argShapes: ['scalar'], reply: { channel: 'bill-get', listener: 'OnBillGet' }, wakesWorker: false },
-  moveTable: { channel: 'move-table', argShapes: ['document'], reply: { channel: 'table-move', listener: 'OnTableMoved' }, wakesWorker: true },
-  mergeTables: { channel: 'merge-tables', argShapes: ['document'], reply: { channel: 'tables-merge', listener: 'OnTablesMerged' }, wakesWorker: true },
-  splitOrder: { channel: 'split-order', argShapes: ['document', 'document'], reply: { channel: 'order-split', listener: 'OnOrderSplit' }, wakesWorker: true },
+  deleteItem: { channel: 'delete-item', argShapes: ['scalar', 'document'], reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, writes: true },
+  getKOT: { channel: 'get-kot', argShapes: ['scalar'], reply: { channel: 'kot-get', listener: 'OnKotGet' }, writes: false },
+  getBILL: { channel: 'get-bill', argShapes: ['scalar'], reply: { channel: 'bill-get', listener: 'OnBillGet' }, writes: false },
+  moveTable: { channel: 'move-table', argShapes: ['document'], reply: { channel: 'table-move', listener: 'OnTableMoved' }, writes: true },
+  mergeTables: { channel: 'merge-tables', argShapes: ['document'], reply: { channel: 'tables-merge', listener: 'OnTablesMerged' }, writes: true },
+  splitOrder: { channel: 'split-order', argShapes: ['document', 'document'], reply: { channel: 'order-split', listener: 'OnOrderSplit' }, writes: true },
   // The day reports write only tables that nothing uploads: the worker is not woken.
-  getDayReport: { channel: 'get-day-report', argShapes: ['document'], reply: { channel: 'day-report-get', listener: 'OnDayReport' }, wakesWorker: false },
-  takeZReport: { channel: 'take-z-report', argShapes: ['document'], reply: { channel: 'z-report-take', listener: 'OnZReportTaken' }, wakesWorker: false },
-  getZReport: { channel: 'get-z-report', argShapes: ['scalar'], reply: { channel: 'z-report-get', listener: 'OnZReportGet' }, wakesWorker: false },
+  getDayReport: { channel: 'get-day-report', argShapes: ['document'], reply: { channel: 'day-report-get', listener: 'OnDayReport' }, writes: false },
+  takeZReport: { channel: 'take-z-report', argShapes: ['document'], reply: { channel: 'z-report-take', listener: 'OnZReportTaken' }, writes: false },
+  getZReport: { channel: 'get-z-report', argShapes: ['scalar'], reply: { channel: 'z-report-get', listener: 'OnZReportGet' }, writes: false },
   exportDayReport: {
     channel: 'export-day-report',
     argShapes: ['document'],
     reply: { channel: 'day-report-export', listener: 'OnDayReportExported' },
-    wakesWorker: false,
+    writes: false,
   },
-  setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, wakesWorker: false },
-  getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, wakesWorker: false },
-  getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, wakesWorker: false },
-  send: { channel: 'send-data', argShapes: ['text'], reply: null, wakesWorker: true },
-  getUploadStatus: { channel: 'get-upload-status', argShapes: [], reply: { channel: 'upload-status-get', listener: 'OnUploadStatusGet' }, wakesWorker: false },
-  uploadNow: { channel: 'upload-now', argShapes: [], reply: null, wakesWorker: true },
+  setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, writes: false },
+  getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, writes: false },
+  getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, writes: false },
+  send: { channel: 'send-data', argShapes: ['text'], reply: null, writes: true },
+  getUploadStatus: { channel: 'get-upload-status', argShapes: [], reply: { channel: 'upload-status-get', listener: 'OnUploadStatusGet' }, writes: false },
+  uploadNow: { channel: 'upload-now', argShapes: [], reply: null, writes: true },
   // Prints write only the print queue, which nothing uploads.
-  printJob: { channel: 'print-job', argShapes: ['document'], reply: { channel: 'job-print', listener: 'OnPrintJob' }, wakesWorker: false },
-  windowPrinted: { channel: 'window-printed', argShapes: ['scalar'], reply: null, wakesWorker: false },
-  printReport: { channel: 'print-report', argShapes: ['document'], reply: { channel: 'report-print', listener: 'OnReportPrint' }, wakesWorker: false },
-  getPrintStatus: { channel: 'get-print-status', argShapes: [], reply: { channel: 'print-status-get', listener: 'OnPrintStatusGet' }, wakesWorker: false },
+  printJob: { channel: 'print-job', argShapes: ['document'], reply: { channel: 'job-print', listener: 'OnPrintJob' }, writes: false },
+  windowPrinted: { channel: 'window-printed', argShapes: ['scalar'], reply: null, writes: false },
+  printReport: { channel: 'print-report', argShapes: ['document'], reply: { channel: 'report-print', listener: 'OnReportPrint' }, writes: false },
+  getPrintStatus: { channel: 'get-print-status', argShapes: [], reply: { channel: 'print-status-get', listener: 'OnPrintStatusGet' }, writes: false },
   savePrintSetup: {
     channel: 'save-print-setup',
     argShapes: ['document'],
     reply: { channel: 'print-setup-save', listener: 'OnPrintSetupSaved' },
-    wakesWorker: false,
+    writes: false,
   },
-  testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, wakesWorker: false },
+  testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, writes: false },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */

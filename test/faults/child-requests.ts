@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline';
-import type { Db } from '../../src/main/store/database.js';
+import type { Db } from '../../src/main/store/connection.js';
 import { createDispatcher } from '../../src/main/handlers.js';
 
 // A child process's request handling on its database, fed over stdin: one JSON line

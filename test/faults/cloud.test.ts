@@ -4,7 +4,7 @@ import { syncRig, UPLOAD_STEPS } from '../sync-rig.js';
 import type { Fault } from '../../src/backoffice/faults.js';
 import type { RouteName } from '../../src/backoffice/server.js';
 import type { OrderView } from '../../src/shared/documents.js';
-import type { Db } from '../../src/main/store/database.js';
+import type { Db } from '../../src/main/store/connection.js';
 import { deleteBill, deleteKot, deleteKotItem } from '../../src/main/orders/deletions.js';
 import { getKot, saveKot } from '../../src/main/orders/ordering.js';
 import { saveQsrBill } from '../../src/main/orders/billing.js';

@@ -6,7 +6,7 @@ import { freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../../../test/orders.js';
 import type { DayReportReply, OrderView } from '../../shared/documents.js';
 import { backupFolder, checkBackupFile, removeUnfinishedCopies, rotateBackups, startBackups, writeBackup, type BackupSchedule } from './backup.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { createDispatcher } from '../handlers.js';
 import { saveKot } from '../orders/ordering.js';
 import { saveQsrBill } from '../orders/billing.js';

@@ -1,7 +1,8 @@
 import * as bills from '../store/bill.js';
 import * as kots from '../store/kot.js';
 import * as kotdetails from '../store/kotdetail.js';
-import type { Db, KotDetailRow, KotRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
+import type { KotDetailRow, KotRow } from '../store/database.js';
 import { getGst } from '../store/settings.js';
 import { insertedId, inTransaction } from '../store/sql.js';
 import { computeBill, taxRuleOf, type BillFigures } from '../../shared/billing.js';

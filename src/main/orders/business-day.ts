@@ -1,5 +1,5 @@
 import { now } from '../clock.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { getData, insertData, updateData } from '../store/settings.js';
 import type { DayEndReply, DayEndRequest } from '../../shared/documents.js';
 import { errors } from './order-view.js';

@@ -1,7 +1,7 @@
 import * as bills from '../store/bill.js';
 import * as kots from '../store/kot.js';
 import * as kotdetails from '../store/kotdetail.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { appendJson, DELETED_KOT } from '../store/settings.js';
 import { getCurrentDate } from '../clock.js';
 import type { BillDeleteReply, ItemDeleteReply, KotDeleteReply } from '../../shared/documents.js';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, snapshot, useTestRestaurant } from '../../../test/orders.js';
-import type { BillRow, Db } from '../store/database.js';
+import type { BillRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { deleteBill, deleteKot, deleteKotItem } from './deletions.js';
 import { deleteReciept, saveReciepts } from './payments.js';
 import { saveKot } from './ordering.js';

@@ -1,4 +1,5 @@
-import type { Db, KotDetailRow, KotRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
+import type { KotDetailRow, KotRow } from '../store/database.js';
 import * as kotdetails from '../store/kotdetail.js';
 import { insertJournalEntry } from '../store/day-records.js';
 import { fromPaise, lineAmountPaise, roundHalfUp, toPaise } from '../../shared/money.js';

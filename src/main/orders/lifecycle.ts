@@ -1,6 +1,7 @@
 import * as bills from '../store/bill.js';
 import * as kots from '../store/kot.js';
-import type { BillRow, Db, KotDetailRow, KotRow } from '../store/database.js';
+import type { BillRow, KotDetailRow, KotRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 
 // The life cycle of an order: the states of its KOT and its bill, and the transitions between them,
 // declared once. This module alone writes the three state columns (`kot_state`, `kot_status`,

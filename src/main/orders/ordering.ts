@@ -1,7 +1,8 @@
 import * as kots from '../store/kot.js';
 import * as kotdetails from '../store/kotdetail.js';
 import * as transactions from '../store/transaction.js';
-import type { Db, KotDetailRow, KotRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
+import type { KotDetailRow, KotRow } from '../store/database.js';
 import { insertedId, inTransaction, isFieldValue } from '../store/sql.js';
 import { amountOf, MAX_AMOUNT } from './amounts.js';
 import { getPrefix } from '../store/number-series.js';

@@ -1,6 +1,7 @@
 import * as bills from '../store/bill.js';
 import * as reciepts from '../store/reciept.js';
-import type { Db, RecieptRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
+import type { RecieptRow } from '../store/database.js';
 import { getPayTypeName } from '../store/settings.js';
 import { looseEquals } from '../../shared/values.js';
 import { roundHalfUp } from '../../shared/money.js';

@@ -1,5 +1,6 @@
 import * as bills from '../store/bill.js';
-import type { Db, RecieptRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
+import type { RecieptRow } from '../store/database.js';
 import * as reciepts from '../store/reciept.js';
 import { readSystemPath } from '../store/settings.js';
 import { looseEquals } from '../../shared/values.js';

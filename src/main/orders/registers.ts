@@ -1,7 +1,8 @@
 import * as bills from '../store/bill.js';
 import * as kots from '../store/kot.js';
 import * as reciepts from '../store/reciept.js';
-import { errorText, type Db } from '../store/database.js';
+import { errorText } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { getPayTypeName, getServiceClassName, getServiceTypeName } from '../store/settings.js';
 import {
   BILL_STATE_NAMES,

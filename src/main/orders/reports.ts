@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BillRow, Db } from '../store/database.js';
+import type { BillRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import * as reports from '../store/day-records.js';
 import { inTransaction } from '../store/sql.js';
 import { getPayTypeName, readSystemPath } from '../store/settings.js';

@@ -4,7 +4,8 @@ import { itemRow, kotRequest, requestFromView, snapshot, testSystemData, useTest
 import { syncRig } from '../../../test/sync-rig.js';
 import type { RequestFailure } from '../../shared/channels.js';
 import type { OrderView, TableOperationReply } from '../../shared/documents.js';
-import type { BillRow, Db } from '../store/database.js';
+import type { BillRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { createDispatcher } from '../handlers.js';
 import { journalOfDay } from '../store/day-records.js';
 import { getData } from '../store/settings.js';

@@ -5,7 +5,7 @@ import { VirtualPrinter, type PrinterMode, type ReceivedJob } from '../../backof
 import type { RequestFailure } from '../../shared/channels.js';
 import type { DayReportReply, OrderView } from '../../shared/documents.js';
 import type { PrinterConfig, PrintReply, PrintSetup, PrintSetupReply, PrintStatus, ReportPrintReply } from '../../shared/printing.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { createDispatcher } from '../handlers.js';
 import { printService, type QueueTimes } from './service.js';
 

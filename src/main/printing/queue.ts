@@ -1,5 +1,5 @@
 import type { Ticket } from '../../shared/ticket-lines.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { all, one, prepared, run } from '../store/sql.js';
 
 // The print queue's table (`print_jobs`): a job is stored before anything is sent, and each step of

@@ -7,6 +7,7 @@ import {
   type PrintRequest,
   type PrintSetup,
   type PrintSetupReply,
+  type PrintStatus,
   type ReportPrintReply,
   type StationConfig,
   type WindowJob,
@@ -26,7 +27,8 @@ import {
   type Ticket,
 } from '../../shared/ticket-lines.js';
 import * as bills from '../store/bill.js';
-import type { Db, KotDetailRow, KotRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
+import type { KotDetailRow, KotRow } from '../store/database.js';
 import * as kots from '../store/kot.js';
 import type { OrderEvent, Payment } from '../orders/lifecycle.js';
 import { orderView, type ViewPart } from '../orders/order-view.js';
@@ -163,6 +165,11 @@ export function printReport(db: Db, request: DayReportRequest): ReportPrintReply
   const job = jobFor(counter, { kind: 'report', title, ticket: reportTicket(report, printContext(db).bldrow) });
   const window = queueJobs(db, [job]);
   return { success: 1, queued: 1 - window.length, window, title, printer: counter?.name ?? '', errors: { msg: '' } };
+}
+
+/** Each printer's state and its waiting jobs, for the top bar. */
+export function printStatus(db: Db): PrintStatus {
+  return printService.status(db);
 }
 
 /** The window printed one of its tickets. */

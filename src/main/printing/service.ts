@@ -1,6 +1,7 @@
 import type { PrinterConfig, PrinterState, PrintNotice, PrintStatus, WindowJob } from '../../shared/printing.js';
 import type { Ticket } from '../../shared/ticket-lines.js';
-import { errorText, type Db } from '../store/database.js';
+import { errorText } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { logText } from '../log.js';
 import { enqueue, markDone, markFailed, markRetry, nextJobs, pruneFinished, waitingCounts, windowJobs, type JobRow } from './queue.js';
 import { deliver, DELIVERY_TIMES, type DeliveryTimes } from './sender.js';

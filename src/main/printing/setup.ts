@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { DEFAULT_PRINTER_PORT, EMPTY_SETUP, type PrinterConfig, type PrintSetup, type StationConfig } from '../../shared/printing.js';
 import { isRecord, text } from '../../shared/ticket-lines.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { getData, insertData, updateData } from '../store/settings.js';
 
 // The printers and kitchen stations of the counter: settings row "printing", as the printer setting

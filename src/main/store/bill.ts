@@ -1,4 +1,5 @@
-import type { BillRow, Db } from './database.js';
+import type { BillRow } from './database.js';
+import type { Db } from './connection.js';
 import { dayOf, type DayFilter } from './kot.js';
 import { all, greatestNumber, one, run, tableWriter, toSqlValue } from './sql.js';
 

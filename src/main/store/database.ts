@@ -1,11 +1,8 @@
-import Database from 'better-sqlite3';
 import { tables, type TableName } from '../../shared/records.js';
-import { keepPrivate } from '../files.js';
+import { openConnection, type Db } from './connection.js';
 import { migrate } from './migrations.js';
 
 export type { BillRow, KotDetailRow, KotRow, RecieptRow, TableName, TransactionRow } from '../../shared/records.js';
-
-export type Db = Database.Database;
 
 export function columnsOf<T extends TableName>(table: T): (keyof (typeof tables)[T] & string)[] {
   return Object.keys(tables[table]) as (keyof (typeof tables)[T] & string)[];
@@ -37,22 +34,6 @@ function createTableSql(name: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${name} (${columns.join(', ')})`;
 }
 
-/** Kibibytes of SQLite's page cache per connection. */
-const CACHE_KIB = 4096;
-
-/** Milliseconds a connection waits for the other connection's lock before failing. */
-const BUSY_TIMEOUT_MS = 5000;
-
-function configure(db: Db): void {
-  db.pragma('journal_mode = WAL');
-  // A printed bill must survive a power cut.
-  db.pragma('synchronous = FULL');
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // Pages beyond these come from the system's file cache, at little cost; a larger cache per
-  // connection only makes the process bigger as the years of orders are read.
-  db.pragma(`cache_size = -${CACHE_KIB}`);
-}
-
 /**
  * Opens the database file, creating it and every missing table and index. Existing tables are never
  * altered. An open failure is logged and thrown. The file is the user's alone (0600), and so are its
@@ -61,10 +42,7 @@ function configure(db: Db): void {
 export function openDatabase(file: string): Db {
   let db: Db;
   try {
-    db = new Database(file);
-    // Before WAL mode makes the companions, which then take the file's mode.
-    for (const path of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(path);
-    configure(db);
+    db = openConnection(file);
   } catch (error) {
     console.error('Error opening database:', errorText(error));
     throw error;
@@ -84,11 +62,20 @@ export function createStoreSchema(db: Db): void {
   }).immediate();
 }
 
-/** Opens a second connection to the database file (the sync worker's); creates no table. */
-export function connectDatabase(file: string): Db {
-  const db = new Database(file);
-  configure(db);
-  return db;
+/**
+ * Why orders could not be stored in the database, found before the first save: a file the connection can read but not write (a read-only file or folder; SQLite then opens it read
+ * only). The probe writes the schema version as it is, which changes nothing.
+ */
+export function unwritableReason(db: Db): string | undefined {
+  try {
+    db.transaction(() => {
+      const version: unknown = db.pragma('user_version', { simple: true });
+      db.pragma(`user_version = ${Number(version)}`);
+    }).immediate();
+    return undefined;
+  } catch (error) {
+    return errorText(error);
+  }
 }
 
 export function errorText(error: unknown): string {

@@ -1,4 +1,5 @@
-import type { BillRow, Db, KotRow, RecieptRow } from './database.js';
+import type { BillRow, KotRow, RecieptRow } from './database.js';
+import type { Db } from './connection.js';
 import type { JournalRecordType } from '../../shared/documents.js';
 import { all, one, prepared, run, toSqlValue } from './sql.js';
 

@@ -1,4 +1,5 @@
-import type { Db, KotRow } from './database.js';
+import type { Db } from './connection.js';
+import type { KotRow } from './database.js';
 import { all, greatestNumber, one, run, tableWriter, toSqlValue, type SqlValue } from './sql.js';
 
 const writer = tableWriter('sql_kot', 'kot_id');

@@ -1,4 +1,5 @@
-import type { Db, KotDetailRow } from './database.js';
+import type { Db } from './connection.js';
+import type { KotDetailRow } from './database.js';
 import { all, one, run, tableWriter, toSqlValue } from './sql.js';
 
 const writer = tableWriter('sql_kotdetail', 'row_id');

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Db } from './connection.js';
 
 // Tables beyond the eight of the store, each created by a numbered migration. The number of the last
 // migration applied is the file's `PRAGMA user_version`, so a file is brought up to date once, step

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Db } from './connection.js';
 import { one, run } from './sql.js';
 
 // The high-water marks of the number series (`number_marks`): the greatest number each series has

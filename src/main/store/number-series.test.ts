@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
 import * as bill from './bill.js';
-import type { Db } from './database.js';
+import type { Db } from './connection.js';
 import * as kot from './kot.js';
 import * as transaction from './transaction.js';
 import { getCurrentDate } from '../clock.js';

@@ -1,6 +1,7 @@
 import { getCCNN } from '../clock.js';
 import { greatestBillNo } from './bill.js';
-import { errorText, type Db } from './database.js';
+import { errorText } from './database.js';
+import type { Db } from './connection.js';
 import { greatestKotNo } from './kot.js';
 import { greatestIssuedNo, markIssuedNo, type SeriesKey } from './number-marks.js';
 import { greatestRecieptNo } from './reciept.js';

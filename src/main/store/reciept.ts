@@ -1,4 +1,5 @@
-import type { Db, RecieptRow } from './database.js';
+import type { Db } from './connection.js';
+import type { RecieptRow } from './database.js';
 import { dayOf, type DayFilter } from './kot.js';
 import { all, greatestNumber, one, tableWriter, toSqlValue, type UpsertResult, type WriteRecord } from './sql.js';
 

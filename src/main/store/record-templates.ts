@@ -1,5 +1,6 @@
 import { getCurrentDate, now } from '../clock.js';
-import { columnsOf, type Db } from './database.js';
+import { columnsOf } from './database.js';
+import type { Db } from './connection.js';
 import { issueBillNo, issueKotNo, issueRecieptNo, issueTransactionNo } from './number-series.js';
 
 // The records order processing stores, made from the dashboard's documents over each table's

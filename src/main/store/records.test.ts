@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
 import * as bill from './bill.js';
-import type { Db } from './database.js';
+import type { Db } from './connection.js';
 import * as kot from './kot.js';
 import * as reciept from './reciept.js';
 import { getData, getGst, getPayTypeName, readSystemPath, upsertData } from './settings.js';

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { createStoreSchema, type Db } from './database.js';
+import { createStoreSchema } from './database.js';
+import type { Db } from './connection.js';
 import { migrate, SCHEMA_VERSION } from './migrations.js';
 
 // A database file brings its schema with it, and a schema can hold code: a trigger runs inside the

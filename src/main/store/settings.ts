@@ -1,4 +1,5 @@
-import { errorText, type Db } from './database.js';
+import { errorText } from './database.js';
+import type { Db } from './connection.js';
 import { one, prepared, run, toSqlValue } from './sql.js';
 import { looseEquals } from '../../shared/values.js';
 

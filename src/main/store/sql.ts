@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { tables } from '../../shared/records.js';
-import { columnsOf, type Db, type TableName } from './database.js';
+import { columnsOf, type TableName } from './database.js';
+import type { Db } from './connection.js';
 
 // Shared machinery of the per-table store modules: prepared statements made once per connection,
 // value binding, and the insert/update/upsert/delete family that every table has alike.

@@ -1,4 +1,5 @@
-import type { Db, TransactionRow } from './database.js';
+import type { Db } from './connection.js';
+import type { TransactionRow } from './database.js';
 import { greatestNumber, one, tableWriter, toSqlValue } from './sql.js';
 
 // A transaction's number never changes once stored; transactions are never deleted.

@@ -1,6 +1,7 @@
 import * as bills from '../store/bill.js';
 import type { CloudClient, CloudReply } from './cloud.js';
-import type { BillRow, Db, KotDetailRow, KotRow, RecieptRow } from '../store/database.js';
+import type { BillRow, KotDetailRow, KotRow, RecieptRow } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import * as kots from '../store/kot.js';
 import * as kotdetails from '../store/kotdetail.js';
 import * as reciepts from '../store/reciept.js';

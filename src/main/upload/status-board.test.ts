@@ -2,7 +2,7 @@ import { expect, test, vi } from 'vitest';
 import { itemRow, kotRequest, REASON, requestFromView } from '../../../test/orders.js';
 import { syncRig } from '../../../test/sync-rig.js';
 import type { OrderView, UploadStatus } from '../../shared/documents.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { deleteKot } from '../orders/deletions.js';
 import { saveKot } from '../orders/ordering.js';
 import { saveQsrBill } from '../orders/billing.js';

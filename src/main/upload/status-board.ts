@@ -1,5 +1,5 @@
 import { DETAIL_KOTS, type BackupInfo, type UploadDetail, type UploadState, type UploadStatus, type WaitingKot } from '../../shared/documents.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { getKot, getPendingUploads } from '../store/kot.js';
 import { DELETED_KOT, getData } from '../store/settings.js';
 import type { UploadReport } from './worker.js';

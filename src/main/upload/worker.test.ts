@@ -7,7 +7,7 @@ import { syncRig, UPLOAD_STEPS, userDataFor, WORKER_SCRIPT } from '../../../test
 import type { Fault } from '../../backoffice/faults.js';
 import type { RouteName } from '../../backoffice/server.js';
 import type { OrderView } from '../../shared/documents.js';
-import type { Db } from '../store/database.js';
+import type { Db } from '../store/connection.js';
 import { createDispatcher } from '../handlers.js';
 import { deleteBill, deleteKot, deleteKotItem } from '../orders/deletions.js';
 import { deleteReciept, saveReciepts } from '../orders/payments.js';

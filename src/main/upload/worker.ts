@@ -1,7 +1,8 @@
 import { inspect } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { CloudClient, readConfig } from './cloud.js';
-import { connectDatabase, errorText, type Db } from '../store/database.js';
+import { connectDatabase, type Db } from '../store/connection.js';
+import { errorText } from '../store/database.js';
 import { getPendingUploads } from '../store/kot.js';
 import { deleteToServer, sendToServer, type DeletionEntry } from './kot-upload.js';
 import { DELETED_KOT, getData } from '../store/settings.js';

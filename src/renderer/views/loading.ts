@@ -20,7 +20,7 @@ export function hideLoading(): void {
 
 const writingChannels: ReadonlySet<string> = new Set(
   Object.values(requestChannels)
-    .filter((entry) => entry.wakesWorker)
+    .filter((entry) => entry.writes)
     .map((entry) => entry.channel),
 );
 
