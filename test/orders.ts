@@ -1,7 +1,12 @@
+import { expect } from 'vitest';
+import { getCurrentDate } from '../src/main/clock.js';
+import { saveQsrBill } from '../src/main/orders/billing.js';
+import { saveKot } from '../src/main/orders/ordering.js';
+import { saveReciepts } from '../src/main/orders/payments.js';
 import type { Db } from '../src/main/store/connection.js';
 import { columnsOf } from '../src/main/store/database.js';
 import type { KotDocument, OrderView } from '../src/shared/documents.js';
-import { storeSystemData } from './fresh-db.js';
+import { freshDatabase, storeSystemData } from './fresh-db.js';
 
 /** Tax categories of the test restaurant: 1 adds 2.5 % + 2.5 %, 2 includes 2.5 % + 2.5 %, 3 adds 9 % + 9 %. */
 export const testSystemData = {
@@ -107,3 +112,46 @@ export function requestFromView(view: OrderView, extraRows: Record<string, unkno
 
 /** The reason a deletion request carries, as the dashboard sends it. */
 export const REASON = { reason: 'customer-cancelled', note: '', staff: 'RAVI' } as const;
+
+/** A fresh store with the test restaurant's system data. */
+export function restaurant(): Db {
+  const { db } = freshDatabase();
+  useTestRestaurant(db);
+  return db;
+}
+
+/** The reply, which must be a successful order view. */
+export function asView(reply: unknown): OrderView {
+  expect(reply).toMatchObject({ tag: 'kormex', success: 1 });
+  return reply as OrderView;
+}
+
+/** Saves a new KOT of table 5 and answers its order view. */
+export function newKot(db: Db, rows = [itemRow()], fields: Record<string, unknown> = {}, date = getCurrentDate()): OrderView {
+  return asView(saveKot(db, kotRequest(date, rows, fields), '5', 1));
+}
+
+/** Bills the shown KOT as the dashboard does, for RAVI and a walk-in customer paying by pay mode 1. */
+export function billKot(db: Db, view: OrderView, fields: Record<string, unknown> = {}): OrderView {
+  return asView(saveQsrBill(db, requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1, ...fields }), 0, 1));
+}
+
+/** Idli at 60 and Vada at 40, untaxed: a bill of 100. */
+export const HUNDRED_UNTAXED = [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })];
+
+/** A KOT of today for table 5, billed (untaxed: 100 by default), and paid with the given amounts unless none are given. */
+export function billedKot(db: Db, payments: [first: number, second: number] | null = [60, 40], rows = HUNDRED_UNTAXED) {
+  const billed = billKot(db, newKot(db, rows));
+  const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+  if (payments) {
+    const [first, second] = payments;
+    saveReciepts(
+      db,
+      { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: first, current_amountb: second },
+      bill.bill_id,
+      bill.bill_no,
+      '1',
+    );
+  }
+  return { kotId: billed.kot.parent.kot_id, orderNo: billed.kot.parent.order_no, bill, billed };
+}

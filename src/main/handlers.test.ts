@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../test/fresh-db.js';
-import { itemRow, kotRequest, REASON, requestFromView, snapshot, testSystemData, useTestRestaurant } from '../../test/orders.js';
+import { itemRow, kotRequest, REASON, requestFromView, restaurant, snapshot, testSystemData } from '../../test/orders.js';
 import { DEFAULT_SETTINGS } from '../backoffice/settings.js';
 import { BackofficeClient, testBackoffice } from '../backoffice/testkit.js';
 import type { RequestFailure } from '../shared/channels.js';
@@ -30,12 +30,6 @@ function harness(db: Db | Error, cloud?: BackOffice, lookupTimeoutMs?: number) {
     failures,
     wakes: () => wakes,
   };
-}
-
-function restaurant() {
-  const { db } = freshDatabase();
-  useTestRestaurant(db);
-  return db;
 }
 
 describe('request dispatch', () => {

@@ -1,13 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { itemRow, kotRequest, REASON, requestFromView } from '../orders.js';
+import { billedKot, REASON, requestFromView } from '../orders.js';
 import { syncRig, UPLOAD_STEPS } from '../sync-rig.js';
 import type { Fault } from '../../src/backoffice/faults.js';
 import type { RouteName } from '../../src/backoffice/server.js';
 import type { OrderView } from '../../src/shared/documents.js';
-import type { Db } from '../../src/main/store/connection.js';
 import { deleteBill, deleteKot, deleteKotItem } from '../../src/main/orders/deletions.js';
 import { getKot, saveKot } from '../../src/main/orders/ordering.js';
-import { saveQsrBill } from '../../src/main/orders/billing.js';
 import { saveReciepts } from '../../src/main/orders/payments.js';
 import { getData } from '../../src/main/store/settings.js';
 import { getCurrentDate } from '../../src/main/clock.js';
@@ -22,23 +20,6 @@ type Rig = Awaited<ReturnType<typeof syncRig>>;
 
 const TIMEOUT_SECONDS = 0.4;
 const view = (reply: unknown) => reply as OrderView;
-
-/** A KOT for table 5 with two rows, billed (untaxed: 100) and, when `paid`, paid 60 + 40. */
-function billedKot(db: Db, paid = true) {
-  const today = getCurrentDate();
-  const saved = view(
-    saveKot(
-      db,
-      kotRequest(today, [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })]),
-      '5',
-      1,
-    ),
-  );
-  const billed = view(saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 0, 1));
-  const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
-  if (paid) saveReciepts(db, { current_date: today, grand_total: bill.grand_total, current_amount: 60, current_amountb: 40 }, bill.bill_id, bill.bill_no, '1');
-  return { kotId: billed.kot.parent.kot_id, orderNo: billed.kot.parent.order_no, bill, billed };
-}
 
 /** Passes until nothing waits (bounded), as the next saves and the page's network notices would start them. */
 async function recover(rig: Rig): Promise<void> {
@@ -96,7 +77,7 @@ describe('a bill deleted here', () => {
     async (_name, route, nth, fault) => {
       const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
       // Unpaid: only an unsettled bill may be deleted.
-      const { kotId, orderNo, bill } = billedKot(rig.db, false);
+      const { kotId, orderNo, bill } = billedKot(rig.db, null);
       await rig.pass();
       expect(deleteBill(rig.db, bill.bill_id, REASON)).toMatchObject({ success: 1 });
       rig.server.faults.set(route, { ...fault, nth });
@@ -119,7 +100,7 @@ describe('a KOT deleted here', () => {
     async (_name, route, nth, fault) => {
       const rig = await syncRig({ timeoutSeconds: TIMEOUT_SECONDS });
       // A KOT the back office has, open here again and saved, so that it may be deleted.
-      const { kotId, orderNo, bill } = billedKot(rig.db, false);
+      const { kotId, orderNo, bill } = billedKot(rig.db, null);
       await rig.pass();
       deleteBill(rig.db, bill.bill_id, REASON);
       await recover(rig);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
-import { itemRow, kotRequest, REASON, requestFromView, snapshot, useTestRestaurant } from '../../../test/orders.js';
+import { atLocalTime } from '../../../test/fresh-db.js';
+import { itemRow, kotRequest, REASON, requestFromView, restaurant, snapshot } from '../../../test/orders.js';
 import type { BillRow } from '../store/database.js';
 import type { Db } from '../store/connection.js';
 import { deleteBill, deleteKot, deleteKotItem } from './deletions.js';
@@ -17,12 +17,6 @@ const DAY = '2025-06-15';
 
 // Half past one at night: the business day is still the evening's (the day ends at 04:00).
 beforeEach(() => atLocalTime('2025-06-16T01:30:00'));
-
-function restaurant(): Db {
-  const { db } = freshDatabase();
-  useTestRestaurant(db);
-  return db;
-}
 
 const view = (reply: unknown) => reply as OrderView;
 const rows = () => [itemRow({ item_id: 'Idli', item_qty: 2, item_rate: 40 }), itemRow({ item_id: 'Tea', item_qty: 3, item_rate: 15, item_size: 'Cup' })];

@@ -1,11 +1,9 @@
 import { expect, test, vi } from 'vitest';
-import { itemRow, kotRequest, REASON, requestFromView } from '../../../test/orders.js';
+import { billedKot, itemRow, kotRequest, REASON } from '../../../test/orders.js';
 import { syncRig } from '../../../test/sync-rig.js';
 import type { OrderView, UploadStatus } from '../../shared/documents.js';
-import type { Db } from '../store/connection.js';
 import { deleteKot } from '../orders/deletions.js';
 import { saveKot } from '../orders/ordering.js';
-import { saveQsrBill } from '../orders/billing.js';
 import { UploadStatusBoard } from './status-board.js';
 import { getCurrentDate } from '../clock.js';
 
@@ -15,11 +13,6 @@ import { getCurrentDate } from '../clock.js';
 const view = (reply: unknown) => reply as OrderView;
 const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 20_000, interval: 20 });
 
-function billedKot(db: Db): OrderView {
-  const saved = view(saveKot(db, kotRequest(getCurrentDate(), [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' })]), '5', 1));
-  return view(saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 0, 1));
-}
-
 test("the status goes from waiting to unreachable, to the back office's refusal in words, to up to date, as passes run", { timeout: 60_000 }, async () => {
   const board = new UploadStatusBoard();
   const sent: UploadStatus[] = [];
@@ -28,7 +21,7 @@ test("the status goes from waiting to unreachable, to the back office's refusal 
   const latest = () => sent.at(-1)!;
   expect(board.status(rig.db)).toMatchObject({ state: 'up-to-date', waiting: 0, deletions: 0, lastError: null });
 
-  const billed = billedKot(rig.db);
+  const { billed } = billedKot(rig.db, null, [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' })]);
   const kotId = billed.kot.parent.kot_id;
   // An open KOT deleted here waits in the deletion queue.
   const open = view(saveKot(rig.db, kotRequest(getCurrentDate(), [itemRow()]), '6', 1));

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
-import { itemRow, kotRequest, REASON, requestFromView } from '../../../test/orders.js';
+import { billedKot, itemRow, kotRequest, REASON, requestFromView } from '../../../test/orders.js';
 import { syncRig, UPLOAD_STEPS, userDataFor, WORKER_SCRIPT } from '../../../test/sync-rig.js';
 import type { Fault } from '../../backoffice/faults.js';
 import type { RouteName } from '../../backoffice/server.js';
@@ -30,27 +30,6 @@ import {
 type Rig = Awaited<ReturnType<typeof syncRig>>;
 
 const view = (reply: unknown) => reply as OrderView;
-
-/** A KOT for table 5 with two rows, billed (untaxed: 100), paid with the given amounts. */
-function billedKot(
-  db: Db,
-  payments: [first: number, second: number] | null = [60, 40],
-  rows = [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' }), itemRow({ item_id: 'Vada', item_rate: 40, item_type: '0' })],
-) {
-  const saved = view(saveKot(db, kotRequest(getCurrentDate(), rows), '5', 1));
-  const billed = view(saveQsrBill(db, requestFromView(saved, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 0, 1));
-  const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
-  if (payments) {
-    saveReciepts(
-      db,
-      { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: payments[0], current_amountb: payments[1] },
-      bill.bill_id,
-      bill.bill_no,
-      '1',
-    );
-  }
-  return { kotId: billed.kot.parent.kot_id, orderNo: billed.kot.parent.order_no, bill, billed };
-}
 
 /** The uploaded order changes: its second item goes and the payment becomes 70 and 30. */
 function changeAfterUpload(db: Db, billed: OrderView, bill: { bill_id: number; bill_no: string; grand_total: number }): void {
