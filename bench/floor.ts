@@ -1,8 +1,8 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../src/main/store/connection.js';
+import type { Statement } from '../src/main/store/sqlite.js';
 
 // The floor of an operation: the very SQL statements it runs, with the same values, executed straight
-// on better-sqlite3 in one transaction. The statements are taken from a run of the operation on a
+// on the driver in one transaction. The statements are taken from a run of the operation on a
 // connection that records them; that run is rolled back, and the recording is then replayed on the
 // same state, so the replay does exactly what the operation would have done.
 
@@ -80,8 +80,8 @@ export function replayer(db: Db): (statements: readonly RecordedStatement[]) => 
   const statementFor = (sql: string) => {
     let statement = cache.get(sql);
     if (!statement) {
-      statement = db.prepare(sql);
-      if (statement.reader) statement.raw(true);
+      // Rows as lists of values, as the driver reads them.
+      statement = db.prepare(sql).raw();
       cache.set(sql, statement);
     }
     return statement;

@@ -29,7 +29,7 @@ import { linearFit, ms, percentile, table } from './stats.js';
 // `npm run bench`: seeds a counter's database of one day, one year and three years of a busy
 // restaurant, and measures every request in process (the handlers called directly), over the bridge
 // (a WebSocket client against the shell's window server in another process) and against its floor
-// (the same SQL straight on better-sqlite3); then start-up to the rendered dashboard, the main
+// (the same SQL straight on the SQLite driver); then start-up to the rendered dashboard, the main
 // process's peak memory, what the cashier sees in the window (start-up to the painted dashboard, the
 // order actions and the register pages, timed in the page in Chromium), and one pass of the sync
 // worker over 1,000 billed KOTs. Prints the tables and writes bench/results.json.
@@ -652,7 +652,7 @@ function report(): string {
     'waits, so that a sleeping process\'s wake-up on this machine is not counted. "handler + send": the part inside the counter',
     "process, from the message's arrival until the reply went to the window, and encoding and writing the reply; the rest",
     "is the client's encoding, the loopback socket both ways and the client's decoding. floor: the same SQL on",
-    'better-sqlite3, in one transaction. Modes take turns in blocks of 10 runs.',
+    'the SQLite driver (node:sqlite), in one transaction. Modes take turns in blocks of 10 runs.',
   );
   for (const cost of results.bridgeCost) {
     out.push(

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from '../src/main/store/sqlite.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from '../src/main/store/sqlite.js';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { VirtualPrinter } from '../src/backoffice/virtual-printer.js';

@@ -1,8 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, chmodSync, constants, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -21,33 +20,15 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const START_SCRIPT = join(ROOT, 'dist', 'src', 'main', 'start.js');
 
 /**
- * The packages the bundled entry leaves outside and loads at run time, each with the parts it loads:
- * better-sqlite3 finds its native part through bindings, which needs file-uri-to-path.
- */
-const RUNTIME_PACKAGES: readonly (readonly [name: string, parts: readonly string[]])[] = [
-  ['better-sqlite3', ['package.json', 'lib', join('build', 'Release', 'better_sqlite3.node')]],
-  ['bindings', ['.']],
-  ['file-uri-to-path', ['.']],
-];
-
-/**
  * A copy of the built application that another user may run, since the clone may lie in a folder only
  * its owner may enter (a home folder, a temporary folder): the bundled entry with the threads' scripts
- * beside it and what they import, the page's files and views, the package.json that marks the
- * application's folder, and the packages of `RUNTIME_PACKAGES`. Everyone may read it; it is removed
- * with the test.
+ * beside it and what they import, the page's files and views, and the package.json that marks the
+ * application's folder. Everyone may read it; it is removed with the test.
  */
 function readableApplication(): string {
   const folder = tempFolder();
   for (const part of [join('dist', 'src', 'main'), join('dist', 'src', 'shared'), join('dist', 'renderer'), join('src', 'renderer', 'views'), 'package.json']) {
     cpSync(join(ROOT, part), join(folder, part), { recursive: true });
-  }
-  let resolver = createRequire(join(ROOT, 'package.json'));
-  for (const [name, parts] of RUNTIME_PACKAGES) {
-    const packageJson = resolver.resolve(`${name}/package.json`);
-    for (const part of parts) cpSync(join(dirname(packageJson), part), join(folder, 'node_modules', name, part), { recursive: true });
-    // The next package is the dependency of this one, found from its folder.
-    resolver = createRequire(packageJson);
   }
   for (const path of ['', ...readdirSync(folder, { recursive: true, encoding: 'utf8' })]) {
     const { mode } = statSync(join(folder, path));

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { VirtualPrinter } from '../src/backoffice/virtual-printer.js';
-import Database from 'better-sqlite3';
+import { Database } from '../src/main/store/sqlite.js';
 import { saveKot } from '../src/main/orders/ordering.js';
 import { saveQsrBill } from '../src/main/orders/billing.js';
 import { printJob } from '../src/main/printing/router.js';

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { Database } from '../src/main/store/sqlite.js';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,7 +19,7 @@ import { chooseItem, dashboardStarted, demoSetup, expectMessage, startApp } from
 // a save.
 
 /** Reads the counter's database file beside the running application. */
-function readCounter<T>(userData: string, read: (db: Database.Database) => T): T {
+function readCounter<T>(userData: string, read: (db: Database) => T): T {
   const db = new Database(join(userData, 'data', 'app.db'), { readonly: true });
   try {
     return read(db);
@@ -29,7 +29,7 @@ function readCounter<T>(userData: string, read: (db: Database.Database) => T): T
 }
 
 /** Every stored record of a KOT: the KOT, its rows, its bill, the bill's receipts and both transaction records. */
-function recordsOf(db: Database.Database, kotId: number) {
+function recordsOf(db: Database, kotId: number) {
   const kot = db.prepare('SELECT * FROM sql_kot WHERE kot_id = ?').get(kotId) as { transaction_id: number } | undefined;
   const bill = db.prepare('SELECT * FROM sql_bill WHERE kot_id = ?').get(kotId) as { bill_id: number; transaction_id: number } | undefined;
   return {

@@ -1,6 +1,6 @@
 import { closeSync, existsSync, mkdirSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from '../src/main/store/sqlite.js';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { writeBackup } from '../src/main/backups/backup.js';

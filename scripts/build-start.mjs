@@ -1,9 +1,8 @@
 // Bundles the application's entry into one file in place of the compiled dist/src/main/start.js, so
 // that a start reads one module instead of a hundred: Node's module loading was a third of the time
-// to the painted dashboard. better-sqlite3 stays a package of its own (its native part is found from
-// its folder). The threads the main process starts, the sync worker and the backup check, run the
-// compiled upload/worker.js and backups/backup.js below it (thread-scripts.ts names them); the restore
-// command stays backups/restore.js.
+// to the painted dashboard. The threads the main process starts, the sync worker and the backup
+// check, run the compiled upload/worker.js and backups/backup.js below it (thread-scripts.ts names
+// them); the restore command stays backups/restore.js.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -16,11 +15,11 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   sourcemap: true,
   logLevel: 'warning',
   // ws asks for these optional speed-ups inside a try and does without them.
-  external: ['better-sqlite3', 'bufferutil', 'utf-8-validate'],
+  external: ['bufferutil', 'utf-8-validate'],
   // The bundled CommonJS packages (ws, ejs) require Node's own modules.
   banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
 });

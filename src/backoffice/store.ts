@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { Database } from '../main/store/sqlite.js';
 
 // The back office's own SQLite store: KOTs, their item rows, bills, receipts and transaction records
 // under the back office's own ids and numbers. Table and column names are fixed here; every value is
@@ -196,7 +196,7 @@ export function openStore(file: string): Store {
   return new Store(db);
 }
 
-function createSchema(db: Database.Database): void {
+function createSchema(db: Database): void {
   db.exec(createSql('bo_kot', KOT_COLUMNS));
   db.exec(createSql('bo_kotdetail', ROW_COLUMNS));
   db.exec(createSql('bo_bill', BILL_COLUMNS));
@@ -230,7 +230,7 @@ function lastInSeriesSql(table: string, column: string): string {
   );
 }
 
-function prepareStatements(db: Database.Database) {
+function prepareStatements(db: Database) {
   return {
     kotInsert: db.prepare<NewKot>(insertSql('bo_kot', KOT_COLUMNS)),
     kotUpdate: db.prepare<KotRecord>(updateSql('bo_kot', KOT_COLUMNS, 'kot_id')),
@@ -285,7 +285,7 @@ function prepareStatements(db: Database.Database) {
 export class Store {
   private readonly s: ReturnType<typeof prepareStatements>;
 
-  constructor(readonly db: Database.Database) {
+  constructor(readonly db: Database) {
     createSchema(db);
     this.s = prepareStatements(db);
   }

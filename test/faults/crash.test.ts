@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { Database } from '../../src/main/store/sqlite.js';
 import { expect, test } from 'vitest';
 import { freshDatabase } from '../fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, useTestRestaurant } from '../orders.js';
@@ -104,7 +104,7 @@ async function orders(handler: Handler, sent: Sent[], answered: Answered[], tabl
   }
 }
 
-const ids = (db: Database.Database, sql: string) => db.prepare(sql).pluck().all();
+const ids = (db: Database, sql: string) => db.prepare(sql).pluck().all();
 
 /** What must hold after any kill: a sound file, every answered request whole, no order half stored. */
 function checkStore(file: string, sent: readonly Sent[], answered: readonly Answered[]): void {

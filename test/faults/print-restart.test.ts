@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { Database } from '../../src/main/store/sqlite.js';
 import { expect, onTestFinished, test } from 'vitest';
 import { freshDatabase } from '../fresh-db.js';
 import { itemRow, kotRequest, useTestRestaurant } from '../orders.js';

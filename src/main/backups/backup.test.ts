@@ -1,6 +1,6 @@
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from '../store/sqlite.js';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../../../test/orders.js';

@@ -1,7 +1,7 @@
 import { closeSync, existsSync, fdatasync, openSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import { Database, SqliteResult, sqliteResultOf } from '../store/sqlite.js';
 import { tables, type TableName } from '../../shared/records.js';
 import type { BackupInfo } from '../../shared/documents.js';
 import { configFile } from '../upload/cloud.js';
@@ -13,8 +13,9 @@ import { schemaFault } from '../store/schema.js';
 import { pad2 } from '../../shared/values.js';
 
 // Local backups of the counter's database, the only copy of every order not yet uploaded. A backup is
-// SQLite's online backup from the main connection, a few pages a step with the event loop free
-// between steps, so that requests go on while it runs; the copy is checked in a thread of its own
+// SQLite's online backup from the main connection, a few pages a step, each step in Node's thread
+// pool, so that requests go on while it runs (a statement of the main connection waits at most for
+// the step under way); the copy is checked in a thread of its own
 // (integrity, the eight tables and the rest of its schema) before it takes its name, and the folder
 // is rotated. Backups hold what the database holds: the folder is the user's alone (0700), each file
 // too (0600).
@@ -98,8 +99,8 @@ function databaseFault(db: Db, check: 'integrity_check' | 'quick_check'): string
 
 /** SQLite's verdict on a file that is not a database or is damaged, as opposed to one it could not read. */
 export function isDamage(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB');
+  const result = sqliteResultOf(error);
+  return result === SqliteResult.CORRUPT || result === SqliteResult.NOTADB;
 }
 
 /** Checks a backup file whole (read only); throws with the reason when it is not a sound backup of this schema. */
@@ -177,7 +178,7 @@ interface BackupOptions {
 interface BackupResult {
   readonly file: string;
   readonly pages: number;
-  /** The longest the main thread was held by one step, in milliseconds. */
+  /** The longest one step took, in milliseconds: the longest a statement of the main connection waited for one. */
   readonly longestStepMs: number;
 }
 
@@ -206,15 +207,18 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
   let flushing = false;
   let stepStarted = performance.now();
   try {
-    const { totalPages } = await db.backup(partial, {
+    const totalPages = await db.backup(partial, {
+      pagesPerStep,
       progress: ({ totalPages: total, remainingPages }) => {
         longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
-        // No more pages copied than before the step: the other connection (the sync worker's) wrote,
-        // and SQLite started the copy again (as often as it writes between two steps). Writes of this
-        // connection are copied along and only add pages.
-        if (total - remainingPages <= copied && ++restarts > MOST_RESTARTS)
+        // Fewer pages copied than before the step, or again no more than one step copies: the other
+        // connection (the sync worker's) wrote, and SQLite started the copy again (as often as it
+        // writes between two steps). Writes of this connection are copied along and only add pages;
+        // a step that meets this connection inside a transaction copies nothing and is tried again.
+        const copiedNow = total - remainingPages;
+        if ((copiedNow < copied || (copiedNow === copied && copiedNow <= pagesPerStep)) && ++restarts > MOST_RESTARTS)
           throw new RestartedTooOftenError(`the database changed under the backup ${restarts} times`);
-        copied = total - remainingPages;
+        copied = copiedNow;
         // The copy's last step commits it, and the disk must then take every page not yet written:
         // written out along the way, off the main thread, that step stays short.
         if (!flushing && copied - flushedAt >= FLUSH_EVERY_PAGES) {
@@ -222,9 +226,8 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
           flushedAt = copied;
           fdatasync(fd, () => (flushing = false));
         }
-        // Timed from here: the step runs after the event loop's turn.
+        // Timed from here: the next step starts after the event loop's turn.
         setImmediate(() => (stepStarted = performance.now()));
-        return pagesPerStep;
       },
     });
     // The last step, which commits the copy, ends just before the backup resolves.

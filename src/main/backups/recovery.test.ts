@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { Database } from '../store/sqlite.js';
 import { describe, expect, onTestFinished, test, vi, type MockInstance } from 'vitest';
 import { itemRow, kotRequest, useTestRestaurant } from '../../../test/orders.js';
 import { writeBackup } from './backup.js';

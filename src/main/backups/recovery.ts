@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from '../store/sqlite.js';
 import { backupFolder, checkBackupFile, goodBackups, isDamage, stamp } from './backup.js';
 import { errorText } from '../store/database.js';
 import { keepPrivate, makePrivateFolder } from '../files.js';
@@ -96,7 +96,7 @@ function mayHoldOrders(file: string): boolean {
  * permission) is the open's to report, and the file is left as it is.
  */
 function faultOf(file: string, quick: boolean): { damaged: true } | { schema: string } | undefined {
-  let db: Database.Database | undefined;
+  let db: Database | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
     const schema = schemaFault(db);

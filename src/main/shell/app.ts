@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { Database, SqliteResult, sqliteResultOf } from '../store/sqlite.js';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { makePrivateFolder } from '../files.js';
@@ -40,7 +40,7 @@ let userDataDir: string | undefined;
 let quitting = false;
 let ready: Promise<void> | undefined;
 /** Held open, with its lock, for the process's life. */
-let instanceLock: Database.Database | undefined;
+let instanceLock: Database | undefined;
 
 /** What a second start on a folder in use says. */
 export const ALREADY_RUNNING = 'Kormex is already running for this user-data folder';
@@ -95,7 +95,7 @@ export const app = {
       lock.exec('BEGIN EXCLUSIVE');
     } catch (error) {
       lock.close();
-      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return false;
+      if (sqliteResultOf(error) === SqliteResult.BUSY) return false;
       throw error;
     }
     instanceLock = lock;

@@ -1,10 +1,10 @@
-import Database from 'better-sqlite3';
 import { keepPrivate } from '../files.js';
+import { Database } from './sqlite.js';
 
 // The store's connections to its SQLite file, each set up the same way: write-ahead log, every
 // commit on the disk, and a wait for the other connection's lock.
 
-export type Db = Database.Database;
+export type Db = Database;
 
 /** Kibibytes of SQLite's page cache per connection. */
 const CACHE_KIB = 4096;

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from './sqlite.js';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { freshDatabase } from '../../../test/fresh-db.js';
 import { tables, type TableName } from '../../shared/records.js';
@@ -25,7 +25,7 @@ const JOURNAL_ROW = {
 };
 
 /** A file as an older version of the application left it: the store tables, and the migrations up to `version`. */
-function olderFile(version: number): { file: string; db: Database.Database } {
+function olderFile(version: number): { file: string; db: Database } {
   const dir = mkdtempSync(join(tmpdir(), 'kormex-migrate-'));
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   const file = join(dir, 'app.db');
@@ -49,7 +49,7 @@ describe('migrations', () => {
     old.prepare("INSERT INTO sql_kot (kot_no, kot_date) VALUES ('K1', '2025-06-15')").run();
     old.close();
 
-    const schema = (db: Database.Database) =>
+    const schema = (db: Database) =>
       db.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name IN ('deletion_journal', 'day_close') ORDER BY name").all() as { name: string }[];
     const db = openDatabase(file);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);

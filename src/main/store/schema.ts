@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { Database } from './sqlite.js';
 import { createStoreSchema } from './database.js';
 import type { Db } from './connection.js';
 import { migrate, SCHEMA_VERSION } from './migrations.js';

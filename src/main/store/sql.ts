@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3';
 import { tables } from '../../shared/records.js';
 import { columnsOf, type TableName } from './database.js';
 import type { Db } from './connection.js';
+import type { Statement } from './sqlite.js';
 
 // Shared machinery of the per-table store modules: prepared statements made once per connection,
 // value binding, and the insert/update/upsert/delete family that every table has alike.
@@ -71,47 +71,12 @@ export function toSqlValue(value: unknown, field: string): SqlValue {
   }
 }
 
-interface Reader {
-  readonly statement: Statement;
-  /** The row object of one result row's values. */
-  readonly row: (values: unknown[]) => unknown;
-}
-
-const readersByConnection = new WeakMap<Db, Map<string, Reader>>();
-
-/**
- * The connection's reader for this query. Rows are read as lists of values and turned into objects by
- * a constructor made once from the query's column names: better-sqlite3 builds each row object one
- * property at a time, which takes longer than the query itself for the wide tables (a bill has 102
- * columns) and gives objects that are slower to copy. The names are quoted into the constructor's
- * source, so no name can run as code.
- */
-function reader(db: Db, sql: string): Reader {
-  let readers = readersByConnection.get(db);
-  if (!readers) {
-    readers = new Map();
-    readersByConnection.set(db, readers);
-  }
-  let found = readers.get(sql);
-  if (!found) {
-    const statement = db.prepare(sql).raw(true);
-    const fields = statement.columns().map((column, i) => `${JSON.stringify(column.name)}: values[${i}]`);
-    const row = new Function('values', `return { ${fields.join(', ')} };`) as (values: unknown[]) => unknown;
-    found = { statement, row };
-    readers.set(sql, found);
-  }
-  return found;
-}
-
 export function one<Row>(db: Db, sql: string, ...params: SqlValue[]): Row | undefined {
-  const { statement, row } = reader(db, sql);
-  const values = statement.get(...params) as unknown[] | undefined;
-  return values === undefined ? undefined : (row(values) as Row);
+  return prepared(db, sql).get(...params) as Row | undefined;
 }
 
 export function all<Row>(db: Db, sql: string, ...params: SqlValue[]): Row[] {
-  const { statement, row } = reader(db, sql);
-  return (statement.all(...params) as unknown[][]).map((values) => row(values) as Row);
+  return prepared(db, sql).all(...params) as Row[];
 }
 
 /** Runs the operation in one IMMEDIATE transaction: when any step fails, nothing of it is stored. */

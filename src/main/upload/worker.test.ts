@@ -519,7 +519,7 @@ describe('a sync worker that dies', () => {
 
   test.each([
     [new TypeError('Cannot open database because the directory does not exist'), 'Cannot open database because the directory does not exist'],
-    // better-sqlite3's error as it crosses from the thread: a plain object with its code only.
+    // A thrown value that is no Error, as it crosses from the thread: a plain object with its code only.
     [{ code: 'SQLITE_CANTOPEN' }, 'SQLITE_CANTOPEN'],
     [{ code: 'SQLITE_CORRUPT', message: 'database disk image is malformed' }, 'SQLITE_CORRUPT: database disk image is malformed'],
     [{ reason: 42 }, '{ reason: 42 }'],

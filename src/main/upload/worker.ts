@@ -146,8 +146,8 @@ interface SupervisedWorker {
 }
 
 /**
- * The text of what ended a thread. An error thrown there crosses as a copy: better-sqlite3's errors
- * arrive as plain objects with their `code` and without their message.
+ * The text of what ended a thread. An error thrown there crosses as a copy, and a thrown value that
+ * is no Error may arrive as a plain object with a `code` and without a message.
  */
 export function deathReason(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
