@@ -45,6 +45,14 @@ describe('the command line', () => {
     expect(existsSync(app.defaultFolder)).toBe(false);
   });
 
+  test('a start says nothing on standard error: the database and the backup check start without a warning', async () => {
+    const { userData } = await demoSetup();
+    const app = run(START_SCRIPT, ['--headless', `--user-data-dir=${userData}`]);
+    await app.address();
+    await vi.waitFor(() => expect(app.out).toContainEqual(expect.stringMatching(/^Backup written \(startup\): /)), { timeout: 30_000, interval: 50 });
+    expect(app.err).toEqual([]);
+  });
+
   test.each([
     [['--user-data'], 'Unknown argument: --user-data'],
     [['--headless', 'counter'], 'Unknown argument: counter'],
