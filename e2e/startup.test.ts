@@ -228,4 +228,26 @@ describe('menu, keys and the bridge', () => {
     expect(outcome).toEqual({ detail: { channel: 'get-table-no', message: 'Date string must be in YYYYMMDD format' }, replied: false });
     expect(app.log).toContain('Error handling get-table-no: Date string must be in YYYYMMDD format');
   });
+
+  test('each request answers the caller that sent it: its reply resolves its promise, its failure rejects it', async () => {
+    const { server, userData } = await demoSetup();
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    await page.locator('#company-name').waitFor();
+    const outcome = await page.evaluate(async () => {
+      const api = window.kormexAPI;
+      const today = new Date();
+      const compact = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`;
+      // Sent together on one channel: a failing lookup between two that are answered.
+      const [first, failed, third] = await Promise.allSettled([
+        api.getByTableNo('3', compact),
+        api.getByTableNo('5', '2025061'),
+        api.getByTableNo('7', compact),
+      ]);
+      const settled = (result: PromiseSettledResult<{ success: number }>) =>
+        result.status === 'fulfilled' ? { success: result.value.success } : { failure: (result.reason as Error).message };
+      return [settled(first), settled(failed), settled(third)];
+    });
+    expect(outcome).toEqual([{ success: 0 }, { failure: 'Date string must be in YYYYMMDD format' }, { success: 0 }]);
+  });
 });
