@@ -34,8 +34,6 @@ const listeners = new Map<string, Callback[]>();
 
 /** A request waiting for its answer. */
 interface Pending {
-  /** The request channel. */
-  readonly channel: string;
   readonly resolve: (document: unknown) => void;
   readonly reject: (error: Error) => void;
   /** The socket it went out on; none while it waits in the outbox. */
@@ -45,10 +43,6 @@ interface Pending {
 /** The requests waiting for their answers, by number, in the order they were sent. */
 const pending = new Map<number, Pending>();
 let lastId = 0;
-/** The request channel of each reply channel. */
-const requestOfReply = new Map<string, string>(
-  Object.values(requestChannels).flatMap((entry) => (entry.reply ? [[entry.reply.channel, entry.channel] as const] : [])),
-);
 const controlListeners: ((channel: string, args: unknown[]) => void)[] = [];
 /**
  * Control messages that came before the shell script took the port: while the page waits for that
@@ -106,22 +100,18 @@ function post(channel: string, args: unknown[], id?: number): void {
 function request(channel: string, args: unknown[]): Promise<unknown> {
   lastId += 1;
   const id = lastId;
-  const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { channel, resolve, reject }));
+  const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { resolve, reject }));
   // A caller that leaves a failure to the failure event need not catch it.
   answer.catch(() => undefined);
   post(channel, args, id);
   return answer;
 }
 
-/**
- * Takes the request that a reply or failure of the request channel answers out of the waiting ones:
- * the one whose number it carries, or, from a main process that carries none, the oldest one sent,
- * since a socket's requests of one channel are answered in the order they came.
- */
-function answered(id: unknown, channel: string): Pending | undefined {
-  const number = typeof id === 'number' ? id : [...pending].find(([, request]) => request.channel === channel && request.socket)?.[0];
-  const request = number === undefined ? undefined : pending.get(number);
-  if (number !== undefined) pending.delete(number);
+/** Takes the request that a reply or failure answers, by the number it carries, out of the waiting ones. */
+function answered(id: unknown): Pending | undefined {
+  if (typeof id !== 'number') return undefined;
+  const request = pending.get(id);
+  pending.delete(id);
   return request;
 }
 
@@ -149,12 +139,11 @@ function receive(text: string): void {
     for (const listener of controlListeners) guarded(() => listener(channel, args));
   } else if (channel === REQUEST_FAILED_CHANNEL) {
     const failure = (args[0] ?? {}) as Partial<RequestFailure>;
-    const request = answered(id, String(failure.channel));
+    const request = answered(id);
     window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: args[0] }));
     request?.reject(new Error(String(failure.message ?? 'the request failed')));
   } else {
-    const requestChannel = requestOfReply.get(channel);
-    const request = requestChannel === undefined ? undefined : answered(id, requestChannel);
+    const request = answered(id);
     // The caller and every listener get their own copy, made before any of them can change the values.
     const list = listeners.get(channel) ?? [];
     const copies = list.map((_, index) => (index === 0 && !request ? args : structuredClone(args)));
