@@ -34,6 +34,25 @@ export default tseslint.config(
     },
   },
   {
+    // The page's base and state sit under its features: they import none of them.
+    files: ['src/renderer/views/base/**/*.ts', 'src/renderer/views/state/**/*.ts'],
+    ignores: ['src/renderer/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/main/**', '**/backoffice/**'], message: 'The page shares only src/shared with the main process.' },
+            {
+              group: ['../*.js', ...['board', 'cart', 'figures', 'orders', 'print', 'registers', 'tables', 'upload'].map((folder) => `../${folder}/*`)],
+              message: 'The base and the state import no feature of the page.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/main/**/*.ts', 'src/shared/**/*.ts'],
     // Tests of the main process run it against the back-office stand-in.
     ignores: ['**/*.test.ts'],

@@ -9,23 +9,27 @@ import { giveReason } from './reasons.js';
 // The cart of the running dashboard: the menu, the search, the KOT grid and its serials, and the
 // bottom panel's figures as the cashier sees them.
 
-/** The page's names that the tests reach. */
+/** The page's modules that the tests reach, loaded by their served address into `window.cart`. */
 interface CartWindow {
-  dashboard: {
-    kot: { SetData(): void; AddPostData(): Record<string, unknown>; GetData(kot: unknown): void; kotdata: Record<string, unknown> };
-    values: { CurrentKOTID: number; kot_sn_flag: boolean; edit: string };
+  cart: {
+    dashboard(): { kot: { SetData(): void; AddPostData(): Record<string, unknown>; kotdata: Record<string, unknown> }; serial: number; edit: string };
+    cartRows(): { kotdetail: { AddPostData(): string } };
+    menuValues: { menu_item_data: Record<number, Record<string, unknown>>; openItemMenu: boolean };
+    showKotReply(asker: 'saved', reply: unknown): void;
   };
-  kotdetail: { AddPostData(): string };
-  menu_item_data: Record<number, Record<string, unknown>>;
-  openItemMenu: boolean;
-  Reset(): void;
-  GetResponseData(kot: unknown): void;
-  GetFromMKOT(): void;
-  setCurrentSerial(serial: number): void;
-  CalculateAmount(): void;
   /** Counts the KOTs the test has shown after their save. */
   kotSaves?: number;
 }
+
+/** Loads the page modules the test reaches, outside the test's own module loading. */
+async function pageModules(page: Page): Promise<void> {
+  await page.evaluate(`Promise.all(['page-state', 'cart-rows', 'item-overlay', 'order-actions'].map((name) => import('/scripts/' + name + '.js'))).then((modules) => {
+    window.cart = Object.assign({}, ...modules);
+  })`);
+}
+
+/** The rows of the KOT grid as the next request sends them. */
+const sentRows = (page: Page) => page.evaluate(() => JSON.parse((window as unknown as CartWindow).cart.cartRows().kotdetail.AddPostData()) as KotDetailRow[]);
 
 const values = (page: Page, ids: readonly string[]) => Promise.all(ids.map((id) => fieldValue(page, id)));
 const FIGURES = ['amount', 'discount_amount', 'sub_total', 'cgst_amount', 'sgst_amount', 'grand_total', 'amount_recieved'] as const;
@@ -63,35 +67,21 @@ async function typeQuantity(page: Page, r: number, typed: string): Promise<void>
 }
 
 /**
- * Shows the KOT saved on "kot-save" as the order actions do: the dashboard cleared, the stored KOT
- * and its master rows shown, the amounts over all serials, the saved serial in the grid.
+ * Saves the grid's rows with the page's own KOT document and waits until the stored KOT is shown as
+ * the order actions show a saved one: the dashboard cleared, the stored KOT and its master rows
+ * shown, the amounts over all serials, the saved serial in the grid.
  */
-async function showSavedKots(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as CartWindow & Window;
-    w.kormexAPI.OnKotSave((reply) => {
-      if (reply.success !== 1) return;
-      w.Reset();
-      w.dashboard.kot.GetData(reply.kot.parent);
-      w.GetResponseData(reply.kot);
-      w.dashboard.values.edit = '1';
-      w.CalculateAmount();
-      w.setCurrentSerial(Number(reply.kot.parent.current_kid));
-      w.GetFromMKOT();
-      w.dashboard.values.kot_sn_flag = true;
-      w.kotSaves = (w.kotSaves ?? 0) + 1;
-    });
-  });
-}
-
-/** Saves the grid's rows with the page's own KOT document and waits until the stored KOT is shown. */
 async function saveKot(page: Page): Promise<void> {
   const saves = await page.evaluate(() => {
     const w = window as unknown as CartWindow & Window;
-    const { kot, values: state } = w.dashboard;
-    kot.SetData();
-    const document = { ...kot.AddPostData(), edit: state.edit, kotdetails: w.kotdetail.AddPostData() };
-    w.kormexAPI.saveKOT(document, String(kot.kotdata.table_no), state.CurrentKOTID);
+    const state = w.cart.dashboard();
+    state.kot.SetData();
+    const document = { ...state.kot.AddPostData(), edit: state.edit, kotdetails: w.cart.cartRows().kotdetail.AddPostData() };
+    void w.kormexAPI.saveKOT(document, String(state.kot.kotdata.table_no), state.serial).then((reply) => {
+      if (reply.success !== 1) return;
+      w.cart.showKotReply('saved', reply);
+      w.kotSaves = (w.kotSaves ?? 0) + 1;
+    });
     return w.kotSaves ?? 0;
   });
   await page.waitForFunction((before) => ((window as unknown as CartWindow).kotSaves ?? 0) > before, saves);
@@ -105,6 +95,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     const page = await app.open();
     const dialogs = dismissedDialogs(page);
     await dashboardStarted(page);
+    await pageModules(page);
 
     // The grid's headings and widths; the category buttons by name length.
     expect(await page.locator('#tblHead thead th').allTextContents()).toEqual(['SNo', 'Item Details', 'Quantity', 'Size', 'Unit', 'Rate', 'Amount']);
@@ -150,11 +141,11 @@ describe('the cart', { timeout: 90_000 }, () => {
     await page.locator('#search_item').pressSequentially('kaju');
     await expect.poll(() => page.locator('#item_list .item-entry').allTextContents()).toEqual(['1Kaju Katli250 gRs : 260 /- ', '2Kaju Katli500 gRs : 520 /- ']);
     expect(await page.locator('#item_overlay_title').textContent()).toBe('Sweets');
-    expect(await page.evaluate(() => (window as unknown as CartWindow).menu_item_data)).toEqual({
+    expect(await page.evaluate(() => (window as unknown as CartWindow).cart.menuValues.menu_item_data)).toEqual({
       1: { name: 'Kaju Katli', size_name: '250 g', unit_name: 'Box', rate: 260, item_key: '1104', category_key: '11' },
       2: { name: 'Kaju Katli', size_name: '500 g', unit_name: 'Box', rate: 520, item_key: '1105', category_key: '11' },
     });
-    expect(await page.evaluate(() => (window as unknown as CartWindow).openItemMenu)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as CartWindow).cart.menuValues.openItemMenu)).toBe(false);
     await page.locator('#item_list [data-number="2"]').click();
     expect(await fieldValue(page, 'search_item')).toBe('');
     // No item begins with the text: an empty list; emptying the box leaves it open.
@@ -199,7 +190,7 @@ describe('the cart', { timeout: 90_000 }, () => {
       expect((await gridRows(page))[0]).toEqual(['1', 'Rasgulla', typed, '2 Pc', 'Plate', '40', amount]);
       expect(await fieldValue(page, 'amount')).toBe(String(Number(amount) + 15));
     }
-    const quantity = () => page.evaluate(() => (JSON.parse((window as unknown as CartWindow).kotdetail.AddPostData()) as KotDetailRow[])[0]!.item_qty);
+    const quantity = async () => (await sentRows(page))[0]!.item_qty;
     expect(await quantity()).toBe(2.5);
 
     // Fields that hold no number count as 0.
@@ -231,8 +222,12 @@ describe('the cart', { timeout: 90_000 }, () => {
       page.on('websocket', (socket) => socket.on('framesent', ({ payload }) => void (typeof payload === 'string' && sent.push(payload)))),
     );
     await dashboardStarted(page);
-    await showSavedKots(page);
-    const deletes = () => sent.map((text) => JSON.parse(text) as { channel: string; args: unknown[] }).filter((message) => message.channel === 'delete-item');
+    await pageModules(page);
+    const deletes = () =>
+      sent
+        .map((text) => JSON.parse(text) as { channel: string; args: unknown[] })
+        .filter((message) => message.channel === 'delete-item')
+        .map(({ channel, args }) => ({ channel, args }));
 
     await page.fill('#table_no', '5');
     await chooseItem(page, 'Sweets', 'Rasgulla');
@@ -269,10 +264,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     expect(await page.locator('#kot_sno_badges .kot-badge:not(.off)').allTextContents()).toEqual(['1']);
 
     // Minus on a stored row at quantity 1: one delete request with its row id; the totals drop at once.
-    const samosaId = await page.evaluate(() => {
-      const rows = JSON.parse((window as unknown as CartWindow).kotdetail.AddPostData()) as KotDetailRow[];
-      return rows.find((r) => r.item_id === 'Samosa')!.row_id;
-    });
+    const samosaId = (await sentRows(page)).find((r) => r.item_id === 'Samosa')!.row_id;
     expect(samosaId).toBeGreaterThan(0);
     await row(page, 2).locator('.qty-minus').click();
     // A stored row goes only once the cashier has said why: cancelled, it stays.
@@ -348,6 +340,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     const app = await startApp(endpoint, userData);
     const page = await app.open();
     await dashboardStarted(page);
+    await pageModules(page);
 
     const search = async (name: string) => {
       await page.locator('#search_item').pressSequentially(name);
@@ -357,9 +350,9 @@ describe('the cart', { timeout: 90_000 }, () => {
     // Without the category panel the overlay opens 35 percent wide and Enter may pick from it.
     await page.locator('#search_item').pressSequentially('Th');
     await page.waitForFunction(() => Math.abs(document.getElementById('item_overlay')!.getBoundingClientRect().width - window.innerWidth * 0.35) < 1);
-    expect(await page.evaluate(() => (window as unknown as CartWindow).openItemMenu)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as CartWindow).cart.menuValues.openItemMenu)).toBe(true);
     await page.locator('#item_list [data-number="1"]').click();
-    expect(await page.evaluate(() => (window as unknown as CartWindow).openItemMenu)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as CartWindow).cart.menuValues.openItemMenu)).toBe(false);
     await search('Thali');
     await search('Tea');
     await typeInto(page, '#service_charge', '10');
@@ -373,7 +366,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     await typeInto(page, '#discount_percent', '10');
     expect(await values(page, FIGURES)).toEqual(['200', '20', '180', '4.29', '4.29', '180', '180']);
     // The row carries its figures to the next request.
-    const [cake] = await page.evaluate(() => JSON.parse((window as unknown as CartWindow).kotdetail.AddPostData()) as KotDetailRow[]);
+    const [cake] = await sentRows(page);
     expect(cake).toMatchObject({
       discount_percent: 10,
       discount_amount: 20,
@@ -388,7 +381,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     await search('Water');
     await search('Gift');
     expect(await values(page, FIGURES)).toEqual(['80', '0', '50', '0.00', '0.00', '50', '50']);
-    const rows = await page.evaluate(() => JSON.parse((window as unknown as CartWindow).kotdetail.AddPostData()) as KotDetailRow[]);
+    const rows = await sentRows(page);
     expect(rows.map(({ item_type, vat_type, vat_percent, st_type, st_percent }) => [item_type, vat_type, vat_percent, st_type, st_percent])).toEqual([
       ['3', 0, 0, 0, 0],
       ['9', 0, 0, 0, 0],

@@ -49,7 +49,7 @@ test('at 1366 × 768: the Bill No shows its whole number, each register its Dele
   expect(overlap(await boxOf(page, '#messageContainer'), await boxOf(page, '#table_no'))).toBe(false);
   expect(await messageBar(page).evaluate((bar) => bar.classList.contains('message-error'))).toBe(false);
 
-  await page.evaluate(() => window.kormexAPI.getByTableNo('5', '2025061'));
+  await page.evaluate(() => void window.kormexAPI.getByTableNo('5', '2025061'));
   await page.locator('#messageContainer.message-error', { hasText: 'Could not load: Date string must be in YYYYMMDD format' }).waitFor();
 
   for (const [tab, go, panel] of [

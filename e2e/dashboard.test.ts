@@ -7,10 +7,13 @@ import { dashboardStarted, dismissedDialogs, fieldValue, messageBar, offlineCoun
 // The dashboard page of the running application, started from the demo restaurant's system data or
 // from a cached copy made for the test.
 
-/** What the test reads of the page's state. */
+/** The page's state, from its module loaded by its served address. */
 interface PageWindow {
-  dashboard: { kot: { kotdata: { order_no: string } }; values: { table_key: boolean } };
+  pageState: { dashboard(): { kot: { kotdata: { order_no: string } }; openTable(): void; tableOpened(): void } };
 }
+
+/** Loads the page's state module, outside the test's own module loading. */
+const pageState = (page: Page) => page.evaluate(`import('/scripts/page-state.js').then((module) => void (window.pageState = module))`);
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const TIME_TEXT = /^\d{1,2}:\d{1,2}:\d{1,2} {2}(AM|PM)$/;
@@ -18,7 +21,10 @@ const TIME_TEXT = /^\d{1,2}:\d{1,2}:\d{1,2} {2}(AM|PM)$/;
 /** Waits for the end of the start-up: the Date lists are filled once the page has been built. */
 const options = (page: Page, id: string) =>
   page.locator(`#${id} option`).evaluateAll((list) => list.map((option) => [(option as HTMLOptionElement).value, option.textContent]));
-const orderNo = (page: Page) => page.evaluate(() => (window as unknown as PageWindow).dashboard.kot.kotdata.order_no);
+const orderNo = async (page: Page) => {
+  await pageState(page);
+  return page.evaluate(() => (window as unknown as PageWindow).pageState.dashboard().kot.kotdata.order_no);
+};
 
 describe('the dashboard', () => {
   test('starts from the demo restaurant: lists, choices, rates, Table No and Service Type; a clear gives a new order_no', async () => {
@@ -82,21 +88,18 @@ describe('the dashboard', () => {
 
     // A clear while a table is being opened keeps its number and looks it up.
     await page.fill('#table_no', 'p1');
-    await page.evaluate(() => {
-      (window as unknown as PageWindow).dashboard.values.table_key = true;
-    });
+    await pageState(page);
+    await page.evaluate(() => (window as unknown as PageWindow).pageState.dashboard().openTable());
     await page.click('#btn_clear');
     expect([await fieldValue(page, 'table_no'), await fieldValue(page, 'servicetype_name')]).toEqual(['p1', 'Parcel']);
-    await page.evaluate(() => {
-      (window as unknown as PageWindow).dashboard.values.table_key = false;
-    });
+    await page.evaluate(() => (window as unknown as PageWindow).pageState.dashboard().tableOpened());
     await page.click('#btn_clear');
     expect([await fieldValue(page, 'table_no'), await fieldValue(page, 'servicetype_name')]).toEqual(['T', 'Counter']);
 
     // A request that fails: the loading indicator goes and the message bar says why.
     await page.evaluate(() => {
       document.getElementById('loading')!.hidden = false;
-      window.kormexAPI.getByTableNo('5', '2025061');
+      void window.kormexAPI.getByTableNo('5', '2025061');
     });
     await messageBar(page).filter({ hasText: 'Could not load: Date string must be in YYYYMMDD format' }).waitFor();
     expect(await page.locator('#loading').isVisible()).toBe(false);
@@ -146,9 +149,8 @@ describe('the dashboard', () => {
       '9',
     ]);
     await page.fill('#table_no', '4');
-    await page.evaluate(() => {
-      (window as unknown as PageWindow).dashboard.values.table_key = true;
-    });
+    await pageState(page);
+    await page.evaluate(() => (window as unknown as PageWindow).pageState.dashboard().openTable());
     await page.click('#btn_clear');
     expect(await fieldValue(page, 'servicetype_name')).toBe(MARKUP);
 

@@ -9,7 +9,7 @@ import { demoSetup, runScript, tempFolder } from './harness.js';
 
 const START_SCRIPT = fileURLToPath(new URL('../dist/src/main/start.js', import.meta.url));
 const DEMO_SCRIPT = fileURLToPath(new URL('../dist/src/backoffice/demo-launch.js', import.meta.url));
-const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless] [--launch-file FILE | --launch-file=FILE]';
+const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless] [--launch-file FILE | --launch-file=FILE] [--version]';
 
 /**
  * Runs a script with a home of its own, so that the default user-data folder is known (and must stay
@@ -103,6 +103,14 @@ describe('the command line', () => {
     app.child.kill('SIGTERM');
     expect(await app.exited).toBe(0);
     expect(readdirSync(folder)).toEqual(['victim']);
+  });
+
+  test('--version prints the version of package.json and starts nothing', async () => {
+    const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+    const app = run(START_SCRIPT, ['--version']);
+    expect(await app.exited).toBe(0);
+    expect(app.out).toEqual([`Kormex ${version}`]);
+    expect(existsSync(app.defaultFolder)).toBe(false);
   });
 
   test.each([

@@ -5,7 +5,7 @@ import { saveKot } from '../src/main/orders/ordering.js';
 import { saveQsrBill } from '../src/main/orders/billing.js';
 import { CalculateAmount, taxText, type CalculationRow } from '../src/renderer/views/figures/amount-calculation.js';
 import { PrintThermal } from '../src/renderer/views/print/bill-ticket.js';
-import { buildCompanyBlock } from '../src/renderer/views/company.js';
+import { buildCompanyBlock } from '../src/renderer/views/base/company.js';
 import { printedLines } from '../src/renderer/views/testing.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { atLocalTime, freshDatabase, storeSystemData } from '../test/fresh-db.js';

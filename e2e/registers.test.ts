@@ -16,11 +16,6 @@ import { giveReason } from './reasons.js';
 // The KOT, BILL and Reciept registers of the running application, over orders written into its
 // database before it starts.
 
-/** What the test reads and sets of the page's state. */
-interface PageWindow {
-  dashboard: { values: { PrintFlag: number } };
-}
-
 interface Seeded {
   kot(table: string): OrderView;
   bill(view: OrderView): BillRow;
@@ -235,15 +230,13 @@ describe('the registers', { timeout: 60_000 }, () => {
     await deleteLink(page, 'kotlistHead', 1).click();
     expect(dialogs.splice(0)).toEqual([`confirm: Do You want to Delete the Kot No ${openNo}`]);
     await message(page, 'Deletion of KOT Aborted By User');
-    await page.evaluate(() => {
-      (window as unknown as PageWindow).dashboard.values.PrintFlag = 1;
-    });
     await cell(page, 'kotlistHead', 1, 3).click();
-    expect(await page.evaluate(() => (window as unknown as PageWindow).dashboard.values.PrintFlag)).toBe(0);
     const opened = await settled(page, '#kotgo', 'kot-fetch');
     expect(opened).toEqual([
       ['kot-get', expect.objectContaining({ success: 1, kot: expect.objectContaining({ parent: expect.objectContaining({ kot_id: openId }) }) })],
     ]);
+    // A record opened from a register is shown, never printed: the print frame was never made.
+    expect(await page.locator('#billreciept').count()).toBe(0);
     expect(await page.locator('#kot_register_tab').isVisible()).toBe(true);
 
     // Deleted: the table is free on the board and the register shows its first page again.

@@ -170,32 +170,32 @@ describe('menu, keys and the bridge', () => {
           for (let i = 0; i < 200 && !got[name]; i++) await new Promise((resolve) => setTimeout(resolve, 10));
           return got[name];
         };
-        api.postKOT(request, '5', 1);
+        void api.postKOT(request, '5', 1);
         const saved = (await until('OnKotSuccess'))![0] as { kot: { parent: Record<string, unknown>; children: { row_id: number }[] } };
         const again = { ...saved.kot.parent, edit: '1', kotdetails: JSON.stringify(saved.kot.children), staff_name: 'RAVI' };
-        api.saveKOT(again, '5', 1);
-        api.getByTableNo('5', today.replace(/-/g, ''));
-        api.getKOT(saved.kot.parent.kot_id as number);
-        api.postBILL(again, 1);
+        void api.saveKOT(again, '5', 1);
+        void api.getByTableNo('5', today.replace(/-/g, ''));
+        void api.getKOT(saved.kot.parent.kot_id as number);
+        void api.postBILL(again, 1);
         const billed = (await until('OnBillSuccess'))![0] as { bill: { parent: { bill_id: number; bill_no: string; grand_total: number } } };
-        api.saveBILL(again, 1);
-        api.getBILL(billed.bill.parent.bill_id);
-        api.postPayment(
+        void api.saveBILL(again, 1);
+        void api.getBILL(billed.bill.parent.bill_id);
+        void api.postPayment(
           { current_date: today, grand_total: billed.bill.parent.grand_total, current_amount: 10, current_amountb: 0 },
           billed.bill.parent.bill_id,
           billed.bill.parent.bill_no,
           1,
         );
-        api.fetchKotList({ current_date: today }, 0, 300);
-        api.fetchBillList({ current_date: today }, 0, 300);
-        api.fetchRecieptList({ current_date: today }, 0, 300);
+        void api.fetchKotList({ current_date: today }, 0, 300);
+        void api.fetchBillList({ current_date: today }, 0, 300);
+        void api.fetchRecieptList({ current_date: today }, 0, 300);
         await until('OnRecieptListRecieved');
         const receipts = got.OnRecieptListRecieved![0] as { reciept: { reciept_id: number }[] };
-        api.deleteReciept(receipts.reciept[0]!.reciept_id, reason);
+        void api.deleteReciept(receipts.reciept[0]!.reciept_id, reason);
         await until('OnRecieptDeleted');
-        api.deleteBILL(billed.bill.parent.bill_id, reason);
-        api.deleteItem(saved.kot.children[0]!.row_id, reason);
-        api.deleteKOT(saved.kot.parent.kot_id as number, reason);
+        void api.deleteBILL(billed.bill.parent.bill_id, reason);
+        void api.deleteItem(saved.kot.children[0]!.row_id, reason);
+        void api.deleteKOT(saved.kot.parent.kot_id as number, reason);
         api.send('online');
         for (const name of listeners) await until(name);
         return got;
@@ -223,12 +223,34 @@ describe('menu, keys and the bridge', () => {
         replied = true;
       });
       const failure = new Promise<unknown>((resolve) => window.addEventListener('kormex:request-failed', (event) => resolve((event as CustomEvent).detail)));
-      window.kormexAPI.getByTableNo('5', '2025061');
+      void window.kormexAPI.getByTableNo('5', '2025061');
       const detail = await failure;
       await new Promise((resolve) => setTimeout(resolve, 200));
       return { detail, replied };
     });
     expect(outcome).toEqual({ detail: { channel: 'get-table-no', message: 'Date string must be in YYYYMMDD format' }, replied: false });
     expect(app.log).toContain('Error handling get-table-no: Date string must be in YYYYMMDD format');
+  });
+
+  test('each request answers the caller that sent it: its reply resolves its promise, its failure rejects it', async () => {
+    const { server, userData } = await demoSetup();
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    await page.locator('#company-name').waitFor();
+    const outcome = await page.evaluate(async () => {
+      const api = window.kormexAPI;
+      const today = new Date();
+      const compact = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`;
+      // Sent together on one channel: a failing lookup between two that are answered.
+      const [first, failed, third] = await Promise.allSettled([
+        api.getByTableNo('3', compact),
+        api.getByTableNo('5', '2025061'),
+        api.getByTableNo('7', compact),
+      ]);
+      const settled = (result: PromiseSettledResult<{ success: number }>) =>
+        result.status === 'fulfilled' ? { success: result.value.success } : { failure: (result.reason as Error).message };
+      return [settled(first), settled(failed), settled(third)];
+    });
+    expect(outcome).toEqual([{ success: 0 }, { failure: 'Date string must be in YYYYMMDD format' }, { success: 0 }]);
   });
 });

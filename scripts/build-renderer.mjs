@@ -35,7 +35,15 @@ await build({
 // served address (they must share the page's module instances, so they are entries of the same
 // build). Everything else is bundled into them; the test helpers of the unit tests are not shipped.
 const pageScripts = ['views/dashboard.ts', 'views/print/printersetting.ts'];
-const testedModules = ['views/print/kot-print.ts', 'views/board/table-board.ts', 'scripts/print-frame.ts'];
+const testedModules = [
+  'views/print/kot-print.ts',
+  'views/board/table-board.ts',
+  'scripts/print-frame.ts',
+  'views/state/page-state.ts',
+  'views/state/cart-rows.ts',
+  'views/cart/item-overlay.ts',
+  'views/orders/order-actions.ts',
+];
 
 const entryPoints = {};
 for (const file of [...pageScripts, ...testedModules]) {

@@ -21,6 +21,12 @@ function projectRoot(): string {
 }
 
 const root = projectRoot();
+
+/** The version of the application, as its package.json names it. */
+export function applicationVersion(): string {
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof version === 'string' ? version : 'unknown';
+}
 const viewsDir = join(root, 'src', 'renderer', 'views');
 export const staticDir = join(root, 'dist', 'renderer');
 

@@ -254,8 +254,15 @@ interface EventValues {
 type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
 export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;
 
+/**
+ * What a request gives the caller that sent it: the promise of its own reply document, rejected with
+ * an `Error` that says why when the request failed or the connection it went out on was lost; a
+ * request without a reply gives nothing.
+ */
+type Answer<K extends RequestName> = Table[K]['reply'] extends null ? void : Promise<Requests[K]['reply']>;
+
 /** The page's only door to the main process. */
-export type KormexAPI = { [K in RequestName]: (...args: Requests[K]['args']) => void } & {
+export type KormexAPI = { [K in RequestName]: (...args: Requests[K]['args']) => Answer<K> } & {
   [L in ListenerName]: (callback: ReplyCallback<RequestOfListener[L]>) => void;
 } & { [E in EventRegistration]: (callback: EventCallback<E>) => void };
 
@@ -263,11 +270,17 @@ export type KormexAPI = { [K in RequestName]: (...args: Requests[K]['args']) => 
 export interface ChannelMessage {
   readonly channel: string;
   readonly args: readonly unknown[];
+  /**
+   * A request's number, unique on its connection, that its reply or failure message carries back,
+   * so that the page gives each answer to the caller that asked.
+   */
+  readonly id?: number;
 }
 
 /**
- * Sent to the window when a request failed and gets no reply; the bridge turns it into the DOM event
- * `REQUEST_FAILED_EVENT` so that the page can hide its loading indicator and say why.
+ * Sent to the window when a request failed and gets no reply; the bridge rejects the caller's
+ * promise with it and raises the DOM event `REQUEST_FAILED_EVENT`, so that the page can also hide
+ * its loading indicator and say why.
  */
 export const REQUEST_FAILED_CHANNEL = 'request-failed';
 export const REQUEST_FAILED_EVENT = 'kormex:request-failed';

@@ -6,11 +6,13 @@ export interface LaunchOptions {
   readonly userDataDir?: string;
   /** Serve the page and print its address instead of opening a window. */
   readonly headless: boolean;
+  /** Print the application's version and start nothing. */
+  readonly version?: true;
   /** Where the page served headless writes its launch addresses, instead of standard output (launch-file.ts). */
   readonly launchFile?: string;
 }
 
-export const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless] [--launch-file FILE | --launch-file=FILE]';
+export const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless] [--launch-file FILE | --launch-file=FILE] [--version]';
 
 /** A command line the application does not understand; its message says which argument. */
 export class UsageError extends Error {}
@@ -23,10 +25,15 @@ type Valued = keyof typeof VALUED;
 export function parseOptions(args: readonly string[]): LaunchOptions {
   const values: Partial<Record<Valued, string>> = {};
   let headless = false;
+  let version = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     if (arg === '--headless') {
       headless = true;
+      continue;
+    }
+    if (arg === '--version') {
+      version = true;
       continue;
     }
     const option = (Object.keys(VALUED) as Valued[]).find((name) => arg === name || arg.startsWith(`${name}=`));
@@ -44,5 +51,10 @@ export function parseOptions(args: readonly string[]): LaunchOptions {
     values[option] = value;
   }
   const { '--user-data-dir': userDataDir, '--launch-file': launchFile } = values;
-  return { ...(userDataDir === undefined ? {} : { userDataDir }), headless, ...(launchFile === undefined ? {} : { launchFile }) };
+  return {
+    ...(userDataDir === undefined ? {} : { userDataDir }),
+    headless,
+    ...(launchFile === undefined ? {} : { launchFile }),
+    ...(version ? { version: true as const } : {}),
+  };
 }

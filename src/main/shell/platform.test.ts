@@ -69,6 +69,7 @@ describe('the command line', () => {
     [['--headless', '--user-data-dir', 'with=sign'], { userDataDir: 'with=sign', headless: true }],
     [['--headless', '--launch-file', '/run/kormex/launch'], { headless: true, launchFile: '/run/kormex/launch' }],
     [['--launch-file=launch', '--user-data-dir=/srv/counter'], { userDataDir: '/srv/counter', headless: false, launchFile: 'launch' }],
+    [['--version'], { headless: false, version: true }],
   ])('%j', (args, expected) => {
     expect(parseOptions(args)).toEqual(expected);
   });
@@ -77,6 +78,7 @@ describe('the command line', () => {
     [['--user-data'], 'Unknown argument: --user-data'],
     [['/srv/counter'], 'Unknown argument: /srv/counter'],
     [['--headless=yes'], 'Unknown argument: --headless=yes'],
+    [['--version=1'], 'Unknown argument: --version=1'],
     [['--user-data-dir'], '--user-data-dir needs a folder'],
     [['--user-data-dir='], '--user-data-dir needs a folder'],
     [['--user-data-dir', '--headless'], '--user-data-dir needs a folder'],

@@ -159,10 +159,10 @@ describe('the bridge', () => {
     const reopened = page.waitForEvent('websocket');
     await page.evaluate(() => {
       // More than the server takes in one message: it drops the connection.
-      (globalThis as unknown as PageWindow).kormexAPI.getKOT?.('x'.repeat(17 * 1024 * 1024));
+      void (globalThis as unknown as PageWindow).kormexAPI.getKOT?.('x'.repeat(17 * 1024 * 1024));
     });
     await reopened;
-    await page.evaluate(() => (globalThis as unknown as PageWindow).kormexAPI.getBILL?.(42));
+    await page.evaluate(() => void (globalThis as unknown as PageWindow).kormexAPI.getBILL?.(42));
     await until(() => requests.length > 0);
     expect(requests).toEqual([{ channel: 'get-bill', args: [42] }]);
     expect(opened).toBe(1);

@@ -95,10 +95,23 @@ function entryDocument(title: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><script src="/shell/bridge.js" data-entry=""></script></head><body></body></html>`;
 }
 
-function isMessage(value: unknown): value is { channel: string; args: unknown[] } {
+function isMessage(value: unknown): value is { channel: string; args: unknown[]; id?: unknown } {
   if (typeof value !== 'object' || value === null) return false;
   const { channel, args } = value as { channel?: unknown; args?: unknown };
   return typeof channel === 'string' && Array.isArray(args);
+}
+
+function post(socket: WebSocket, text: string): void {
+  if (socket.readyState === socket.OPEN) socket.send(text);
+}
+
+/** Where one request's answer goes: its page's socket, carrying the request's number back when it had one. */
+function senderFor(socket: WebSocket, id: unknown): RequestSender {
+  const tag = Number.isSafeInteger(id) ? { id } : {};
+  return {
+    reply: (channel, ...args) => post(socket, JSON.stringify({ channel, args, ...tag })),
+    fail: (failure) => post(socket, JSON.stringify({ channel: REQUEST_FAILED_CHANNEL, args: [failure], ...tag })),
+  };
 }
 
 export async function createWindow(options: WindowOptions): Promise<AppWindow> {
@@ -112,9 +125,6 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   const closedListeners: (() => void)[] = [];
   const sockets = new Set<WebSocket>();
 
-  function post(socket: WebSocket, text: string): void {
-    if (socket.readyState === socket.OPEN) socket.send(text);
-  }
   function broadcast(channel: string, args: unknown[]): void {
     const text = JSON.stringify({ channel, args });
     for (const socket of sockets) post(socket, text);
@@ -148,7 +158,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     }
   }
 
-  function receive(data: RawData, sender: RequestSender): void {
+  function receive(data: RawData, socket: WebSocket): void {
     let message: unknown;
     try {
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
@@ -157,9 +167,10 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
       return;
     }
     if (!isMessage(message)) return;
-    const { channel, args } = message;
+    const { channel, args, id } = message;
     if (channel.startsWith(SHELL_CHANNEL_PREFIX)) return control(channel, args);
     if (!REQUEST_CHANNELS.has(channel)) return;
+    const sender = senderFor(socket, id);
     for (const handler of requestHandlers) run(`the handler of ${channel}`, () => handler({ channel, args }, sender));
   }
 
@@ -191,12 +202,8 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
       socket.on('error', () => socket.terminate());
-      const sender: RequestSender = {
-        reply: (channel, ...args) => post(socket, JSON.stringify({ channel, args })),
-        fail: (failure) => post(socket, JSON.stringify({ channel: REQUEST_FAILED_CHANNEL, args: [failure] })),
-      };
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) receive(data, sender);
+        if (!isBinary) receive(data, socket);
       });
       if (query.get(PAGE_PARAM) !== String(version)) {
         post(socket, JSON.stringify({ channel: shellChannels.reload, args: [] }));

@@ -335,11 +335,3 @@ describe('DateTime', () => {
     expect(detached.GetTime()).toMatch(/^\d{1,2}:\d{1,2}:\d{1,2} {2}[AP]M$/);
   });
 });
-
-describe('globals', () => {
-  it('exposes the toolkit under its global names', () => {
-    expect(window.FlexGrid).toBe(FlexGrid);
-    expect(window.QuovanPagination).toBe(QuovanPagination);
-    expect(window.DateTime).toBe(DateTime);
-  });
-});

@@ -18,7 +18,7 @@ class Collection {
   Item: GridValue[] = [];
 }
 
-/** Row-click handler that a page defines under the name `GridName + "datatr_click"`. */
+/** Row-click handler: the one given to the grid, or the one a page defines under the name `GridName + "datatr_click"`. */
 export type RowClickHandler = (row: HTMLTableRowElement, r: number) => void;
 
 /**
@@ -75,7 +75,8 @@ export class FlexGrid {
   HeadText: string[] = [];
   ColWidth: number[] = [];
   ColAlign: string[] = [];
-
+  /** What a click on a data row runs; without it, the page's function named `GridName + "datatr_click"`. */
+  rowClick: RowClickHandler | undefined;
   protected readonly table: HTMLTableElement;
   protected readonly headRow: HTMLTableRowElement;
   protected readonly body: HTMLTableSectionElement;
@@ -111,7 +112,7 @@ export class FlexGrid {
     this.body.addEventListener('click', (event) => {
       const tr = this.rowOf(event.target);
       if (!tr) return;
-      const handler = pageFunction(`${this.GridName}datatr_click`) as RowClickHandler | undefined;
+      const handler = this.rowClick ?? (pageFunction(`${this.GridName}datatr_click`) as RowClickHandler | undefined);
       handler?.(tr, Array.prototype.indexOf.call(this.body.children, tr) + 1);
     });
 
@@ -442,16 +443,3 @@ function select(list: HTMLSelectElement | undefined, value: string): void {
   if (!list) return;
   list.selectedIndex = Array.from(list.options).findIndex((option) => option.value === value);
 }
-
-declare global {
-  interface Window {
-    Collection: typeof Collection;
-    FlexGrid: typeof FlexGrid;
-    QuovanPagination: typeof QuovanPagination;
-    DateTime: typeof DateTime;
-    ActionLink: typeof ActionLink;
-  }
-}
-
-// The pages' screen logic refers to the toolkit by its global names.
-if (typeof window !== 'undefined') Object.assign(window, { Collection, FlexGrid, QuovanPagination, DateTime, ActionLink });

@@ -6,6 +6,7 @@ import {
   SHELL_CHANNEL_PREFIX,
   SHELL_SOCKET_PATH,
   type KormexAPI,
+  type RequestFailure,
 } from '../../shared/channels.js';
 import { SESSION_PROTOCOL_PREFIX, SOCKET_PROTOCOL } from '../../shared/shell-access.js';
 import { offerPort } from './port.js';
@@ -13,8 +14,10 @@ import { enterTab, reloadPage, storedSession } from './session.js';
 
 // `window.kormexAPI`, the page's only door to the main process: one function per request of the
 // channel table and one registration per reply or event channel, over the window's one socket,
-// which the tab's session secret opens. Loaded as a classic script before any script of the page,
-// inside its own function scope. On the entry document it only gets the tab in.
+// which the tab's session secret opens. Each request that has a reply answers the caller that sent
+// it with a promise of its own; the registered listeners hear every reply as well. Loaded as a
+// classic script before any script of the page, inside its own function scope. On the entry
+// document it only gets the tab in.
 
 type Callback = (...values: unknown[]) => void;
 
@@ -22,11 +25,24 @@ const script = document.currentScript?.dataset ?? {};
 const page = script.page ?? '';
 /** Held in memory from the load on; the session storage keeps it for the next load. */
 const session = storedSession() ?? '';
-const outbox: string[] = [];
+/** Messages waiting for the socket to open, with the number of the request each one is. */
+const outbox: { readonly text: string; readonly id: number | undefined }[] = [];
 let socket: WebSocket | undefined;
 let retryDelay = 250;
 
 const listeners = new Map<string, Callback[]>();
+
+/** A request waiting for its answer. */
+interface Pending {
+  readonly resolve: (document: unknown) => void;
+  readonly reject: (error: Error) => void;
+  /** The socket it went out on; none while it waits in the outbox. */
+  socket?: WebSocket;
+}
+
+/** The requests waiting for their answers, by number, in the order they were sent. */
+const pending = new Map<number, Pending>();
+let lastId = 0;
 const controlListeners: ((channel: string, args: unknown[]) => void)[] = [];
 /**
  * Control messages that came before the shell script took the port: while the page waits for that
@@ -40,12 +56,22 @@ function connect(): void {
   socket = ws;
   ws.addEventListener('open', () => {
     retryDelay = 250;
-    for (const text of outbox.splice(0)) ws.send(text);
+    for (const { text, id } of outbox.splice(0)) {
+      ws.send(text);
+      sentOn(id, ws);
+    }
   });
   ws.addEventListener('message', (event) => {
     if (typeof event.data === 'string') receive(event.data);
   });
   ws.addEventListener('close', () => {
+    // No answer comes to a request that went out on a closed socket: the main process answers on
+    // the socket that asked.
+    for (const [id, request] of pending) {
+      if (request.socket !== ws) continue;
+      pending.delete(id);
+      request.reject(new Error('the connection to the main process was lost'));
+    }
     if (socket !== ws) return;
     socket = undefined;
     // The main process may be busy or restarting its server; try again, more slowly each time.
@@ -54,11 +80,39 @@ function connect(): void {
   });
 }
 
-function post(channel: string, args: unknown[]): void {
+function sentOn(id: number | undefined, ws: WebSocket): void {
+  const request = id === undefined ? undefined : pending.get(id);
+  if (request) request.socket = ws;
+}
+
+function post(channel: string, args: unknown[], id?: number): void {
   // Serialised now: the main process gets the values as they were at the call.
-  const text = JSON.stringify({ channel, args });
-  if (socket?.readyState === WebSocket.OPEN) socket.send(text);
-  else outbox.push(text);
+  const text = JSON.stringify(id === undefined ? { channel, args } : { channel, args, id });
+  if (socket?.readyState === WebSocket.OPEN) {
+    socket.send(text);
+    sentOn(id, socket);
+  } else {
+    outbox.push({ text, id });
+  }
+}
+
+/** Sends a request and answers with the promise of its reply document. */
+function request(channel: string, args: unknown[]): Promise<unknown> {
+  lastId += 1;
+  const id = lastId;
+  const answer = new Promise<unknown>((resolve, reject) => pending.set(id, { resolve, reject }));
+  // A caller that leaves a failure to the failure event need not catch it.
+  answer.catch(() => undefined);
+  post(channel, args, id);
+  return answer;
+}
+
+/** Takes the request that a reply or failure answers, by the number it carries, out of the waiting ones. */
+function answered(id: unknown): Pending | undefined {
+  if (typeof id !== 'number') return undefined;
+  const request = pending.get(id);
+  pending.delete(id);
+  return request;
 }
 
 function guarded(run: () => void): void {
@@ -78,18 +132,23 @@ function receive(text: string): void {
     return;
   }
   if (typeof message !== 'object' || message === null) return;
-  const { channel, args } = message as { channel?: unknown; args?: unknown };
+  const { channel, args, id } = message as { channel?: unknown; args?: unknown; id?: unknown };
   if (typeof channel !== 'string' || !Array.isArray(args)) return;
   if (channel.startsWith(SHELL_CHANNEL_PREFIX)) {
     if (controlListeners.length === 0) earlyControl.push({ channel, args });
     for (const listener of controlListeners) guarded(() => listener(channel, args));
   } else if (channel === REQUEST_FAILED_CHANNEL) {
+    const failure = (args[0] ?? {}) as Partial<RequestFailure>;
+    const request = answered(id);
     window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: args[0] }));
+    request?.reject(new Error(String(failure.message ?? 'the request failed')));
   } else {
-    // Every listener gets its own copy, made before any of them can change the values.
+    const request = answered(id);
+    // The caller and every listener get their own copy, made before any of them can change the values.
     const list = listeners.get(channel) ?? [];
-    const copies = list.map((_, index) => (index === 0 ? args : structuredClone(args)));
+    const copies = list.map((_, index) => (index === 0 && !request ? args : structuredClone(args)));
     list.forEach((callback, index) => guarded(() => callback(...(copies[index] ?? []))));
+    request?.resolve(args[0]);
   }
 }
 
@@ -102,10 +161,10 @@ function addListener(channel: string, callback: unknown): void {
 }
 
 function buildApi(): KormexAPI {
-  const api: Record<string, (...args: unknown[]) => void> = {};
+  const api: Record<string, (...args: unknown[]) => unknown> = {};
   for (const [name, entry] of Object.entries(requestChannels)) {
-    api[name] = (...args: unknown[]) => post(entry.channel, args);
     const reply = entry.reply;
+    api[name] = reply ? (...args: unknown[]) => request(entry.channel, args) : (...args: unknown[]) => post(entry.channel, args);
     if (reply) api[reply.listener] = (callback: unknown) => addListener(reply.channel, callback);
   }
   for (const [name, channel] of Object.entries(eventChannels)) {

@@ -1,39 +1,29 @@
 import { DateTime } from '../scripts/quovan-layout.js';
 import { bindBottomPanel } from './figures/bottom-panel.js';
-import { createKotGrids, drawKotGrid, exposeCart } from './cart/cart.js';
-import { lookUpTable, Reset, SetBillData } from './orders/clear.js';
-import { buildCompanyBlock } from './company.js';
-import { AppendDropDown } from './cart/dropdowns.js';
-import { KOTDocument } from './cart/kot-document.js';
-import { hideCategoryPanel, menuLayout, placeItemOverlay, placeKotGrid } from './layout.js';
+import { createKotGrids, drawKotGrid } from './cart/cart.js';
+import { lookUpTable, Reset } from './cart/clear.js';
+import { buildCompanyBlock } from './base/company.js';
+import { AppendDropDown } from './base/dropdowns.js';
+import { KOTDocument } from './state/kot-document.js';
+import { hideCategoryPanel, menuLayout, placeItemOverlay, placeKotGrid } from './base/layout.js';
 import { installListeners } from './listeners.js';
-import { CreateMenu, exposeMenu } from './cart/menu.js';
-import { reportFailedRequests } from './loading.js';
-import { LOCATIONPROPERTIES } from './board/locations.js';
-import { showMessage } from './message-bar.js';
+import { CreateMenu } from './cart/menu.js';
+import { reportFailedRequests } from './base/loading.js';
+import { LOCATIONPROPERTIES } from './state/locations.js';
+import { showMessage } from './base/message-bar.js';
 import { watchNetwork } from './network.js';
-import { startDashboard, type Dashboard } from './page-state.js';
+import { startDashboard, type Dashboard } from './state/page-state.js';
+import { GetTable, openQROrder } from './orders/open-table.js';
 import { CreateQRTickets } from './board/qr-orders.js';
 import { createRegisterGrids, prepareRegisters } from './registers/registers.js';
-import { FIELD, selectList, setValue, type FieldId } from './screen.js';
-import { readSystemData, type Options, type SystemPayload } from './system-data.js';
+import { FIELD, selectList, setValue, type FieldId } from './base/screen.js';
+import { readSystemData, type Options, type SystemPayload } from './base/system-data.js';
 import { markRunningTables, prepareTableBoard } from './board/table-board.js';
 import { bindTabs } from './tabs.js';
-import { buildTaxMap, defaultGstPercent } from './figures/taxes.js';
+import { buildTaxMap, defaultGstPercent } from './state/taxes.js';
 
 // The dashboard page's start-up: the state built from the system data, in a fixed order, while the
 // page loads, and the rest once the page has been built.
-
-declare global {
-  interface Window {
-    Reset: typeof Reset;
-    SetBillData: typeof SetBillData;
-    showMessage: typeof showMessage;
-    AppendDropDown: typeof AppendDropDown;
-    /** The page's state: the system data, the page values, the KOT document and the rest. */
-    dashboard: Dashboard;
-  }
-}
 
 function fillList(id: FieldId, options: Options | undefined): void {
   const list = selectList(id);
@@ -87,7 +77,7 @@ function whilePageLoads(system: SystemPayload): Dashboard {
   setValue(FIELD.sgstPercent, rate);
 
   // 9. The QR orders panel; the category panel hidden in the layout without it.
-  CreateQRTickets();
+  CreateQRTickets(openQROrder);
   hideCategoryPanel(menuLayout(system.display_menu));
   return state;
 }
@@ -95,7 +85,7 @@ function whilePageLoads(system: SystemPayload): Dashboard {
 function oncePageIsBuilt(state: Dashboard): void {
   const { system } = state;
   // 10. The table board, the KOT grid's headings, the clear, the Date lists at today.
-  prepareTableBoard();
+  prepareTableBoard((cell) => void GetTable(cell));
   drawKotGrid();
   Reset();
   state.date.CreateDateDropBox();
@@ -116,18 +106,12 @@ function oncePageIsBuilt(state: Dashboard): void {
 }
 
 function start(): void {
-  // No markup reaches these by name and the page's own parts import them; of them, only `Reset` is
-  // read from the window, by the browser tests.
-  Object.assign(window, { Reset, SetBillData, showMessage, AppendDropDown });
-  exposeCart();
-  exposeMenu();
   const system = readSystemData();
   if (!system) {
     showMessage('The system data could not be read: use Refresh once the back office is reachable.', 'error');
     return;
   }
   const state = whilePageLoads(system);
-  Object.assign(window, { dashboard: state });
   // A module script runs once the document is parsed and before DOMContentLoaded.
   document.addEventListener('DOMContentLoaded', () => oncePageIsBuilt(state), { once: true });
 }

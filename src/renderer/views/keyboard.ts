@@ -2,8 +2,8 @@ import { addToCart } from './cart/cart.js';
 import { closeNav, menuValues, searchEntry, searchResultCount } from './cart/item-overlay.js';
 import { OnTestPrintClick } from './print/kot-print.js';
 import { ORDER_ACTIONS } from './orders/order-actions.js';
-import { FIELD, focusField, setValue } from './screen.js';
-import { GetTable } from './board/table-board.js';
+import { FIELD, focusField, setValue } from './base/screen.js';
+import { GetTable } from './orders/open-table.js';
 
 // The dashboard from the keyboard: the captured function and arrow keys, the application menu's
 // actions, and the top bar's buttons, which run the same actions.
@@ -67,7 +67,7 @@ function onArrowKey(key: string): void {
 export function onMenuAction(action: string): void {
   const table = /^table-(\d+|p1|p2)$/.exec(action)?.[1];
   if (table) {
-    GetTable(`col_${table}`);
+    void GetTable(`col_${table}`);
     return;
   }
   if (action === 'search-item') focusField(FIELD.search);

@@ -1,12 +1,10 @@
-import { showLoading } from '../loading.js';
-import { dashboard } from '../page-state.js';
+import { dashboard } from '../state/page-state.js';
 import { qrTokens } from '../../../shared/qr-orders.js';
-import { compactDate } from './table-board.js';
 
 // The QR orders panel (`token-panel`), opened from the top bar's QR orders button whose badge
 // `qr_count` counts the day's QR orders. The list is built once from the system data's `tickets`;
-// a click on an order asks the back office for it (through the main process) and the reply is shown
-// and printed like a printed KOT's.
+// a click on an order opens it with the start-up's `open`, which asks the back office for it
+// (through the main process).
 
 const QR_PANEL = 'token-panel';
 const QR_LIST = 'qr-ticket-list';
@@ -29,6 +27,9 @@ function countShown(): number {
   return list()?.querySelectorAll('.qr-ticket').length ?? 0;
 }
 
+/** What a click on a QR order runs, given its token; set with the list. */
+let open: (token: string) => void = () => undefined;
+
 function ticketButton(token: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -43,7 +44,7 @@ function ticketButton(token: string): HTMLButtonElement {
   badge.className = 'qr-token';
   badge.textContent = token;
   button.append(picture, badge);
-  button.addEventListener('click', () => getToken(token));
+  button.addEventListener('click', () => open(token));
   return button;
 }
 
@@ -55,8 +56,12 @@ function addTicket(target: HTMLElement, token: string): void {
 
 let bound = false;
 
-/** Fills the list with a button per QR order of the day and the badge with their number (start-up). */
-export function CreateQRTickets(): void {
+/**
+ * Fills the list with a button per QR order of the day, which opens its order with `openOrder`, and
+ * the badge with their number (start-up).
+ */
+export function CreateQRTickets(openOrder: (token: string) => void): void {
+  open = openOrder;
   const target = list();
   const tokens = qrTokens(dashboard().system.tickets);
   if (target) {
@@ -78,15 +83,6 @@ export function openQRTokens(): void {
 
 export function closeToken(): void {
   document.getElementById(QR_PANEL)?.classList.remove('open');
-}
-
-/**
- * Asks for the QR order of a token on the dashboard's date. The reply ("qr-order-get") is a KOT
- * reply to be shown and printed as a printed KOT's; its handling hides the loading indicator.
- */
-function getToken(token: string): void {
-  showLoading();
-  window.kormexAPI.getQROrder(token, compactDate());
 }
 
 function shownButton(token: string): HTMLElement | undefined {

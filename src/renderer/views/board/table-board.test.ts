@@ -4,13 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { masterData } from '../../../backoffice/demo.js';
 import { DateTime } from '../../scripts/quovan-layout.js';
 import { createKotGrids } from '../cart/cart.js';
-import { KOTDocument } from '../cart/kot-document.js';
-import { LOCATIONPROPERTIES } from './locations.js';
-import { startDashboard, type Dashboard } from '../page-state.js';
+import { KOTDocument } from '../state/kot-document.js';
+import { LOCATIONPROPERTIES } from '../state/locations.js';
+import { startDashboard, type Dashboard } from '../state/page-state.js';
 import { closeToken, CreateQRTickets, liveOrder, openQRTokens } from './qr-orders.js';
+import { GetTable, openQROrder } from '../orders/open-table.js';
 import {
   changeTableColor,
-  GetTable,
   markRunningTables,
   markTableBillDeleted,
   markTableBilled,
@@ -28,9 +28,11 @@ import { recordingBridge, views } from '../testing.js';
 // The table board and the QR orders panel in the page's own markup, with the demo restaurant's
 // system data; the bridge records what the page sends.
 
-const { bridge, sent } = recordingBridge();
+const { bridge, sent, answer } = recordingBridge();
 
 let state: Dashboard;
+/** The opening of the table last clicked on the board. */
+let clicked: Promise<boolean> | undefined;
 const demo = masterData();
 const tickets = [
   { table_no: 'Q1', kot_id: 1, staff_id: 'QR CODE' },
@@ -56,7 +58,7 @@ beforeEach(() => {
   date.CreateDateDropBox();
   date.SetDate('2024-03-05');
   state.make('locations', new LOCATIONPROPERTIES(demo.location));
-  prepareTableBoard();
+  prepareTableBoard((id) => void (clicked = GetTable(id)));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -112,21 +114,23 @@ describe('the table board', () => {
     expect(looks()).toEqual({});
   });
 
-  test('a free table opens with its KOT lookup for the Date, without printing', () => {
-    state.values.PrintFlag = 1;
+  test('a free table opens with its KOT lookup for the Date, without printing', async () => {
     cell('5').click();
     expect(sent).toEqual([['getByTableNo', ['5', '20240305']]]);
-    expect(state.values).toMatchObject({ table_key: true, check_table: true, PrintFlag: 0 });
+    expect(state.openingTable).toBe(true);
     expect((document.getElementById('table_no') as HTMLInputElement).value).toBe('5');
     expect((document.getElementById('servicetype_name') as HTMLInputElement).value).toBe('Dine In');
     expect(document.getElementById('loading')!.hidden).toBe(false);
+    // A lookup that finds no KOT reads "Table Empty", keeping the table, and ends the opening.
+    answer('getByTableNo', { success: 0, error: 1, errors: { msg: 'No KOT' } });
+    expect(await clicked).toBe(true);
+    expect([message(), (document.getElementById('table_no') as HTMLInputElement).value, state.openingTable]).toEqual(['Table Empty', '5', false]);
   });
 
   test('a billed table opens with its bill', () => {
     markTableBilled('p2', 57);
-    GetTable('col_p2');
+    void GetTable('col_p2');
     expect(sent).toEqual([['getBILL', [57]]]);
-    expect(state.values.check_table).toBe(false);
     expect((document.getElementById('servicetype_name') as HTMLInputElement).value).toBe('Parcel');
   });
 
@@ -141,7 +145,7 @@ describe('the table board', () => {
   });
 
   test('a table the locations do not know: "Invalid Table No", the focus on Table No, no request', () => {
-    GetTable('col_25');
+    void GetTable('col_25');
     expect(sent).toEqual([]);
     expect(message()).toBe('Invalid Table No');
     // The focus moves once the frame is drawn.
@@ -149,7 +153,7 @@ describe('the table board', () => {
     expect(document.activeElement?.id).toBe('table_no');
     expect(document.getElementById('loading')!.hidden).toBe(true);
     // No reply will come to end the opening: the next clear puts back the counter's ticket.
-    expect(state.values.table_key).toBe(false);
+    expect(state.openingTable).toBe(false);
   });
 });
 
@@ -158,7 +162,7 @@ describe('the QR orders panel', () => {
   const count = () => document.getElementById('qr_count')!.textContent;
 
   test('one button per QR order, in order, separated by a blank; the badge counts them', () => {
-    CreateQRTickets();
+    CreateQRTickets(openQROrder);
     expect(buttons()).toEqual([
       ['QT-Q1', 'Q1'],
       ['QT-Q2', 'Q2'],
@@ -169,12 +173,12 @@ describe('the QR orders panel', () => {
 
   test.each([[[]], [undefined], [[{ table_no: 'Q1', staff_id: 'Qr Code' }]]])('tickets %j: an empty list and a badge of 0', (list) => {
     state = startDashboard(list === undefined ? demo : { ...demo, tickets: list });
-    CreateQRTickets();
+    CreateQRTickets(openQROrder);
     expect([buttons(), count()]).toEqual([[], '0']);
   });
 
   test('opening and closing change the width only; a click asks for the order of the Date', () => {
-    CreateQRTickets();
+    CreateQRTickets(openQROrder);
     const panel = document.getElementById('token-panel')!;
     for (let i = 0; i < 2; i++) {
       document.getElementById('qr_button')!.click();
@@ -191,7 +195,7 @@ describe('the QR orders panel', () => {
   });
 
   test('a live order message adds a token once and removes it once', () => {
-    CreateQRTickets();
+    CreateQRTickets(openQROrder);
     liveOrder({ type: 'kot', table: 'Q9' });
     liveOrder({ type: 'kot', table: 'Q9' });
     expect([buttons().map(([id]) => id), count()]).toEqual([['QT-Q1', 'QT-Q2', 'QT-Q9'], '3']);

@@ -1,11 +1,5 @@
 import type { TableSide } from '../../../shared/documents.js';
-import { Reset, lookUpTable } from '../orders/clear.js';
-import { hideLoading, showLoading } from '../loading.js';
-import { showMessage } from '../message-bar.js';
-import { dashboard } from '../page-state.js';
-import { FIELD, focusField, setValue } from '../screen.js';
-import type { RunningBill } from '../system-data.js';
-import { pad2 } from '../../../shared/values.js';
+import type { RunningBill } from '../base/system-data.js';
 
 // The table board under the top bar: tables 1 to 20 and the parcel tables p1 and p2, each a cell
 // `col_<label>` showing the table free, running (open KOT) or billed, and opening the table on a
@@ -113,51 +107,10 @@ export function showTableSide(side: TableSide): boolean {
   return true;
 }
 
-function hasBill(record: TableRecord | undefined): record is TableRecord {
-  const bill = record?.b;
-  return bill !== undefined && bill !== null && String(bill).trim() !== '' && Number(bill) !== 0;
-}
-
-/** The dashboard's Date as yyyymmdd, the form of the table and QR order lookups. */
-export function compactDate(): string {
-  const date = dashboard().date;
-  return `${date.GetYear()}${pad2(date.GetMonth())}${date.GetDay()}`;
-}
-
-/**
- * Opens the table of a board cell (`col_1` to `col_20`, `col_p1`, `col_p2`): the dashboard is
- * cleared keeping the table number, which is checked against the locations, and the table's open
- * KOT of the dashboard's date is asked for, or its bill when the board remembers one. The replies
- * are handled by the order actions; `check_table` tells them that a failed KOT reply means "Table
- * Empty".
- */
-export function GetTable(cell: string): void {
-  const state = dashboard();
-  const { values } = state;
-  const table = String(cell).startsWith(CELL_PREFIX) ? String(cell).slice(CELL_PREFIX.length) : String(cell);
-  showLoading();
-  values.table_key = true;
-  Reset();
-  setValue(FIELD.tableNo, table);
-
-  if (state.locations.SearchClassType(table) < 0) {
-    // No request follows, so no reply will end the opening: end it here.
-    values.table_key = false;
-    showMessage('Invalid Table No');
-    focusField(FIELD.tableNo);
-    hideLoading();
-    return;
-  }
-  lookUpTable();
-  values.PrintFlag = 0;
-  const record = tableRecord(table);
-  if (hasBill(record)) {
-    values.check_table = false;
-    window.kormexAPI.getBILL(record.b);
-  } else {
-    values.check_table = true;
-    window.kormexAPI.getByTableNo(table, compactDate());
-  }
+/** The bill the board remembers for a table, when it remembers one. */
+export function rememberedBill(table: unknown): number | string | undefined {
+  const bill = recordOf(table)?.b;
+  return bill !== undefined && bill !== null && String(bill).trim() !== '' && Number(bill) !== 0 ? bill : undefined;
 }
 
 function grey(marker: HTMLElement): void {
@@ -190,10 +143,10 @@ const bound = new WeakSet<HTMLElement>();
 
 /**
  * Builds the board once the page is built: a free record for every table, every cell without a state
- * and bound to open its table. A click on a marker sets it grey (again 30 seconds later) and counts
- * as a click on its cell.
+ * and bound to open its table with `open`, given the cell's id. A click on a marker sets it grey
+ * (again 30 seconds later) and counts as a click on its cell.
  */
-export function prepareTableBoard(): void {
+export function prepareTableBoard(open: (cell: string) => void): void {
   for (const label of Object.keys(tabledata)) delete tabledata[label];
   const board = document.getElementById(BOARD);
   for (const label of TABLE_LABELS) {
@@ -215,7 +168,7 @@ export function prepareTableBoard(): void {
         grey(target);
         setTimeout(() => grey(target), MARKER_RESET_MS);
       }
-      GetTable(id);
+      open(id);
     });
   }
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from 'vitest';
-import { cartRows } from './cart-rows.js';
+import { cartRows } from '../state/cart-rows.js';
 import { addToCart, createKotGrids, drawKotGrid, GetFromMKOT, getKot, GetKOTSID, GetResponseData, setCurrentSerial } from './cart.js';
-import { dashboard, startDashboard } from '../page-state.js';
-import { buildTaxMap } from '../figures/taxes.js';
+import { dashboard, startDashboard } from '../state/page-state.js';
+import { buildTaxMap } from '../state/taxes.js';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -84,11 +84,12 @@ describe('the serial of the next item', () => {
     if (current > 0) GetFromMKOT();
     for (let i = 0; i < (added ?? 0); i++) addToCart(`new ${i}`, 'Reg', 'Pc', 5, 'k', '21');
     if (clicked !== undefined) getKot(clicked);
-    const { values } = dashboard();
-    values.kot_sn_flag = newSerialFlag ?? false;
+    const state = dashboard();
+    if (newSerialFlag) state.startNewSerialNext();
+    else state.serialStarted();
     const rowsBefore = cartRows().grid.Rows - 1;
     expect(GetKOTSID()).toBe(expected.serial);
-    expect(values.kot_sn_flag).toBe(false);
+    expect(state.newSerialNext).toBe(false);
     expect(badges()).toEqual(expected.badges);
     expect(shownBadges()).toEqual([String(expected.serial)]);
     expect((document.getElementById('kot_sno') as HTMLInputElement).value).toBe(String(expected.serial));

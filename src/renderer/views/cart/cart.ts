@@ -1,20 +1,19 @@
 import type { DeletionReason, ItemDeleteReply, LoweredReasons } from '../../../shared/documents.js';
-import type { RowClickHandler } from '../../scripts/quovan-layout.js';
-import { fieldNumber, quantityOf } from '../figures/amount-calculation.js';
-import { CalculateAmount, CalculateReciept, lineAmount, plainNumber } from '../figures/panel-figures.js';
-import { cartRows, makeCartRows } from './cart-rows.js';
-import { markShownSerial, Reset } from '../orders/clear.js';
-import { wasSent } from '../orders/kitchen-sent.js';
+import { fieldNumber, lineAmount, plainNumber, quantityOf } from '../base/numbers.js';
+import { CalculateAmount } from '../figures/panel-figures.js';
+import { cartRows, makeCartRows } from '../state/cart-rows.js';
+import { markShownSerial, Reset } from './clear.js';
+import { wasSent } from '../print/kitchen-sent.js';
 import { closeNav } from './item-overlay.js';
-import { resetData, serialOf, type KOTDETAIL, type RowDocument } from './kot-rows.js';
-import type { QSRGrid } from './kot-grid.js';
-import { hideLoading, showLoading } from '../loading.js';
-import { showMessage } from '../message-bar.js';
-import { dashboard } from '../page-state.js';
-import { askDeletionReason } from '../registers/reason-dialog.js';
-import { FIELD, focusField, getValue, setValue } from '../screen.js';
-import { taxOf } from '../figures/taxes.js';
-import { text } from '../system-data.js';
+import { resetData, serialOf, type KOTDETAIL, type RowDocument } from '../state/kot-rows.js';
+import type { QSRGrid } from '../state/kot-grid.js';
+import { hideLoading, showLoading } from '../base/loading.js';
+import { showMessage } from '../base/message-bar.js';
+import { dashboard } from '../state/page-state.js';
+import { askDeletionReason } from '../base/reason-dialog.js';
+import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
+import { taxOf } from '../state/taxes.js';
+import { text } from '../base/system-data.js';
 
 // The cart: the KOT grid with its quantity widgets, the KOT serials with their badges under
 // "KOT SNO", and the master rows, the stored KOT's rows of every serial. The grid shows one serial,
@@ -56,7 +55,7 @@ export function drawKotGrid(): void {
 
 /** Sets the current serial (0 for all) and its mirror, the hidden `kot_sno`. */
 export function setCurrentSerial(serial: number): void {
-  dashboard().values.CurrentKOTID = serial;
+  dashboard().showSerial(serial);
   setValue(FIELD.kotSno, serial);
   markShownSerial();
 }
@@ -99,22 +98,22 @@ function GetMaxKOTID(): number {
  * added while a serial is shown join it.
  */
 export function GetKOTSID(): number {
-  const { values } = dashboard();
+  const state = dashboard();
   const { kotdetail, mkotdetail } = cartRows();
-  if (values.kot_sn_flag) setCurrentSerial(0);
+  if (state.newSerialNext) setCurrentSerial(0);
   const onlyAll = serialBadges().every((badge) => badge.dataset.serial === '0');
-  if (mkotdetail.rows.length === 0 && values.CurrentKOTID === 0 && onlyAll) {
+  if (mkotdetail.rows.length === 0 && state.serial === 0 && onlyAll) {
     GetKOTSNOS([1]);
     setCurrentSerial(1);
-    values.kot_sn_flag = false;
-  } else if (values.CurrentKOTID === 0) {
+    state.serialStarted();
+  } else if (state.serial === 0) {
     kotdetail.Clear();
     const next = GetMaxKOTID() + 1;
     GetKOTSNOS([next]);
     setCurrentSerial(next);
-    values.kot_sn_flag = false;
+    state.serialStarted();
   }
-  return values.CurrentKOTID;
+  return state.serial;
 }
 
 // ---- the grid's rows ----------------------------------------------------------------------------
@@ -297,10 +296,11 @@ export function plus(r: number): void {
   CalculateAmount();
 }
 
-/** Asks the main process to delete a stored row for the reason given; the reply arrives on "item-delete". */
+/** Asks the main process to delete a stored row for the reason given, and shows its reply. */
 function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
   showLoading();
-  window.kormexAPI.deleteItem(rowId, reason);
+  // A failure has been said by the failure event.
+  window.kormexAPI.deleteItem(rowId, reason).then(OnKOTItemDeleted, () => undefined);
 }
 
 /** The reply of an item deletion: the last row of the KOT gone clears the dashboard for a new table. */
@@ -334,7 +334,7 @@ export function GetResponseData(kot: unknown): void {
  */
 export function GetFromMKOT(): void {
   const { grid, kotdetail, mkotdetail } = cartRows();
-  const serial = dashboard().values.CurrentKOTID;
+  const serial = dashboard().serial;
   kotdetail.Clear();
   let total = 0;
   let serialTotal = 0;
@@ -364,49 +364,4 @@ export function getKot(serial: number): void {
   GetFromMKOT();
   // Switching between stored serials leaves the totals as they are; dropping new rows changes them.
   if (dropsUnsaved) CalculateAmount();
-}
-
-// ---- names the page reaches ---------------------------------------------------------------------
-
-/** The KOT grid's row click: nothing happens, the quantity widget has its own actions. */
-const tblHeaddatatr_click: RowClickHandler = () => {};
-
-const cartOperations = {
-  addToCart,
-  IsGridValueExists,
-  qtyChange,
-  minus,
-  plus,
-  DeleteKOTITEM,
-  GetKOTSID,
-  GetResponseData,
-  GetFromMKOT,
-  getKot,
-  ResetKotSno,
-  GetKOTSNOS,
-  GetMaxKOTID,
-  setCurrentSerial,
-  CalculateAmount,
-  CalculateReciept,
-  tblHeaddatatr_click,
-};
-
-type CartOperations = typeof cartOperations;
-
-declare global {
-  interface Window extends CartOperations {
-    /** The rows of the KOT grid. */
-    readonly kotdetail: KOTDETAIL;
-    /** The master rows. */
-    readonly mkotdetail: KOTDETAIL;
-  }
-}
-
-/** Puts the cart's operations and row sets where the page's other parts reach them by name. */
-export function exposeCart(): void {
-  Object.assign(window, cartOperations);
-  Object.defineProperties(window, {
-    kotdetail: { get: () => cartRows().kotdetail, configurable: true },
-    mkotdetail: { get: () => cartRows().mkotdetail, configurable: true },
-  });
 }

@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { REQUEST_FAILED_EVENT, type CustomerGstReply, type KormexAPI } from '../../../shared/channels.js';
-import { bindCustomerGST, OnCustomerGSTReply } from './customer-gst.js';
+import { REQUEST_FAILED_EVENT } from '../../../shared/channels.js';
+import { recordingBridge } from '../testing.js';
+import { bindCustomerGST, getCustomerGST, OnCustomerGSTReply } from './customer-gst.js';
 
-const sent: [string, unknown[]][] = [];
-let reply: ((document: CustomerGstReply) => void) | undefined;
-const bridge: Partial<KormexAPI> = {
-  getCustomerGST: (...args) => void sent.push(['getCustomerGST', args]),
-  OnCustomerGST: (callback) => void (reply = (document) => callback(document, 200, 'Success')),
-};
+const { bridge, sent, answer, fail } = recordingBridge();
 
 beforeAll(() => {
   document.body.innerHTML = `<div id="messageContainer" hidden></div>
@@ -29,6 +25,7 @@ describe("the customer's GST number", () => {
     list.value = 'RANCHI CLUB';
     list.dispatchEvent(new Event('change'));
     expect(sent).toEqual([['getCustomerGST', ['RANCHI CLUB']]]);
+    answer('getCustomerGST', { success: 1, gstn: '' });
   });
 
   test.each([
@@ -36,8 +33,10 @@ describe("the customer's GST number", () => {
     [{ success: 0, gstn: '', errors: { msg: 'No GSTIN for this customer' } }, 'No GSTIN for this customer'],
     [{ success: 0, errors: { msg: '<i>no</i>' } }, '<i>no</i>'],
     [{ success: 0 }, ''],
-  ])('the reply %j shows %j', (document, text) => {
-    reply?.(document);
+  ])('the reply %j shows %j', async (document, text) => {
+    const asked = getCustomerGST('RANCHI CLUB');
+    answer('getCustomerGST', document);
+    await asked;
     expect(message()).toBe(text);
     OnCustomerGSTReply(document);
     expect([message(), window.document.querySelector('#messageContainer i')]).toEqual([text, null]);
@@ -52,10 +51,16 @@ describe("the customer's GST number", () => {
     ],
     ['get-customer-gst', 'GET _self._module.raravadi/bill/cgst?customer_name=X failed: HTTP 500', ['Server Not Found']],
     ['get-qr-order', 'GET _self._module.dododavavi/kot/qr/Q9/20250615 failed: HTTP 404', []],
-  ])('a failed request on %s (%s): message box %j', (channel, text, boxes) => {
+  ])('a failed request on %s (%s): message box %j', async (channel, text, boxes) => {
     const alert = vi.fn();
     window.alert = alert;
+    // Every failure raises the page's failure event; only the customer's lookup hears of its own.
     window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: { channel, message: text } }));
+    if (channel === 'get-customer-gst') {
+      const asked = getCustomerGST();
+      fail('getCustomerGST', text);
+      await asked;
+    }
     expect(alert.mock.calls.map(([shown]) => shown)).toEqual(boxes);
   });
 });

@@ -1,16 +1,16 @@
-import { REQUEST_FAILED_EVENT, requestChannels, type CustomerGstReply } from '../../../shared/channels.js';
-import { showMessage } from '../message-bar.js';
-import { FIELD, getValue } from '../screen.js';
-import { isRecord, text } from '../system-data.js';
+import type { CustomerGstReply } from '../../../shared/channels.js';
+import { showMessage } from '../base/message-bar.js';
+import { FIELD, getValue } from '../base/screen.js';
+import { isRecord, text } from '../base/system-data.js';
 
 // The chosen customer's GST number, asked of the back office through the main process whenever the
 // Customer list is chosen from, and reported in the message bar.
 
-const CHANNEL = requestChannels.getCustomerGST.channel;
-
-/** Asks for a customer's GST number, by default the Customer list's value. */
-export function getCustomerGST(customerName: string = getValue(FIELD.customer)): void {
-  window.kormexAPI.getCustomerGST(customerName);
+/** Asks for a customer's GST number, by default the Customer list's value, and reports the answer. */
+export function getCustomerGST(customerName: string = getValue(FIELD.customer)): Promise<void> {
+  return window.kormexAPI.getCustomerGST(customerName).then(OnCustomerGSTReply, (error: unknown) => {
+    window.alert(customerGSTFailureText(error instanceof Error ? error.message : ''));
+  });
 }
 
 /** The reply: "GST Recieved " and the number on success, else the back office's reason. */
@@ -29,15 +29,10 @@ function customerGSTFailureText(message: string): string {
 
 let installed = false;
 
-/** Binds the Customer list, the reply listener and the failure notice; once per page. */
+/** Binds the Customer list; once per page. */
 export function bindCustomerGST(): void {
   if (installed) return;
   installed = true;
   // "change" rather than "click": a click also fires when the list is only opened, before a choice.
-  document.getElementById(FIELD.customer)?.addEventListener('change', () => getCustomerGST());
-  window.kormexAPI.OnCustomerGST((reply) => OnCustomerGSTReply(reply));
-  window.addEventListener(REQUEST_FAILED_EVENT, (event) => {
-    const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-    if (isRecord(detail) && detail.channel === CHANNEL) window.alert(customerGSTFailureText(text(detail.message)));
-  });
+  document.getElementById(FIELD.customer)?.addEventListener('change', () => void getCustomerGST());
 }

@@ -1,6 +1,6 @@
-import { ITEM_OVERLAY, menuLayout } from '../layout.js';
-import { dashboard } from '../page-state.js';
-import { text } from '../system-data.js';
+import { ITEM_OVERLAY, menuLayout } from '../base/layout.js';
+import { dashboard } from '../state/page-state.js';
+import { text } from '../base/system-data.js';
 
 // The item overlay over the left part of the page: closed (no width) until a category or a search
 // opens it, sliding open and shut. It lists a category's items or the search results; the search

@@ -1,20 +1,8 @@
 import { addToCart } from './cart.js';
-import {
-  closeNav,
-  menuValues,
-  openNav,
-  OVERLAY_CLOSE,
-  searchEntry,
-  searchResultCount,
-  setOverlayTitle,
-  showEntries,
-  type MenuItemData,
-  type MenuValues,
-  type OverlayEntry,
-} from './item-overlay.js';
-import { dashboard } from '../page-state.js';
-import { FIELD, getValue } from '../screen.js';
-import { text, type MenuItem } from '../system-data.js';
+import { closeNav, menuValues, openNav, OVERLAY_CLOSE, setOverlayTitle, showEntries, type MenuItemData, type OverlayEntry } from './item-overlay.js';
+import { dashboard } from '../state/page-state.js';
+import { FIELD, getValue } from '../base/screen.js';
+import { text, type MenuItem } from '../base/system-data.js';
 
 // The menu: the category panel, a category's item list and the search results in the item overlay,
 // and the menu header above the serials ("Category", then the open category's name).
@@ -125,26 +113,4 @@ function bindMenuOnce(): void {
   search?.addEventListener('keydown', onKey);
   search?.addEventListener('keyup', onKey);
   document.getElementById(OVERLAY_CLOSE)?.addEventListener('click', closeNav);
-}
-
-const menuOperations = { CreateMenu, CreateItems, CreateSearchItems, openNav, closeNav, searchEntry, searchResultCount };
-
-type MenuOperations = typeof menuOperations;
-
-declare global {
-  interface Window extends MenuOperations, MenuValues {}
-}
-
-/** Puts the menu's operations and its live values where the page's other parts reach them by name. */
-export function exposeMenu(): void {
-  Object.assign(window, menuOperations);
-  Object.defineProperties(window, {
-    openItemMenu: { get: () => menuValues.openItemMenu, set: (on: boolean) => void (menuValues.openItemMenu = on), configurable: true },
-    menu_item_index: { get: () => menuValues.menu_item_index, set: (h: number) => void (menuValues.menu_item_index = h), configurable: true },
-    menu_item_data: {
-      get: () => menuValues.menu_item_data,
-      set: (data: Record<number, MenuItemData>) => void (menuValues.menu_item_data = data),
-      configurable: true,
-    },
-  });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CalculateAmount, CalculateReciept, fieldNumber, kotOrder, quantityOf, taxText, type CalculationRow } from './amount-calculation.js';
+import { CalculateAmount, CalculateReciept, kotOrder, taxText, type CalculationRow } from './amount-calculation.js';
 
 /** The tax list of the cases: 1 adds 2.5 % + 2.5 %, 2 includes 2.5 % + 2.5 %, 3 includes 9 % + 9 %. */
 const taxList = [
@@ -116,24 +116,5 @@ describe('the bottom panel', () => {
     expect(CalculateReciept(351, 300)).toEqual({ first: 300, second: 51, change: 0 });
     expect(CalculateReciept(351, 400)).toEqual({ first: 351, second: 0, change: 49 });
     expect(CalculateReciept(283.5, 0.1)).toEqual({ first: 0.1, second: 283.4, change: 0 });
-  });
-
-  test.each([
-    ['', 0],
-    ['12.5', 12.5],
-    [' 3 ', 3],
-    ['abc', 0],
-    ['-0.5', -0.5],
-  ])('the field text %j reads as %d', (text, value) => {
-    expect(fieldNumber(text)).toBe(value);
-  });
-
-  test.each([
-    ['-0.5', 0],
-    ['-3', 0],
-    ['x', 0],
-    ['2', 2],
-  ])('a typed quantity %j is %d', (text, quantity) => {
-    expect(quantityOf(text)).toBe(quantity);
   });
 });

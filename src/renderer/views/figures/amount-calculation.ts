@@ -12,19 +12,6 @@ export interface CalculationRow extends BillingRow {
   readonly row_id: number;
 }
 
-/** A field's text as a number: empty, or anything that is not a number, counts as 0. */
-export function fieldNumber(text: unknown): number {
-  if (typeof text === 'number') return Number.isFinite(text) ? text : 0;
-  if (typeof text !== 'string' || text.trim() === '') return 0;
-  const value = Number(text.trim());
-  return Number.isFinite(value) ? value : 0;
-}
-
-/** A typed quantity: never below 0, and 0 until a number is typed. */
-export function quantityOf(text: unknown): number {
-  return Math.max(0, fieldNumber(text));
-}
-
 function checkGrid(grid: readonly CalculationRow[], rowId: number): boolean {
   return grid.some((row) => row.row_id === rowId);
 }

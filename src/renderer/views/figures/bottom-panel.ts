@@ -1,8 +1,9 @@
-import { fieldNumber } from './amount-calculation.js';
-import { CalculateAmount, CalculateReciept, plainNumber } from './panel-figures.js';
-import { showMessage } from '../message-bar.js';
-import { payOption } from '../orders/order-checks.js';
-import { FIELD, getValue, setValue, type FieldId } from '../screen.js';
+import { payModeLabels } from '../../../shared/pay-modes.js';
+import { fieldNumber, plainNumber } from '../base/numbers.js';
+import { CalculateAmount, CalculateReciept } from './panel-figures.js';
+import { showMessage } from '../base/message-bar.js';
+import { FIELD, getValue, setValue, type FieldId } from '../base/screen.js';
+import { dashboard } from '../state/page-state.js';
 
 // The bottom panel's own handling: the focus highlight of the fields the cashier works in, the
 // changes that recalculate the amounts (Discount %, Discount, Packaging) and split the payment (the
@@ -56,6 +57,17 @@ function selectOnFocus(): void {
       clickedIn = false;
     });
   }
+}
+
+/** Relabels the payment fields after the Pay Modes value: the mode's own name, then the other part. */
+export function payOption(): void {
+  const [first, second] = payModeLabels(dashboard().system.pay_types, getValue(FIELD.payModes));
+  const label = (id: string, caption: string) => {
+    const element = document.getElementById(id);
+    if (element) element.textContent = caption;
+  };
+  label(FIELD.firstAmountLabel, first);
+  label(FIELD.secondAmountLabel, second);
 }
 
 /** Binds the focus highlight and the key handlers of the bottom panel (once the page is built). */

@@ -1,28 +1,15 @@
 import type { RowFigures } from '../../../shared/billing.js';
 import { isCash, payModesOfList } from '../../../shared/pay-modes.js';
-import { fromPaise, lineAmountPaise, roundHalfUp } from '../../../shared/money.js';
-import { CalculateAmount as calculate, CalculateReciept as split, fieldNumber, taxText, type CalculationRow } from './amount-calculation.js';
-import { cartRows } from '../cart/cart-rows.js';
-import type { KOTDETAIL, RowDocument, RowField } from '../cart/kot-rows.js';
-import { dashboard } from '../page-state.js';
-import { FIELD, getValue, setValue } from '../screen.js';
+import { fieldNumber, plainNumber } from '../base/numbers.js';
+import { CalculateAmount as calculate, CalculateReciept as split, taxText, type CalculationRow } from './amount-calculation.js';
+import { cartRows } from '../state/cart-rows.js';
+import type { KOTDETAIL, RowDocument, RowField } from '../state/kot-rows.js';
+import { dashboard } from '../state/page-state.js';
+import { FIELD, getValue, setValue } from '../base/screen.js';
 
 // The bottom panel's figures on the screen: the fields and rows are read, the calculation runs over
 // the grid's rows and the other serials' stored rows, and its results go back into the rows (the
 // grid's hidden columns, the master rows) and into the fields.
-
-/**
- * A figure as the panel shows it: a plain number, without the binary noise of sums of decimals
- * (0.1 + 0.2 shows 0.3), and never NaN.
- */
-export function plainNumber(value: number): string {
-  return Number.isFinite(value) ? String(roundHalfUp(value, 6)) : '0';
-}
-
-/** A row's amount: quantity times rate, to the paisa. */
-export function lineAmount(quantity: number, rate: number): number {
-  return fromPaise(lineAmountPaise(quantity, rate));
-}
 
 /** The row's figures that the calculation gives and the next request carries (its amount is shown in the grid). */
 const FIGURES = [

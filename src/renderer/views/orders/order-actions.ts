@@ -1,28 +1,39 @@
 import { splitPayment } from '../../../shared/billing.js';
-import { REQUEST_FAILED_EVENT, requestChannels } from '../../../shared/channels.js';
 import type { BillRow, RecieptRow } from '../../../shared/records.js';
 import { BILLED_KOT_MESSAGE, type KotSaveFailure, type LookupFailure, type OrderView, type PaymentReply } from '../../../shared/documents.js';
-import { fieldNumber } from '../figures/amount-calculation.js';
-import { CalculateAmount, plainNumber, showChangeGiven } from '../figures/panel-figures.js';
+import { fieldNumber, plainNumber } from '../base/numbers.js';
+import { CalculateAmount, showChangeGiven } from '../figures/panel-figures.js';
 import { GetFromMKOT, GetResponseData, loweredReasonsDocument, setCurrentSerial } from '../cart/cart.js';
-import { serialOf } from '../cart/kot-rows.js';
-import { noteOrderView, noteSavedWithoutPrint, wasSent } from './kitchen-sent.js';
-import { cartRows } from '../cart/cart-rows.js';
-import { lookUpTable, Reset, SetBillData, showBillFigures } from './clear.js';
+import { serialOf } from '../state/kot-rows.js';
+import { noteOrderView, noteSavedWithoutPrint, wasSent } from '../print/kitchen-sent.js';
+import { cartRows } from '../state/cart-rows.js';
+import { lookUpTable, Reset, SetBillData, showBillFigures } from '../cart/clear.js';
 import { OnBillPrintClick, OnKOTPrintClick, printsRouted } from '../print/kot-print.js';
 import { showBilledKotRefusal } from './kot-refusal.js';
-import { hideLoading, showLoading } from '../loading.js';
-import { showMessage } from '../message-bar.js';
-import { billRequestDocument, kotRequestDocument, payOption, paymentRequestDocument, ValidateData, ValidateRecieptData } from './order-checks.js';
-import { dashboard } from '../page-state.js';
-import { FIELD, focusField, getValue, setValue } from '../screen.js';
-import { isRecord, text } from '../system-data.js';
+import { hideLoading, showLoading } from '../base/loading.js';
+import { showMessage } from '../base/message-bar.js';
+import { billRequestDocument, kotRequestDocument, paymentRequestDocument, ValidateData, ValidateRecieptData } from './order-checks.js';
+import { payOption } from '../figures/bottom-panel.js';
+import { dashboard } from '../state/page-state.js';
+import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
 import { markTableBilled, markTableFree, markTableRunning } from '../board/table-board.js';
 
-// The top bar's actions: save or print a KOT, make a bill, take a payment; and the handlers of their
-// replies, which also show a table opened from the board and a KOT or bill opened from a register.
+// The top bar's actions: save or print a KOT, make a bill, take a payment; and the handling of their
+// replies, which also shows a table opened from the board, a QR order and a KOT or bill opened from a
+// register. Each request's reply comes back to the action that sent it, with what that action wants
+// done with it.
 
 type Reply = OrderView | KotSaveFailure | LookupFailure;
+
+/**
+ * What asked for a KOT reply: a table's lookup ("get-table-no"), a KOT saved and printed ("post-kot",
+ * and a QR order, shown and printed as one), a KOT saved without print ("save-kot"), or a KOT opened
+ * from a register ("get-kot").
+ */
+export type KotAsker = 'lookup' | 'printed' | 'saved' | 'opened';
+
+/** What asked for a bill reply: a bill saved and printed, alone or after its KOT ticket; saved without print; opened. */
+export type BillAsker = { readonly printed: { readonly withKot: boolean } } | 'saved' | 'opened';
 
 const isEmpty = (value: object) => Object.keys(value).length === 0;
 const succeeded = (reply: { success: unknown }) => fieldNumber(reply.success) === 1;
@@ -39,7 +50,7 @@ function refuseBilledKot(): boolean {
  * or failure, so that one order is never sent twice.
  */
 type SendKind = 'kot' | 'bill' | 'payment';
-/** A reply lost with its socket must not lock the action: after this long it may be sent again. */
+/** A request that the main process never answers must not lock the action: after this long it may be sent again. */
 const REPLY_WAIT_MS = 15_000;
 const sentAt = new Map<SendKind, number>();
 const outstanding = {
@@ -47,25 +58,28 @@ const outstanding = {
   add: (kind: SendKind) => void sentAt.set(kind, performance.now()),
   delete: (kind: SendKind) => void sentAt.delete(kind),
 };
-const KIND_OF_CHANNEL: Readonly<Record<string, SendKind>> = {
-  [requestChannels.postKOT.channel]: 'kot',
-  [requestChannels.saveKOT.channel]: 'kot',
-  [requestChannels.postBILL.channel]: 'bill',
-  [requestChannels.saveBILL.channel]: 'bill',
-  [requestChannels.postPayment.channel]: 'payment',
-};
+
+/** Sends an order request of a kind; its reply or failure lets the next one of the kind go. */
+function sendOrder<T>(kind: SendKind, answer: Promise<T>, handle: (reply: T) => void): void {
+  answer.then(
+    (reply) => {
+      outstanding.delete(kind);
+      handle(reply);
+    },
+    // The failure event has hidden the indicator and said why.
+    () => outstanding.delete(kind),
+  );
+}
 
 function sendKot(print: 0 | 1): void {
   if (outstanding.has('kot')) return;
   if (refuseBilledKot()) return;
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
   outstanding.add('kot');
-  const { values } = dashboard();
-  values.PrintFlag = print;
   showLoading();
   const document = { ...kotRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postKOT : window.kormexAPI.saveKOT;
-  send(document, String(document.table_no ?? ''), values.CurrentKOTID);
+  sendOrder('kot', send(document, String(document.table_no ?? ''), dashboard().serial), (reply) => showKotReply(print ? 'printed' : 'saved', reply));
   focusField(FIELD.tableNo);
 }
 
@@ -74,8 +88,8 @@ function sendKot(print: 0 | 1): void {
  * current serial's ticket with the bill.
  */
 function serialsNotSent(printKot: 0 | 1): number[] {
-  const { kot, values } = dashboard();
-  const printedNow = printKot === 1 ? values.CurrentKOTID : undefined;
+  const { kot, serial } = dashboard();
+  const printedNow = printKot === 1 ? serial : undefined;
   const serials = new Set(
     cartRows()
       .mkotdetail.rows.filter((row) => fieldNumber(row.row_id) > 0)
@@ -102,13 +116,11 @@ function sendBill(print: 0 | 1, printKot: 0 | 1): void {
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
   if (!confirmUnsentSerials(printKot)) return;
   outstanding.add('bill');
-  const { values } = dashboard();
-  values.PrintKot = printKot;
-  values.PrintFlag = print;
   showLoading();
   const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postBILL : window.kormexAPI.saveBILL;
-  send(document, getValue(FIELD.kotSno));
+  const asker: BillAsker = print ? { printed: { withKot: printKot === 1 } } : 'saved';
+  sendOrder('bill', send(document, getValue(FIELD.kotSno)), (reply) => showBillReply(asker, reply));
   focusField(FIELD.tableNo);
 }
 
@@ -123,18 +135,15 @@ const printKBill = () => sendBill(1, 0);
 /** "Save BILL": save the bill, no print. */
 export const saveBill = () => sendBill(0, 0);
 
-/** The change of the payment under way, told with its reply once the dashboard has been cleared. */
-let changeToGive = 0;
-
-/** "Payment". No print follows a payment. */
+/** "Payment". No print follows a payment; its change is told with the reply, once the dashboard has been cleared. */
 function printPayment(): void {
   if (outstanding.has('payment')) return;
   if (!ValidateRecieptData()) return;
   outstanding.add('payment');
   showLoading();
-  dashboard().values.PrintFlag = 1;
-  changeToGive = splitPayment(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount))).change;
-  window.kormexAPI.postPayment(paymentRequestDocument(), getValue(FIELD.billId), getValue(FIELD.billNo), getValue(FIELD.payModes));
+  const change = splitPayment(fieldNumber(getValue(FIELD.grandTotal)), fieldNumber(getValue(FIELD.firstAmount))).change;
+  const answer = window.kormexAPI.postPayment(paymentRequestDocument(), getValue(FIELD.billId), getValue(FIELD.billNo), getValue(FIELD.payModes));
+  sendOrder('payment', answer, (reply) => OnRecieptReply(reply, change));
   focusField(FIELD.tableNo);
 }
 
@@ -157,7 +166,7 @@ function OnKOTRecieved(reply: OrderView): void {
   }
   payOption();
   GetResponseData(reply.kot);
-  dashboard().values.edit = '1';
+  dashboard().showStored();
   hideLoading();
   // The grid is still empty: every stored row counts as another serial's.
   CalculateAmount();
@@ -172,19 +181,15 @@ function showSerial(reply: OrderView): number {
   return serial;
 }
 
+/** Every KOT and bill reply ends the opening of a table from the board. */
 function endLookup(): void {
-  const { values } = dashboard();
-  values.table_key = false;
-  values.check_table = false;
+  dashboard().tableOpened();
   hideLoading();
 }
 
-type KotChannel = 'table-no-get' | 'kot-post' | 'kot-save' | 'kot-get';
-
-/** The KOT reply, for a table lookup, both KOT saves and a KOT opened from the register. */
-function OnKOTReply(channel: KotChannel, reply: Reply): void {
-  if (channel === 'kot-post' || channel === 'kot-save') outstanding.delete('kot');
-  const { values, system } = dashboard();
+/** The KOT reply, for a table lookup, both KOT saves, a QR order and a KOT opened from the register. */
+export function showKotReply(asker: KotAsker, reply: Reply): void {
+  const state = dashboard();
   // A save that reached a KOT billed in the meantime: the screen keeps showing the bill.
   if (showBilledKotRefusal(reply)) {
     endLookup();
@@ -192,7 +197,7 @@ function OnKOTReply(channel: KotChannel, reply: Reply): void {
   }
   if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
     Reset();
-    if (values.check_table) showMessage('Table Empty');
+    if (asker === 'lookup') showMessage('Table Empty');
     else showMessage('Failed to save the KOT', 'error');
     endLookup();
     return;
@@ -205,31 +210,26 @@ function OnKOTReply(channel: KotChannel, reply: Reply): void {
 
   const today = fieldNumber(view.kot_flag) === 1;
   const running =
-    channel === 'table-no-get' ||
-    ((channel === 'kot-post' || channel === 'kot-save') && today) ||
-    (channel === 'kot-get' && today && fieldNumber(view.kot.parent.kot_state) === 0);
+    asker === 'lookup' ||
+    ((asker === 'printed' || asker === 'saved') && today) ||
+    (asker === 'opened' && today && fieldNumber(view.kot.parent.kot_state) === 0);
   if (running) markTableRunning(getValue(FIELD.tableNo));
-
-  const prints = channel === 'kot-post' || ((channel === 'table-no-get' || channel === 'kot-get') && values.PrintFlag === 1);
-  if (channel === 'kot-save') noteSavedWithoutPrint(view.kot.parent.kot_id, serial);
+  if (asker === 'saved') noteSavedWithoutPrint(view.kot.parent.kot_id, serial);
   let cleared = false;
   // A print reports its own failure in the message bar.
-  if (prints) void OnKOTPrintClick(view.kot);
-  if ((prints || channel === 'kot-save') && system.kot_reset === 'Y') {
+  if (asker === 'printed') void OnKOTPrintClick(view.kot);
+  if ((asker === 'printed' || asker === 'saved') && state.system.kot_reset === 'Y') {
     Reset();
     cleared = true;
   }
-  values.kot_sn_flag = true;
+  state.startNewSerialNext();
   setValue(FIELD.kotSno, cleared ? 0 : serial);
   endLookup();
 }
 
-type BillChannel = 'bill-post' | 'bill-save' | 'bill-get';
-
 /** The bill reply, for both bill saves and a bill opened from the board or the register. */
-function OnBillReply(channel: BillChannel, reply: Reply): void {
-  if (channel !== 'bill-get') outstanding.delete('bill');
-  const { values, system } = dashboard();
+export function showBillReply(asker: BillAsker, reply: Reply): void {
+  const state = dashboard();
   if (!succeeded(reply) || !('kot' in reply) || isEmpty(reply.kot)) {
     showMessage('Failed to save the KOT', 'error');
     endLookup();
@@ -243,18 +243,17 @@ function OnBillReply(channel: BillChannel, reply: Reply): void {
   setValue(FIELD.billId, bill.bill_id ?? '');
 
   const today = fieldNumber(view.bill_flag) === 1;
-  const billed = channel === 'bill-get' ? today && fieldNumber(bill.bill_state) === 0 : today;
+  const billed = asker === 'opened' ? today && fieldNumber(bill.bill_state) === 0 : today;
   if (billed && bill.bill_id !== undefined) markTableBilled(getValue(FIELD.tableNo), bill.bill_id);
 
-  const prints = channel === 'bill-post' || (channel === 'bill-get' && values.PrintFlag === 1);
-  if (prints) void OnBillPrintClick(view, values.PrintKot === 1);
+  if (typeof asker === 'object') void OnBillPrintClick(view, asker.printed.withKot);
   let cleared = false;
-  if ((prints || channel === 'bill-save') && system.bill_reset === 'Y') {
+  if (asker !== 'opened' && state.system.bill_reset === 'Y') {
     Reset();
     cleared = true;
   }
 
-  values.kot_sn_flag = true;
+  state.startNewSerialNext();
   // The payment starts from the stored Grand Total.
   setValue(FIELD.firstAmount, getValue(FIELD.grandTotal));
   setValue(FIELD.kotSno, cleared ? 0 : serial);
@@ -263,8 +262,7 @@ function OnBillReply(channel: BillChannel, reply: Reply): void {
 }
 
 /** The payment reply: a cleared dashboard, the table free when the payment is of today. */
-function OnRecieptReply(reply: PaymentReply): void {
-  outstanding.delete('payment');
+function OnRecieptReply(reply: PaymentReply, changeToGive: number): void {
   if (fieldNumber(reply.success) > 0) {
     Reset();
     showChangeGiven(changeToGive);
@@ -274,7 +272,6 @@ function OnRecieptReply(reply: PaymentReply): void {
   } else {
     showMessage('Failed to make Reciept', 'error');
   }
-  changeToGive = 0;
   hideLoading();
 }
 
@@ -287,24 +284,3 @@ export const ORDER_ACTIONS = {
   'save-bill': saveBill,
   'save-reciept': printPayment,
 } as const;
-
-/** Listens for the replies of the order actions, the table lookups and the opened register rows. */
-export function installOrderReplies(): void {
-  const api = window.kormexAPI;
-  api.OnTableSuccess((reply) => OnKOTReply('table-no-get', reply));
-  api.OnKotSuccess((reply) => OnKOTReply('kot-post', reply));
-  api.OnKotSave((reply) => OnKOTReply('kot-save', reply));
-  api.OnKotGet((reply) => OnKOTReply('kot-get', reply));
-  // A QR order loaded from its panel is shown and printed as a printed KOT's reply.
-  api.OnQROrderGet((reply) => OnKOTReply('kot-post', reply));
-  api.OnBillSuccess((reply) => OnBillReply('bill-post', reply));
-  api.OnBillSave((reply) => OnBillReply('bill-save', reply));
-  api.OnBillGet((reply) => OnBillReply('bill-get', reply));
-  api.OnRecieptSuccess((reply) => OnRecieptReply(reply));
-  // A failed request gets no reply: its kind may be sent again.
-  window.addEventListener(REQUEST_FAILED_EVENT, (event) => {
-    const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-    const kind = isRecord(detail) ? KIND_OF_CHANNEL[text(detail.channel)] : undefined;
-    if (kind) outstanding.delete(kind);
-  });
-}

@@ -1,11 +1,11 @@
 import { splitPayment } from '../../../shared/billing.js';
 import { isCash, payModeLabels, payModesOfList } from '../../../shared/pay-modes.js';
 import type { BillDocument, KotDocument, PaymentDocument } from '../../../shared/documents.js';
-import { fieldNumber } from '../figures/amount-calculation.js';
-import { clearMessage, showMessage } from '../message-bar.js';
-import { dashboard } from '../page-state.js';
-import { FIELD, focusField, getValue, selectList } from '../screen.js';
-import { text } from '../system-data.js';
+import { fieldNumber } from '../base/numbers.js';
+import { clearMessage, showMessage } from '../base/message-bar.js';
+import { dashboard } from '../state/page-state.js';
+import { FIELD, focusField, getValue, selectList } from '../base/screen.js';
+import { text } from '../base/system-data.js';
 
 // What the top-bar actions check before they send, the documents they send, and the labels of the
 // payment fields that follow the pay mode.
@@ -28,10 +28,10 @@ function dashboardDate(): Date | undefined {
 
 /** A user bound by the back-date rule may not work on a day more than one day back. */
 function backDated(kind: 'kot'): boolean {
-  const { system, values } = dashboard();
+  const { system, clearedAt } = dashboard();
   const bound = String(system.kot_config?.usrow?.user_type ?? '') === '0';
   const date = dashboardDate();
-  if (bound && date && GetDateDiff(date, values.clearTime) > 1) {
+  if (bound && date && GetDateDiff(date, clearedAt) > 1) {
     showMessage(`Cannot Create ${kind} with Back Date`);
     return true;
   }
@@ -99,31 +99,20 @@ export function ValidateRecieptData(): 0 | 1 {
   return valid;
 }
 
-/** Relabels the payment fields after the Pay Modes value: the mode's own name, then the other part. */
-export function payOption(): void {
-  const [first, second] = payModeLabels(dashboard().system.pay_types, getValue(FIELD.payModes));
-  const label = (id: string, caption: string) => {
-    const element = document.getElementById(id);
-    if (element) element.textContent = caption;
-  };
-  label(FIELD.firstAmountLabel, first);
-  label(FIELD.secondAmountLabel, second);
-}
-
 /** The KOT document for sending: the header taken from the screen, `edit` and the rows. */
 export function kotRequestDocument(kotdetails: string): KotDocument {
-  const { kot, values } = dashboard();
+  const { kot, edit } = dashboard();
   kot.SetData();
-  return { ...kot.AddPostData(), edit: values.edit, kotdetails };
+  return { ...kot.AddPostData(), edit, kotdetails };
 }
 
 /** The bill document: the KOT document with the bill's fields from the bottom panel. */
 export function billRequestDocument(kotdetails: string): BillDocument {
-  const { kot, values, system } = dashboard();
+  const { kot, edit, system } = dashboard();
   kot.SetData();
   return {
     ...kot.AddPostData(),
-    edit: values.edit,
+    edit,
     customer_name: getValue(FIELD.customer),
     pay_type: getValue(FIELD.payModes),
     bill_time: getValue(FIELD.billTime),

@@ -2,8 +2,8 @@
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../../../backoffice/demo.js';
 import { fillBillDocument, logoAddress, PrintThermal, type BillPrintContext, type BillReply } from './bill-ticket.js';
-import type { CompanyBlock } from '../company.js';
-import { buildCompanyBlock } from '../company.js';
+import type { CompanyBlock } from '../base/company.js';
+import { buildCompanyBlock } from '../base/company.js';
 import { printedItem as item, printedLines as lines } from '../testing.js';
 
 // The bill as a document: every line's texts for the demo restaurant, the GST lines with and

@@ -1,8 +1,8 @@
 import { billTicket, logoAddress, type BillPrintContext, type BillReply } from '../../../shared/ticket-lines.js';
 import { PrintKOTThermal } from './kot-ticket.js';
-import { dashboard } from '../page-state.js';
+import { dashboard } from '../state/page-state.js';
 import { composePrint, renderTicket, settlePictures, type Layout } from './print-layout.js';
-import { isRecord, text } from '../system-data.js';
+import { isRecord, text } from '../base/system-data.js';
 
 // The customer's bill as a print document: the restaurant's heading, bill number, table, date and times, customer and
 // order taker, every item of the table's KOT, the totals with discount, GST and packaging, the grand

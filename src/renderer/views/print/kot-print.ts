@@ -2,12 +2,12 @@ import type { PrintReply, PrintRequest, WindowJob } from '../../../shared/printi
 import { printInFrame } from '../../scripts/print-frame.js';
 import { currentContext, fillBillDocument, LOGO_WAIT_MS, PRINT_SETTINGS_ELEMENT, type BillReply } from './bill-ticket.js';
 import { fillKotDocument, kotLayout, type KotPart } from './kot-ticket.js';
-import { showMessage } from '../message-bar.js';
-import { dashboard } from '../page-state.js';
+import { showMessage } from '../base/message-bar.js';
+import { dashboard } from '../state/page-state.js';
 import { composePrint, renderTicket, settlePictures } from './print-layout.js';
-import { isRecord, text } from '../system-data.js';
+import { isRecord, text } from '../base/system-data.js';
 import { printTestTickets } from './test-print.js';
-import { notePrinted } from '../orders/kitchen-sent.js';
+import { notePrinted } from './kitchen-sent.js';
 
 // Printing on the dashboard: the print document is built in the hidden print frame `billreciept`
 // and the frame is printed, one job per call, in one copy, on the default printer. The screen does
@@ -84,7 +84,7 @@ export function printWindowJobs(jobs: readonly WindowJob[]): Promise<void> {
 }
 
 /** The main process's answer to a print: the window's tickets are printed; a refusal or failure goes to the message bar. */
-export function OnPrintJob(reply: PrintReply): Promise<void> {
+function OnPrintJob(reply: PrintReply): Promise<void> {
   if (reply.success !== 1) {
     showMessage(`Saved, but not printed: ${reply.errors.msg}`, 'error');
     return Promise.resolve();
@@ -94,16 +94,16 @@ export function OnPrintJob(reply: PrintReply): Promise<void> {
 
 const isStored = (id: unknown) => Number(id) > 0;
 
+/** Asks the main process to print; resolves once its answer has been printed or reported (a failed request by the failure event). */
 function askToPrint(request: PrintRequest): Promise<void> {
-  window.kormexAPI.printJob(request);
-  return Promise.resolve();
+  return window.kormexAPI.printJob(request).then(OnPrintJob, () => undefined);
 }
 
 /**
  * Prints the KOT ticket of a reply's `kot`: the rows of `serial`, by default the dashboard's current
  * serial (0 prints every serial). Resolves once the job has been printed, or its failure reported.
  */
-export function OnKOTPrintClick(kot: KotPart, serial: unknown = dashboard().values.CurrentKOTID): Promise<void> {
+export function OnKOTPrintClick(kot: KotPart, serial: unknown = dashboard().serial): Promise<void> {
   const kotId = kot.parent?.kot_id;
   // Sent as the print starts: a print that fails says so in the message bar.
   notePrinted(kotId, serial);
@@ -116,15 +116,11 @@ export function OnKOTPrintClick(kot: KotPart, serial: unknown = dashboard().valu
 }
 
 /**
- * Prints a bill reply: with `withKot` (by default the dashboard's `PrintKot` is 1) the KOT ticket of
- * the reply's `kot` for `serial` (by default the current serial), then the bill on a page of its
- * own; otherwise the bill alone. Resolves once the job has been printed, or its failure reported.
+ * Prints a bill reply: with `withKot` the KOT ticket of the reply's `kot` for `serial` (by default
+ * the current serial), then the bill on a page of its own; otherwise the bill alone. Resolves once
+ * the job has been printed, or its failure reported.
  */
-export function OnBillPrintClick(
-  reply: BillReply,
-  withKot: boolean = dashboard().values.PrintKot === 1,
-  serial: unknown = dashboard().values.CurrentKOTID,
-): Promise<void> {
+export function OnBillPrintClick(reply: BillReply, withKot: boolean, serial: unknown = dashboard().serial): Promise<void> {
   if (withKot) notePrinted(reply.kot?.parent?.kot_id, serial);
   if (printsRouted() && isStored(reply.bill?.parent?.bill_id))
     return askToPrint({ kind: 'bill', bill_id: text(reply.bill?.parent?.bill_id), with_kot: withKot ? 1 : 0, serial: text(serial) });
@@ -145,6 +141,6 @@ export function OnTestPrintClick(): Promise<void> {
 /** A reprint from a register: the whole KOT, or the bill, of stored records, marked as a reprint. */
 export function reprint(kind: 'kot' | 'bill', id: number | string): void {
   if (kind === 'kot') notePrinted(id, 0);
-  window.kormexAPI.printJob(kind === 'kot' ? { kind, kot_id: id, serial: 0, reprint: 1 } : { kind, bill_id: id, reprint: 1 });
+  void askToPrint(kind === 'kot' ? { kind, kot_id: id, serial: 0, reprint: 1 } : { kind, bill_id: id, reprint: 1 });
   showMessage(kind === 'kot' ? 'KOT sent to print again' : 'Bill sent to print again');
 }

@@ -1,7 +1,7 @@
 import { kotTicket, type KotPart } from '../../../shared/ticket-lines.js';
-import { dashboard } from '../page-state.js';
+import { dashboard } from '../state/page-state.js';
 import { composePrint, renderTicket, type Layout } from './print-layout.js';
-import { isRecord } from '../system-data.js';
+import { isRecord } from '../base/system-data.js';
 
 // The kitchen's KOT ticket as a print document: the table number in large type, the KOT number with
 // the serial printed, date, time and order taker, and the items of one serial (or of all) with their
@@ -17,12 +17,7 @@ export function kotLayout(): Layout {
 }
 
 /** The KOT ticket of the given serial (0: every serial), as an element of `doc`. */
-export function PrintKOTThermal(
-  kot: KotPart,
-  serial: unknown = dashboard().values.CurrentKOTID,
-  layout: Layout = kotLayout(),
-  doc: Document = document,
-): HTMLDivElement {
+export function PrintKOTThermal(kot: KotPart, serial: unknown = dashboard().serial, layout: Layout = kotLayout(), doc: Document = document): HTMLDivElement {
   return renderTicket(doc, kotTicket(kot, serial, layout));
 }
 

@@ -1,6 +1,14 @@
 import type { KormexAPI } from '../../../shared/channels.js';
-import { DEFAULT_PRINTER_PORT, EMPTY_SETUP, type PrinterConfig, type PrintSetup, type StationConfig } from '../../../shared/printing.js';
-import { isRecord } from '../system-data.js';
+import {
+  DEFAULT_PRINTER_PORT,
+  EMPTY_SETUP,
+  type PrinterConfig,
+  type PrinterTestReply,
+  type PrintSetup,
+  type PrintSetupReply,
+  type StationConfig,
+} from '../../../shared/printing.js';
+import { isRecord } from '../base/system-data.js';
 
 // The printer setting page's editor of the counter's printers and kitchen stations: a row per printer
 // (name, network or the window, host and port, paper, cut, cash drawer, Test Print), the printer of
@@ -81,10 +89,15 @@ interface SetupEditor {
 }
 
 /**
- * Builds the editor into the page's tables and wires its buttons. `testPrint` prints a stored
- * printer's test ticket; a printer with unsaved changes is saved first.
+ * Builds the editor into the page's tables and wires its buttons. A printer's "Test Print" asks for
+ * a stored printer's test ticket, whose answer goes to `tested`; a printer with unsaved changes is
+ * saved first.
  */
-export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintSetup' | 'testPrinter' | 'OnPrintSetupSaved'>): SetupEditor {
+export function startSetupEditor(
+  doc: Document,
+  api: Pick<KormexAPI, 'savePrintSetup' | 'testPrinter'>,
+  tested: (reply: PrinterTestReply) => void,
+): SetupEditor {
   const { setup, categories } = readSetupData(doc);
   const printers: EditedPrinter[] = setup.printers.map((printer) => ({ ...printer }));
   const stations: EditedStation[] = setup.stations.map((station) => ({ ...station, categories: [...station.categories] }));
@@ -123,7 +136,7 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
         return;
       }
       say(`Test print on ${printer.name}…`);
-      api.testPrinter(printer.id);
+      api.testPrinter(printer.id).then(tested, () => undefined);
     });
     const remove = element(doc, 'button', { type: 'button', className: 'btn btn-outline-danger btn-sm ms-1', textContent: 'Remove' });
     remove.addEventListener('click', () => {
@@ -261,9 +274,9 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
   });
   doc.getElementById('save-setup')?.addEventListener('click', () => {
     say('Saving…');
-    api.savePrintSetup(request());
+    api.savePrintSetup(request()).then(setupSaved, () => undefined);
   });
-  api.OnPrintSetupSaved((reply) => {
+  const setupSaved = (reply: PrintSetupReply) => {
     if (reply.success === 1) {
       // The setup as stored (host names trimmed, window printers without an address) is the one edited on.
       printers.splice(0, printers.length, ...reply.setup.printers.map((printer) => ({ ...printer })));
@@ -275,7 +288,7 @@ export function startSetupEditor(doc: Document, api: Pick<KormexAPI, 'savePrintS
     } else {
       say(`Not saved: ${reply.errors.msg}`, true);
     }
-  });
+  };
   render();
   saved = JSON.stringify(current());
   return { document: request };

@@ -1,6 +1,6 @@
 import type { PrinterState, PrintStatus } from '../../../shared/printing.js';
-import { OnPrintJob, printWindowJobs } from './kot-print.js';
-import { showMessage } from '../message-bar.js';
+import { printWindowJobs } from './kot-print.js';
+import { showMessage } from '../base/message-bar.js';
 
 // The printers of the counter in the top bar: each network printer with its state (ready, retrying,
 // failed) and the jobs waiting for it. The status comes from the print queue whenever it changes;
@@ -43,11 +43,9 @@ function showPrintStatus(status: PrintStatus, doc: Document = document): void {
   }
 }
 
-/** Listens for the print queue's status and the answers to prints (start-up). */
+/** Listens for the print queue's status, and asks for it (start-up). */
 export function installPrintStatus(): void {
   const api = window.kormexAPI;
   api.onPrintStatus((_event, status) => showPrintStatus(status));
-  api.OnPrintStatusGet((status) => showPrintStatus(status));
-  api.OnPrintJob((reply) => void OnPrintJob(reply));
-  api.getPrintStatus();
+  api.getPrintStatus().then(showPrintStatus, () => undefined);
 }

@@ -1,8 +1,8 @@
 import { readPrintSettings } from './bill-ticket.js';
-import { buildCompanyBlock } from '../company.js';
+import { buildCompanyBlock } from '../base/company.js';
 import { failureReason, printWindowJobs } from './kot-print.js';
 import { startSetupEditor } from './print-setup.js';
-import { isRecord, type KotConfig } from '../system-data.js';
+import { isRecord, type KotConfig } from '../base/system-data.js';
 import { printTestTickets, type TestPrintSource } from './test-print.js';
 
 // The printer setting page: its "Test Print" button and the menu entry of the same name print the
@@ -41,8 +41,7 @@ window.kormexAPI.onMenuAction((_event, action) => {
   if (action === 'test-print') testPrint();
 });
 
-startSetupEditor(document, window.kormexAPI);
-window.kormexAPI.OnPrinterTest((reply) => {
+startSetupEditor(document, window.kormexAPI, (reply) => {
   const status = document.getElementById('setup-status');
   if (reply.success !== 1) {
     if (status) status.textContent = `Test print not sent: ${reply.errors.msg}`;

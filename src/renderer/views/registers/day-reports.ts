@@ -1,16 +1,14 @@
-import { REQUEST_FAILED_EVENT, requestChannels } from '../../../shared/channels.js';
-import type { DayReport, DayReportReply, DayReportRequest, ReportExportReply, ReportFailure } from '../../../shared/documents.js';
+import type { DayEndReply, DayReport, DayReportReply, DayReportRequest, ReportExportReply, ReportFailure } from '../../../shared/documents.js';
 import type { ReportPrintReply } from '../../../shared/printing.js';
 import { cashLines, reportLines, reportName, reportTitle } from '../../../shared/ticket-lines.js';
 import { printInFrame } from '../../scripts/print-frame.js';
 import { DateTime } from '../../scripts/quovan-layout.js';
 import { billLayout } from '../print/bill-ticket.js';
 import { failureReason, printsRouted, printWindowJobs } from '../print/kot-print.js';
-import { hideLoading, showLoading } from '../loading.js';
-import { showMessage } from '../message-bar.js';
+import { hideLoading, showLoading } from '../base/loading.js';
+import { showMessage } from '../base/message-bar.js';
 import { registerDate } from './registers.js';
 import { fillReportDocument } from '../print/report-ticket.js';
-import { isRecord } from '../system-data.js';
 
 // The "Day Reports" tab: the X report of a business day on screen (changing nothing), the Z report
 // that closes it (printed when taken), the stored Z reports of the day shown and printed again, the
@@ -41,8 +39,6 @@ let shown: DayReport | undefined;
 let date: DateTime | undefined;
 /** The business day is set from the first reply: before 04:00 it is yesterday's. */
 let dayKnown = false;
-/** "Z Report" was pressed: the X report asked for says what the Z report would leave open before it is taken. */
-let zAsked = false;
 /** The Z report just taken, until its print says where it went. */
 let justTaken: string | undefined;
 /** The backup after that Z report failed while it printed: said with the print's message. */
@@ -61,15 +57,23 @@ function request(extra: Partial<DayReportRequest> = {}): DayReportRequest {
   return { business_day: dayKnown ? chosenDay() : '', counted_cash: input(ID.counted)?.value.trim() ?? '', ...extra };
 }
 
-function askDayReport(): void {
+/**
+ * Asks for the X report of the chosen day; for "Z Report" (`forZ`), it says what the Z report would
+ * leave open before the cashier confirms it. A failed request has been said by the failure event.
+ */
+function askDayReport(forZ: boolean): void {
   showLoading();
-  window.kormexAPI.getDayReport(request());
+  window.kormexAPI.getDayReport(request()).then(
+    (reply) => {
+      if (showReply(reply) && forZ) confirmZReport(reply.report);
+    },
+    () => undefined,
+  );
 }
 
 /** Asks for the X report of the chosen day. */
 function showXReport(): void {
-  zAsked = false;
-  askDayReport();
+  askDayReport(false);
 }
 
 /**
@@ -83,8 +87,7 @@ export function takeZReport(): void {
     counted?.focus();
     return;
   }
-  zAsked = true;
-  askDayReport();
+  askDayReport(true);
 }
 
 const counted = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
@@ -109,7 +112,15 @@ function confirmZReport(report: DayReport): void {
     return;
   }
   showLoading();
-  window.kormexAPI.takeZReport(request());
+  window.kormexAPI.takeZReport(request()).then(zReportTaken, () => undefined);
+}
+
+function zReportTaken(reply: DayReportReply): void {
+  if (!showReply(reply)) return;
+  justTaken = reportName(reply.report);
+  backupFailure = undefined;
+  showMessage(`${justTaken} taken`);
+  void printReport(reply.report);
 }
 
 function cellRow(cells: readonly string[], tag: 'td' | 'th' = 'td'): HTMLTableRowElement {
@@ -204,8 +215,13 @@ export function printReport(report: DayReport | undefined = shown): Promise<void
     return Promise.resolve();
   }
   if (printsRouted()) {
-    window.kormexAPI.printReport(report.kind === 'Z' ? { z_no: report.z_no } : { business_day: report.business_day, counted_cash: report.cash.counted ?? '' });
-    return Promise.resolve();
+    const asked = report.kind === 'Z' ? { z_no: report.z_no } : { business_day: report.business_day, counted_cash: report.cash.counted ?? '' };
+    // A print that could not be asked for says no more than the failure event did, but a failed backup.
+    return window.kormexAPI.printReport(asked).then(reportPrinted, () => {
+      justTaken = undefined;
+      if (backupFailure) showMessage(backupFailure, 'error');
+      backupFailure = undefined;
+    });
   }
   const layout = billLayout();
   return printInFrame(document, (ticket) => fillReportDocument(ticket, report, layout)).then(
@@ -242,6 +258,13 @@ function exported(reply: ReportExportReply | ReportFailure): void {
   showMessage(`Report exported to ${reply.folder}`);
 }
 
+function dayEndSet(reply: DayEndReply): void {
+  hideLoading();
+  const dayEnd = input(ID.dayEnd);
+  if (dayEnd) dayEnd.value = reply.day_end;
+  showMessage(`The business day ends at ${reply.day_end}`);
+}
+
 function bindButtons(): void {
   const on = (id: string, action: () => void) => document.getElementById(id)?.addEventListener('click', action);
   on(ID.x, showXReport);
@@ -255,7 +278,10 @@ function bindButtons(): void {
       return;
     }
     showLoading();
-    window.kormexAPI.getZReport(zNo);
+    window.kormexAPI.getZReport(zNo).then(
+      (reply) => void showReply(reply),
+      () => undefined,
+    );
   });
   on(ID.export, () => {
     if (!shown) {
@@ -263,11 +289,11 @@ function bindButtons(): void {
       return;
     }
     showLoading();
-    window.kormexAPI.exportDayReport(shown.kind === 'Z' ? { z_no: shown.z_no } : request({ business_day: shown.business_day }));
+    window.kormexAPI.exportDayReport(shown.kind === 'Z' ? { z_no: shown.z_no } : request({ business_day: shown.business_day })).then(exported, () => undefined);
   });
   on(ID.setDayEnd, () => {
     showLoading();
-    window.kormexAPI.setDayEnd({ day_end: input(ID.dayEnd)?.value.trim() ?? '' });
+    window.kormexAPI.setDayEnd({ day_end: input(ID.dayEnd)?.value.trim() ?? '' }).then(dayEndSet, () => undefined);
   });
   // The first visit shows the X report of the business day under way.
   on(ID.tab, () => {
@@ -280,45 +306,13 @@ function showTab(): void {
   document.getElementById(ID.tab)?.click();
 }
 
-/** The reply and menu listeners (at once) and the tab's date and buttons (once the page is built). */
+/** The backup notice and menu listeners (at once) and the tab's date and buttons (once the page is built). */
 export function installDayReports(): void {
   const api = window.kormexAPI;
-  api.OnDayReport((reply) => {
-    const asked = zAsked;
-    zAsked = false;
-    if (showReply(reply) && asked) confirmZReport(reply.report);
-  });
-  api.OnZReportGet((reply) => void showReply(reply));
-  api.OnZReportTaken((reply) => {
-    if (!showReply(reply)) return;
-    justTaken = reportName(reply.report);
-    backupFailure = undefined;
-    showMessage(`${justTaken} taken`);
-    void printReport(reply.report);
-  });
-  api.OnReportPrint((reply) => void reportPrinted(reply));
   api.onBackupFailed((_event, notice) => {
     // Said with the print's message when the Z report is still printing, which would replace it.
     if (justTaken) backupFailure = notice;
     else showMessage(notice, 'error');
-  });
-  // A Z report whose X report could not be had is not taken; a print that failed says no more.
-  window.addEventListener(REQUEST_FAILED_EVENT, (event) => {
-    const detail: unknown = event instanceof CustomEvent ? event.detail : undefined;
-    const channel = isRecord(detail) ? detail.channel : undefined;
-    if (channel === requestChannels.getDayReport.channel) zAsked = false;
-    if (channel === requestChannels.printReport.channel) {
-      justTaken = undefined;
-      if (backupFailure) showMessage(backupFailure, 'error');
-      backupFailure = undefined;
-    }
-  });
-  api.OnDayReportExported(exported);
-  api.OnDayEndSet((reply) => {
-    hideLoading();
-    const dayEnd = input(ID.dayEnd);
-    if (dayEnd) dayEnd.value = reply.day_end;
-    showMessage(`The business day ends at ${reply.day_end}`);
   });
   api.onMenuAction((_event, action) => {
     if (action === 'x-report') {

@@ -3,7 +3,7 @@ import { renderFile } from 'ejs';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { BillListRow, KotListRow, RecieptListRow } from '../../../shared/documents.js';
 import { DateTime } from '../../scripts/quovan-layout.js';
-import { startDashboard } from '../page-state.js';
+import { startDashboard } from '../state/page-state.js';
 import {
   createRegisterGrids,
   OnBillDeleted,

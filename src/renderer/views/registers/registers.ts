@@ -12,16 +12,17 @@ import type {
   RegisterRequest,
 } from '../../../shared/documents.js';
 import { ActionLink, FlexGrid, QuovanPagination, type DateTime, type GridValue } from '../../scripts/quovan-layout.js';
-import { Reset } from '../orders/clear.js';
-import { hideLoading, showLoading } from '../loading.js';
-import { showMessage } from '../message-bar.js';
+import { Reset } from '../cart/clear.js';
+import { openBill, openKot } from '../orders/open-table.js';
+import { hideLoading, showLoading } from '../base/loading.js';
+import { showMessage } from '../base/message-bar.js';
 import { reprint } from '../print/kot-print.js';
-import { dashboard, type RegisterDates } from '../page-state.js';
-import { askDeletionReason } from './reason-dialog.js';
-import { text } from '../system-data.js';
-import { FIELD, getValue } from '../screen.js';
+import { dashboard, type RegisterDates } from '../state/page-state.js';
+import { askDeletionReason } from '../base/reason-dialog.js';
+import { text } from '../base/system-data.js';
+import { FIELD, getValue } from '../base/screen.js';
 import { changeTableColor, setTableBill, turnWhite } from '../board/table-board.js';
-import { onUploadStatus, uploadText } from '../upload-status.js';
+import { onUploadStatus, uploadText } from '../upload/upload-status.js';
 
 // The KOT, BILL and Reciept registers: each a tab with its total field, date, "GO" button, two page
 // link areas and a grid of one day's records, 300 a page. A row click opens a KOT or bill on the
@@ -86,7 +87,7 @@ interface RegisterConfig<R> {
   /** What the reason dialog calls the record: "KOT No", "Bill No", "Reciept No". */
   readonly recordName: string;
   readonly remove: (id: number | string, reason: DeletionReason) => void;
-  /** Asks for the record to be shown on the dashboard; a register without it opens nothing. */
+  /** Shows the record on the dashboard, never printed; a register without it opens nothing. */
   readonly open?: (id: number | string) => void;
   /** The upload state of a record, for the upload column. */
   readonly upload?: (record: R) => string;
@@ -184,6 +185,7 @@ export class Register<R> {
 
   constructor(readonly config: RegisterConfig<R>) {
     this.grid = new RegisterGrid(config.panel, config.grid, 'table table-bordered table-hover', 'table-primary', 1, config.columns.length);
+    this.grid.rowClick = (_row, r) => this.rowClick(r);
   }
 
   /** Draws the upload column of every row afresh. */
@@ -310,14 +312,16 @@ export class Register<R> {
     }
     const id = identifier(this.grid.DataText[r]?.Item[config.idIndex]);
     if (!config.open || id === undefined) return;
-    showLoading();
-    // A record opened from a register is shown, never printed.
-    dashboard().values.PrintFlag = 0;
     config.open(id);
   }
 }
 
 const api = () => window.kormexAPI;
+
+/** Handles the reply of a register's request; a failure has been said by the failure event. */
+function answered<T>(answer: Promise<T>, handle: (reply: T) => void): void {
+  answer.then(handle, () => undefined);
+}
 
 const KOT_REGISTER: RegisterConfig<KotListRow> = {
   date: 'kot',
@@ -346,7 +350,7 @@ const KOT_REGISTER: RegisterConfig<KotListRow> = {
   ],
   idIndex: 12,
   idField: 'kot_id',
-  fetch: (filter, start, limit) => api().fetchKotList(filter, start, limit),
+  fetch: (filter, start, limit) => answered(api().fetchKotList(filter, start, limit), OnKOTListRecieved),
   pageOperation: (start, extra) => GetKOTList(start, extra),
   retrieved: 'Successfully Retrieved the KOT List',
   notFound: 'KOT NOT FOUND',
@@ -355,8 +359,8 @@ const KOT_REGISTER: RegisterConfig<KotListRow> = {
   confirmation: 'Do You want to Delete the Kot No ',
   aborted: 'Deletion of KOT Aborted By User',
   recordName: 'KOT No',
-  remove: (id, reason) => api().deleteKOT(id, reason),
-  open: (id) => api().getKOT(id),
+  remove: (id, reason) => answered(api().deleteKOT(id, reason), OnKotDeleted),
+  open: openKot,
   upload: (kot) => uploadText(kot.kot_id, Number(kot.kot_state) > 0, Number(kot.kot_status)),
   reprint: { run: (id) => reprint('kot', id), question: 'Print the KOT No again? ' },
 };
@@ -388,7 +392,7 @@ const BILL_REGISTER: RegisterConfig<BillListRow> = {
   ],
   idIndex: 12,
   idField: 'bill_id',
-  fetch: (filter, start, limit) => api().fetchBillList(filter, start, limit),
+  fetch: (filter, start, limit) => answered(api().fetchBillList(filter, start, limit), OnBillListRecieved),
   pageOperation: (start, extra) => GetBillList(start, extra),
   notFound: 'Bill NOT FOUND',
   flag: 'BillDeleteFlag',
@@ -397,8 +401,8 @@ const BILL_REGISTER: RegisterConfig<BillListRow> = {
   confirmation: 'Do You want to Delete the Bill No ',
   aborted: 'Deletion of Bill Aborted By User',
   recordName: 'Bill No',
-  remove: (id, reason) => api().deleteBILL(id, reason),
-  open: (id) => api().getBILL(id),
+  remove: (id, reason) => answered(api().deleteBILL(id, reason), OnBillDeleted),
+  open: openBill,
   // A bill's KOT is billed: it waits for upload or is uploaded.
   upload: (bill) => uploadText(bill.kot_id, true),
   reprint: { run: (id) => reprint('bill', id), question: 'Print the Bill No again? ' },
@@ -433,14 +437,14 @@ const RECIEPT_REGISTER: RegisterConfig<RecieptRegisterRow> = {
   ],
   idIndex: 11,
   idField: 'reciept_id',
-  fetch: (filter, start, limit) => api().fetchRecieptList(filter, start, limit),
+  fetch: (filter, start, limit) => answered(api().fetchRecieptList(filter, start, limit), OnRecieptListRecieved),
   pageOperation: (start, extra) => GetRecieptList(start, extra),
   notFound: 'Reciept NOT FOUND',
   flag: 'RecieptDeleteFlag',
   confirmation: 'Do You want to Delete the Reciept No ',
   aborted: 'Deletion of Reciept Aborted By User',
   recordName: 'Reciept No',
-  remove: (id, reason) => api().deleteReciept(id, reason),
+  remove: (id, reason) => answered(api().deleteReciept(id, reason), OnRecieptDeleted),
 };
 
 interface Registers {
@@ -482,30 +486,6 @@ export function OnBillListRecieved(reply: BillRegisterReply): void {
 
 export function OnRecieptListRecieved(reply: RecieptRegisterReply): void {
   registers().reciept.show({ ...reply, rows: reply.reciept });
-}
-
-function KOTDeleteclick(row: number, kot_id: number | string): void {
-  registers().kot.delete(row, kot_id);
-}
-
-function BillDeleteclick(row: number, bill_id: number | string): void {
-  registers().bill.delete(row, bill_id);
-}
-
-function ReceiptDeleteclick(row: number, reciept_id: number | string): void {
-  registers().reciept.delete(row, reciept_id);
-}
-
-export function kotlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
-  registers().kot.rowClick(r);
-}
-
-function billlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
-  registers().bill.rowClick(r);
-}
-
-function recieptlistHeaddatatr_click(_row: HTMLTableRowElement, r: number): void {
-  registers().reciept.rowClick(r);
 }
 
 /**
@@ -566,59 +546,9 @@ export function OnRecieptDeleted(reply: RecieptDeleteReply): void {
 
 // ---- start-up ------------------------------------------------------------------------------------
 
-const pageOperations = {
-  GetKOTList,
-  GetBillList,
-  GetRecieptList,
-  KOTDeleteclick,
-  BillDeleteclick,
-  ReceiptDeleteclick,
-  kotlistHeaddatatr_click,
-  billlistHeaddatatr_click,
-  recieptlistHeaddatatr_click,
-  OnKOTListRecieved,
-  OnBillListRecieved,
-  OnRecieptListRecieved,
-  OnKotDeleted,
-  OnBillDeleted,
-  OnRecieptDeleted,
-};
-
-declare global {
-  interface Window {
-    GetKOTList: typeof GetKOTList;
-    GetBillList: typeof GetBillList;
-    GetRecieptList: typeof GetRecieptList;
-    KOTDeleteclick: typeof KOTDeleteclick;
-    BillDeleteclick: typeof BillDeleteclick;
-    ReceiptDeleteclick: typeof ReceiptDeleteclick;
-    /** The grids' row clicks are found by these names. */
-    kotlistHeaddatatr_click: typeof kotlistHeaddatatr_click;
-    billlistHeaddatatr_click: typeof billlistHeaddatatr_click;
-    recieptlistHeaddatatr_click: typeof recieptlistHeaddatatr_click;
-    OnKOTListRecieved: typeof OnKOTListRecieved;
-    OnBillListRecieved: typeof OnBillListRecieved;
-    OnRecieptListRecieved: typeof OnRecieptListRecieved;
-    OnKotDeleted: typeof OnKotDeleted;
-    OnBillDeleted: typeof OnBillDeleted;
-    OnRecieptDeleted: typeof OnRecieptDeleted;
-  }
-}
-
-/**
- * Makes the three register grids (start-up), puts the registers' operations on the page under their
- * names and installs the listeners of the register replies. Nothing is fetched until "GO".
- */
+/** Makes the three register grids (start-up). Nothing is fetched until "GO". */
 export function createRegisterGrids(): void {
   made = { kot: new Register(KOT_REGISTER), bill: new Register(BILL_REGISTER), reciept: new Register(RECIEPT_REGISTER) };
-  Object.assign(window, pageOperations);
-  const bridge = api();
-  bridge.OnKOTListRecieved((reply) => OnKOTListRecieved(reply));
-  bridge.OnBillListRecieved((reply) => OnBillListRecieved(reply));
-  bridge.OnRecieptListRecieved((reply) => OnRecieptListRecieved(reply));
-  bridge.OnKotDeleted((reply) => OnKotDeleted(reply));
-  bridge.OnBillDeleted((reply) => OnBillDeleted(reply));
-  bridge.OnRecieptDeleted((reply) => OnRecieptDeleted(reply));
   onUploadStatus(() => {
     made?.kot.redrawUpload();
     made?.bill.redrawUpload();

@@ -1,4 +1,4 @@
-import { isRecord, text, type KotConfig } from '../system-data.js';
+import { isRecord, text, type KotConfig } from '../base/system-data.js';
 
 // The tax map: the tax categories of the cash configuration keyed by `category_id`. An item's GST comes
 // from the entry of its menu category's `pid`.

@@ -1,6 +1,6 @@
 import type { DateTime } from '../../scripts/quovan-layout.js';
-import { FIELD, getValue, setValue } from '../screen.js';
-import { text } from '../system-data.js';
+import { FIELD, getValue, setValue } from '../base/screen.js';
+import { text } from '../base/system-data.js';
 import { pad2 } from '../../../shared/values.js';
 
 // The KOT document: the header of the KOT being made or shown (`kotdata`), and the template (`ksdata`)

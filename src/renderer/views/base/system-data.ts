@@ -1,5 +1,5 @@
-import type { LocationProperty } from '../../shared/locations.js';
-import { isRecord } from '../../shared/values.js';
+import type { LocationProperty } from '../../../shared/locations.js';
+import { isRecord } from '../../../shared/values.js';
 
 export type { LocationProperty };
 

@@ -1,17 +1,17 @@
 import type { TableOperationReply } from '../../../shared/documents.js';
 import { fromPaise, toPaise } from '../../../shared/money.js';
-import { fieldNumber } from '../figures/amount-calculation.js';
-import { plainNumber } from '../figures/panel-figures.js';
-import { cartRows } from '../cart/cart-rows.js';
-import { Reset } from '../orders/clear.js';
+import { fieldNumber, plainNumber } from '../base/numbers.js';
+import { cartRows } from '../state/cart-rows.js';
+import { Reset } from '../cart/clear.js';
 import { closeNav } from '../cart/item-overlay.js';
-import { hideLoading, showLoading } from '../loading.js';
-import { showMessage } from '../message-bar.js';
-import { dashboard } from '../page-state.js';
-import { FIELD, getValue } from '../screen.js';
-import { text } from '../system-data.js';
+import { hideLoading, showLoading } from '../base/loading.js';
+import { showMessage } from '../base/message-bar.js';
+import { compactDate, dashboard } from '../state/page-state.js';
+import { FIELD, getValue } from '../base/screen.js';
+import { text } from '../base/system-data.js';
 import { askTables, pressTableDialogKey, type DialogRow, type TableDialog, type TypedChoice } from './table-dialog.js';
-import { CELL_PREFIX, compactDate, GetTable, showTableSide, TABLE_LABELS } from './table-board.js';
+import { CELL_PREFIX, showTableSide, TABLE_LABELS } from '../board/table-board.js';
+import { GetTable } from '../orders/open-table.js';
 
 // The dashboard's table operations, from the Tables menu and the buttons beside the table board:
 // Move Table, Merge Tables and Split Bill. Each asks its dialog, sends one request, shows both
@@ -56,9 +56,6 @@ function tablesProblem(choice: TypedChoice): string | undefined {
 /** The confirmation with both tables as the board labels them. */
 const named = (choice: TypedChoice) => ({ from: boardTable(choice.from) ?? choice.from, to: boardTable(choice.to) ?? choice.to });
 
-/** The message the reply of the operation under way shows once the target table is open. */
-let notice: string | undefined;
-
 function requestOf(from: string, to: string) {
   return { from_table: from, to_table: to, kot_date: workingDate() };
 }
@@ -80,7 +77,7 @@ export async function moveTable(): Promise<void> {
   });
   if (!choice) return;
   showLoading();
-  window.kormexAPI.moveTable(requestOf(boardTable(choice.from)!, boardTable(choice.to)!));
+  operated(window.kormexAPI.moveTable(requestOf(boardTable(choice.from)!, boardTable(choice.to)!)));
 }
 
 export async function mergeTables(): Promise<void> {
@@ -95,7 +92,7 @@ export async function mergeTables(): Promise<void> {
   if (!choice) return;
   showLoading();
   // The journal names the order taker shown beside the merged KOT, as a deletion does.
-  window.kormexAPI.mergeTables({ ...requestOf(boardTable(choice.from)!, boardTable(choice.to)!), staff: getValue(FIELD.orderTaker) });
+  operated(window.kormexAPI.mergeTables({ ...requestOf(boardTable(choice.from)!, boardTable(choice.to)!), staff: getValue(FIELD.orderTaker) }));
 }
 
 /**
@@ -209,16 +206,24 @@ async function splitBill(): Promise<void> {
   const to = boardTable(choice.to)!;
   const location = locationOf(to);
   showLoading();
-  window.kormexAPI.splitOrder(
-    { ...requestOf(from, to), service_class: text(location?.serviceclass_id), service_type: text(location?.servicetype_id) },
-    choice.portions,
+  operated(
+    window.kormexAPI.splitOrder(
+      { ...requestOf(from, to), service_class: text(location?.serviceclass_id), service_type: text(location?.servicetype_id) },
+      choice.portions,
+    ),
   );
+}
+
+/** Handles a table operation's reply; a failed request has been said by the failure event. */
+function operated(answer: Promise<TableOperationReply>): void {
+  answer.then(OnTableOperation, () => undefined);
 }
 
 /**
  * The reply of a table operation. Refused: the message bar says why and the board shows both tables
  * as they are. Done: the board shows both tables' new states and the target table opens, so the
- * dashboard shows the order as it is now; the message follows the target's reply.
+ * dashboard shows the order as it is now; once the target's reply has been shown, its message gives
+ * way to the operation's.
  */
 function OnTableOperation(reply: TableOperationReply): void {
   hideLoading();
@@ -237,15 +242,10 @@ function OnTableOperation(reply: TableOperationReply): void {
     showMessage(text(reply.errors.msg));
     return;
   }
-  notice = text(reply.errors.msg);
-  GetTable(CELL_PREFIX + reply.to.table_no);
-}
-
-/** Once the target's order is shown, its reply's message gives way to the operation's. */
-function showNotice(): void {
-  if (notice === undefined) return;
-  showMessage(notice);
-  notice = undefined;
+  const notice = text(reply.errors.msg);
+  void GetTable(CELL_PREFIX + reply.to.table_no).then((shown) => {
+    if (shown) showMessage(notice);
+  });
 }
 
 const TABLE_ACTIONS = {
@@ -256,7 +256,7 @@ const TABLE_ACTIONS = {
 
 const BUTTONS = { btn_move_table: 'move-table', btn_merge_tables: 'merge-tables', btn_split_bill: 'split-bill' } as const;
 
-/** The menu's Tables entries, the buttons, the captured keys of the dialog and the replies. */
+/** The menu's Tables entries, the buttons and the captured keys of the dialog. */
 export function installTableOperations(): void {
   const api = window.kormexAPI;
   const run = (action: keyof typeof TABLE_ACTIONS) => void TABLE_ACTIONS[action]();
@@ -266,10 +266,4 @@ export function installTableOperations(): void {
   for (const [id, action] of Object.entries(BUTTONS)) document.getElementById(id)?.addEventListener('click', () => run(action));
   api.onArrowKeyPressed((_event, key) => void pressTableDialogKey(key));
   api.onFunctionKeyPressed((_event, key) => void pressTableDialogKey(key));
-  api.OnTableMoved(OnTableOperation);
-  api.OnTablesMerged(OnTableOperation);
-  api.OnOrderSplit(OnTableOperation);
-  // Installed after the order replies, so these run after the dashboard has shown the target.
-  api.OnTableSuccess(showNotice);
-  api.OnBillGet(showNotice);
 }

@@ -1,5 +1,5 @@
 import { DELETION_REASONS, type DeletionReason, type DeletionReasonCode } from '../../../shared/documents.js';
-import { FIELD, getValue } from '../screen.js';
+import { FIELD, getValue } from './screen.js';
 
 // The reason of a deletion: a modal dialog with the short list of reasons and a note, asked before
 // every deletion is sent. The deletion journal keeps the reason with the order taker shown.

@@ -1,4 +1,4 @@
-import { chooseOption } from './cart/dropdowns.js';
+import { chooseOption } from './dropdowns.js';
 import { text } from './system-data.js';
 
 // The dashboard's fields by element id. Most ids are the names of the document fields they feed, so

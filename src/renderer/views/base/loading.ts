@@ -1,4 +1,4 @@
-import { REQUEST_FAILED_EVENT, requestChannels, type RequestFailure } from '../../shared/channels.js';
+import { REQUEST_FAILED_EVENT, requestChannels, type RequestFailure } from '../../../shared/channels.js';
 import { showMessage } from './message-bar.js';
 import { isRecord, text } from './system-data.js';
 

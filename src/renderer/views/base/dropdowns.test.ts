@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import { AppendDropDown, chooseOption } from './dropdowns.js';
-import type { Options } from '../system-data.js';
+import type { Options } from './system-data.js';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
 

@@ -1,4 +1,4 @@
-import { showMessage } from './message-bar.js';
+import { showMessage } from '../base/message-bar.js';
 
 // The main process's notice that uploads to the back office have stopped (the sync worker kept
 // dying), shown to the cashier in the message bar.

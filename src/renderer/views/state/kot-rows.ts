@@ -1,7 +1,7 @@
 import { kotDetailColumns } from '../../../shared/records.js';
 import type { FlexGrid, GridValue } from '../../scripts/quovan-layout.js';
-import { fieldNumber } from '../figures/amount-calculation.js';
-import { isRecord } from '../system-data.js';
+import { fieldNumber } from '../base/numbers.js';
+import { isRecord } from '../base/system-data.js';
 
 // The row document: one item row as the dashboard sends it in `kotdetails` and receives it in a
 // reply's rows, with the 55 fields of the stored item row in their column order (`masterkey`). The

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import { LOCATIONPROPERTIES } from './locations.js';
-import type { LocationProperty } from '../system-data.js';
+import type { LocationProperty } from '../base/system-data.js';
 
 const property = (fields: LocationProperty): LocationProperty => ({ serial_prefix: '', serial_suffix: '', serial_start: 0, serial_end: 0, ...fields });
 

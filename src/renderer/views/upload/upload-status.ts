@@ -1,5 +1,5 @@
-import type { UploadDetail, UploadStatus } from '../../shared/documents.js';
-import { pad2 } from '../../shared/values.js';
+import type { UploadDetail, UploadStatus } from '../../../shared/documents.js';
+import { pad2 } from '../../../shared/values.js';
 
 // The upload as the cashier sees it: the top bar names the state (up to date, what waits, the back
 // office unreachable since when, the last error), refreshed by the main process's status events; a
@@ -138,8 +138,11 @@ function setOpen(open: boolean): void {
   const detail = panel();
   if (detail) detail.hidden = !open;
   element('upload_status')?.setAttribute('aria-expanded', String(open));
-  if (open) window.kormexAPI.getUploadStatus();
+  if (open) askUploadStatus();
 }
+
+/** Asks for the upload's detail; the panel shows it, and opens for a warning not shown before. */
+let askUploadStatus: () => void = () => undefined;
 
 /** Installs the top bar's status, its detail panel and "Upload now"; asks for the status at once. */
 export function installUploadStatus(): void {
@@ -154,20 +157,24 @@ export function installUploadStatus(): void {
     if (opens) setOpen(true);
     return opens;
   };
-  api.OnUploadStatusGet((detail) => {
-    showDetail(detail);
-    openForWarning(detail.status);
-  });
+  askUploadStatus = () =>
+    void api.getUploadStatus().then(
+      (detail) => {
+        showDetail(detail);
+        openForWarning(detail.status);
+      },
+      () => undefined,
+    );
   api.onUploadStatus((_event, status) => {
     showStatus(status);
     // An open panel follows the passes.
-    if (!openForWarning(status) && !panel()?.hidden) api.getUploadStatus();
+    if (!openForWarning(status) && !panel()?.hidden) askUploadStatus();
   });
   element('upload_status')?.addEventListener('click', () => setOpen(panel()?.hidden ?? false));
   element('upload_detail_close')?.addEventListener('click', () => setOpen(false));
   element('upload_now')?.addEventListener('click', () => {
     api.uploadNow();
-    api.getUploadStatus();
+    askUploadStatus();
   });
-  api.getUploadStatus();
+  askUploadStatus();
 }

@@ -1,5 +1,5 @@
 import type { OrderView } from '../../../shared/documents.js';
-import { fieldNumber } from '../figures/amount-calculation.js';
+import { fieldNumber } from '../base/numbers.js';
 
 // Which serials of a KOT the kitchen has got. With a printing setup the print queue knows: the order
 // view names the serials it sent, and a print this page asks for since then counts too. The window's

@@ -1,4 +1,4 @@
-import { isRecord, text, type Option, type Options } from '../system-data.js';
+import { isRecord, text, type Option, type Options } from './system-data.js';
 
 // The dashboard's drop-down lists filled from option lists of the system data (order takers,
 // customers, pay modes). Texts become option text, never markup.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
-import type { EventCallback } from '../../shared/channels.js';
+import type { EventCallback } from '../../../shared/channels.js';
 import { installUploadNotice } from './upload-notice.js';
 
 test('the notice that uploads have stopped is shown in the message bar', () => {

@@ -2,12 +2,12 @@ import { BILL_CATEGORIES } from '../../../shared/billing.js';
 import { fromPaise, toPaise } from '../../../shared/money.js';
 import type { BillRow } from '../../../shared/records.js';
 import { DateTime } from '../../scripts/quovan-layout.js';
-import { clearKotRows } from '../cart/cart-rows.js';
-import { kept } from '../cart/kot-document.js';
+import { clearKotRows } from '../state/cart-rows.js';
+import { kept } from '../state/kot-document.js';
 import { forgetChangeGiven } from '../figures/panel-figures.js';
-import { dashboard } from '../page-state.js';
-import { payOption } from './order-checks.js';
-import { FIELD, focusField, getValue, setValue, type FieldId } from '../screen.js';
+import { dashboard } from '../state/page-state.js';
+import { payOption } from '../figures/bottom-panel.js';
+import { FIELD, focusField, getValue, setValue, type FieldId } from '../base/screen.js';
 
 // The clear (`Reset`), to which every order action returns, the table number's lookup among the
 // location properties, and the showing of a stored bill (`SetBillData`).
@@ -51,10 +51,9 @@ const ZEROED: readonly FieldId[] = [
  * Returns the property's index, -1 for none.
  */
 export function lookUpTable(): number {
-  const { kot, locations, values } = dashboard();
+  const { kot, locations } = dashboard();
   const index = locations.SearchClassType(getValue(FIELD.tableNo));
   const property = locations.GetClassType(index);
-  values.location = index;
   kot.ksdata.service_class = property ? kept(property.serviceclass_id) : 0;
   kot.ksdata.service_type = property ? kept(property.servicetype_id) : 0;
   setValue(FIELD.serviceType, property ? property.property_name : NO_LOCATION);
@@ -71,7 +70,7 @@ function removeSerialBadges(): void {
 
 /** Marks the badge of the serial the grid shows ("A" for all), so that the cashier sees which one it is. */
 export function markShownSerial(): void {
-  const shown = String(dashboard().values.CurrentKOTID);
+  const shown = String(dashboard().serial);
   for (const badge of document.getElementById(FIELD.serialBadges)?.querySelectorAll<HTMLElement>('[data-serial]') ?? []) {
     const current = badge.dataset.serial === shown;
     badge.classList.toggle('shown', current);
@@ -81,9 +80,12 @@ export function markShownSerial(): void {
 
 /** The clear: an empty order for the counter's own ticket, or for the table being opened. */
 export function Reset(): void {
-  const { system, values, kot } = dashboard();
+  const state = dashboard();
+  const { system, kot } = state;
+  // A throw-away selector: only its recorded moment and time text are wanted.
+  const moment = new DateTime('day', 'month', 'year');
   for (const id of EMPTIED) setValue(id, '');
-  values.CurrentKOTID = 0;
+  state.cleared(moment.dt);
 
   removeSerialBadges();
   setValue(FIELD.kotSno, 0);
@@ -97,16 +99,12 @@ export function Reset(): void {
   for (const id of ZEROED) setValue(id, 0);
   forgetChangeGiven();
 
-  if (!values.table_key) setValue(FIELD.tableNo, system['ticket-prefix']);
+  if (!state.openingTable) setValue(FIELD.tableNo, system['ticket-prefix']);
   lookUpTable();
 
-  values.edit = '';
   clearKotRows();
   kot.Clear();
 
-  // A throw-away selector: only its recorded moment and time text are wanted.
-  const moment = new DateTime('day', 'month', 'year');
-  values.clearTime = moment.dt;
   setValue(FIELD.billTime, moment.GetTime());
   setValue(FIELD.time, moment.GetTime());
 

@@ -2,4 +2,4 @@
 // `company_data`; every text-valued member of the configuration replaces the member of the same name,
 // and `service_status` is carried over. The main process's prints build it the same way.
 
-export { buildCompanyBlock, type CompanyBlock } from '../../shared/ticket-lines.js';
+export { buildCompanyBlock, type CompanyBlock } from '../../../shared/ticket-lines.js';
