@@ -12,9 +12,17 @@ import { takeSoundCloseRecord } from './sound-close.js';
 // a name with the time, together with its "-wal" file (which may hold its latest orders). The
 // command that restores a backup is restore.ts.
 
+/**
+ * How the restore command is typed: an installed package's launcher names its own (KORMEX_RESTORE_COMMAND),
+ * else the project's script.
+ */
+export function restoreProgram(): string {
+  return process.env.KORMEX_RESTORE_COMMAND || 'npm run restore --';
+}
+
 /** The command that restores `backup` into the user-data folder, as the messages give it. */
 function restoreCommand(backup: string, appDir: string): string {
-  return `npm run restore -- "${backup}" --user-data-dir "${appDir}"`;
+  return `${restoreProgram()} "${backup}" --user-data-dir "${appDir}"`;
 }
 
 /** What the cashier is told when a backup's copy fails its check while the counter runs. */

@@ -4,9 +4,12 @@ import { restoreBackup } from './recovery.js';
 import { ALREADY_RUNNING, app } from '../shell/app.js';
 
 // The restore command, while the application is stopped:
-//   node dist/src/main/backups/restore.js FILE [--user-data-dir DIR]     (npm run restore -- FILE)
+//   node dist/src/main/backups/restore.js FILE [--user-data-dir DIR]     (npm run restore -- FILE;
+//   kormex-restore FILE in an installed package)
 
-const RESTORE_USAGE = 'Usage: npm run restore -- FILE [--user-data-dir DIR]   (or node dist/src/main/backups/restore.js FILE [--user-data-dir DIR])';
+const RESTORE_USAGE = process.env.KORMEX_RESTORE_COMMAND
+  ? `Usage: ${process.env.KORMEX_RESTORE_COMMAND} FILE [--user-data-dir DIR]`
+  : 'Usage: npm run restore -- FILE [--user-data-dir DIR]   (or node dist/src/main/backups/restore.js FILE [--user-data-dir DIR])';
 
 /** The command: FILE and an optional user-data folder; exit code 2 for a wrong command line, 1 for a refusal. */
 function runRestore(args: readonly string[]): number {
