@@ -283,6 +283,61 @@ describe('start-up', () => {
     expect(readFileSync(aside).equals(before)).toBe(true);
   });
 
+  test("a database of the previous release's schema is copied as it is before its migration, then opens, migrates and keeps every order", () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    const { appDir, dbPath, db } = userData(0);
+    db.close();
+    rmSync(dbPath);
+    const old = new Database(dbPath);
+    createStoreSchema(old);
+    migrate(old, SCHEMA_VERSION - 1);
+    useTestRestaurant(old);
+    addOrders(old, 12);
+    old.close();
+    const orders = orderNumbers(dbPath);
+
+    expect(checkDatabaseAtStart(dbPath, appDir, new Date(2025, 5, 15, 9, 30, 0))).toEqual({ warning: null, sound: true, refused: null });
+    const copy = join(appDir, 'backups', `app-before-upgrade-v${SCHEMA_VERSION - 1}-20250615-093000.db`);
+    expect(logged).toHaveBeenCalledWith(`Backup written (before upgrade): ${copy}`);
+    expect(statSync(copy).mode & 0o777).toBe(0o600);
+    const copied = new Database(copy, { readonly: true });
+    expect(copied.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION - 1);
+    copied.close();
+    expect(orderNumbers(copy)).toEqual(orders);
+
+    openDatabase(dbPath).close();
+    const upgraded = new Database(dbPath, { readonly: true });
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    upgraded.close();
+    expect(orderNumbers(dbPath)).toEqual(orders);
+    // Up to date now: the next start copies nothing.
+    logged.mockClear();
+    checkDatabaseAtStart(dbPath, appDir);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  test('a database of a newer release is refused where it is, unharmed, and opened by nothing', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { appDir, dbPath, db } = userData(3);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    const before = readFileSync(dbPath);
+
+    const { warning, refused, sound } = checkDatabaseAtStart(dbPath, appDir);
+    expect(refused).toBe(
+      `The database ${dbPath} was written by a newer release of Kormex (its schema version ${SCHEMA_VERSION + 1}; this release reads up to ${SCHEMA_VERSION}) and is left as it is: install that release or a newer one again to open it. Until then no order can be saved.`,
+    );
+    expect([warning, sound]).toEqual([refused, false]);
+    // Nothing kept aside: the file stays where its release looks for it.
+    expect(readdirSync(join(appDir, 'data')).filter((name) => !name.startsWith('app.db'))).toEqual([]);
+    expect(readFileSync(dbPath).equals(before)).toBe(true);
+    expect(existsSync(join(appDir, 'backups'))).toBe(false);
+  });
+
   test('a missing database, or one without orders, beside a backup that has them is said; a sound one, or a first start, is not', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     onTestFinished(() => {

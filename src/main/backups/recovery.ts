@@ -1,10 +1,11 @@
-import { copyFileSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { Database } from '../store/sqlite.js';
 import { backupFolder, checkBackupFile, goodBackups, isDamage, stamp } from './backup.js';
 import { errorText } from '../store/database.js';
 import { keepPrivate, makePrivateFolder } from '../files.js';
 import { schemaFault } from '../store/schema.js';
+import { SCHEMA_VERSION } from '../store/migrations.js';
 import { takeSoundCloseRecord } from './sound-close.js';
 
 // Putting a backup back, and what start-up does about a database file that is damaged or gone.
@@ -98,15 +99,18 @@ function mayHoldOrders(file: string): boolean {
 }
 
 /**
- * What is wrong with the file for the counter: damaged (a failing quick check, run unless `quick` is
- * false, or a file SQLite does not take for a database), or a schema this counter does not create,
- * read first (nothing of the file runs). Undefined when neither; another failure (a lock, no
- * permission) is the open's to report, and the file is left as it is.
+ * What is wrong with the file for the counter: written by a newer release (a schema version beyond
+ * this counter's), damaged (a failing quick check, run unless `quick` is false, or a file SQLite does
+ * not take for a database), or a schema this counter does not create, read first (nothing of the file
+ * runs). Undefined when none; another failure (a lock, no permission) is the open's to report, and the
+ * file is left as it is.
  */
-function faultOf(file: string, quick: boolean): { damaged: true } | { schema: string } | undefined {
+function faultOf(file: string, quick: boolean): { damaged: true } | { newer: number } | { schema: string } | undefined {
   let db: Database | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
+    const version = schemaVersionOf(db);
+    if (version > SCHEMA_VERSION) return { newer: version };
     const schema = schemaFault(db);
     if (schema !== undefined) return { schema };
     return quick && db.pragma('quick_check(1)', { simple: true }) !== 'ok' ? { damaged: true } : undefined;
@@ -114,6 +118,37 @@ function faultOf(file: string, quick: boolean): { damaged: true } | { schema: st
     return isDamage(error) ? { damaged: true } : undefined;
   } finally {
     db?.close();
+  }
+}
+
+const schemaVersionOf = (db: Database) => Number(db.pragma('user_version', { simple: true }));
+
+/**
+ * Before the first start of a release whose schema is newer than the file's, a copy of the file as
+ * the older release left it: backups/app-before-upgrade-vN-yyyymmdd-hhmmss.db, outside the rotation,
+ * so that going back to that release keeps its orders. Nothing is written for a new database (no
+ * store in it yet) or one already up to date.
+ */
+function backupBeforeUpgrade(dbPath: string, folder: string, now: Date): void {
+  if (!existsSync(dbPath)) return;
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const version = schemaVersionOf(db);
+    const hasStore = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sql_kot'").get() !== undefined;
+    if (!hasStore || version >= SCHEMA_VERSION) return;
+    makePrivateFolder(folder);
+    const copy = join(folder, `app-before-upgrade-v${version}-${stamp(now)}.db`);
+    // The copy is the user's alone from its first byte; VACUUM INTO fills the empty file.
+    closeSync(openSync(copy, 'wx', 0o600));
+    try {
+      db.prepare('VACUUM INTO ?').run(copy);
+    } catch (error) {
+      rmSync(copy, { force: true });
+      throw error;
+    }
+    console.log(`Backup written (before upgrade): ${copy}`);
+  } finally {
+    db.close();
   }
 }
 
@@ -134,6 +169,12 @@ export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new D
   let refused: string | null = null;
   const closedSound = takeSoundCloseRecord(dbPath);
   const fault = existsSync(dbPath) ? faultOf(dbPath, !closedSound) : undefined;
+  if (fault && 'newer' in fault) {
+    // Kept in place and opened by nothing: the release that wrote it reads it, and its orders are there.
+    refused = `The database ${dbPath} was written by a newer release of Kormex (its schema version ${fault.newer}; this release reads up to ${SCHEMA_VERSION}) and is left as it is: install that release or a newer one again to open it. Until then no order can be saved.`;
+    console.error(refused);
+    return { warning: refused, sound: false, refused };
+  }
   if (fault) {
     const found = 'damaged' in fault ? 'failed its check' : `is not as this counter creates it (${fault.schema})`;
     try {
@@ -157,6 +198,13 @@ export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new D
   if (warning !== null) {
     warning += ' Until then the counter works on an empty database; a restore keeps it aside.';
     console.error(warning);
+  } else {
+    try {
+      backupBeforeUpgrade(dbPath, folder, now);
+    } catch (error) {
+      // The upgrade goes on: the scheduled backups follow, and the file itself is not touched.
+      console.error(`The backup before the upgrade could not be written: ${errorText(error)}`);
+    }
   }
   return { warning, sound, refused };
 }
