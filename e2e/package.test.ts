@@ -1,9 +1,10 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { connectBridge } from '../bench/bridge-client.js';
+import type { BackofficeServer } from '../src/backoffice/server.js';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
@@ -20,6 +21,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 const TARBALL = join(ROOT, 'release', `kormex-${version}-linux-x64.tar.gz`);
 const DEB = join(ROOT, 'release', `kormex_${version}_amd64.deb`);
+const WINDOWS_EXE = join(ROOT, 'release', `kormex-${version}-win-x64.exe`);
+const WINDOWS_SETUP = join(ROOT, 'release', `kormex-${version}-win-x64-setup.exe`);
+const BLOB = join(ROOT, 'release', 'windows', 'kormex.blob');
 const asked = process.env.KORMEX_PACKAGE_TEST === '1';
 /** The environment inside the root: nothing of this machine's. */
 const ROOT_ENV = { PATH: '/usr/sbin:/usr/bin:/sbin:/bin', HOME: '/' };
@@ -42,6 +46,49 @@ function packageRoot(): string {
     copyFileSync(file, join(root, file));
   }
   return root;
+}
+
+/**
+ * Runs a packaged counter headless on the back office `server`, saves a KOT and its bill through the
+ * bridge, waits for both to reach the back office, and quits it with SIGTERM: resolves with its exit code.
+ */
+async function orderAndQuit(command: string, args: string[], env: NodeJS.ProcessEnv, server: BackofficeServer): Promise<number | null> {
+  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], env });
+  const out: string[] = [];
+  child.stdout.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
+  child.stderr.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  onTestFinished(() => void child.kill('SIGKILL'));
+
+  const address = await vi.waitFor(
+    () => {
+      const found = out.map((entry) => /^Open (http:\/\/127\.0\.0\.1:\S+)/.exec(entry)?.[1]).find(Boolean);
+      if (!found) throw new Error(`no address yet:\n${out.join('\n')}`);
+      return found;
+    },
+    { timeout: 30_000, interval: 50 },
+  );
+  const bridge = await connectBridge(address);
+  const saved = await bridge.request('post-kot', [
+    kotRequest(getCurrentDate(), [itemRow({ item_id: 'Masala Dosa', item_rate: 90 })], { table_no: '7' }),
+    '7',
+    1,
+  ]);
+  const view = saved.args[0] as OrderView;
+  expect(view).toMatchObject({ success: 1, kot: { parent: { table_no: '7' } } });
+  const billed = await bridge.request('post-bill', [requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1]);
+  expect(billed.args[0]).toMatchObject({ success: 1, bill: { parent: { grand_total: expect.any(Number) as number } } });
+  bridge.close();
+
+  await vi.waitFor(
+    () => {
+      const kot = server.stored.kots().find((candidate) => String(candidate.table_no) === '7');
+      expect(kot && server.stored.billOfKot(kot.kot_id)).toBeTruthy();
+    },
+    { timeout: 30_000, interval: 100 },
+  );
+  child.kill('SIGTERM');
+  return exited;
 }
 
 describe.runIf(asked)('the Linux package', () => {
@@ -75,39 +122,53 @@ describe.runIf(asked)('the Linux package', () => {
     cpSync(userData, join(root, 'data'), { recursive: true });
     rmSync(userData, { recursive: true, force: true });
 
-    const child = spawn('chroot', [root, '/kormex/kormex', '--headless', '--user-data-dir', '/data'], { stdio: ['pipe', 'pipe', 'pipe'], env: ROOT_ENV });
-    const out: string[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
-    child.stderr.on('data', (chunk: Buffer) => out.push(...chunk.toString('utf8').split('\n')));
-    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-    onTestFinished(() => void child.kill('SIGKILL'));
-
-    const address = await vi.waitFor(
-      () => {
-        const found = out.map((entry) => /^Open (http:\/\/127\.0\.0\.1:\S+)/.exec(entry)?.[1]).find(Boolean);
-        if (!found) throw new Error(`no address yet:\n${out.join('\n')}`);
-        return found;
-      },
-      { timeout: 30_000, interval: 50 },
-    );
-    const bridge = await connectBridge(address);
-    const today = getCurrentDate();
-    const saved = await bridge.request('post-kot', [kotRequest(today, [itemRow({ item_id: 'Masala Dosa', item_rate: 90 })], { table_no: '7' }), '7', 1]);
-    const view = saved.args[0] as OrderView;
-    expect(view).toMatchObject({ success: 1, kot: { parent: { table_no: '7' } } });
-    const billed = await bridge.request('post-bill', [requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1]);
-    expect(billed.args[0]).toMatchObject({ success: 1, bill: { parent: { grand_total: expect.any(Number) as number } } });
-    bridge.close();
-
-    await vi.waitFor(
-      () => {
-        const kot = server.stored.kots().find((candidate) => String(candidate.table_no) === '7');
-        expect(kot && server.stored.billOfKot(kot.kot_id)).toBeTruthy();
-      },
-      { timeout: 30_000, interval: 100 },
-    );
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await orderAndQuit('chroot', [root, '/kormex/kormex', '--headless', '--user-data-dir', '/data'], ROOT_ENV, server)).toBe(0);
     expect(existsSync(join(root, 'data', 'data', 'app.db'))).toBe(true);
   });
+});
+
+// Node's runtime for Windows does not start under the Wine this machine has (8.0): the Windows
+// executable's application, the blob injected into it, is run in the Linux runtime of the same
+// version instead. What differs on Windows is the runtime and the browser found.
+describe.runIf(asked)("the Windows executable's application", () => {
+  /** The Linux runtime with the Windows executable's blob injected, in a folder of its own. */
+  function linuxExecutable(): string {
+    const file = join(tempFolder(), 'kormex');
+    copyFileSync(realpathSync(join(ROOT, 'node_modules', 'node', 'bin', 'node')), file);
+    const postject = join(ROOT, 'node_modules', '.bin', 'postject');
+    execFileSync(postject, [file, 'NODE_SEA_BLOB', BLOB, '--sentinel-fuse', 'NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2'], { stdio: 'ignore' });
+    return file;
+  }
+
+  test('is written, with its installer', () => {
+    for (const file of [WINDOWS_EXE, WINDOWS_SETUP]) expect(readFileSync(file).subarray(0, 2).toString('latin1'), file).toBe('MZ');
+  });
+
+  test(
+    "writes its files once into the local application folder, keeps the counter's data there, saves, uploads and quits cleanly",
+    { timeout: 120_000 },
+    async () => {
+      const executable = linuxExecutable();
+      const { server } = await testBackoffice();
+      onTestFinished(() => server.close());
+      const local = tempFolder();
+      const userData = userDataFor(server.url);
+      cpSync(userData, join(local, 'Kormex'), { recursive: true });
+      rmSync(userData, { recursive: true, force: true });
+      const env = { ...ROOT_ENV, HOME: local, LOCALAPPDATA: local };
+
+      expect(execFileSync(executable, ['--version'], { encoding: 'utf8', env }).trim()).toBe(`Kormex ${version}`);
+      const written = join(local, 'Kormex', 'app', version);
+      expect(existsSync(join(written, '.complete'))).toBe(true);
+      const writtenAt = statSync(join(written, '.complete')).mtimeMs;
+
+      expect(await orderAndQuit(executable, ['--headless'], env, server)).toBe(0);
+      expect(existsSync(join(local, 'Kormex', 'data', 'app.db'))).toBe(true);
+      // Written by the first start only.
+      expect(statSync(join(written, '.complete')).mtimeMs).toBe(writtenAt);
+      // The restore, by the same executable: named so in its usage and in the messages that offer a backup.
+      const restore = spawnSync(executable, ['restore'], { encoding: 'utf8', env });
+      expect([restore.status, restore.stderr.trim()]).toEqual([2, `Usage: "${executable}" restore FILE [--user-data-dir DIR]`]);
+    },
+  );
 });

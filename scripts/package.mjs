@@ -1,13 +1,15 @@
-// Writes the Linux packages of the counter into release/: a folder kormex/ with its own Node runtime,
-// the application bundled into a few files, the page's files and a launcher, as a .tar.gz and as a
-// .deb that installs it under /opt/kormex. Nothing of node_modules, npm or a compiler is needed where
-// it runs. Run after `npm run build` (the page's files come from dist/renderer).
+// Writes the packages of the counter into release/: for Linux a folder kormex/ with its own Node
+// runtime, the application bundled into a few files, the page's files and launchers, as a .tar.gz
+// and as a .deb that installs it under /opt/kormex; for Windows an executable and its installer
+// (package-windows.mjs). Nothing of node_modules, npm or a compiler is needed where they run. Run
+// after `npm run build` (the page's files come from dist/renderer).
 import { execFileSync } from 'node:child_process';
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { writeWindowsPackages } from './package-windows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { name, version, description } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -127,3 +129,6 @@ const debFile = join(release, `kormex_${version}_amd64.deb`);
 execFileSync('dpkg-deb', ['--root-owner-group', '--build', deb, debFile], { stdio: ['ignore', 'ignore', 'inherit'] });
 rmSync(deb, { recursive: true, force: true });
 console.log(`Wrote ${debFile}`);
+
+const { version: nodeVersion } = JSON.parse(readFileSync(require.resolve('node/package.json'), 'utf8'));
+await writeWindowsPackages({ root, release, app, version, description, nodeVersion });

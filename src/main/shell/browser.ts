@@ -6,7 +6,8 @@ import { makePrivateFolder } from '../files.js';
 // Finding a Chromium-family browser on the counter and the command line that makes it an app window.
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
-const WINDOWS_NAMES = ['chrome.exe', 'msedge.exe', 'chromium.exe'];
+// Edge first on Windows: every Windows 10 and 11 has it.
+const WINDOWS_NAMES = ['msedge.exe', 'chrome.exe', 'chromium.exe'];
 
 function runnable(file: string): boolean {
   try {
@@ -41,7 +42,7 @@ function installFolders(): string[] {
   }
   if (process.platform === 'win32') {
     const bases = [process.env.LOCALAPPDATA, process.env.PROGRAMFILES, process.env['PROGRAMFILES(X86)']].filter((base): base is string => !!base);
-    const exes = ['Google\\Chrome\\Application\\chrome.exe', 'Microsoft\\Edge\\Application\\msedge.exe', 'Chromium\\Application\\chrome.exe'];
+    const exes = ['Microsoft\\Edge\\Application\\msedge.exe', 'Google\\Chrome\\Application\\chrome.exe', 'Chromium\\Application\\chrome.exe'];
     return bases.flatMap((base) => exes.map((exe) => join(base, exe)));
   }
   return [];
