@@ -47,6 +47,8 @@ const SYSTEM_DATA_PATH = '_self._module.dododavavi/api';
 const argv = process.argv.slice(2);
 const option = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const QUICK = argv.includes('--quick');
+/** A packaged launcher to start the application with (release/kormex/kormex) instead of the built entry. */
+const LAUNCHER = option('launcher');
 const KEEP = argv.includes('--keep');
 
 const SIZES = [
@@ -372,7 +374,10 @@ interface RunningApp {
 /** The real application, headless, on the user-data folder; resolves once the dashboard is served. */
 async function startApp(folder: string): Promise<RunningApp> {
   const start = process.hrtime.bigint();
-  const child = spawn(process.execPath, [START_SCRIPT, `--user-data-dir=${folder}`, '--headless'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const options = [`--user-data-dir=${folder}`, '--headless'];
+  const child = LAUNCHER
+    ? spawn(LAUNCHER, options, { stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(process.execPath, [START_SCRIPT, ...options], { stdio: ['ignore', 'pipe', 'pipe'] });
   const log: string[] = [];
   lines(child, log);
   try {
