@@ -12,6 +12,7 @@ import { getKot, getKotByTableNo, saveKot } from './orders/ordering.js';
 import { deleteReciept, saveReciepts } from './orders/payments.js';
 import { getBillList, getKotList, getRecieptList } from './orders/registers.js';
 import { exportDayReport, getDayReport, getZReport, takeZReport } from './orders/reports.js';
+import { exportGstr1, gstCodes, setGstCode } from './orders/gstr1.js';
 import { mergeTables, moveTable, splitOrder } from './orders/tables.js';
 import { NEW_BILL, NEW_KOT, subscribe } from './orders/lifecycle.js';
 import * as printing from './printing/router.js';
@@ -34,7 +35,7 @@ import { isRecord } from '../shared/values.js';
 /** The requests that ask the back office rather than the store. */
 export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 /** The requests that write files of the store's records into a folder of the user-data folder. */
-export type FileRequest = 'exportDayReport';
+export type FileRequest = 'exportDayReport' | 'exportGstr1';
 export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest>;
 
 /** What the back-office handlers need of the cloud client. */
@@ -82,6 +83,8 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   },
   getZReport: ({ db }, zNo) => getZReport(db, zNo),
   setDayEnd: ({ db }, request) => setDayEnd(db, request),
+  getGstCodes: ({ db }) => gstCodes(db),
+  setGstCode: ({ db }, category, code) => setGstCode(db, category, code),
   send: ({ wakeWorker }, status) => {
     console.log('Network Status', logText(status));
     wakeWorker();
@@ -180,6 +183,7 @@ function isCloudRequest(name: RequestName): name is CloudRequest {
 /** Every file request's operation. */
 export const fileHandlers: { readonly [K in FileRequest]: FileHandler<K> } = {
   exportDayReport: (db, reportsDir, request) => exportDayReport(db, reportsDir, request),
+  exportGstr1: (db, reportsDir, request) => exportGstr1(db, reportsDir, request),
 };
 
 function isFileRequest(name: RequestName): name is FileRequest {

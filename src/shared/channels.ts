@@ -6,6 +6,9 @@ import type {
   DayEndRequest,
   DayReportReply,
   DayReportRequest,
+  GstCodesReply,
+  Gstr1ExportReply,
+  Gstr1Request,
   DeletionReason,
   ItemDeleteReply,
   KotDeleteReply,
@@ -86,6 +89,12 @@ export interface Requests {
   getZReport: { args: [zNo: number | string]; reply: DayReportReply | ReportFailure };
   /** Writes a report's sections as CSV files into the reports folder. */
   exportDayReport: { args: [request: DayReportRequest]; reply: ReportExportReply | ReportFailure };
+  /** Writes the GSTR-1 of a month or a quarter: the portal's JSON and the offline tool's CSV files. */
+  exportGstr1: { args: [request: Gstr1Request]; reply: Gstr1ExportReply };
+  /** The menu's categories with their HSN or SAC codes. */
+  getGstCodes: { args: []; reply: GstCodesReply };
+  /** Sets a menu category's HSN or SAC code (the empty code: restaurant service). */
+  setGstCode: { args: [category: string, code: string]; reply: GstCodesReply };
   setDayEnd: { args: [request: DayEndRequest]; reply: DayEndReply };
   /** A QR order of the day from the back office: the order view of its KOT, handled as a printed KOT's reply. */
   getQROrder: { args: [token: string, compactDate: string]; reply: OrderView | LookupFailure };
@@ -189,6 +198,9 @@ export const requestChannels = {
     reply: { channel: 'day-report-export', listener: 'OnDayReportExported' },
     writes: false,
   },
+  exportGstr1: { channel: 'export-gstr1', argShapes: ['document'], reply: { channel: 'gstr1-export', listener: 'OnGstr1Exported' }, writes: false },
+  getGstCodes: { channel: 'get-gst-codes', argShapes: [], reply: { channel: 'gst-codes-get', listener: 'OnGstCodes' }, writes: false },
+  setGstCode: { channel: 'set-gst-code', argShapes: ['scalar', 'text'], reply: { channel: 'gst-code-set', listener: 'OnGstCodeSet' }, writes: false },
   setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, writes: false },
   getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, writes: false },
   getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, writes: false },

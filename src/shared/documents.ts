@@ -453,3 +453,85 @@ export interface UploadDetail {
 
 /** How many waiting KOTs the detail lists. */
 export const DETAIL_KOTS = 200;
+
+/** A GSTR-1 asked for: the month (1–12) of the year, alone or its quarter of the financial year. */
+export interface Gstr1Request {
+  readonly year: unknown;
+  readonly month: unknown;
+  readonly period: unknown;
+}
+
+/** Supplies to consumers at one rate (B2CS), as the GST portal's JSON writes them. */
+export interface Gstr1B2csLine {
+  sply_ty: 'INTRA';
+  pos: string;
+  typ: 'OE';
+  rt: number;
+  txval: number;
+  iamt: number;
+  camt: number;
+  samt: number;
+  csamt: number;
+}
+
+/** One line of the HSN/SAC summary: a code at one rate. */
+export interface Gstr1HsnLine {
+  num: number;
+  hsn_sc: string;
+  desc: string;
+  uqc: string;
+  qty: number;
+  rt: number;
+  txval: number;
+  iamt: number;
+  camt: number;
+  samt: number;
+  csamt: number;
+}
+
+/** One number series of the document summary. */
+export interface Gstr1DocLine {
+  num: number;
+  from: string;
+  to: string;
+  totnum: number;
+  cancel: number;
+  net_issue: number;
+}
+
+/** The return in the portal's JSON. */
+export interface Gstr1Return {
+  gstin: string;
+  /** The period, MMYYYY of its last month. */
+  fp: string;
+  b2cs: Gstr1B2csLine[];
+  hsn: { hsn_b2c: Gstr1HsnLine[] };
+  nil: { inv: { sply_ty: 'INTRAB2C'; nil_amt: number; expt_amt: number; ngsup_amt: number }[] };
+  doc_issue: { doc_det: { doc_num: 1; doc_typ: 'Invoices for outward supply'; docs: Gstr1DocLine[] }[] };
+}
+
+/** The GSTR-1 of a period, and what to look at before filing it. */
+export interface Gstr1Reply {
+  success: 1;
+  error: 0;
+  errors: ReplyErrors;
+  period: { from: string; to: string; fp: string; label: string };
+  return: Gstr1Return;
+  warnings: string[];
+}
+
+/** Where a GSTR-1 was written, and what to look at before filing it. */
+export interface Gstr1ExportReply extends ReportExportReply {
+  warnings: string[];
+  period: { from: string; to: string; fp: string; label: string };
+}
+
+/** The menu's categories with the HSN or SAC code each is reported under. */
+export interface GstCodesReply {
+  success: 1;
+  error: 0;
+  errors: ReplyErrors;
+  /** The code of a category that names none: restaurant service. */
+  default_code: string;
+  categories: { category: string; name: string; code: string }[];
+}

@@ -317,7 +317,7 @@ export function getZReport(db: Db, zNo: unknown): DayReportReply | ReportFailure
 
 // ---- CSV export ----------------------------------------------------------------------------------
 
-type CsvValue = string | number | null;
+export type CsvValue = string | number | null;
 
 /**
  * One CSV cell. A text that a spreadsheet would take for a formula (starting with =, +, -, @, a tab
@@ -330,7 +330,8 @@ export function csvCell(value: CsvValue): string {
   return /[",\r\n]/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
 }
 
-const csv = (rows: readonly (readonly CsvValue[])[]) => `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+/** A CSV file of the rows: UTF-8 with a byte-order mark, so that spreadsheets read it as such. */
+export const csvText = (rows: readonly (readonly CsvValue[])[]) => `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 
 /** The report's sections as CSV tables, by section name. */
 export function reportSections(report: DayReport): Record<string, CsvValue[][]> {
@@ -414,7 +415,7 @@ export function exportDayReport(db: Db, folder: string, request: DayReportReques
   const files: string[] = [];
   for (const [section, rows] of Object.entries(reportSections(report))) {
     const name = `${stem}-${section}.csv`;
-    writeFileSync(join(folder, name), csv(rows), { mode: 0o600 });
+    writeFileSync(join(folder, name), csvText(rows), { mode: 0o600 });
     files.push(name);
   }
   return { success: 1, error: 0, errors: errors('Report Exported'), folder, files };
