@@ -11,6 +11,7 @@ import { BackofficeClient } from '../src/backoffice/testkit.js';
 import { DEFAULT_SETTINGS } from '../src/backoffice/settings.js';
 import { getRunningBill } from '../src/main/store/bill.js';
 import { openDatabase } from '../src/main/store/database.js';
+import { gstr1 } from '../src/main/orders/gstr1.js';
 import { getPendingUploads, getRunningTables } from '../src/main/store/kot.js';
 import { renderView, TITLE } from '../src/main/pages.js';
 import { getData, SYSTEM, upsertData } from '../src/main/store/settings.js';
@@ -97,6 +98,7 @@ const results = {
   memory: [] as { size: string; afterStartMB: number; peakMB: number; uploaded: number; stages: Record<string, { rssMB: number; peakMB: number }> }[],
   upload: undefined as undefined | { kots: number; seconds: number; requests: number; perKot: number; byRoute: Record<string, number> },
   backup: [] as BackupMeasure[],
+  gstr1: [] as { size: string; period: 'month' | 'quarter'; bills: number; p50: number; max: number }[],
   /** What the cashier sees: each action timed in the page from its input to the frame that shows its result. */
   screen: [] as ScreenResult[],
   screenStartup: [] as StartupDetail[],
@@ -360,6 +362,31 @@ async function measureOperations(size: string, file: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// GSTR-1
+
+/** The GSTR-1 of this month and of its quarter, straight on the seeded file. */
+function measureGstr1(size: string, file: string): void {
+  const db = openDatabase(file);
+  try {
+    const [year, month] = getCurrentDate().split('-').map(Number);
+    for (const period of ['month', 'quarter'] as const) {
+      const times: number[] = [];
+      let bills = 0;
+      for (let run = 0; run < (QUICK ? 3 : 10) + 1; run++) {
+        const start = performance.now();
+        const { return: gst } = gstr1(db, { year, month, period });
+        // The first run reads the file into the cache; it is not counted.
+        if (run > 0) times.push(performance.now() - start);
+        bills = gst.doc_issue.doc_det[0]!.docs.reduce((sum, line) => sum + line.net_issue, 0);
+      }
+      results.gstr1.push({ size, period, bills, p50: percentile(times, 50), max: Math.max(...times) });
+    }
+  } finally {
+    db.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Start-up, memory
 
 interface RunningApp {
@@ -575,6 +602,13 @@ function evaluate(): void {
         detail: `p50 ${ms(z.p50)} ms, p99 ${ms(z.p99)} ms`,
       });
   }
+  for (const g of results.gstr1.filter((entry) => entry.period === 'month')) {
+    results.targets.push({
+      target: `GSTR-1 of a month at ${g.size}: within 2 s`,
+      met: g.max <= 2000,
+      detail: `${g.bills} bills, p50 ${ms(g.p50)} ms, max ${ms(g.max)} ms`,
+    });
+  }
   for (const screen of results.screen) {
     const value = screen[screen.measure];
     results.targets.push({
@@ -698,6 +732,16 @@ function report(): string {
       ),
     );
   }
+  if (results.gstr1.length > 0) {
+    out.push(
+      '',
+      'GSTR-1 of this month and of its quarter, in process, milliseconds',
+      table(
+        ['size', 'period', 'bills', 'p50', 'max'],
+        results.gstr1.map((g) => [g.size, g.period, String(g.bills), ms(g.p50), ms(g.max)]),
+      ),
+    );
+  }
   if (results.screen.length > 0) {
     out.push(
       '',
@@ -768,6 +812,8 @@ async function main(): Promise<void> {
       results.screenStartup.push(screen.startup);
       console.log('  backup …');
       results.backup.push(await measureBackup(size.label, file, results.sizes.at(-1)!.fileMB));
+      console.log('  GSTR-1 …');
+      measureGstr1(size.label, file);
       if (!KEEP) rmSync(folder, { recursive: true, force: true });
     }
 
