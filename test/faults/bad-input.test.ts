@@ -249,6 +249,17 @@ const channels: Channel[] = [
   })),
   { channel: 'get-z-report', good: () => [1], shapes: ['scalar'] },
   {
+    channel: 'export-gstr1',
+    good: () => [{ year: 2026, month: 12, period: 'month' }],
+    shapes: ['document'],
+    documents: [
+      ['a thirteenth month', (d) => void (d.month = 13)],
+      ['a year that is no number', (d) => void (d.year = 'this')],
+      ['a period of a year', (d) => void (d.period = 'year')],
+    ],
+  },
+  { channel: 'set-gst-code', good: () => ['7', '996331'], shapes: ['scalar', 'text'] },
+  {
     channel: 'set-day-end',
     good: () => [{ day_end: '04:00' }],
     shapes: ['document'],
@@ -276,6 +287,7 @@ const channels: Channel[] = [
   { channel: 'get-upload-status', good: () => [], shapes: [] },
   { channel: 'upload-now', good: () => [], shapes: [] },
   { channel: 'get-print-status', good: () => [], shapes: [] },
+  { channel: 'get-gst-codes', good: () => [], shapes: [] },
   {
     channel: 'print-job',
     good: () => [{ kind: 'kot', kot_id: open.kot.parent.kot_id, serial: 1 }],
