@@ -12,6 +12,7 @@ import { getKot, getKotByTableNo, saveKot } from './orders/ordering.js';
 import { deleteReciept, saveReciepts } from './orders/payments.js';
 import { getBillList, getKotList, getRecieptList } from './orders/registers.js';
 import { exportDayReport, getDayReport, getZReport, takeZReport } from './orders/reports.js';
+import { exportMonthReport, getMonthReport } from './orders/month-report.js';
 import { mergeTables, moveTable, splitOrder } from './orders/tables.js';
 import { NEW_BILL, NEW_KOT, subscribe } from './orders/lifecycle.js';
 import * as printing from './printing/router.js';
@@ -34,7 +35,7 @@ import { isRecord } from '../shared/values.js';
 /** The requests that ask the back office rather than the store. */
 export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 /** The requests that write files of the store's records into a folder of the user-data folder. */
-export type FileRequest = 'exportDayReport';
+export type FileRequest = 'exportDayReport' | 'exportMonthReport';
 export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest>;
 
 /** What the back-office handlers need of the cloud client. */
@@ -81,6 +82,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
     return reply;
   },
   getZReport: ({ db }, zNo) => getZReport(db, zNo),
+  getMonthReport: ({ db }, request) => getMonthReport(db, request),
   setDayEnd: ({ db }, request) => setDayEnd(db, request),
   send: ({ wakeWorker }, status) => {
     console.log('Network Status', logText(status));
@@ -94,6 +96,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   printJob: ({ db }, request) => printing.printJob(db, request),
   windowPrinted: ({ db }, jobId) => printing.windowPrinted(db, jobId),
   printReport: ({ db }, request) => printing.printReport(db, request),
+  printMonthReport: ({ db }, request) => printing.printMonthReport(db, request),
   getPrintStatus: ({ db }) => printing.printStatus(db),
   savePrintSetup: ({ db }, setup) => printing.savePrintSetup(db, setup),
   testPrinter: ({ db }, printerId) => printing.testPrinter(db, printerId),
@@ -180,6 +183,7 @@ function isCloudRequest(name: RequestName): name is CloudRequest {
 /** Every file request's operation. */
 export const fileHandlers: { readonly [K in FileRequest]: FileHandler<K> } = {
   exportDayReport: (db, reportsDir, request) => exportDayReport(db, reportsDir, request),
+  exportMonthReport: (db, reportsDir, request) => exportMonthReport(db, reportsDir, request),
 };
 
 function isFileRequest(name: RequestName): name is FileRequest {

@@ -13,6 +13,8 @@ import type {
   KotRegisterReply,
   KotSaveFailure,
   LookupFailure,
+  MonthReportReply,
+  MonthReportRequest,
   OrderView,
   PaymentDocument,
   PaymentReply,
@@ -86,6 +88,12 @@ export interface Requests {
   getZReport: { args: [zNo: number | string]; reply: DayReportReply | ReportFailure };
   /** Writes a report's sections as CSV files into the reports folder. */
   exportDayReport: { args: [request: DayReportRequest]; reply: ReportExportReply | ReportFailure };
+  /** The month report of a year and month (the month under way when none is named), with the months that can be asked for; changes nothing. */
+  getMonthReport: { args: [request: MonthReportRequest]; reply: MonthReportReply };
+  /** Writes a month report as CSV files into the reports folder. */
+  exportMonthReport: { args: [request: MonthReportRequest]; reply: ReportExportReply };
+  /** Prints a month report's summary where the bills print. */
+  printMonthReport: { args: [request: MonthReportRequest]; reply: ReportPrintReply };
   setDayEnd: { args: [request: DayEndRequest]; reply: DayEndReply };
   /** A QR order of the day from the back office: the order view of its KOT, handled as a printed KOT's reply. */
   getQROrder: { args: [token: string, compactDate: string]; reply: OrderView | LookupFailure };
@@ -187,6 +195,24 @@ export const requestChannels = {
     channel: 'export-day-report',
     argShapes: ['document'],
     reply: { channel: 'day-report-export', listener: 'OnDayReportExported' },
+    writes: false,
+  },
+  getMonthReport: {
+    channel: 'get-month-report',
+    argShapes: ['document'],
+    reply: { channel: 'month-report-get', listener: 'OnMonthReport' },
+    writes: false,
+  },
+  exportMonthReport: {
+    channel: 'export-month-report',
+    argShapes: ['document'],
+    reply: { channel: 'month-report-export', listener: 'OnMonthReportExported' },
+    writes: false,
+  },
+  printMonthReport: {
+    channel: 'print-month-report',
+    argShapes: ['document'],
+    reply: { channel: 'month-report-print', listener: 'OnMonthReportPrint' },
     writes: false,
   },
   setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, writes: false },
