@@ -1,6 +1,6 @@
 // Builds the page side into dist/renderer, the window's static folder: the shell's bridge and
 // script, the page scripts with the chunks they share (and the list of them, preloads.json), the
-// styles, the pictures and Bootstrap's CSS.
+// styles, the pictures, Bootstrap's CSS and that of the charts (uPlot).
 // The page code is type-checked first with its own settings (DOM library, no Node types).
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -88,6 +88,8 @@ for (const folder of ['styles', 'assets']) {
   const from = join(renderer, folder);
   if (existsSync(from)) cpSync(from, join(out, folder), { recursive: true });
 }
+// The month report's charts: uPlot's own layout of its canvas, cursor and axes.
+cpSync(join(root, 'node_modules', 'uplot', 'dist', 'uPlot.min.css'), join(out, 'styles', 'uPlot.min.css'));
 const bootstrap = join(root, 'node_modules', 'bootstrap', 'dist', 'css');
 mkdirSync(join(out, 'styles'), { recursive: true });
 for (const file of ['bootstrap.min.css', 'bootstrap.min.css.map']) {

@@ -4,9 +4,10 @@ import { saveQsrBill } from '../src/main/orders/billing.js';
 import { saveKot } from '../src/main/orders/ordering.js';
 import { saveReciepts } from '../src/main/orders/payments.js';
 import type { Db } from '../src/main/store/connection.js';
+import type { BillRow } from '../src/main/store/database.js';
 import { columnsOf } from '../src/main/store/database.js';
 import type { KotDocument, OrderView } from '../src/shared/documents.js';
-import { freshDatabase, storeSystemData } from './fresh-db.js';
+import { atLocalTime, freshDatabase, storeSystemData } from './fresh-db.js';
 
 /** Tax categories of the test restaurant: 1 adds 2.5 % + 2.5 %, 2 includes 2.5 % + 2.5 %, 3 adds 9 % + 9 %. */
 export const testSystemData = {
@@ -154,4 +155,48 @@ export function billedKot(db: Db, payments: [first: number, second: number] | nu
     );
   }
   return { kotId: billed.kot.parent.kot_id, orderNo: billed.kot.parent.order_no, bill, billed };
+}
+
+/** An order taken and billed at a moment of its own, as the reports' tests take them. */
+export interface TimedOrder {
+  readonly table: string;
+  readonly items: readonly (Record<string, unknown> & { item_qty: number })[];
+  /** When the KOT and bill are saved (local time) and the KOT's date and time as the dashboard sends them. */
+  readonly at: string;
+  readonly date?: string;
+  readonly time?: string;
+  readonly discountPercent?: number;
+  readonly packaging?: number;
+  /** The pay mode chosen when the bill is saved. */
+  readonly payType?: number;
+}
+
+/** Takes an order and bills it at its moment, for RAVI; answers the bill. */
+export function billOrder(db: Db, order: TimedOrder): BillRow {
+  atLocalTime(order.at);
+  const date = order.date ?? order.at.slice(0, 10);
+  const time = order.time ?? '9:0:0  PM';
+  const shown = saveKot(
+    db,
+    kotRequest(
+      date,
+      order.items.map((item) => itemRow(item)),
+      { table_no: order.table, table_time: time },
+    ),
+    order.table,
+    1,
+  ) as OrderView;
+  const fields = {
+    staff_name: 'RAVI',
+    bill_time: time,
+    discount_percent: order.discountPercent ?? 0,
+    service_charge: order.packaging ?? 0,
+    ...(order.payType === undefined ? {} : { pay_type: order.payType }),
+  };
+  return (saveQsrBill(db, requestFromView(shown, [], fields), 0, 1) as OrderView).bill.parent as BillRow;
+}
+
+/** Pays a bill by the pay mode with one or two amounts, dated the bill's date unless another is given. */
+export function payBill(db: Db, bill: BillRow, payMode: number, first: number, second = 0, date = bill.bill_date): void {
+  saveReciepts(db, { current_date: date, grand_total: bill.grand_total, current_amount: first, current_amountb: second }, bill.bill_id, bill.bill_no, payMode);
 }

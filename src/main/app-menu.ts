@@ -60,7 +60,10 @@ export function applicationMenu(
       ],
     },
     { label: 'Tables', submenu: tables },
-    { label: 'Reports', submenu: [pageAction('X Report', 'Alt+X', 'x-report'), pageAction('Z Report', 'Alt+Z', 'z-report')] },
+    {
+      label: 'Reports',
+      submenu: [pageAction('X Report', 'Alt+X', 'x-report'), pageAction('Z Report', 'Alt+Z', 'z-report'), pageAction('Month Report', 'Alt+Y', 'month-report')],
+    },
     { label: 'View', submenu: [{ label: 'Refresh', accelerator: 'CmdOrCtrl+R', click: refresh }, { role: 'toggleDevTools' }] },
     { label: 'Help', submenu: [{ label: 'About', click: () => console.log('About menu clicked') }] },
   ];

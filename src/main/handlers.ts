@@ -13,6 +13,7 @@ import { deleteReciept, saveReciepts } from './orders/payments.js';
 import { getBillList, getKotList, getRecieptList } from './orders/registers.js';
 import { exportDayReport, getDayReport, getZReport, takeZReport } from './orders/reports.js';
 import { exportGstr1, gstCodes, setGstCode } from './orders/gstr1.js';
+import { exportMonthReport, getMonthReport } from './orders/month-report.js';
 import { mergeTables, moveTable, splitOrder } from './orders/tables.js';
 import { NEW_BILL, NEW_KOT, subscribe } from './orders/lifecycle.js';
 import * as printing from './printing/router.js';
@@ -35,7 +36,7 @@ import { isRecord } from '../shared/values.js';
 /** The requests that ask the back office rather than the store. */
 export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 /** The requests that write files of the store's records into a folder of the user-data folder. */
-export type FileRequest = 'exportDayReport' | 'exportGstr1';
+export type FileRequest = 'exportDayReport' | 'exportGstr1' | 'exportMonthReport';
 export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest>;
 
 /** What the back-office handlers need of the cloud client. */
@@ -82,6 +83,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
     return reply;
   },
   getZReport: ({ db }, zNo) => getZReport(db, zNo),
+  getMonthReport: ({ db }, request) => getMonthReport(db, request),
   setDayEnd: ({ db }, request) => setDayEnd(db, request),
   getGstCodes: ({ db }) => gstCodes(db),
   setGstCode: ({ db }, category, code) => setGstCode(db, category, code),
@@ -97,6 +99,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   printJob: ({ db }, request) => printing.printJob(db, request),
   windowPrinted: ({ db }, jobId) => printing.windowPrinted(db, jobId),
   printReport: ({ db }, request) => printing.printReport(db, request),
+  printMonthReport: ({ db }, request) => printing.printMonthReport(db, request),
   getPrintStatus: ({ db }) => printing.printStatus(db),
   savePrintSetup: ({ db }, setup) => printing.savePrintSetup(db, setup),
   testPrinter: ({ db }, printerId) => printing.testPrinter(db, printerId),
@@ -184,6 +187,7 @@ function isCloudRequest(name: RequestName): name is CloudRequest {
 export const fileHandlers: { readonly [K in FileRequest]: FileHandler<K> } = {
   exportDayReport: (db, reportsDir, request) => exportDayReport(db, reportsDir, request),
   exportGstr1: (db, reportsDir, request) => exportGstr1(db, reportsDir, request),
+  exportMonthReport: (db, reportsDir, request) => exportMonthReport(db, reportsDir, request),
 };
 
 function isFileRequest(name: RequestName): name is FileRequest {

@@ -16,6 +16,8 @@ import type {
   KotRegisterReply,
   KotSaveFailure,
   LookupFailure,
+  MonthReportReply,
+  MonthReportRequest,
   OrderView,
   PaymentDocument,
   PaymentReply,
@@ -95,6 +97,12 @@ export interface Requests {
   getGstCodes: { args: []; reply: GstCodesReply };
   /** Sets a menu category's HSN or SAC code (the empty code: restaurant service). */
   setGstCode: { args: [category: string, code: string]; reply: GstCodesReply };
+  /** The month report of a year and month (the month under way when none is named), with the months that can be asked for; changes nothing. */
+  getMonthReport: { args: [request: MonthReportRequest]; reply: MonthReportReply };
+  /** Writes a month report as CSV files into the reports folder. */
+  exportMonthReport: { args: [request: MonthReportRequest]; reply: ReportExportReply };
+  /** Prints a month report's summary where the bills print. */
+  printMonthReport: { args: [request: MonthReportRequest]; reply: ReportPrintReply };
   setDayEnd: { args: [request: DayEndRequest]; reply: DayEndReply };
   /** A QR order of the day from the back office: the order view of its KOT, handled as a printed KOT's reply. */
   getQROrder: { args: [token: string, compactDate: string]; reply: OrderView | LookupFailure };
@@ -201,6 +209,24 @@ export const requestChannels = {
   exportGstr1: { channel: 'export-gstr1', argShapes: ['document'], reply: { channel: 'gstr1-export', listener: 'OnGstr1Exported' }, writes: false },
   getGstCodes: { channel: 'get-gst-codes', argShapes: [], reply: { channel: 'gst-codes-get', listener: 'OnGstCodes' }, writes: false },
   setGstCode: { channel: 'set-gst-code', argShapes: ['scalar', 'text'], reply: { channel: 'gst-code-set', listener: 'OnGstCodeSet' }, writes: false },
+  getMonthReport: {
+    channel: 'get-month-report',
+    argShapes: ['document'],
+    reply: { channel: 'month-report-get', listener: 'OnMonthReport' },
+    writes: false,
+  },
+  exportMonthReport: {
+    channel: 'export-month-report',
+    argShapes: ['document'],
+    reply: { channel: 'month-report-export', listener: 'OnMonthReportExported' },
+    writes: false,
+  },
+  printMonthReport: {
+    channel: 'print-month-report',
+    argShapes: ['document'],
+    reply: { channel: 'month-report-print', listener: 'OnMonthReportPrint' },
+    writes: false,
+  },
   setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, writes: false },
   getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, writes: false },
   getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, writes: false },

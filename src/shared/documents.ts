@@ -1,4 +1,5 @@
 import type { BillRow, KotDetailRow, KotRow, RecieptRow } from './records.js';
+import type { MonthBounds } from './months.js';
 
 // The documents that cross the bridge between the dashboard and order processing. Requests arrive
 // as loose JSON (every value may be text); replies are built anew for each request.
@@ -350,6 +351,63 @@ export interface ReportExportReply {
   errors: ReplyErrors;
   folder: string;
   files: string[];
+}
+
+/** A month report request: the year and the month (1 to 12); none of either for the month under way. */
+export interface MonthReportRequest extends LooseDocument {
+  year?: unknown;
+  month?: unknown;
+}
+
+/** A day's (or the month's) figures of a month report, in rupees. */
+export interface MonthFigures {
+  bills: number;
+  /** The bills' Grand Totals. */
+  net: number;
+  cgst: number;
+  sgst: number;
+  /** CGST and SGST together. */
+  tax: number;
+  /** The receipts' amounts by pay mode, in the order of the report's `pay_modes`. */
+  receipts: number[];
+  receipts_total: number;
+  /** The deletion journal's entries and their amounts. */
+  deletions: number;
+  deleted: number;
+}
+
+export interface MonthDayLine extends MonthFigures {
+  /** The business day, yyyy-mm-dd. */
+  day: string;
+}
+
+/**
+ * The owner's month report: each business day of the month as the day reports count it (all of the
+ * day's records, whether a Z report closed them or not), the month's total, and the bills' sales by
+ * the hour of the day they were billed in. Amounts in rupees.
+ */
+export interface MonthReport {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day_end: string;
+  /** Local date and time the report was made. */
+  taken_at: string;
+  /** The pay modes the month's receipts were paid by, with the month's count and amount of each. */
+  pay_modes: { pay_type: string; name: string; count: number; amount: number }[];
+  days: MonthDayLine[];
+  total: MonthFigures;
+  /** Hours 0 to 23, each with its bills and their Grand Totals. */
+  hours: { hour: number; bills: number; net: number }[];
+}
+
+/** The reply of a month report: the report, and the months that can be asked for. */
+export interface MonthReportReply {
+  success: 1;
+  error: 0;
+  errors: ReplyErrors;
+  report: MonthReport;
+  bounds: MonthBounds;
 }
 
 /** The day-end setting, hh:mm on the 24-hour clock. */

@@ -1,6 +1,7 @@
 import { amountInWords } from './amount-words.js';
 import { gstByRate } from './billing.js';
-import { JOURNAL_REASON_NAMES, JOURNAL_TYPE_NAMES, type DayReport } from './documents.js';
+import { JOURNAL_REASON_NAMES, JOURNAL_TYPE_NAMES, type DayReport, type MonthReport } from './documents.js';
+import { monthName } from './months.js';
 import { fromPaise, roundHalfUp, toPaise } from './money.js';
 import { isRecord } from './values.js';
 
@@ -627,7 +628,7 @@ export const reportTitle = (report: DayReport) => (report.kind === 'Z' ? `Z REPO
 export const reportName = (report: DayReport) => (report.kind === 'Z' ? `Z Report ${String(report.z_no)}` : 'X Report');
 
 /** The report's sections as heading and label/value lines: the same content on the screen and on paper. */
-export function reportLines(report: DayReport): { heading: string; lines: [label: string, value: string][] }[] {
+export function reportLines(report: DayReport): ReportSection[] {
   const { bills } = report;
   return [
     {
@@ -709,13 +710,15 @@ export function cashLines(report: DayReport): [label: string, value: string][] {
   ];
 }
 
-/** The report's ticket on the bill layout `bldrow`. */
-export function reportTicket(report: DayReport, layout: Layout): Ticket {
+type ReportSection = { heading: string; lines: [label: string, value: string][] };
+
+/** A report's ticket on the bill layout `bldrow`: the title, each section's heading and lines, the totals boxed at the end. */
+function sectionsTicket(layout: Layout, title: string, sections: readonly ReportSection[], totals: readonly TotalLine[]): Ticket {
   const width = size(layout, 'bill_width');
   const font = fontOf(layout, 'item');
   const height = size(layout, 'itemhead_height');
-  const parts: TicketPart[] = [titleShape(layout, reportTitle(report))];
-  for (const section of reportLines(report)) {
+  const parts: TicketPart[] = [titleShape(layout, title)];
+  for (const section of sections) {
     if (section.lines.length === 0) continue;
     if (section.heading)
       parts.push(linePart('section', width, [{ text: section.heading.toUpperCase(), width, height, font: { ...font, style: 'bold' }, lines: 'frame' }]));
@@ -728,11 +731,79 @@ export function reportTicket(report: DayReport, layout: Layout): Ticket {
       );
     }
   }
-  parts.push(
-    totalsShape(
-      layout,
-      cashLines(report).map(([label, value]) => ({ name: 'cash', label, value })),
-    ),
-  );
+  parts.push(totalsShape(layout, totals));
   return { kind: 'report', marginLeft: size(layout, 'left_margin'), width, parts };
+}
+
+/** The report's ticket on the bill layout `bldrow`. */
+export function reportTicket(report: DayReport, layout: Layout): Ticket {
+  const cash = cashLines(report).map(([label, value]) => ({ name: 'cash', label, value }));
+  return sectionsTicket(layout, reportTitle(report), reportLines(report), cash);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The month report's summary: the month's totals, its receipts by pay mode, the GST, the deletions,
+// and a line of each day that had bills, receipts or deletions.
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+
+/** "15 Mon" of a day yyyy-mm-dd. */
+export function dayLabel(day: string): string {
+  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
+  return `${day.slice(8, 10)} ${WEEKDAYS[new Date(Date.UTC(year, month - 1, date)).getUTCDay()] ?? ''}`.trimEnd();
+}
+
+/** The report as the cashier's messages name it: "Month Report December 2026". */
+export const monthReportName = (report: MonthReport) => `Month Report ${monthName(report.year, report.month)}`;
+
+/** A pay mode as the month report names it: its name, or its code when the system data names none. */
+export const payModeName = (mode: { pay_type: string; name: string }) => mode.name || `Pay Type ${mode.pay_type}`;
+
+/** The month report's sections as heading and label/value lines. */
+export function monthReportLines(report: MonthReport): ReportSection[] {
+  const { total } = report;
+  return [
+    {
+      heading: '',
+      lines: [
+        ['Month', monthName(report.year, report.month)],
+        ['Day Ends At', report.day_end],
+        ['Made At', report.taken_at],
+      ],
+    },
+    {
+      heading: 'Sales',
+      lines: [
+        ['Bills', String(total.bills)],
+        ['Net Sales', money(total.net)],
+        ['CGST', money(total.cgst)],
+        ['SGST', money(total.sgst)],
+        ['Tax (CGST+SGST)', money(total.tax)],
+      ],
+    },
+    {
+      heading: 'Reciepts',
+      lines: [
+        ...report.pay_modes.map((mode): [string, string] => [`${payModeName(mode)} (${mode.count})`, money(mode.amount)]),
+        ['Total', money(total.receipts_total)],
+      ],
+    },
+    { heading: 'Deletions', lines: [[`Entries (${total.deletions})`, money(total.deleted)]] },
+    {
+      heading: 'Days: Bills, Net Sales',
+      lines: report.days
+        .filter((day) => day.bills > 0 || day.receipts_total !== 0 || day.deletions > 0)
+        .map((day): [string, string] => [`${dayLabel(day.day)}  ${day.bills} ${day.bills === 1 ? 'bill' : 'bills'}`, money(day.net)]),
+    },
+  ];
+}
+
+/** The month report's summary ticket on the bill layout `bldrow`. */
+export function monthReportTicket(report: MonthReport, layout: Layout): Ticket {
+  const totals: TotalLine[] = [
+    { name: 'net', label: 'Net Sales', value: money(report.total.net) },
+    { name: 'tax', label: 'Tax', value: money(report.total.tax) },
+    { name: 'receipts', label: 'Reciepts', value: money(report.total.receipts_total) },
+  ];
+  return sectionsTicket(layout, 'MONTH REPORT', monthReportLines(report), totals);
 }

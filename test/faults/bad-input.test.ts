@@ -248,6 +248,19 @@ const channels: Channel[] = [
     ] as [string, (document: Record<string, unknown>) => void][],
   })),
   { channel: 'get-z-report', good: () => [1], shapes: ['scalar'] },
+  ...(['get-month-report', 'export-month-report', 'print-month-report'] as const).map((channel) => ({
+    channel,
+    // No month: the month under way.
+    good: () => [{}],
+    shapes: ['document'] as const,
+    documents: [
+      ['a thirteenth month', (d: Record<string, unknown>) => void Object.assign(d, { year: 2025, month: 13 })],
+      ['a month of no number', (d: Record<string, unknown>) => void Object.assign(d, { year: 2025, month: 'June' })],
+      ['a year alone', (d: Record<string, unknown>) => void (d.year = 2025)],
+      ['a month after this one', (d: Record<string, unknown>) => void Object.assign(d, { year: 9999, month: 1 })],
+      ['a year of 1 MB', (d: Record<string, unknown>) => void Object.assign(d, { year: HUGE, month: 1 })],
+    ] as [string, (document: Record<string, unknown>) => void][],
+  })),
   {
     channel: 'export-gstr1',
     good: () => [{ year: 2026, month: 12, period: 'month' }],

@@ -15,7 +15,7 @@ import type {
   Gstr1Request,
   Gstr1Return,
 } from '../../shared/documents.js';
-import { csvText, type CsvValue } from './reports.js';
+import { csv, type CsvValue } from './reports.js';
 import { errors } from './order-view.js';
 
 // GSTR-1, the return of outward supplies, for a month or a quarter, from the stored bills: sales to
@@ -405,7 +405,7 @@ export function exportGstr1(db: Db, folder: string, request: Gstr1Request): Gstr
   writeFileSync(join(folder, files[0]!), `${JSON.stringify(gstReturn, null, 2)}\n`, { mode: 0o600 });
   for (const [name, rows] of Object.entries(gstr1Files(gstReturn))) {
     const file = `${stem}-${name}.csv`;
-    writeFileSync(join(folder, file), csvText(rows), { mode: 0o600 });
+    writeFileSync(join(folder, file), csv(rows), { mode: 0o600 });
     files.push(file);
   }
   return { success: 1, error: 0, errors: errors('GSTR-1 Exported'), folder, files, warnings, period };

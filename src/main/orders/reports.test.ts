@@ -2,17 +2,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { atLocalTime, freshDatabase, storeSystemData } from '../../../test/fresh-db.js';
-import { itemRow, kotRequest, REASON, requestFromView, snapshot, testSystemData } from '../../../test/orders.js';
+import { billOrder as bill, itemRow, kotRequest, payBill as pay, REASON, snapshot, testSystemData } from '../../../test/orders.js';
 import type { BillRow } from '../store/database.js';
 import type { Db } from '../store/connection.js';
 import * as reciepts from '../store/reciept.js';
 import { deleteBill } from './deletions.js';
-import { deleteReciept, saveReciepts } from './payments.js';
+import { deleteReciept } from './payments.js';
 import { exportDayReport, getDayReport, getZReport, takeZReport } from './reports.js';
 import { saveKot } from './ordering.js';
-import { saveQsrBill } from './billing.js';
 import { setDayEnd } from './business-day.js';
-import type { DayReport, OrderView } from '../../shared/documents.js';
+import type { DayReport } from '../../shared/documents.js';
 import { csvCell } from './reports.js';
 
 // Day reports checked against figures worked out by hand. The test restaurant's tax categories:
@@ -31,48 +30,6 @@ function restaurant(): Db {
 const IDLI = { item_id: 'Idli', item_rate: 40, item_type: '1', suba_category_id: 11 };
 const SWEET = { item_id: 'Peda', item_rate: 105, item_type: '2', suba_category_id: 12 };
 const TEA = { item_id: 'Tea', item_rate: 15, item_type: '3', suba_category_id: 13, item_size: 'Cup' };
-
-interface Order {
-  readonly table: string;
-  readonly items: readonly (Record<string, unknown> & { item_qty: number })[];
-  /** When the KOT and bill are saved (local time) and the KOT's date and time as the dashboard sends them. */
-  readonly at: string;
-  readonly date?: string;
-  readonly time?: string;
-  readonly discountPercent?: number;
-  readonly packaging?: number;
-  /** The pay mode chosen when the bill is saved. */
-  readonly payType?: number;
-}
-
-/** Takes an order and bills it at its moment; answers the bill. */
-function bill(db: Db, order: Order): BillRow {
-  atLocalTime(order.at);
-  const date = order.date ?? order.at.slice(0, 10);
-  const time = order.time ?? '9:0:0  PM';
-  const shown = saveKot(
-    db,
-    kotRequest(
-      date,
-      order.items.map((item) => itemRow(item)),
-      { table_no: order.table, table_time: time },
-    ),
-    order.table,
-    1,
-  ) as OrderView;
-  const fields = {
-    staff_name: 'RAVI',
-    bill_time: time,
-    discount_percent: order.discountPercent ?? 0,
-    service_charge: order.packaging ?? 0,
-    ...(order.payType === undefined ? {} : { pay_type: order.payType }),
-  };
-  return (saveQsrBill(db, requestFromView(shown, [], fields), 0, 1) as OrderView).bill.parent as BillRow;
-}
-
-function pay(db: Db, bill: BillRow, payMode: number, first: number, second = 0, date = bill.bill_date): void {
-  saveReciepts(db, { current_date: date, grand_total: bill.grand_total, current_amount: first, current_amountb: second }, bill.bill_id, bill.bill_no, payMode);
-}
 
 const receiptNo = (db: Db, receiptId: number) => db.prepare('SELECT reciept_no FROM sql_reciept WHERE reciept_id = ?').pluck().get(receiptId) as string;
 

@@ -63,7 +63,7 @@ function countedCashOf(request: DayReportRequest): number | null {
 }
 
 /** Paise of an amount as stored; what is no number counts as 0. */
-const paise = (value: unknown) => {
+export const paise = (value: unknown) => {
   const number = Number(value ?? 0);
   return Number.isFinite(number) ? toPaise(number) : 0;
 };
@@ -92,6 +92,18 @@ function coveredBefore(db: Db, day: string): { zNos: number[]; bills: Set<number
     for (const id of close.covered.journal) covered.journal.add(id);
   }
   return covered;
+}
+
+/** The business day of a bill, by its date, save date and time. */
+export const dayOfBill = (bill: Pick<BillRow, 'bill_date' | 'creation_date' | 'table_time'>, dayEnd: string) =>
+  businessDayOf(bill.bill_date, bill.creation_date, bill.table_time, dayEnd);
+
+/** A receipt dated as its bill was paid at the bill's sitting and belongs to the bill's day; one dated otherwise, to its own date. */
+export function dayOfReciept(receipt: reports.RecieptOfDay, dayEnd: string): string {
+  const billDate = receipt.bill_date;
+  return billDate !== null && receipt.reciept_date === billDate
+    ? businessDayOf(billDate, receipt.bill_creation_date, receipt.bill_time, dayEnd)
+    : receipt.reciept_date;
 }
 
 function taxLines(bills: readonly BillRow[]): ReportTaxLine[] {
@@ -150,18 +162,11 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
   const next = addDays(day, 1);
   const before = coveredBefore(db, day);
 
-  const dayBills = reports.billsDated(db, day, next).filter((bill) => businessDayOf(bill.bill_date, bill.creation_date, bill.table_time, dayEnd) === day);
+  const dayBills = reports.billsDated(db, day, next).filter((bill) => dayOfBill(bill, dayEnd) === day);
   const bills = dayBills.filter((bill) => !before.bills.has(bill.bill_id));
   const billIds = new Set(bills.map((bill) => bill.bill_id));
 
-  // A receipt dated as its bill was paid at the bill's sitting and belongs to the bill's day; one dated otherwise, to its own date.
-  const receipts = reports
-    .recieptsDated(db, day, next)
-    .filter((receipt) => {
-      const sitting = receipt.bill_date !== null && receipt.reciept_date === receipt.bill_date;
-      return (sitting ? businessDayOf(receipt.bill_date, receipt.bill_creation_date, receipt.bill_time, dayEnd) : receipt.reciept_date) === day;
-    })
-    .filter((receipt) => !before.reciepts.has(recieptKey(receipt)));
+  const receipts = reports.recieptsDated(db, day, next).filter((receipt) => dayOfReciept(receipt, dayEnd) === day && !before.reciepts.has(recieptKey(receipt)));
   const journal = reports.journalOfDay(db, day).filter((entry) => !before.journal.has(entry.entry_id));
 
   const packaging = sumPaise(bills, (bill) => bill.servicecharge_amount);
@@ -330,8 +335,8 @@ export function csvCell(value: CsvValue): string {
   return /[",\r\n]/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
 }
 
-/** A CSV file of the rows: UTF-8 with a byte-order mark, so that spreadsheets read it as such. */
-export const csvText = (rows: readonly (readonly CsvValue[])[]) => `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+/** A CSV file's text: UTF-8 with its byte-order mark, lines ended by CR LF. */
+export const csv = (rows: readonly (readonly CsvValue[])[]) => `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 
 /** The report's sections as CSV tables, by section name. */
 export function reportSections(report: DayReport): Record<string, CsvValue[][]> {
@@ -415,7 +420,7 @@ export function exportDayReport(db: Db, folder: string, request: DayReportReques
   const files: string[] = [];
   for (const [section, rows] of Object.entries(reportSections(report))) {
     const name = `${stem}-${section}.csv`;
-    writeFileSync(join(folder, name), csvText(rows), { mode: 0o600 });
+    writeFileSync(join(folder, name), csv(rows), { mode: 0o600 });
     files.push(name);
   }
   return { success: 1, error: 0, errors: errors('Report Exported'), folder, files };

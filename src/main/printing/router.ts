@@ -1,4 +1,4 @@
-import type { DayReportRequest } from '../../shared/documents.js';
+import type { DayReportRequest, MonthReportRequest } from '../../shared/documents.js';
 import {
   isRouted,
   type PrinterConfig,
@@ -18,6 +18,8 @@ import {
   changeTicket,
   isRecord,
   kotTicket,
+  monthReportName,
+  monthReportTicket,
   reportName,
   reportTicket,
   rowsOfSerial,
@@ -33,6 +35,7 @@ import * as kots from '../store/kot.js';
 import type { OrderEvent, Payment } from '../orders/lifecycle.js';
 import { orderView, type ViewPart } from '../orders/order-view.js';
 import { getDayReport, getZReport } from '../orders/reports.js';
+import { getMonthReport } from '../orders/month-report.js';
 import { payModesOf } from '../orders/reciept-modes.js';
 import { cashOfPayment } from '../../shared/pay-modes.js';
 import { readSystemPath } from '../store/settings.js';
@@ -163,6 +166,17 @@ export function printReport(db: Db, request: DayReportRequest): ReportPrintReply
   const counter = printerById(setup, setup.counter);
   const title = reportName(report);
   const job = jobFor(counter, { kind: 'report', title, ticket: reportTicket(report, printContext(db).bldrow) });
+  const window = queueJobs(db, [job]);
+  return { success: 1, queued: 1 - window.length, window, title, printer: counter?.name ?? '', errors: { msg: '' } };
+}
+
+/** Prints the summary of a month report where the bills print, as a day report prints. */
+export function printMonthReport(db: Db, request: MonthReportRequest): ReportPrintReply {
+  const { report } = getMonthReport(db, request);
+  const setup = readSetup(db);
+  const counter = printerById(setup, setup.counter);
+  const title = monthReportName(report);
+  const job = jobFor(counter, { kind: 'report', title, ticket: monthReportTicket(report, printContext(db).bldrow) });
   const window = queueJobs(db, [job]);
   return { success: 1, queued: 1 - window.length, window, title, printer: counter?.name ?? '', errors: { msg: '' } };
 }

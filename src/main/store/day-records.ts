@@ -65,6 +65,26 @@ export function journalOfDay(db: Db, day: string): JournalRow[] {
   return all<JournalRow>(db, 'SELECT * FROM deletion_journal WHERE business_day = ? ORDER BY entry_id', day);
 }
 
+/** The business day and amount of each journal entry made in the business days from `first` to `last`. */
+export function journalOfDays(db: Db, first: string, last: string): Pick<JournalRow, 'business_day' | 'amount'>[] {
+  return all(db, 'SELECT business_day, amount FROM deletion_journal WHERE business_day BETWEEN ? AND ? ORDER BY business_day, entry_id', first, last);
+}
+
+/**
+ * The earliest date a bill, receipt or journal entry carries, from the year 2000 on (what sorts
+ * before it is no date); undefined when there is none.
+ */
+export function firstRecordDate(db: Db): string | undefined {
+  const row = one<{ first: string | null }>(
+    db,
+    `SELECT MIN(first) AS first FROM (
+       SELECT MIN(bill_date) AS first FROM sql_bill WHERE bill_date >= '2000'
+       UNION ALL SELECT MIN(reciept_date) FROM sql_reciept WHERE reciept_date >= '2000'
+       UNION ALL SELECT MIN(business_day) FROM deletion_journal WHERE business_day >= '2000')`,
+  );
+  return row?.first ?? undefined;
+}
+
 /** The journal's latest entry id; 0 when it has none. */
 export function lastJournalEntryId(db: Db): number {
   return one<{ id: number | null }>(db, 'SELECT MAX(entry_id) AS id FROM deletion_journal')?.id ?? 0;
@@ -87,7 +107,7 @@ export function billsDated(db: Db, first: string, last: string): BillRow[] {
 }
 
 /** What the report reads of a receipt, with the date, save date and time of its bill (none when the bill is gone). */
-type RecieptOfDay = Pick<RecieptRow, 'reciept_id' | 'reciept_no' | 'reciept_date' | 'pay_type' | 'invoice_id' | 'invoice_no' | 'current_amount'> & {
+export type RecieptOfDay = Pick<RecieptRow, 'reciept_id' | 'reciept_no' | 'reciept_date' | 'pay_type' | 'invoice_id' | 'invoice_no' | 'current_amount'> & {
   readonly bill_date: string | null;
   readonly bill_creation_date: string | null;
   readonly bill_time: string | null;

@@ -1,5 +1,6 @@
 import { bindCustomerGST } from './cart/customer-gst.js';
 import { installDayReports } from './registers/day-reports.js';
+import { installMonthReport } from './registers/month-report.js';
 import { installKeyboard } from './keyboard.js';
 import { installPrintStatus } from './print/print-status.js';
 import { installReasonDialogKeys } from './base/reason-dialog.js';
@@ -9,7 +10,7 @@ import { installUploadStatus } from './upload/upload-status.js';
 
 // The page's listeners on the bridge: the captured function and arrow keys, the application menu's
 // actions, the top bar's buttons and the notice that uploads have stopped, the upload and printer
-// status of the top bar, the day reports tab, the table operations and the keys of the deletion
+// status of the top bar, the day reports tab and its month report, the table operations and the keys of the deletion
 // reason dialog. The replies of requests go to the callers that sent them.
 
 /** Installs the key, menu and event listeners (start-up). */
@@ -20,6 +21,7 @@ export function installListeners(): void {
   installUploadStatus();
   installPrintStatus();
   installDayReports();
+  installMonthReport();
   installTableOperations();
   installReasonDialogKeys();
 }

@@ -206,7 +206,7 @@ function printed(title: string, outcome: { where: string; sent?: boolean } | { f
   else showMessage(text, 'failure' in outcome ? 'error' : 'info');
 }
 
-const WINDOW_PRINTER = "the window's printer";
+export const WINDOW_PRINTER = "the window's printer";
 
 /** Prints the report where the bills print; the message bar says where, or why it failed. */
 export function printReport(report: DayReport | undefined = shown): Promise<void> {
