@@ -1,6 +1,7 @@
 import { bindCustomerGST } from './cart/customer-gst.js';
 import { installDayReports } from './registers/day-reports.js';
 import { installMonthReport } from './registers/month-report.js';
+import { installGstr1 } from './registers/gstr1.js';
 import { installKeyboard } from './keyboard.js';
 import { installPrintStatus } from './print/print-status.js';
 import { installReasonDialogKeys } from './base/reason-dialog.js';
@@ -10,7 +11,7 @@ import { installUploadStatus } from './upload/upload-status.js';
 
 // The page's listeners on the bridge: the captured function and arrow keys, the application menu's
 // actions, the top bar's buttons and the notice that uploads have stopped, the upload and printer
-// status of the top bar, the day reports tab and its month report, the table operations and the keys of the deletion
+// status of the top bar, the day reports tab, its month report and the GSTR-1, the table operations and the keys of the deletion
 // reason dialog. The replies of requests go to the callers that sent them.
 
 /** Installs the key, menu and event listeners (start-up). */
@@ -22,6 +23,7 @@ export function installListeners(): void {
   installPrintStatus();
   installDayReports();
   installMonthReport();
+  installGstr1();
   installTableOperations();
   installReasonDialogKeys();
 }

@@ -80,6 +80,9 @@ function fillChooser(chosenYear: number, chosenMonth: number): void {
 
 const chosen = () => ({ year: list(ID.year)?.value ?? '', month: list(ID.month)?.value ?? '' });
 
+/** The month and year chosen in the month view's lists. */
+export const chosenMonth = chosen;
+
 /** Asks for the chosen month's report; the first opening asks for the month under way. */
 function showMonth(request: { year?: string; month?: string } = chosen()): void {
   showLoading();
