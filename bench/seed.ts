@@ -134,7 +134,7 @@ function shape(db: Db, table: TableName) {
   };
   const rest = columns.slice(1);
   const insert = db.prepare(`INSERT INTO ${table} (${rest.join(', ')}) VALUES (${rest.map(() => '?').join(', ')})`);
-  return { at, insert: (values: Raw) => Number(insert.run(values.slice(1)).lastInsertRowid) };
+  return { at, insert: (values: Raw) => Number(insert.run(...values.slice(1)).lastInsertRowid) };
 }
 
 /** Writes copies of the template day for each of the dates, oldest first; each day one transaction. */

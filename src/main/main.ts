@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { eventChannels, REQUEST_FAILED_CHANNEL } from '../shared/channels.js';
 import type { BackupInfo } from '../shared/documents.js';
 import { applicationMenu, registerShortcuts } from './app-menu.js';
-import { startBackups } from './backups/backup.js';
+import { startBackups, stopBackups } from './backups/backup.js';
 import { checkDatabaseAtStart, damagedCopyWarning } from './backups/recovery.js';
 import { recordSoundClose } from './backups/sound-close.js';
 import { createDispatcher } from './handlers.js';
@@ -144,10 +144,10 @@ export async function startApplication(): Promise<Application> {
       window?.send(eventChannels.onBackupFailed, `The backup after Z Report ${zNo} failed: ${reason}. The Z Report is stored.`);
     startBackups({ db, appDir, rotate: startupCheck.warning === null, onDone, onDamagedCopy, onZReportBackupFailed });
   }
-  // At quit, with the worker's and the main connection closed: a file found sound at start, and read
+  // At quit, with the worker's and the main connection closed (and no backup copying from it): a file found sound at start, and read
   // sound by the backups since, is recorded so that the next start need not check it whole.
   app.beforeExit(async () => {
-    await worker?.stop();
+    await Promise.all([worker?.stop(), stopBackups()]);
     if (db instanceof Error) return;
     db.close();
     if (startupCheck.sound && !copyDamaged && !lastBackupFailed) recordSoundClose(dbPath);

@@ -5,7 +5,7 @@ import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, requestFromView, useTestRestaurant } from '../../../test/orders.js';
 import type { DayReportReply, OrderView } from '../../shared/documents.js';
-import { backupFolder, checkBackupFile, removeUnfinishedCopies, rotateBackups, startBackups, writeBackup, type BackupSchedule } from './backup.js';
+import { backupFolder, checkBackupFile, removeUnfinishedCopies, rotateBackups, startBackups, stopBackups, writeBackup, type BackupSchedule } from './backup.js';
 import type { Db } from '../store/connection.js';
 import { createDispatcher } from '../handlers.js';
 import { saveKot } from '../orders/ordering.js';
@@ -209,6 +209,27 @@ test("a backup that another connection's writes keep restarting is given up, and
   expect(basename(done[1]!)).toMatch(/^app-\d{8}-\d{6}-startup\.db$/);
   expect(kotCount(done[1]!)).toBe(0);
   expect(damaged).toEqual([]);
+});
+
+test('under way at the quit, stops at its next step and leaves no copy, so that the database closes with nothing beside it', async () => {
+  const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+  onTestFinished(() => logged.mockRestore());
+  const { db, file } = freshDatabase();
+  useTestRestaurant(db);
+  db.transaction(() => {
+    for (let i = 0; i < 2000; i++) billedOrder(db, String((i % 20) + 1));
+  })();
+  const done: unknown[] = [];
+  startBackups({ db, appDir: join(file, '..'), rotate: true, checkScript: CHECK_SCRIPT, onDone: (info) => done.push(info), onDamagedCopy: () => {} });
+  // Until the startup backup has taken a step.
+  await new Promise((resolve) => setImmediate(resolve));
+  await stopBackups();
+  db.close();
+  expect(logged).toHaveBeenCalledWith('Backup (startup) given up: the application quits.');
+  // Given up, not failed: nothing for the status, no copy, and the file closed alone.
+  expect(done).toEqual([]);
+  expect(readdirSync(join(file, '..', 'backups'))).toEqual([]);
+  expect(readdirSync(join(file, '..')).filter((name) => name.startsWith(basename(file)))).toEqual([basename(file)]);
 });
 
 describe('the backup after a Z report', () => {

@@ -126,6 +126,13 @@ const CHECK_ROLE = 'kormex-backup-check';
 /** The database kept changing under a backup: another connection's writes restart SQLite's copy. */
 class RestartedTooOftenError extends Error {}
 
+/** A backup given up because the application quits: no failure of the database or of its copy. */
+class BackupStoppedError extends Error {
+  constructor() {
+    super('the application quits');
+  }
+}
+
 /** A backup's copy that failed its check: the database it was copied from may be damaged. */
 class DamagedCopyError extends Error {
   constructor(readonly fault: string) {
@@ -173,6 +180,8 @@ interface BackupOptions {
   readonly checkScript?: URL | string;
   readonly pagesPerStep?: number;
   readonly now?: Date;
+  /** Asked before every step and before the check: true gives the backup up (the quit). */
+  readonly stopped?: () => boolean;
 }
 
 interface BackupResult {
@@ -210,6 +219,7 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
     const totalPages = await db.backup(partial, {
       pagesPerStep,
       progress: ({ totalPages: total, remainingPages }) => {
+        if (options.stopped?.()) throw new BackupStoppedError();
         longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
         // Fewer pages copied than before the step, or again no more than one step copies: the other
         // connection (the sync worker's) wrote, and SQLite started the copy again (as often as it
@@ -232,6 +242,7 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
     });
     // The last step, which commits the copy, ends just before the backup resolves.
     longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
+    if (options.stopped?.()) throw new BackupStoppedError();
     await checkInThread(partial, options.checkScript ?? BACKUP_CHECK_SCRIPT);
     renameSync(partial, file);
     return { file, pages: totalPages, longestStepMs };
@@ -315,6 +326,8 @@ interface Running {
   readonly folder: string;
   /** The backup under way, or the last one; a new one starts after it. */
   last: Promise<unknown>;
+  /** Set at the quit: the backup under way stops at its next step, and none starts. */
+  stopping: boolean;
 }
 
 let running: Running | undefined;
@@ -330,12 +343,23 @@ function backupNow(reason: string): Promise<BackupResult> {
   const backup = target.last.then(async () => {
     const at = new Date().toISOString();
     try {
-      const result = await writeBackup(schedule.db, folder, reason, schedule.checkScript === undefined ? {} : { checkScript: schedule.checkScript });
+      if (target.stopping) throw new BackupStoppedError();
+      const stopped = () => target.stopping;
+      const result = await writeBackup(
+        schedule.db,
+        folder,
+        reason,
+        schedule.checkScript === undefined ? { stopped } : { stopped, checkScript: schedule.checkScript },
+      );
       console.log(`Backup written (${reason}): ${result.file}`);
       if (schedule.rotate) for (const file of rotateBackups(folder)) console.log(`Backup removed by rotation: ${basename(file)}`);
       schedule.onDone({ at, file: result.file, error: null });
       return result;
     } catch (error) {
+      if (error instanceof BackupStoppedError) {
+        console.log(`Backup (${reason}) given up: the application quits.`);
+        throw error;
+      }
       console.error(`Backup failed (${reason}):`, errorText(error));
       schedule.onDone({ at, file: null, error: errorText(error) });
       if (error instanceof DamagedCopyError) schedule.onDamagedCopy(error.fault);
@@ -367,7 +391,7 @@ export interface BackupSchedule {
 /** Begins the backups of the running application: one now and one every `BACKUP_EVERY_MS`. */
 export function startBackups(schedule: BackupSchedule): void {
   const folder = backupFolder(schedule.appDir);
-  running = { schedule, folder, last: Promise.resolve() };
+  running = { schedule, folder, last: Promise.resolve(), stopping: false };
   if (!schedule.rotate) console.log(`Backups go to ${folder}; none is removed while the database is as start-up found it.`);
   try {
     for (const name of removeUnfinishedCopies(folder)) console.log(`Unfinished backup copy removed: ${name}`);
@@ -376,6 +400,17 @@ export function startBackups(schedule: BackupSchedule): void {
   }
   take('startup');
   setInterval(() => take('scheduled'), BACKUP_EVERY_MS).unref();
+}
+
+/**
+ * At the quit, before the database closes: the backup under way stops at its next step (its copy is
+ * removed) and none starts; resolves once none runs, so that the connection closes with nothing of
+ * it still copying.
+ */
+export async function stopBackups(): Promise<void> {
+  if (!running) return;
+  running.stopping = true;
+  await running.last;
 }
 
 /**

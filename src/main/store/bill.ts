@@ -1,7 +1,7 @@
 import type { BillRow } from './database.js';
 import type { Db } from './connection.js';
 import { dayOf, type DayFilter } from './kot.js';
-import { all, greatestNumber, one, run, tableWriter, toSqlValue } from './sql.js';
+import { all, greatestNumber, leastBy, one, run, tableWriter, toSqlValue } from './sql.js';
 
 const writer = tableWriter('sql_bill', 'bill_id');
 
@@ -16,7 +16,7 @@ export function getBill(db: Db, billId: unknown): BillRow | undefined {
 
 /** The KOT's bill (the first, should there be several). */
 export function getBillByKot(db: Db, kotId: unknown): BillRow | undefined {
-  return one<BillRow>(db, 'SELECT * FROM sql_bill WHERE kot_id = ? ORDER BY bill_id LIMIT 1', toSqlValue(kotId, 'kot_id'));
+  return leastBy<BillRow, 'bill_id'>(db, 'bill_id', 'SELECT * FROM sql_bill WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'));
 }
 
 export function getList(db: Db, filter: DayFilter, start: number, limit: number): BillRow[] {

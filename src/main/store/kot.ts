@@ -1,6 +1,6 @@
 import type { Db } from './connection.js';
 import type { KotRow } from './database.js';
-import { all, greatestNumber, one, run, tableWriter, toSqlValue, type SqlValue } from './sql.js';
+import { all, greatestNumber, leastBy, one, run, tableWriter, toSqlValue, type SqlValue } from './sql.js';
 
 const writer = tableWriter('sql_kot', 'kot_id');
 
@@ -27,14 +27,15 @@ export function getKot(db: Db, kotId: unknown): KotRow | undefined {
  * kept unique may hold the same number twice.
  */
 export function getKotByOrderNo(db: Db, orderNo: string): KotRow | undefined {
-  return one<KotRow>(db, 'SELECT * FROM sql_kot WHERE order_no = ? ORDER BY kot_id LIMIT 1', toSqlValue(orderNo, 'order_no'));
+  return leastBy<KotRow, 'kot_id'>(db, 'kot_id', 'SELECT * FROM sql_kot WHERE order_no = ?', toSqlValue(orderNo, 'order_no'));
 }
 
 /** The table's first open KOT of the date, in record-id order. */
 export function getKotByTableNo(db: Db, tableNo: unknown, date: unknown): KotRow | undefined {
-  return one<KotRow>(
+  return leastBy<KotRow, 'kot_id'>(
     db,
-    'SELECT * FROM sql_kot WHERE table_no = ? AND kot_date = ? AND kot_state = 0 ORDER BY kot_id LIMIT 1',
+    'kot_id',
+    'SELECT * FROM sql_kot WHERE table_no = ? AND kot_date = ? AND kot_state = 0',
     toSqlValue(tableNo, 'table_no'),
     toSqlValue(date, 'kot_date'),
   );

@@ -79,6 +79,18 @@ export function all<Row>(db: Db, sql: string, ...params: SqlValue[]): Row[] {
   return prepared(db, sql).all(...params) as Row[];
 }
 
+/**
+ * The row of the least `key` among the few the query matches: for lookups that would otherwise end in
+ * "ORDER BY key LIMIT 1". SQLite as Node builds it runs such a statement some twenty times slower than
+ * the plain match (about as long as preparing it anew, at every run), while reading a match or two
+ * costs a few microseconds.
+ */
+export function leastBy<Row extends Record<K, number>, K extends string>(db: Db, key: K, sql: string, ...params: SqlValue[]): Row | undefined {
+  let least: Row | undefined;
+  for (const row of all<Row>(db, sql, ...params)) if (least === undefined || row[key] < least[key]) least = row;
+  return least;
+}
+
 /** Runs the operation in one IMMEDIATE transaction: when any step fails, nothing of it is stored. */
 export function inTransaction<T>(db: Db, operation: () => T): T {
   return db.transaction(operation).immediate();

@@ -61,6 +61,14 @@ describe('reads', () => {
     expect(db.prepare('SELECT id FROM item ORDER BY id').pluck().all()[0]).toBe(1);
   });
 
+  test('values given as one list are refused, not bound as NULL, and write nothing', () => {
+    const db = items();
+    const insert = db.prepare('INSERT INTO item (id, name) VALUES (?, ?)');
+    expect(() => insert.run([3, 'Vada'])).toThrow("a statement's values are given one by one, not as a list");
+    expect(() => db.prepare('SELECT name FROM item WHERE id = ?').get([1])).toThrow(/one by one/);
+    expect(db.prepare('SELECT COUNT(*) FROM item').pluck().get()).toBe(2);
+  });
+
   test('a write tells the rows it changed and the id it gave', () => {
     const db = items();
     expect(db.prepare('INSERT INTO item (name) VALUES (?)').run('Vada')).toEqual({ changes: 1, lastInsertRowid: 3 });

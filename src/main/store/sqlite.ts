@@ -16,6 +16,15 @@ export interface RunResult {
 /** The values of a statement's parameters: a list for "?" parameters, an object for named ones ("@name"). */
 type Params<P> = P extends unknown[] ? P : [P];
 
+/**
+ * The values to bind, refused when one is a list: the driver would bind a list given for the values
+ * as nothing at all (every "?" NULL), where the list's values were meant; they are given one by one.
+ */
+function bound(params: unknown[]): SQLInputValue[] {
+  if (params.some(Array.isArray)) throw new TypeError("a statement's values are given one by one, not as a list");
+  return params as SQLInputValue[];
+}
+
 /** Whether an error is the driver's refusal of an integer beyond the range a number holds exactly. */
 const isWideInteger = (error: unknown) => (error as { code?: unknown } | null)?.code === 'ERR_OUT_OF_RANGE';
 
@@ -65,7 +74,7 @@ export class Statement<P extends unknown[] | object = unknown[], R = unknown> {
   get(...params: Params<P>): R | undefined {
     let values: unknown;
     try {
-      values = this.#statement.get(...(params as SQLInputValue[]));
+      values = this.#statement.get(...bound(params));
     } catch (error) {
       if (!isWideInteger(error)) throw error;
       values = this.#readWide(() => this.#statement.get(...(params as SQLInputValue[])) as unknown[] | undefined);
@@ -76,7 +85,7 @@ export class Statement<P extends unknown[] | object = unknown[], R = unknown> {
   all(...params: Params<P>): R[] {
     let rows: unknown[];
     try {
-      rows = this.#statement.all(...(params as SQLInputValue[]));
+      rows = this.#statement.all(...bound(params));
     } catch (error) {
       if (!isWideInteger(error)) throw error;
       rows = this.#readWide(() => this.#statement.all(...(params as SQLInputValue[])) as unknown as unknown[][]);
@@ -86,7 +95,7 @@ export class Statement<P extends unknown[] | object = unknown[], R = unknown> {
   }
 
   run(...params: Params<P>): RunResult {
-    return this.#statement.run(...(params as SQLInputValue[])) as RunResult;
+    return this.#statement.run(...bound(params)) as RunResult;
   }
 
   #shaped(values: unknown[]): unknown {
