@@ -1,6 +1,6 @@
 import type { Db } from './connection.js';
 import type { KotDetailRow } from './database.js';
-import { all, one, run, tableWriter, toSqlValue } from './sql.js';
+import { allBy, one, run, tableWriter, toSqlValue } from './sql.js';
 
 const writer = tableWriter('sql_kotdetail', 'row_id');
 
@@ -20,7 +20,7 @@ export function getKotDetail(db: Db, rowId: unknown): KotDetailRow | undefined {
 
 /** The KOT's item rows in record-id order. */
 export function getKotDetails(db: Db, kotId: unknown): KotDetailRow[] {
-  return all<KotDetailRow>(db, 'SELECT * FROM sql_kotdetail WHERE kot_id = ? ORDER BY row_id', toSqlValue(kotId, 'kot_id'));
+  return allBy<KotDetailRow, 'row_id'>(db, 'row_id', 'SELECT * FROM sql_kotdetail WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'));
 }
 
 export function countKotDetails(db: Db, kotId: unknown): number {

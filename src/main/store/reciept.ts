@@ -1,7 +1,7 @@
 import type { Db } from './connection.js';
 import type { RecieptRow } from './database.js';
 import { dayOf, type DayFilter } from './kot.js';
-import { all, greatestNumber, one, tableWriter, toSqlValue, type UpsertResult, type WriteRecord } from './sql.js';
+import { all, allBy, greatestNumber, one, tableWriter, toSqlValue, type UpsertResult, type WriteRecord } from './sql.js';
 
 // `discount_amount` is never written: it keeps its default 0.
 const writer = tableWriter('sql_reciept', 'reciept_id', {
@@ -28,7 +28,7 @@ export function getReciept(db: Db, recieptId: unknown): RecieptRow | undefined {
 
 /** The bill's receipts, oldest first: the main receipt, then the split part. */
 export function getRecieptByBill(db: Db, billId: unknown): RecieptRow[] {
-  return all<RecieptRow>(db, 'SELECT * FROM sql_reciept WHERE invoice_id = ? ORDER BY reciept_id', toSqlValue(billId, 'invoice_id'));
+  return allBy<RecieptRow, 'reciept_id'>(db, 'reciept_id', 'SELECT * FROM sql_reciept WHERE invoice_id = ?', toSqlValue(billId, 'invoice_id'));
 }
 
 export function getList(db: Db, filter: DayFilter, start: number, limit: number): RecieptRow[] {

@@ -79,12 +79,16 @@ export function all<Row>(db: Db, sql: string, ...params: SqlValue[]): Row[] {
   return prepared(db, sql).all(...params) as Row[];
 }
 
-/**
- * The row of the least `key` among the few the query matches: for lookups that would otherwise end in
- * "ORDER BY key LIMIT 1". SQLite as Node builds it runs such a statement some twenty times slower than
- * the plain match (about as long as preparing it anew, at every run), while reading a match or two
- * costs a few microseconds.
- */
+// A statement that orders what it matches ("ORDER BY key", with or without "LIMIT 1") runs, on SQLite
+// as Node builds it, about as long as one prepared anew at every run (some 40 to 70 µs for a wide
+// table's rows); the plain match takes a few. Lookups of a few rows read them plain and order them here.
+
+/** The rows the query matches, in the order of `key`: for the few rows of one KOT, bill or table. */
+export function allBy<Row extends Record<K, number>, K extends string>(db: Db, key: K, sql: string, ...params: SqlValue[]): Row[] {
+  return all<Row>(db, sql, ...params).sort((a, b) => a[key] - b[key]);
+}
+
+/** The row of the least `key` among the few the query matches. */
 export function leastBy<Row extends Record<K, number>, K extends string>(db: Db, key: K, sql: string, ...params: SqlValue[]): Row | undefined {
   let least: Row | undefined;
   for (const row of all<Row>(db, sql, ...params)) if (least === undefined || row[key] < least[key]) least = row;
