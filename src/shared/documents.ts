@@ -519,11 +519,8 @@ export interface Gstr1Request {
   readonly period: unknown;
 }
 
-/** Supplies to consumers at one rate (B2CS), as the GST portal's JSON writes them. */
-export interface Gstr1B2csLine {
-  sply_ty: 'INTRA';
-  pos: string;
-  typ: 'OE';
+/** A GSTR-1 line's rate and amounts: taxable value, integrated, central and state tax, and cess. */
+interface Gstr1Amounts {
   rt: number;
   txval: number;
   iamt: number;
@@ -532,19 +529,20 @@ export interface Gstr1B2csLine {
   csamt: number;
 }
 
+/** Supplies to consumers at one rate (B2CS), as the GST portal's JSON writes them. */
+export interface Gstr1B2csLine extends Gstr1Amounts {
+  sply_ty: 'INTRA';
+  pos: string;
+  typ: 'OE';
+}
+
 /** One line of the HSN/SAC summary: a code at one rate. */
-export interface Gstr1HsnLine {
+export interface Gstr1HsnLine extends Gstr1Amounts {
   num: number;
   hsn_sc: string;
   desc: string;
   uqc: string;
   qty: number;
-  rt: number;
-  txval: number;
-  iamt: number;
-  camt: number;
-  samt: number;
-  csamt: number;
 }
 
 /** One number series of the document summary. */

@@ -194,7 +194,7 @@ function showReply(reply: DayReportReply | ReportFailure): boolean {
 }
 
 /** Says where the report went, or that its print failed; a Z report just taken says so too, and its failed backup. */
-function printed(title: string, outcome: { where: string; sent?: boolean } | { failure: string }): void {
+function printed(title: string, outcome: PrintOutcome): void {
   const taken = title === justTaken;
   justTaken = undefined;
   const failedBackup = taken ? backupFailure : undefined;
@@ -230,8 +230,14 @@ export function printReport(report: DayReport | undefined = shown): Promise<void
   );
 }
 
-/** The main process's answer to a report's print: the window prints its ticket, or the counter printer has it. */
-function reportPrinted(reply: ReportPrintReply): Promise<void> {
+/** How a report's print ended: printed or sent where, or why it failed. */
+export type PrintOutcome = { where: string; sent?: boolean } | { failure: string };
+
+/**
+ * The main process's answer to a report's print: the window prints its ticket, or the counter
+ * printer has it; `printed` tells the cashier.
+ */
+export function printReply(reply: ReportPrintReply, printed: (title: string, outcome: PrintOutcome) => void): Promise<void> {
   if (reply.success !== 1) {
     printed(reply.title, { failure: reply.errors.msg });
     return Promise.resolve();
@@ -246,6 +252,8 @@ function reportPrinted(reply: ReportPrintReply): Promise<void> {
     (error: unknown) => printed(reply.title, { failure: failureReason(error) }),
   );
 }
+
+const reportPrinted = (reply: ReportPrintReply) => printReply(reply, printed);
 
 function exported(reply: ReportExportReply | ReportFailure): void {
   hideLoading();

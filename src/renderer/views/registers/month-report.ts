@@ -7,9 +7,9 @@ import { printInFrame } from '../../scripts/print-frame.js';
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
 import { billLayout } from '../print/bill-ticket.js';
-import { failureReason, printsRouted, printWindowJobs } from '../print/kot-print.js';
+import { failureReason, printsRouted } from '../print/kot-print.js';
 import { fillMonthReportDocument } from '../print/report-ticket.js';
-import { WINDOW_PRINTER } from './day-reports.js';
+import { printReply, WINDOW_PRINTER, type PrintOutcome } from './day-reports.js';
 
 // The month report in the Day Reports tab, in the day report's place while it is open: the month
 // and year chooser (only months that can be asked for), the table of the days with the total, the
@@ -218,7 +218,7 @@ function closeMonthReport(): void {
   byId(ID.open)?.focus();
 }
 
-function printed(title: string, outcome: { where: string; sent?: boolean } | { failure: string }): void {
+function printed(title: string, outcome: PrintOutcome): void {
   if ('failure' in outcome) showMessage(`The month report print failed: ${outcome.failure}`, 'error');
   else showMessage(`${title} ${outcome.sent ? 'sent to' : 'printed on'} ${outcome.where}`);
 }
@@ -239,21 +239,7 @@ function printMonth(): Promise<void> {
   );
 }
 
-function monthPrinted(reply: ReportPrintReply): Promise<void> {
-  if (reply.success !== 1) {
-    printed(reply.title, { failure: reply.errors.msg });
-    return Promise.resolve();
-  }
-  const where = reply.printer || WINDOW_PRINTER;
-  if (reply.window.length === 0) {
-    printed(reply.title, { where, sent: true });
-    return Promise.resolve();
-  }
-  return printWindowJobs(reply.window).then(
-    () => printed(reply.title, { where }),
-    (error: unknown) => printed(reply.title, { failure: failureReason(error) }),
-  );
-}
+const monthPrinted = (reply: ReportPrintReply) => printReply(reply, printed);
 
 function exportMonth(): void {
   if (!shown) {
