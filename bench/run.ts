@@ -364,11 +364,12 @@ async function measureOperations(size: string, file: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // GSTR-1
 
-/** The GSTR-1 of this month and of its quarter, straight on the seeded file. */
+/** The GSTR-1 of last month (the last whole one) and of its quarter, straight on the seeded file. */
 function measureGstr1(size: string, file: string): void {
   const db = openDatabase(file);
   try {
-    const [year, month] = getCurrentDate().split('-').map(Number);
+    const [thisYear, thisMonth] = getCurrentDate().split('-').map(Number) as [number, number];
+    const [year, month] = thisMonth === 1 ? [thisYear - 1, 12] : [thisYear, thisMonth - 1];
     for (const period of ['month', 'quarter'] as const) {
       const times: number[] = [];
       let bills = 0;
@@ -735,7 +736,7 @@ function report(): string {
   if (results.gstr1.length > 0) {
     out.push(
       '',
-      'GSTR-1 of this month and of its quarter, in process, milliseconds',
+      'GSTR-1 of last month and of its quarter, in process, milliseconds',
       table(
         ['size', 'period', 'bills', 'p50', 'max'],
         results.gstr1.map((g) => [g.size, g.period, String(g.bills), ms(g.p50), ms(g.max)]),
