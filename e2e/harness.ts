@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, chmodSync, constants, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, copyFileSync, cpSync, linkSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -22,11 +22,18 @@ const START_SCRIPT = join(ROOT, 'dist', 'src', 'main', 'start.js');
 /**
  * A copy of the built application that another user may run, since the clone may lie in a folder only
  * its owner may enter (a home folder, a temporary folder): the bundled entry with the threads' scripts
- * beside it and what they import, the page's files and views, and the package.json that marks the
- * application's folder. Everyone may read it; it is removed with the test.
+ * beside it and what they import, the page's files and views, the package.json that marks the
+ * application's folder, and the Node runtime the tests run on (the project's own lies in the clone
+ * too). Everyone may read it; it is removed with the test.
  */
-function readableApplication(): string {
+function readableApplication(): { folder: string; runtime: string } {
   const folder = tempFolder();
+  const runtime = join(folder, 'node');
+  try {
+    linkSync(realpathSync(process.execPath), runtime);
+  } catch {
+    copyFileSync(realpathSync(process.execPath), runtime);
+  }
   for (const part of [join('dist', 'src', 'main'), join('dist', 'src', 'shared'), join('dist', 'renderer'), join('src', 'renderer', 'views'), 'package.json']) {
     cpSync(join(ROOT, part), join(folder, part), { recursive: true });
   }
@@ -34,7 +41,7 @@ function readableApplication(): string {
     const { mode } = statSync(join(folder, path));
     chmodSync(join(folder, path), mode & 0o111 ? 0o755 : 0o644);
   }
-  return folder;
+  return { folder, runtime };
 }
 
 /**
@@ -109,8 +116,12 @@ export interface RunningApp {
  */
 export async function startApp(endpoint: string, userData = userDataFor(endpoint), as: { uid?: number; gid?: number } = {}): Promise<RunningApp> {
   const copy = as.uid === undefined ? undefined : readableApplication();
-  const script = copy === undefined ? START_SCRIPT : join(copy, 'dist', 'src', 'main', 'start.js');
-  const child = spawn(process.execPath, [script, `--user-data-dir=${userData}`, '--headless'], { stdio: ['pipe', 'pipe', 'pipe'], cwd: copy, ...as });
+  const script = copy === undefined ? START_SCRIPT : join(copy.folder, 'dist', 'src', 'main', 'start.js');
+  const child = spawn(copy?.runtime ?? process.execPath, [script, `--user-data-dir=${userData}`, '--headless'], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    cwd: copy?.folder,
+    ...as,
+  });
   const log: string[] = [];
   for (const stream of [child.stdout, child.stderr]) createInterface({ input: stream }).on('line', (line) => log.push(line));
   const addresses = () => log.flatMap((entry) => /^Open (http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(entry)?.slice(1) ?? []);

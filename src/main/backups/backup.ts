@@ -126,6 +126,9 @@ const CHECK_ROLE = 'kormex-backup-check';
 /** The database kept changing under a backup: another connection's writes restart SQLite's copy. */
 class RestartedTooOftenError extends Error {}
 
+/** A failure of the online backup whose reason was cleared: SQLite's text for its success. */
+const isClearedFailure = (error: unknown) => error instanceof Error && error.message === 'not an error';
+
 /** A backup given up because the application quits: no failure of the database or of its copy. */
 class BackupStoppedError extends Error {
   constructor() {
@@ -216,30 +219,44 @@ export async function writeBackup(db: Db, folder: string, reason: string, option
   let flushing = false;
   let stepStarted = performance.now();
   try {
-    const totalPages = await db.backup(partial, {
-      pagesPerStep,
-      progress: ({ totalPages: total, remainingPages }) => {
-        if (options.stopped?.()) throw new BackupStoppedError();
-        longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
-        // Fewer pages copied than before the step, or again no more than one step copies: the other
-        // connection (the sync worker's) wrote, and SQLite started the copy again (as often as it
-        // writes between two steps). Writes of this connection are copied along and only add pages;
-        // a step that meets this connection inside a transaction copies nothing and is tried again.
-        const copiedNow = total - remainingPages;
-        if ((copiedNow < copied || (copiedNow === copied && copiedNow <= pagesPerStep)) && ++restarts > MOST_RESTARTS)
-          throw new RestartedTooOftenError(`the database changed under the backup ${restarts} times`);
-        copied = copiedNow;
-        // The copy's last step commits it, and the disk must then take every page not yet written:
-        // written out along the way, off the main thread, that step stays short.
-        if (!flushing && copied - flushedAt >= FLUSH_EVERY_PAGES) {
-          flushing = true;
-          flushedAt = copied;
-          fdatasync(fd, () => (flushing = false));
-        }
-        // Timed from here: the next step starts after the event loop's turn.
-        setImmediate(() => (stepStarted = performance.now()));
-      },
-    });
+    const copy = () =>
+      db.backup(partial, {
+        pagesPerStep,
+        progress: ({ totalPages: total, remainingPages }) => {
+          if (options.stopped?.()) throw new BackupStoppedError();
+          longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
+          // Fewer pages copied than before the step, or again no more than one step copies: the other
+          // connection (the sync worker's) wrote, and SQLite started the copy again (as often as it
+          // writes between two steps). Writes of this connection are copied along and only add pages;
+          // a step that meets this connection inside a transaction copies nothing and is tried again.
+          const copiedNow = total - remainingPages;
+          if ((copiedNow < copied || (copiedNow === copied && copiedNow <= pagesPerStep)) && ++restarts > MOST_RESTARTS)
+            throw new RestartedTooOftenError(`the database changed under the backup ${restarts} times`);
+          copied = copiedNow;
+          // The copy's last step commits it, and the disk must then take every page not yet written:
+          // written out along the way, off the main thread, that step stays short.
+          if (!flushing && copied - flushedAt >= FLUSH_EVERY_PAGES) {
+            flushing = true;
+            flushedAt = copied;
+            fdatasync(fd, () => (flushing = false));
+          }
+          // Timed from here: the next step starts after the event loop's turn.
+          setImmediate(() => (stepStarted = performance.now()));
+        },
+      });
+    let totalPages: number;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        totalPages = await copy();
+        break;
+      } catch (error) {
+        // Node's online backup now and then fails with SQLite's text for success (seen under load):
+        // its step's reason was gone before it was read. The copy starts again, a few times at most.
+        if (!isClearedFailure(error) || attempt >= 3) throw error;
+        copied = -1;
+        flushedAt = 0;
+      }
+    }
     // The last step, which commits the copy, ends just before the backup resolves.
     longestStepMs = Math.max(longestStepMs, performance.now() - stepStarted);
     if (options.stopped?.()) throw new BackupStoppedError();
