@@ -53,15 +53,20 @@ describe('the money of a bill on the dashboard', () => {
     expect(bill).toMatchObject({ grand_total: 270, amount_discount: 234, discount_amount: 26, bill_state: 0 });
     expect([await fieldValue(page, 'grand_total'), await fieldValue(page, 'current_amount')]).toEqual(['270', '270']);
 
-    // One CGST and one SGST line per rate, then the total GST.
+    // Per rate its taxable value, one CGST and one SGST line, then the total GST, that a category's
+    // GST is inside its prices, and the round-off to the whole rupee of the grand total.
     await expect.poll(() => printedText(page)).toContain('Grand Total');
-    const gstLines = (await printedText(page)).split('\n').filter((line) => /GST/.test(line) && !/GSTIN/.test(line));
+    const gstLines = (await printedText(page)).split('\n').filter((line) => /GST|Taxable|Round Off/.test(line) && !/GSTIN/.test(line));
     expect(gstLines.map((line) => line.replace(/\s+/g, ' ').trim())).toEqual([
+      'Taxable @ 5 % 187.28',
       'CGST 2.5 % 4.69',
       'SGST 2.5 % 4.69',
+      'Taxable @ 18 % 45.00',
       'CGST 9 % 4.05',
       'SGST 9 % 4.05',
       'Total GST 17.48',
+      '(GST included in some prices)',
+      'Round Off +0.24',
     ]);
 
     // 500 handed over for 270: the receipt takes 270, the change is 230.

@@ -283,24 +283,33 @@ export function splitPayment(grandTotal: number, firstAmount: number): PaymentSp
 /** The GST of a bill at one rate: what its CGST and SGST lines print. */
 interface GstLine {
   readonly halfPercent: number;
+  /** The value the GST of the rate is reckoned on: its categories' totals less their GST. */
+  readonly taxable: number;
   readonly cgst: number;
   readonly sgst: number;
+  /** How many categories of the rate have their GST inside their prices, and how many on top. */
+  readonly included: number;
+  readonly added: number;
 }
 
 /** A bill's GST by rate, from its group fields (`vat_percent1`, `vat_amount1`, `st_amount1`, …), lowest rate first. */
 export function gstByRate(bill: Readonly<Record<string, unknown>>): GstLine[] {
-  const byRate = new Map<number, { cgst: number; sgst: number }>();
+  const paiseOf = (field: string) => toPaise(Number(bill[field] ?? 0) || 0);
+  const byRate = new Map<number, { taxable: number; cgst: number; sgst: number; included: number; added: number }>();
   for (const i of BILL_CATEGORIES) {
     const percent = Number(bill[`vat_percent${i}`] ?? 0);
-    const cgst = toPaise(Number(bill[`vat_amount${i}`] ?? 0) || 0);
-    const sgst = toPaise(Number(bill[`st_amount${i}`] ?? 0) || 0);
+    const cgst = paiseOf(`vat_amount${i}`);
+    const sgst = paiseOf(`st_amount${i}`);
     if (!(percent > 0) && cgst === 0 && sgst === 0) continue;
-    const line = byRate.get(percent) ?? { cgst: 0, sgst: 0 };
+    const line = byRate.get(percent) ?? { taxable: 0, cgst: 0, sgst: 0, included: 0, added: 0 };
+    line.taxable += paiseOf(`grand_total${i}`) - cgst - sgst;
     line.cgst += cgst;
     line.sgst += sgst;
+    if (Number(bill[`vat_type${i}`]) === 1) line.included += 1;
+    else line.added += 1;
     byRate.set(percent, line);
   }
   return [...byRate.entries()]
     .sort(([a], [b]) => a - b)
-    .map(([halfPercent, line]) => ({ halfPercent, cgst: fromPaise(line.cgst), sgst: fromPaise(line.sgst) }));
+    .map(([halfPercent, line]) => ({ ...line, halfPercent, taxable: fromPaise(line.taxable), cgst: fromPaise(line.cgst), sgst: fromPaise(line.sgst) }));
 }

@@ -514,13 +514,15 @@ const percentText = (percent: number) => String(roundHalfUp(percent, 4));
 const LOW_VALUE_HEIGHT = 17;
 
 /**
- * The values the bill works out before it prints: the time text, the words, and the GST lines, one
- * CGST and one SGST line for each rate on the bill, and the total GST (none for a bill without GST).
+ * The values the bill works out before it prints: the time text, the words, and the GST lines: for
+ * each rate on the bill its taxable value, one CGST and one SGST line, then the total GST (none for a
+ * bill without GST) and, where prices hold their GST, a line that says so (of all or of some).
  */
 function billFigures(bill: PrintRecord, kot: PrintRecord) {
   const rates = gstByRate(bill);
   const totalPaise = rates.reduce((sum, rate) => sum + toPaise(rate.cgst) + toPaise(rate.sgst), 0);
-  const lines: TotalLine[] = rates.flatMap(({ halfPercent, cgst, sgst }) => [
+  const lines: TotalLine[] = rates.flatMap(({ halfPercent, taxable, cgst, sgst }) => [
+    { name: 'taxable', label: `Taxable @ ${percentText(2 * halfPercent)} %`, value: gstText(taxable) },
     { name: 'cgst', label: `CGST ${percentText(halfPercent)} %`, value: gstText(cgst) },
     { name: 'sgst', label: `SGST ${percentText(halfPercent)} %`, value: gstText(sgst), valueHeight: LOW_VALUE_HEIGHT },
   ]);
@@ -529,11 +531,28 @@ function billFigures(bill: PrintRecord, kot: PrintRecord) {
     const label = rates.length === 1 ? `Total GST ${percentText(2 * rates[0]!.halfPercent)} %` : 'Total GST';
     lines.push({ name: 'total-gst', label, value: gstText(fromPaise(totalPaise)), valueHeight: LOW_VALUE_HEIGHT });
   }
+  const included = rates.reduce((sum, rate) => sum + rate.included, 0);
+  if (included > 0) {
+    const all = rates.every((rate) => rate.added === 0);
+    lines.push({ name: 'gst-included', label: all ? '(GST included)' : '(GST included in some prices)', value: '' });
+  }
   return {
     time: `${FormatTime(kot.table_time)}-${FormatTime(bill.table_time)}`,
     gstLines: lines,
     words: amountInWords(printText(bill.grand_total)),
   };
+}
+
+/**
+ * The bill's round-off: the grand total less its categories' totals and the packaging, signed
+ * ("+0.40", "-0.20"); undefined when the grand total needed none.
+ */
+function roundOffText(bill: PrintRecord): string | undefined {
+  const paiseOf = (value: unknown) => toPaise(Number(value ?? 0) || 0);
+  const summed = [1, 2, 3].reduce((sum, i) => sum + paiseOf(bill[`grand_total${i}`]), paiseOf(bill.servicecharge_amount));
+  const roundOff = paiseOf(bill.grand_total) - summed;
+  if (roundOff === 0 || Math.abs(roundOff) >= 100) return undefined;
+  return `${roundOff > 0 ? '+' : '-'}${gstText(fromPaise(Math.abs(roundOff)))}`;
 }
 
 /** The heading block: tax message, title (name or logo), caption, address, state and GSTIN. */
@@ -579,12 +598,19 @@ export function billTicket(reply: BillReply, context: BillPrintContext, options:
 
   const totals: TotalLine[] = [
     { name: 'sub-total', label: 'Sub Total', value: printText(bill.total) },
-    { name: 'discount', label: `Discount ${text(bill.discount_percent)}%`, value: printText(bill.discount_amount) },
+    // A fixed discount has no percent to print.
+    {
+      name: 'discount',
+      label: Number(bill.discount_percent) > 0 ? `Discount ${text(bill.discount_percent)}%` : 'Discount',
+      value: printText(bill.discount_amount),
+    },
   ];
   if (withGst) totals.push({ name: 'total', label: 'Total', value: printText(bill.amount_discount) }, ...figures.gstLines);
   if (flagIs(company.service_status, 0)) {
     totals.push({ name: 'packaging', label: text(company.sc_name), value: printText(bill.servicecharge_amount), valueHeight: LOW_VALUE_HEIGHT });
   }
+  const roundOff = roundOffText(bill);
+  if (roundOff !== undefined) totals.push({ name: 'round-off', label: 'Round Off', value: roundOff, valueHeight: LOW_VALUE_HEIGHT });
   totals.push({ name: 'grand-total', label: 'Grand Total', value: printText(bill.grand_total), larger: 5 });
 
   const parts: TicketPart[] = [];

@@ -38,6 +38,8 @@ const reply: BillReply = {
       st_amount2: 0.2,
       vat_amount3: 0,
       st_percent1: 2.5,
+      grand_total1: 218.2,
+      grand_total2: 225.4,
       servicecharge_amount: 20,
       grand_total: 464,
     },
@@ -70,11 +72,14 @@ describe('the bill print', () => {
       ['sub-total', 'Sub Total', '470'],
       ['discount', 'Discount 10%', '47'],
       ['total', 'Total', '423'],
-      // Two tax categories at one rate: one line each; 10.1 + 0.2 is exactly 10.30.
+      // Two tax categories at one rate: one line each; 10.1 + 0.2 is exactly 10.30, on 198 + 225.
+      ['taxable', 'Taxable @ 5 %', '423.00'],
       ['cgst', 'CGST 2.5 %', '10.30'],
       ['sgst', 'SGST 2.5 %', '10.30'],
       ['total-gst', 'Total GST 5 %', '20.60'],
       ['packaging', 'Packaging', '20'],
+      // 218.20 + 225.40 + 20 is 463.60.
+      ['round-off', 'Round Off', '+0.40'],
       ['grand-total', 'Grand Total', '464'],
       ['words', 'Four Hundred Sixty Four Rupees Only'],
       ['signature-space', ''],
@@ -129,6 +134,79 @@ describe('the bill print', () => {
   ])('GST lines of a bill with %s', (_case, gst, expected) => {
     const printed = lines(PrintThermal({ ...reply, bill: { ...reply.bill, parent: { total: 100, grand_total: 100, ...gst } } }, context()));
     expect(printed.filter(([name]) => ['cgst', 'sgst', 'total-gst'].includes(name)).map(([, label, value]) => [label, value])).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'a fixed discount, its GST included, rounded down',
+      {
+        total: 580,
+        discount_percent: 0,
+        discount_amount: 50,
+        amount_discount: 530,
+        vat_type1: 1,
+        vat_percent1: 2.5,
+        vat_amount1: 12.62,
+        st_amount1: 12.62,
+        grand_total1: 530,
+        vat_percent2: 0,
+        vat_amount2: 0,
+        st_amount2: 0,
+        grand_total2: 0,
+        servicecharge_amount: 20.3,
+        grand_total: 550,
+      },
+      [
+        ['discount', 'Discount', '50'],
+        ['total', 'Total', '530'],
+        ['taxable', 'Taxable @ 5 %', '504.76'],
+        ['cgst', 'CGST 2.5 %', '12.62'],
+        ['sgst', 'SGST 2.5 %', '12.62'],
+        ['total-gst', 'Total GST 5 %', '25.24'],
+        ['gst-included', '(GST included)', ''],
+        ['packaging', 'Packaging', '20.3'],
+        ['round-off', 'Round Off', '-0.30'],
+        ['grand-total', 'Grand Total', '550'],
+      ],
+    ],
+    [
+      'two rates, one of them included, the other added, a whole grand total',
+      {
+        total: 200,
+        discount_percent: 0,
+        discount_amount: 0,
+        amount_discount: 200,
+        vat_percent1: 2.5,
+        vat_amount1: 2.5,
+        st_amount1: 2.5,
+        grand_total1: 105,
+        vat_type2: 1,
+        vat_percent2: 9,
+        vat_amount2: 6.86,
+        st_amount2: 6.86,
+        grand_total2: 90,
+        servicecharge_amount: 0,
+        grand_total: 195,
+      },
+      [
+        ['discount', 'Discount', '0'],
+        ['total', 'Total', '200'],
+        ['taxable', 'Taxable @ 5 %', '100.00'],
+        ['cgst', 'CGST 2.5 %', '2.50'],
+        ['sgst', 'SGST 2.5 %', '2.50'],
+        ['taxable', 'Taxable @ 18 %', '76.28'],
+        ['cgst', 'CGST 9 %', '6.86'],
+        ['sgst', 'SGST 9 %', '6.86'],
+        ['total-gst', 'Total GST', '18.72'],
+        ['gst-included', '(GST included in some prices)', ''],
+        ['packaging', 'Packaging', '0'],
+        ['grand-total', 'Grand Total', '195'],
+      ],
+    ],
+  ])('the totals of a bill with %s', (_case, parent, expected) => {
+    const printed = lines(PrintThermal({ ...reply, bill: { ...reply.bill, parent: { ...reply.bill?.parent, ...parent } } }, context()));
+    const from = printed.findIndex(([name]) => name === 'discount');
+    expect(printed.slice(from, printed.findIndex(([name]) => name === 'grand-total') + 1)).toEqual(expected);
   });
 
   test.each([
