@@ -145,7 +145,8 @@ describe('the cart', { timeout: 90_000 }, () => {
       1: { name: 'Kaju Katli', size_name: '250 g', unit_name: 'Box', rate: 260, item_key: '1104', category_key: '11' },
       2: { name: 'Kaju Katli', size_name: '500 g', unit_name: 'Box', rate: 520, item_key: '1105', category_key: '11' },
     });
-    expect(await page.evaluate(() => (window as unknown as CartWindow).cart.menuValues.openItemMenu)).toBe(false);
+    // Enter picks from the open list in this layout too.
+    expect(await page.evaluate(() => (window as unknown as CartWindow).cart.menuValues.openItemMenu)).toBe(true);
     await page.locator('#item_list [data-number="2"]').click();
     expect(await fieldValue(page, 'search_item')).toBe('');
     // No item begins with the text: an empty list; emptying the box leaves it open.

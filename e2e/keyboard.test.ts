@@ -4,12 +4,12 @@ import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/store/settings.js';
 import { dashboardStarted, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
 
-// The dashboard worked from the keyboard, in the layout without category panel where Enter picks
-// from the search results. The captured keys travel through the main process and back as events.
+// The dashboard worked from the keyboard, mostly in the layout without category panel; Enter picks
+// from the search results in every layout. The captured keys travel through the main process and back as events.
 
-async function keyboardDashboard(): Promise<Page> {
+async function keyboardDashboard(displayMenu = 'N'): Promise<Page> {
   const { endpoint, userData, db } = await offlineCounter();
-  upsertData(db, 'system', { payload: { ...masterData(), display_menu: 'N' } });
+  upsertData(db, 'system', { payload: { ...masterData(), display_menu: displayMenu } });
   db.close();
   const app = await startApp(endpoint, userData);
   const page = await app.open();
@@ -42,6 +42,20 @@ describe('keys on the search results', () => {
     expect(await page.locator('#search_item').inputValue()).toBe('');
   });
 
+  test.each(['Y', ''])(
+    'in the layout with the category panel (display_menu %j), Enter adds the highlighted result too',
+    { timeout: 90_000 },
+    async (displayMenu) => {
+      const page = await keyboardDashboard(displayMenu);
+      await search(page, 'kaju');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => highlighted(page)).toEqual(['500 g']);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => gridItems(page)).toEqual(['Kaju Katli 500 g']);
+    },
+  );
+
   test('Escape empties the search and closes the list; Enter then adds nothing; F1, Left and Right change nothing', { timeout: 90_000 }, async () => {
     const page = await keyboardDashboard();
     await search(page, 'plain');
@@ -52,6 +66,18 @@ describe('keys on the search results', () => {
     await page.keyboard.press('Enter');
     await page.waitForTimeout(300);
     expect(await gridItems(page)).toEqual([]);
+  });
+
+  test("Ctrl+A in a text field selects the field's text and leaves the menu's Ctrl+A (refresh) alone", { timeout: 90_000 }, async () => {
+    const page = await keyboardDashboard();
+    await page.evaluate(() => Object.assign(document.body.dataset, { kept: 'yes' }));
+    await search(page, 'kaju');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('pl');
+    expect(await page.locator('#search_item').inputValue()).toBe('pl');
+    await page.waitForTimeout(300);
+    // Not refreshed: the page is the one it was.
+    expect(await page.evaluate(() => document.body.dataset.kept)).toBe('yes');
   });
 
   test('Ctrl+0 opens table 10 as its board cell does', { timeout: 90_000 }, async () => {

@@ -11,6 +11,23 @@ import { claimPort, type ShellPort } from './port.js';
 const port = claimPort();
 if (port) start(port);
 
+/** The kinds of input whose text a cashier types and may select whole. */
+const TEXT_INPUTS = new Set(['text', 'search', 'number', 'tel', 'email', 'password', 'url']);
+
+/**
+ * Whether the keydown selects all the text of the focused field (Ctrl+A, Cmd+A on macOS): the field
+ * keeps it, before the menu's accelerator of the same keys.
+ */
+function selectsFieldText(event: KeyboardEvent, onMac: boolean): boolean {
+  const target = event.target;
+  const editable =
+    target instanceof HTMLTextAreaElement ||
+    (target instanceof HTMLInputElement && TEXT_INPUTS.has(target.type) && !target.readOnly) ||
+    (target instanceof HTMLElement && target.isContentEditable);
+  const command = onMac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+  return editable && command && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 'a';
+}
+
 function start({ send, listen, reload }: ShellPort): void {
   let state: ShellState = { menu: [], shortcuts: [] };
   let accelerators: { id: number; entry: ShellMenuEntry }[] = [];
@@ -51,6 +68,7 @@ function start({ send, listen, reload }: ShellPort): void {
         send(shellChannels.shortcut, [shortcut.id]);
         return;
       }
+      if (selectsFieldText(event, onMac())) return;
       const accelerator = accelerators.find(({ entry }) => entry.keys && matches(event, entry.keys));
       if (accelerator) {
         consume(event);

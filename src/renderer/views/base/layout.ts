@@ -10,13 +10,11 @@ interface MenuLayout {
   readonly gridBeside: boolean;
   /** Width of the open item overlay, in percent of the window. */
   readonly overlayWidth: number;
-  /** Enter picks the highlighted search result from the open overlay. */
-  readonly enterPicks: boolean;
 }
 
-const WITH_MENU_BESIDE: MenuLayout = { categoryPanel: true, gridBeside: true, overlayWidth: 58, enterPicks: false };
-const SEARCH_ONLY: MenuLayout = { categoryPanel: false, gridBeside: false, overlayWidth: 35, enterPicks: true };
-const WITH_MENU_ABOVE: MenuLayout = { categoryPanel: true, gridBeside: false, overlayWidth: 58, enterPicks: false };
+const WITH_MENU_BESIDE: MenuLayout = { categoryPanel: true, gridBeside: true, overlayWidth: 58 };
+const SEARCH_ONLY: MenuLayout = { categoryPanel: false, gridBeside: false, overlayWidth: 35 };
+const WITH_MENU_ABOVE: MenuLayout = { categoryPanel: true, gridBeside: false, overlayWidth: 58 };
 
 export function menuLayout(display_menu: unknown): MenuLayout {
   const value = text(display_menu);

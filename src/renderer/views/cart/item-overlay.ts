@@ -22,7 +22,7 @@ export interface MenuItemData {
 }
 
 export interface MenuValues {
-  /** On while the overlay is open in the layout without category panel: Enter picks from it. */
+  /** On while the overlay is open: Enter picks from it, in every layout. */
   openItemMenu: boolean;
   /** The highlighted search result, 0 for none; every new search list starts at 0. */
   menu_item_index: number;
@@ -43,7 +43,7 @@ export function openNav(): void {
     element.style.width = `${layout.overlayWidth}%`;
     element.inert = false;
   }
-  menuValues.openItemMenu = layout.enterPicks;
+  menuValues.openItemMenu = true;
 }
 
 export function closeNav(): void {
