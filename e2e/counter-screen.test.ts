@@ -47,7 +47,8 @@ test('at 1366 × 768: the Bill No shows its whole number, each register its Dele
   await page.locator('#btn_save_kot').click();
   await messageBar(page).filter({ hasText: 'Please Enter the Table No' }).waitFor();
   expect(overlap(await boxOf(page, '#messageContainer'), await boxOf(page, '#table_no'))).toBe(false);
-  expect(await messageBar(page).evaluate((bar) => bar.classList.contains('message-error'))).toBe(false);
+  // A refused save is said in the error style.
+  expect(await messageBar(page).evaluate((bar) => bar.classList.contains('message-error'))).toBe(true);
 
   await page.evaluate(() => void window.kormexAPI.getByTableNo('5', '2025061'));
   await page.locator('#messageContainer.message-error', { hasText: 'Could not load: Date string must be in YYYYMMDD format' }).waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { chooseItem, expectMessage, openDashboard, tableState } from './harness.js';
+import { chooseItem, expectMessage, messageBar, openDashboard, tableState } from './harness.js';
 
 // A table's whole order on the running dashboard, as a cashier works it: open the table, add items,
 // save and print KOTs, bill, take the payment; the board's colours at each step; and the checks.
@@ -119,6 +119,7 @@ describe('checks before sending', () => {
     await prepare(page);
     await page.locator('#btn_save_kot').click();
     await expectMessage(page, expected);
+    expect(await messageBar(page).getAttribute('class')).toContain('message-error');
     expect(sent).toBe(0);
   });
 
@@ -126,5 +127,6 @@ describe('checks before sending', () => {
     const { page } = await openDashboard();
     await page.locator('#btn_payment').click();
     await expectMessage(page, 'Bill Not Created');
+    expect(await messageBar(page).getAttribute('class')).toContain('message-error');
   });
 });

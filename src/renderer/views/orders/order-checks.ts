@@ -32,7 +32,7 @@ function backDated(kind: 'kot'): boolean {
   const bound = String(system.kot_config?.usrow?.user_type ?? '') === '0';
   const date = dashboardDate();
   if (bound && date && GetDateDiff(date, clearedAt) > 1) {
-    showMessage(`Cannot Create ${kind} with Back Date`);
+    showMessage(`Cannot Create ${kind} with Back Date`, 'error');
     return true;
   }
   return false;
@@ -43,19 +43,20 @@ const chosen = (id: Parameters<typeof getValue>[0]) => ((selectList(id)?.selecte
 
 /**
  * Whether the screen may be sent as a KOT or bill (1) or not (0). After the first checks, every
- * failing check replaces the message, so the last one is what the cashier reads.
+ * failing check replaces the message, so the last one is what the cashier reads; each refusal is
+ * said in the error style.
  */
 export function ValidateData(gridRows: number): 0 | 1 {
   clearMessage();
   if (backDated('kot')) return 0;
   if (getValue(FIELD.tableNo).trim() === '') {
-    showMessage('Please Enter the Table No');
+    showMessage('Please Enter the Table No', 'error');
     focusField(FIELD.tableNo);
     return 0;
   }
   let valid: 0 | 1 = 1;
   const fail = (message: string) => {
-    showMessage(message);
+    showMessage(message, 'error');
     valid = 0;
   };
   if (getValue(FIELD.kotSno) === '') fail('Please Enter the KOT Serial No');
@@ -74,17 +75,17 @@ export function ValidateRecieptData(): 0 | 1 {
   clearMessage();
   if (backDated('kot')) return 0;
   if (getValue(FIELD.billNo).trim() === '') {
-    showMessage('Bill Not Created');
+    showMessage('Bill Not Created', 'error');
     focusField(FIELD.tableNo);
     return 0;
   }
   let valid: 0 | 1 = 1;
   if (chosen(FIELD.customer) === '') {
-    showMessage('Please Select the Customer Name');
+    showMessage('Please Select the Customer Name', 'error');
     valid = 0;
   }
   if (chosen(FIELD.payModes) === '') {
-    showMessage('Please Select the Payment Type');
+    showMessage('Please Select the Payment Type', 'error');
     valid = 0;
   } else if (
     fieldNumber(getValue(FIELD.firstAmount)) > fieldNumber(getValue(FIELD.grandTotal)) &&
