@@ -84,7 +84,7 @@ describe('a lunch service', () => {
     await deleteInRegister(page, '#tab_bill_register', 'billlistpanel', '#billgo', table3.billNo);
     await page.locator('#tab_dashboard').click();
     await expect.poll(() => tableState(page, '3')).toContain('col-red');
-    await open(page, '3', /^Successfully Saved the KOT NO : /);
+    await open(page, '3', /^Opened the KOT NO : /);
     await saveBill(page, '3');
     await pay(page, '3');
 
@@ -106,7 +106,7 @@ describe('a lunch service', () => {
     await deleteInRegister(page, '#tab_reciept_register', 'recieptlistpanel', '#recieptgo', table1.billNo);
     await expect.poll(() => tableState(page, '1')).toContain('col-green');
     await page.locator('#tab_dashboard').click();
-    await open(page, '1', /^Successfully Saved the KOT NO : /);
+    await open(page, '1', /^Opened the Bill NO : /);
     await pay(page, '1');
 
     // The registers of the day.

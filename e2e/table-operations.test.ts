@@ -71,7 +71,7 @@ describe('table operations at the counter', () => {
     await expectBoard(page, { '3': 'green', '4': 'red', '5': 'red', '6': 'red', '8': 'white', p1: 'white' });
 
     // Table 3, billed, moved to 8 from the keyboard: Alt+M, the target typed, Enter.
-    await openTable(page, '3', /^Successfully Saved the KOT NO : /);
+    await openTable(page, '3', /^Opened the Bill NO : /);
     await page.keyboard.press('Alt+m');
     await dialog(page).waitFor();
     expect(await dialog(page).getByLabel('From table').inputValue()).toBe('3');
@@ -105,7 +105,7 @@ describe('table operations at the counter', () => {
     await expect.poll(() => page.locator('#tblHead tbody tr').count()).toBe(2);
 
     // Two rows of table 6 split to the parcel p1, which is billed there.
-    await openTable(page, '6', /^Successfully Saved the KOT NO : /);
+    await openTable(page, '6', /^Opened the KOT NO : /);
     await page.keyboard.press('Alt+s');
     const quantities = dialog(page).locator('.split-quantity');
     await expect.poll(() => quantities.count()).toBe(3);

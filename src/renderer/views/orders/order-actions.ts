@@ -206,7 +206,9 @@ export function showKotReply(asker: KotAsker, reply: Reply): void {
   Reset();
   OnKOTRecieved(view);
   const serial = showSerial(view);
-  showMessage(`Successfully Saved the KOT NO : ${String(view.kot.parent.kot_no)}`);
+  // Opening a table or a register's KOT saved nothing: it says what is open.
+  const kotNo = String(view.kot.parent.kot_no);
+  showMessage(asker === 'lookup' || asker === 'opened' ? `Opened the KOT NO : ${kotNo}` : `Successfully Saved the KOT NO : ${kotNo}`);
 
   const today = fieldNumber(view.kot_flag) === 1;
   const running =
@@ -257,7 +259,7 @@ export function showBillReply(asker: BillAsker, reply: Reply): void {
   // The payment starts from the stored Grand Total.
   setValue(FIELD.firstAmount, getValue(FIELD.grandTotal));
   setValue(FIELD.kotSno, cleared ? 0 : serial);
-  showMessage(`Successfully Saved the KOT NO : ${String(view.kot.parent.kot_no)}`);
+  showMessage(asker === 'opened' ? `Opened the Bill NO : ${String(bill.bill_no ?? '')}` : `Successfully Saved the KOT NO : ${String(view.kot.parent.kot_no)}`);
   endLookup();
 }
 
