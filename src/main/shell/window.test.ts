@@ -202,11 +202,17 @@ describe('keys and the menu bar', () => {
     });
     await page.locator('#field').focus();
     ran.length = 0;
-    for (const key of ['F2', 'Enter', 'ArrowUp', 'Control+K', 'Control+0', 'Alt+K', 'Control+A', 'b']) await page.keyboard.press(key);
-    await until(() => ran.length === 7);
-    expect(ran).toEqual(['key F2', 'key Enter', 'key Up', 'save-kot', 'table-10', 'print-kot', 'kormex']);
-    expect(await page.evaluate(() => (globalThis as unknown as PageWindow).seenKeys)).toEqual(['Control', 'Control', 'Alt', 'Control', 'b']);
+    // In a text field Ctrl+A is the field's own (it selects the text), not the menu's.
+    for (const key of ['F2', 'Enter', 'ArrowUp', 'Control+K', 'Control+0', 'Alt+K', 'a', 'Control+A', 'b']) await page.keyboard.press(key);
+    await until(() => ran.length === 6);
+    expect(ran).toEqual(['key F2', 'key Enter', 'key Up', 'save-kot', 'table-10', 'print-kot']);
+    expect(await page.evaluate(() => (globalThis as unknown as PageWindow).seenKeys)).toEqual(['Control', 'Control', 'Alt', 'a', 'Control', 'A', 'b']);
     expect(await page.locator('#field').inputValue()).toBe('b');
+    // Elsewhere it is the menu's accelerator.
+    await page.locator('#field').blur();
+    await page.keyboard.press('Control+A');
+    await until(() => ran.length === 7);
+    expect(ran.at(-1)).toBe('kormex');
   });
 
   test('a menu entry is chosen with the pointer or the keyboard', async () => {
