@@ -321,6 +321,30 @@ describe('DateTime', () => {
     expect([selector.GetDay(), selector.GetMonth(), selector.GetYear()]).toEqual(['', 0, '']);
   });
 
+  it.each([
+    ['February of 2025', 'February', '2025', '28', 28],
+    ['February of a leap year', 'February', '2024', '29', 29],
+    ['April', 'April', '2025', '30', 30],
+  ])('offers only the days of the chosen month: the 31st of March, then %s', (_case, month, year, day, offered) => {
+    const selector = new DateTime('d', 'm', 'y');
+    selector.CreateDateDropBox();
+    selector.SetDate('2025-03-31');
+    const choose = (id: string, value: string) => {
+      const list = document.getElementById(id) as HTMLSelectElement;
+      list.value = value;
+      list.dispatchEvent(new Event('change'));
+    };
+    choose('y', year);
+    choose('m', month);
+    expect(selector.GetDay()).toBe(day);
+    const days = Array.from((document.getElementById('d') as HTMLSelectElement).options);
+    expect(days.filter((option) => !option.disabled && !option.hidden)).toHaveLength(offered);
+    // A month of 31 days offers them all again.
+    choose('m', 'January');
+    expect(days.filter((option) => !option.disabled)).toHaveLength(31);
+    expect(selector.GetDay()).toBe(day);
+  });
+
   it('chooses nothing in lists that were never filled, and tolerates missing lists', () => {
     const selector = new DateTime('d', 'm', 'y');
     selector.TodayDate();

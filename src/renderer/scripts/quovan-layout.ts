@@ -370,13 +370,29 @@ export class DateTime {
     this.dt = new Date();
   }
 
-  /** Adds the days "01"–"31", the month names and the years 1900–2100 to the three lists. */
+  /**
+   * Adds the days "01"–"31", the month names and the years 1900–2100 to the three lists. The days a
+   * chosen month does not have are not offered; a month or year chosen for a day it lacks moves the
+   * day to the month's last.
+   */
   CreateDateDropBox(): void {
     const days = Array.from({ length: 31 }, (_, i) => pad2(i + 1));
     const years = Array.from({ length: LAST_YEAR - FIRST_YEAR + 1 }, (_, i) => String(FIRST_YEAR + i));
     addOptions(this.list(this.DaySelect), days);
     addOptions(this.list(this.MonthSelect), MONTH_WORDS.slice(1));
     addOptions(this.list(this.YearSelect), years);
+    for (const id of [this.MonthSelect, this.YearSelect]) this.list(id)?.addEventListener('change', () => this.fitDays(true));
+  }
+
+  /** Offers only the days of the chosen month; with `clamp`, a day past its end becomes its last day. */
+  private fitDays(clamp: boolean): void {
+    const dayList = this.list(this.DaySelect);
+    if (!dayList) return;
+    const month = this.GetMonth();
+    const year = Number(this.GetYear());
+    const last = month > 0 && year > 0 ? new Date(year, month, 0).getDate() : 31;
+    for (const option of Array.from(dayList.options)) option.disabled = option.hidden = Number(option.value) > last;
+    if (clamp && Number(this.GetDay()) > last) select(dayList, pad2(last));
   }
 
   /** Chooses the recorded moment's date in the three lists. */
@@ -425,6 +441,7 @@ export class DateTime {
     select(this.list(this.DaySelect), day);
     select(this.list(this.MonthSelect), month);
     select(this.list(this.YearSelect), year);
+    this.fitDays(false);
   }
 }
 
