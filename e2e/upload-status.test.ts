@@ -79,6 +79,8 @@ test(
       .poll(() => page.locator('#upload_kots tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent))))
       .toEqual([[third, '7', expect.any(String), expect.stringMatching(/^failed: .*Injected refusal$/)]]);
     expect(await page.locator('#upload_facts').textContent()).toMatch(/Last error.*Injected refusal/);
+    // Times as the counter writes them elsewhere: yyyy-mm-dd hh:mm:ss.
+    expect(await page.locator('#upload_facts').textContent()).toMatch(/Last error\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}: /);
 
     // "Upload now" passes at once, ahead of the worker's own pass planned for later.
     await expect.poll(longerRetries, { timeout: 30_000 }).toBe(retriesBefore + 1);

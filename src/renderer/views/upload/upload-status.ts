@@ -86,7 +86,13 @@ function fact(list: HTMLElement, label: string, value: string): void {
   list.append(term, description);
 }
 
-const when = (iso: string | null) => (iso ? new Date(iso).toLocaleString() : 'not yet');
+/** An ISO time as the counter writes dates and times elsewhere: yyyy-mm-dd hh:mm:ss, local time. */
+function when(iso: string | null): string {
+  const at = iso ? new Date(iso) : undefined;
+  if (!at || Number.isNaN(at.getTime())) return 'not yet';
+  const date = `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  return `${date} ${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`;
+}
 
 function showDetail(detail: UploadDetail): void {
   showStatus(detail.status);
