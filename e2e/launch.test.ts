@@ -1,7 +1,8 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { enterWindow } from '../test/window-access.js';
 import { demoSetup, runScript, tempFolder } from './harness.js';
 
@@ -15,9 +16,9 @@ const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--head
  * Runs a script with a home of its own, so that the default user-data folder is known (and must stay
  * unused whenever the command line names another).
  */
-function run(script: string, args: string[], cwd?: string) {
+function run(script: string, args: string[], cwd?: string, backofficePort = '0') {
   const home = tempFolder();
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), BACKOFFICE_PORT: '0' };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), BACKOFFICE_PORT: backofficePort };
   delete env.KORMEX_USER_DATA;
   delete env.DISPLAY;
   const { child, out, err, exited } = runScript(script, args, { ...(cwd === undefined ? {} : { cwd }), env, stdin: 'pipe' });
@@ -153,5 +154,17 @@ describe('the command line', () => {
     const refused = run(DEMO_SCRIPT, ['--no-such-option'], tempFolder());
     expect(await refused.exited).toBe(2);
     expect(refused.err).toEqual(['Unknown argument: --no-such-option', USAGE]);
+  });
+
+  test('the demo on a port that is taken says so, naming the setting that chooses another, and ends with exit code 1', async () => {
+    const taken = createServer();
+    await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening));
+    onTestFinished(() => new Promise<void>((closed) => taken.close(() => closed())));
+    const port = (taken.address() as AddressInfo).port;
+    const demo = run(DEMO_SCRIPT, ['--headless'], tempFolder(), String(port));
+    expect(await demo.exited).toBe(1);
+    expect(demo.err).toContain(
+      `The demo failed to start: port ${port} is taken (another demo or back office?): choose another with BACKOFFICE_PORT, for example BACKOFFICE_PORT=${port + 1} npm run demo`,
+    );
   });
 });

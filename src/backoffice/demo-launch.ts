@@ -85,7 +85,15 @@ async function startPrinters(): Promise<void> {
 async function main(): Promise<void> {
   mkdirSync(join(userData, 'config'), { recursive: true, mode: 0o700 });
   const server = new BackofficeServer({ port, dbFile: join(demoDir, 'backoffice.db') });
-  const endpoint = await server.start();
+  let endpoint: string;
+  try {
+    endpoint = await server.start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new Error(
+      `port ${port} is taken (another demo or back office?): choose another with BACKOFFICE_PORT, for example BACKOFFICE_PORT=${port + 1} npm run demo`,
+    );
+  }
   const api = { endpoint, key: DEFAULT_SETTINGS.key, user: DEFAULT_SETTINGS.user, service: DEFAULT_SETTINGS.service };
   // The configuration holds the back-office key: readable by the user alone.
   const config = join(userData, 'config', 'config.json');
