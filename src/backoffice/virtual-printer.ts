@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { LoopbackListener } from './loopback-listener.js';
@@ -152,6 +152,8 @@ export class VirtualPrinter {
   mode: PrinterMode = 'answering';
   readonly #listener: LoopbackListener;
   readonly #folder: string | undefined;
+  /** The number of the folder's last ticket when the printer was made: its tickets are numbered on from it. */
+  readonly #earlierTickets: number;
   readonly #sockets = new Set<Socket>();
   #waiters: (() => void)[] = [];
 
@@ -160,6 +162,8 @@ export class VirtualPrinter {
     this.#listener = new LoopbackListener(options.port ?? 0, (socket) => this.#take(socket), { allowHalfOpen: true });
     this.#folder = options.folder;
     if (this.#folder) mkdirSync(this.#folder, { recursive: true });
+    const numbers = this.#folder ? readdirSync(this.#folder).flatMap((name) => /^(\d{4,})\.txt$/.exec(name)?.[1] ?? []) : [];
+    this.#earlierTickets = Math.max(0, ...numbers.map(Number));
   }
 
   get port(): number {
@@ -237,7 +241,8 @@ export class VirtualPrinter {
   #keep(job: ReceivedJob): void {
     this.received.push(job);
     if (this.#folder) {
-      const name = `${String(this.received.length).padStart(4, '0')}.txt`;
+      // An earlier run's tickets in the folder stay: this run's are numbered after them.
+      const name = `${String(this.#earlierTickets + this.received.length).padStart(4, '0')}.txt`;
       const notes = [job.cuts > 0 ? '[cut]' : '', job.pulses > 0 ? '[cash drawer opened]' : ''].filter(Boolean).join('\n');
       writeFileSync(join(this.#folder, name), `${job.text}\n${notes ? `${notes}\n` : ''}`);
     }
