@@ -1,5 +1,5 @@
 import { amountInWords } from './amount-words.js';
-import { gstByRate } from './billing.js';
+import { BILL_CATEGORIES, gstByRate } from './billing.js';
 import { JOURNAL_REASON_NAMES, JOURNAL_TYPE_NAMES, type DayReport, type MonthReport } from './documents.js';
 import { monthName } from './months.js';
 import { fromPaise, roundHalfUp, toPaise } from './money.js';
@@ -507,6 +507,9 @@ export function logoAddress(imageBase: string, imageName: string): string {
   return `${imageBase.replace(/\/+$/, '')}/kormex/images/${name}`;
 }
 
+/** The state code the bill's state line prints, whatever the state. */
+export const PRINTED_STATE_CODE = '20';
+
 /** A GST amount as the bill prints it: two decimals. */
 const gstText = (amount: number) => amount.toFixed(2);
 const percentText = (percent: number) => String(roundHalfUp(percent, 4));
@@ -549,7 +552,7 @@ function billFigures(bill: PrintRecord, kot: PrintRecord) {
  */
 function roundOffText(bill: PrintRecord): string | undefined {
   const paiseOf = (value: unknown) => toPaise(Number(value ?? 0) || 0);
-  const summed = [1, 2, 3].reduce((sum, i) => sum + paiseOf(bill[`grand_total${i}`]), paiseOf(bill.servicecharge_amount));
+  const summed = BILL_CATEGORIES.reduce((sum, i) => sum + paiseOf(bill[`grand_total${i}`]), paiseOf(bill.servicecharge_amount));
   const roundOff = paiseOf(bill.grand_total) - summed;
   if (roundOff === 0 || Math.abs(roundOff) >= 100) return undefined;
   return `${roundOff > 0 ? '+' : '-'}${gstText(fromPaise(Math.abs(roundOff)))}`;
@@ -574,7 +577,7 @@ function billHeading(context: BillPrintContext, bill: PrintRecord): HeadingPart 
   if (text(company.company_caption) !== 'NA') parts.push(boxPart('caption', text(company.company_caption), stitle));
   parts.push(
     boxPart('address', `${text(company.company_address)}, Ph :${text(company.company_phone)}, M :${text(company.company_mobile)}`, atitle),
-    boxPart('state', `State : ${text(company.company_state)} - Code : 20`, atitle),
+    boxPart('state', `State : ${text(company.company_state)} - Code : ${PRINTED_STATE_CODE}`, atitle),
   );
   if (size(layout, 'tax_height') > 1) {
     parts.push(

@@ -98,24 +98,31 @@ function mayHoldOrders(file: string): boolean {
   }
 }
 
+/** What start-up's read of the file found: what is wrong with it, if anything, and its schema version. */
+interface FileCheck {
+  readonly fault?: { damaged: true } | { newer: number } | { schema: string };
+  /** The file's schema version (`user_version`), when the file could be read. */
+  readonly version?: number;
+}
+
 /**
  * What is wrong with the file for the counter: written by a newer release (a schema version beyond
  * this counter's), damaged (a failing quick check, run unless `quick` is false, or a file SQLite does
  * not take for a database), or a schema this counter does not create, read first (nothing of the file
- * runs). Undefined when none; another failure (a lock, no permission) is the open's to report, and the
+ * runs). No fault when none; another failure (a lock, no permission) is the open's to report, and the
  * file is left as it is.
  */
-function faultOf(file: string, quick: boolean): { damaged: true } | { newer: number } | { schema: string } | undefined {
+function checkFile(file: string, quick: boolean): FileCheck {
   let db: Database | undefined;
   try {
     db = new Database(file, { readonly: true, fileMustExist: true });
     const version = schemaVersionOf(db);
-    if (version > SCHEMA_VERSION) return { newer: version };
+    if (version > SCHEMA_VERSION) return { fault: { newer: version }, version };
     const schema = schemaFault(db);
-    if (schema !== undefined) return { schema };
-    return quick && db.pragma('quick_check(1)', { simple: true }) !== 'ok' ? { damaged: true } : undefined;
+    if (schema !== undefined) return { fault: { schema }, version };
+    return quick && db.pragma('quick_check(1)', { simple: true }) !== 'ok' ? { fault: { damaged: true }, version } : { version };
   } catch (error) {
-    return isDamage(error) ? { damaged: true } : undefined;
+    return isDamage(error) ? { fault: { damaged: true } } : {};
   } finally {
     db?.close();
   }
@@ -126,16 +133,13 @@ const schemaVersionOf = (db: Database) => Number(db.pragma('user_version', { sim
 /**
  * Before the first start of a release whose schema is newer than the file's, a copy of the file as
  * the older release left it: backups/app-before-upgrade-vN-yyyymmdd-hhmmss.db, outside the rotation,
- * so that going back to that release keeps its orders. Nothing is written for a new database (no
- * store in it yet) or one already up to date.
+ * so that going back to that release keeps its orders. `version` is the file's, below this release's.
+ * Nothing is written for a file without the store's tables yet.
  */
-function backupBeforeUpgrade(dbPath: string, folder: string, now: Date): void {
-  if (!existsSync(dbPath)) return;
+function backupBeforeUpgrade(dbPath: string, folder: string, now: Date, version: number): void {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
-    const version = schemaVersionOf(db);
-    const hasStore = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sql_kot'").get() !== undefined;
-    if (!hasStore || version >= SCHEMA_VERSION) return;
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sql_kot'").get() === undefined) return;
     makePrivateFolder(folder);
     const copy = join(folder, `app-before-upgrade-v${version}-${stamp(now)}.db`);
     // The copy is the user's alone from its first byte; VACUUM INTO fills the empty file.
@@ -168,7 +172,7 @@ export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new D
   let sound = true;
   let refused: string | null = null;
   const closedSound = takeSoundCloseRecord(dbPath);
-  const fault = existsSync(dbPath) ? faultOf(dbPath, !closedSound) : undefined;
+  const { fault, version } = existsSync(dbPath) ? checkFile(dbPath, !closedSound) : ({} satisfies FileCheck);
   if (fault && 'newer' in fault) {
     // Kept in place and opened by nothing: the release that wrote it reads it, and its orders are there.
     refused = `The database ${dbPath} was written by a newer release of Kormex (its schema version ${fault.newer}; this release reads up to ${SCHEMA_VERSION}) and is left as it is: install that release or a newer one again to open it. Until then no order can be saved.`;
@@ -198,9 +202,9 @@ export function checkDatabaseAtStart(dbPath: string, appDir: string, now = new D
   if (warning !== null) {
     warning += ' Until then the counter works on an empty database; a restore keeps it aside.';
     console.error(warning);
-  } else {
+  } else if (version !== undefined && version < SCHEMA_VERSION) {
     try {
-      backupBeforeUpgrade(dbPath, folder, now);
+      backupBeforeUpgrade(dbPath, folder, now, version);
     } catch (error) {
       // The upgrade goes on: the scheduled backups follow, and the file itself is not touched.
       console.error(`The backup before the upgrade could not be written: ${errorText(error)}`);

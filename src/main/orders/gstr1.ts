@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../store/connection.js';
 import * as records from '../store/gst-records.js';
 import { getData, insertData, readSystemPath, updateData } from '../store/settings.js';
 import { fromPaise, toPaise } from '../../shared/money.js';
-import { buildCompanyBlock } from '../../shared/ticket-lines.js';
+import { buildCompanyBlock, PRINTED_STATE_CODE } from '../../shared/ticket-lines.js';
 import type {
   GstCodesReply,
   Gstr1B2csLine,
@@ -15,7 +15,7 @@ import type {
   Gstr1Request,
   Gstr1Return,
 } from '../../shared/documents.js';
-import { csv, type CsvValue } from './reports.js';
+import { writeCsvFiles, type CsvValue } from './reports.js';
 import { errors } from './order-view.js';
 
 // GSTR-1, the return of outward supplies, for a month or a quarter, from the stored bills: sales to
@@ -70,9 +70,6 @@ const STATES: Record<string, string> = {
   '38': 'Ladakh',
   '97': 'Other Territory',
 };
-
-/** The state code the bill prints ("Code : 20"), the place of supply when the GSTIN names none. */
-const PRINTED_STATE_CODE = '20';
 
 /** The months of a return: one month, or the quarter of the financial year (April to June, …) that holds it. */
 export interface GstPeriod {
@@ -399,14 +396,9 @@ export function gstr1Files(gstReturn: Gstr1Return): Record<string, CsvValue[][]>
  */
 export function exportGstr1(db: Db, folder: string, request: Gstr1Request): Gstr1ExportReply {
   const { period, return: gstReturn, warnings } = gstr1(db, request);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
   const stem = `${period.label}-GSTR1`;
-  const files = [`${stem}.json`];
+  const csvFiles = writeCsvFiles(folder, stem, gstr1Files(gstReturn));
+  const files = [`${stem}.json`, ...csvFiles];
   writeFileSync(join(folder, files[0]!), `${JSON.stringify(gstReturn, null, 2)}\n`, { mode: 0o600 });
-  for (const [name, rows] of Object.entries(gstr1Files(gstReturn))) {
-    const file = `${stem}-${name}.csv`;
-    writeFileSync(join(folder, file), csv(rows), { mode: 0o600 });
-    files.push(file);
-  }
   return { success: 1, error: 0, errors: errors('GSTR-1 Exported'), folder, files, warnings, period };
 }

@@ -1,5 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../store/connection.js';
 import * as records from '../store/day-records.js';
 import { getPayTypeName } from '../store/settings.js';
@@ -12,7 +10,7 @@ import type { MonthFigures, MonthReport, MonthReportReply, MonthReportRequest, R
 import { addDays, currentBusinessDay, dayEndOf, localTimestamp, minutesOfTime } from './business-day.js';
 import { errors } from './order-view.js';
 import { paidPayType, payModesOf } from './reciept-modes.js';
-import { csv, dayOfBill, dayOfReciept, paise, type CsvValue } from './reports.js';
+import { dayOfBill, dayOfReciept, paise, writeCsvFiles, type CsvValue } from './reports.js';
 
 // The owner's month report: each business day of a month with its bills, net sales, GST, receipts by
 // pay mode and deletions, the month's total, and the sales by the hour of the day. A day's figures
@@ -196,12 +194,6 @@ export function monthSections(report: MonthReport): Record<string, CsvValue[][]>
 export function exportMonthReport(db: Db, folder: string, request: MonthReportRequest): ReportExportReply {
   const { report } = getMonthReport(db, request);
   const stem = `${String(report.year).padStart(4, '0')}-${pad2(report.month)}`;
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const files: string[] = [];
-  for (const [section, rows] of Object.entries(monthSections(report))) {
-    const name = `${stem}-${section}.csv`;
-    writeFileSync(join(folder, name), csv(rows), { mode: 0o600 });
-    files.push(name);
-  }
+  const files = writeCsvFiles(folder, stem, monthSections(report));
   return { success: 1, error: 0, errors: errors('Month Report Exported'), folder, files };
 }

@@ -336,7 +336,20 @@ export function csvCell(value: CsvValue): string {
 }
 
 /** A CSV file's text: UTF-8 with its byte-order mark, lines ended by CR LF. */
-export const csv = (rows: readonly (readonly CsvValue[])[]) => `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+const csv = (rows: readonly (readonly CsvValue[])[]) => `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+
+/**
+ * Writes each section as "STEM-SECTION.csv" into the reports folder (made for the user alone when
+ * missing), each file the user's alone; answers the names written.
+ */
+export function writeCsvFiles(folder: string, stem: string, sections: Record<string, readonly (readonly CsvValue[])[]>): string[] {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return Object.entries(sections).map(([section, rows]) => {
+    const name = `${stem}-${section}.csv`;
+    writeFileSync(join(folder, name), csv(rows), { mode: 0o600 });
+    return name;
+  });
+}
 
 /** The report's sections as CSV tables, by section name. */
 export function reportSections(report: DayReport): Record<string, CsvValue[][]> {
@@ -416,12 +429,6 @@ export function exportDayReport(db: Db, folder: string, request: DayReportReques
   const zNo = report.z_no;
   if (!isDay(day) || (report.kind === 'Z' && !Number.isSafeInteger(zNo))) throw new Error('the report names no day or number to write it under');
   const stem = report.kind === 'Z' ? `${day}-Z${String(zNo)}` : `${day}-X-${report.taken_at.slice(11).replace(/\D/g, '')}`;
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const files: string[] = [];
-  for (const [section, rows] of Object.entries(reportSections(report))) {
-    const name = `${stem}-${section}.csv`;
-    writeFileSync(join(folder, name), csv(rows), { mode: 0o600 });
-    files.push(name);
-  }
+  const files = writeCsvFiles(folder, stem, reportSections(report));
   return { success: 1, error: 0, errors: errors('Report Exported'), folder, files };
 }
