@@ -2,6 +2,7 @@ import { amountInWords } from './amount-words.js';
 import { BILL_CATEGORIES, gstByRate } from './billing.js';
 import { JOURNAL_REASON_NAMES, JOURNAL_TYPE_NAMES, type DayReport, type MonthReport } from './documents.js';
 import { monthName } from './months.js';
+import { namedPayMode, payModesOfList, receiptPayType } from './pay-modes.js';
 import { fromPaise, roundHalfUp, toPaise } from './money.js';
 import { isRecord } from './values.js';
 
@@ -473,6 +474,9 @@ export function changeTicket(change: KitchenChange, layout: Layout): Ticket {
 export interface BillReply {
   readonly bill?: { readonly parent?: PrintRecord; readonly children?: readonly PrintRecord[] };
   readonly kot?: KotPart;
+  /** The bill's receipts, first and second (an empty record when there is none). */
+  readonly reciept?: PrintRecord;
+  readonly recieptb?: PrintRecord;
 }
 
 export interface BillPrintContext {
@@ -480,6 +484,8 @@ export interface BillPrintContext {
   readonly company: CompanyBlock;
   /** Where the logo pictures are: this address, "/kormex/images/" and the picture's name. */
   readonly imageBase: string;
+  /** The system data's pay modes (`pay_types`), which name the receipts. */
+  readonly payTypes: unknown;
 }
 
 /**
@@ -558,6 +564,27 @@ function roundOffText(bill: PrintRecord): string | undefined {
   return `${roundOff > 0 ? '+' : '-'}${gstText(fromPaise(Math.abs(roundOff)))}`;
 }
 
+/**
+ * What a paid bill prints after its grand total: each receipt's pay mode and amount (a second amount
+ * by the mode it was taken in), and the balance still due when the receipts do not cover the bill.
+ * A receipt of 0 beside one that paid is left out. An unpaid bill prints none.
+ */
+function paymentLines(reply: BillReply, bill: PrintRecord, payTypes: unknown): TotalLine[] {
+  const receipts = [reply.reciept, reply.recieptb].filter((receipt): receipt is PrintRecord => isRecord(receipt) && text(receipt.pay_type) !== '');
+  if (receipts.length === 0) return [];
+  const modes = payModesOfList(payTypes);
+  const ofBill = receipts.map((receipt) => ({ reciept_id: Number(receipt.reciept_id), pay_type: receipt.pay_type }));
+  const paying = receipts.filter((receipt) => amountOf(receipt.current_amount) !== 0);
+  const lines: TotalLine[] = (paying.length > 0 ? paying : receipts).map((receipt) => {
+    const payType = receiptPayType(modes, { reciept_id: Number(receipt.reciept_id), pay_type: receipt.pay_type }, ofBill, bill.pay_type);
+    const name = namedPayMode(payTypes, payType) || `Pay Type ${text(payType)}`;
+    return { name: 'payment', label: `Paid by ${name}`, value: printText(receipt.current_amount) };
+  });
+  const due = toPaise(amountOf(bill.grand_total)) - receipts.reduce((sum, receipt) => sum + toPaise(amountOf(receipt.current_amount)), 0);
+  if (due > 0) lines.push({ name: 'balance-due', label: 'Balance Due', value: printText(fromPaise(due)) });
+  return lines;
+}
+
 /** The heading block: tax message, title (name or logo), caption, address, state and GSTIN. */
 function billHeading(context: BillPrintContext, bill: PrintRecord): HeadingPart {
   const { layout, company, imageBase } = context;
@@ -614,7 +641,7 @@ export function billTicket(reply: BillReply, context: BillPrintContext, options:
   }
   const roundOff = roundOffText(bill);
   if (roundOff !== undefined) totals.push({ name: 'round-off', label: 'Round Off', value: roundOff, valueHeight: LOW_VALUE_HEIGHT });
-  totals.push({ name: 'grand-total', label: 'Grand Total', value: printText(bill.grand_total), larger: 5 });
+  totals.push({ name: 'grand-total', label: 'Grand Total', value: printText(bill.grand_total), larger: 5 }, ...paymentLines(reply, bill, context.payTypes));
 
   const parts: TicketPart[] = [];
   if (options.reprint) parts.push(bannerPart(layout, 'reprint', '** DUPLICATE **'));

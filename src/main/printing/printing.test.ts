@@ -132,6 +132,37 @@ describe('kitchen stations', () => {
     expect(c.status().window).toEqual([]);
   });
 
+  test("a bill's reprint lists the pay modes of its receipts after the grand total; before the payment, none", () => {
+    const c = counter();
+    const view = c.request<OrderView>('post-kot', kotRequest('2025-06-15', ROWS), '5', 1);
+    const billed = c.request<OrderView>('save-bill', requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1);
+    const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+    /** The total lines of the bill's reprint from the grand total on: name, label and value. */
+    const reprintedTotals = () => {
+      const reply = c.request<PrintReply>('print-job', { kind: 'bill', bill_id: bill.bill_id, reprint: 1 });
+      const totals = reply.window[0]!.ticket.parts.find((part) => part.kind === 'totals');
+      const rows = totals?.kind === 'totals' ? totals.rows.map((row) => [row.name, row.label.text, row.value.text]) : [];
+      return rows.slice(rows.findIndex(([name]) => name === 'grand-total'));
+    };
+    const grandTotal = ['grand-total', 'Grand Total', String(bill.grand_total)];
+    expect(reprintedTotals()).toEqual([grandTotal]);
+
+    // Cash, and the rest beside it by the test restaurant's UPI.
+    const pay = (first: number, second: number) =>
+      c.request(
+        'post-payment',
+        { current_date: '2025-06-15', grand_total: bill.grand_total, current_amount: first, current_amountb: second },
+        bill.bill_id,
+        bill.bill_no,
+        '1',
+      );
+    pay(bill.grand_total - 89, 89);
+    expect(reprintedTotals()).toEqual([grandTotal, ['payment', 'Paid by Cash', String(bill.grand_total - 89)], ['payment', 'Paid by UPI', '89']]);
+    // Paid again, all in cash: the second receipt of 0 is not printed.
+    pay(bill.grand_total, 0);
+    expect(reprintedTotals()).toEqual([grandTotal, ['payment', 'Paid by Cash', String(bill.grand_total)]]);
+  });
+
   test('a bill goes to the counter printer, its KOT ticket to the kitchens', async () => {
     const { tandoor, chinese, till, setup } = await kitchens();
     const c = counter();

@@ -55,6 +55,8 @@ interface PrintContext {
   readonly ktdrow: Layout;
   readonly bldrow: Layout;
   readonly company: Record<string, unknown>;
+  /** The pay modes, which name a paid bill's receipts. */
+  readonly payTypes: unknown;
 }
 
 function printContext(db: Db): PrintContext {
@@ -64,6 +66,7 @@ function printContext(db: Db): PrintContext {
     ktdrow: layout(isRecord(config) ? config.ktdrow : undefined),
     bldrow: layout(isRecord(config) ? config.bldrow : undefined),
     company: buildCompanyBlock(config),
+    payTypes: readSystemPath(db, 'payload.pay_types'),
   };
 }
 
@@ -133,8 +136,8 @@ function jobsOf(db: Db, request: PrintRequest): NewJob[] | string {
     const view = orderView(db, kot, { currentKid: 0, withTotal: false, bill });
     const jobs = isFlag(request.with_kot) ? kitchenJobs(setup, context.ktdrow, kot, view.kot.children, serialOf(request.serial), reprint) : [];
     const ticket = billTicket(
-      { bill: view.bill, kot: view.kot },
-      { layout: context.bldrow, company: context.company, imageBase: printService.imageBase },
+      { bill: view.bill, kot: view.kot, reciept: view.reciept, recieptb: view.recieptb },
+      { layout: context.bldrow, company: context.company, imageBase: printService.imageBase, payTypes: context.payTypes },
       { reprint },
     );
     jobs.push(jobFor(printerById(setup, setup.counter), { kind: 'bill', title: `Bill ${bill.bill_no}`, kot_id: kot.kot_id, ticket }));

@@ -20,7 +20,7 @@ function testPrintSource(): TestPrintSource {
   const layout = (value: unknown) => (isRecord(value) ? value : {});
   return {
     kotLayout: layout(config.ktdrow),
-    bill: { layout: layout(config.bldrow), company: buildCompanyBlock(config), imageBase: readPrintSettings().image_base },
+    bill: { layout: layout(config.bldrow), company: buildCompanyBlock(config), imageBase: readPrintSettings().image_base, payTypes: [] },
   };
 }
 
