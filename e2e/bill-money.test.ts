@@ -43,6 +43,9 @@ describe('the money of a bill on the dashboard', () => {
       '234',
       '8.74',
     ]);
+    // The CGST and SGST of 2.5 % and 9 % summed, with both rates beside them.
+    expect(await Promise.all(['cgst_percent', 'sgst_percent', 'sgst_amount'].map((id) => fieldValue(page, id)))).toEqual(['2.5/9', '2.5/9', '8.74']);
+    expect(await page.locator('#cgst_percent').getAttribute('title')).toBe('CGST 2.5% + 9%');
 
     await page.locator('#btn_bill').click();
     await expect.poll(() => page.locator('#col_5').getAttribute('class')).toContain('col-green');
@@ -81,6 +84,14 @@ describe('the money of a bill on the dashboard', () => {
     await page.click('#tab_bill_register');
     await page.click('#billgo');
     await expect.poll(() => page.locator('#billlistHead tbody tr td', { hasText: /^270$/ }).count()).toBe(1);
+
+    // Printed again, the paid bill names how it was paid.
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.locator('#billlistHeaddatatr1').click({ button: 'right' });
+    await expect.poll(() => printedText(page)).toContain('** DUPLICATE **');
+    const printed = (await printedText(page)).split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
+    const grandTotal = printed.indexOf('Grand Total 270');
+    expect(printed.slice(grandTotal, grandTotal + 2)).toEqual(['Grand Total 270', 'Paid by Cash 270']);
     store.close();
   });
 

@@ -1,10 +1,10 @@
-import { BILL_CATEGORIES } from '../../../shared/billing.js';
+import { BILL_CATEGORIES, gstByRate } from '../../../shared/billing.js';
 import { fromPaise, toPaise } from '../../../shared/money.js';
 import type { BillRow } from '../../../shared/records.js';
 import { DateTime } from '../../scripts/quovan-layout.js';
 import { clearKotRows } from '../state/cart-rows.js';
 import { kept } from '../state/kot-document.js';
-import { forgetChangeGiven } from '../figures/panel-figures.js';
+import { forgetChangeGiven, showTaxRates } from '../figures/panel-figures.js';
 import { dashboard } from '../state/page-state.js';
 import { payOption } from '../figures/bottom-panel.js';
 import { FIELD, focusField, getValue, setValue, type FieldId } from '../base/screen.js';
@@ -121,6 +121,7 @@ export function showBillFigures(bill: Readonly<Partial<BillRow>>): void {
   setValue(FIELD.subTotal, bill.amount_discount);
   setValue(FIELD.cgstAmount, sum('vat_amount').toFixed(2));
   setValue(FIELD.sgstAmount, sum('st_amount').toFixed(2));
+  showTaxRates(gstByRate(bill).map((rate) => rate.halfPercent));
   setValue(FIELD.grandTotal, bill.grand_total);
   setValue(FIELD.amountRecieved, bill.amount_recieved);
 }
