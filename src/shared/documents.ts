@@ -113,6 +113,9 @@ export interface PaymentReply {
   bill_no: unknown;
   /** Success only: the bill's table when the payment is dated today, else null. */
   table_no?: string | null;
+  /** Success only: the bill paid, and whether its receipts now cover it (0: part of it is still owed). */
+  bill_id?: number;
+  settled?: 0 | 1;
   errors: ReplyErrors;
 }
 
@@ -440,6 +443,8 @@ export type RecieptRegisterReply = RegisterReplyBase & { reciept?: RecieptListRo
 
 /** The names the registers show for the two state columns. */
 export const KOT_STATE_NAMES: Readonly<Record<number, string>> = { 0: 'KOT PREPARED', 1: 'BILL PREPARED' };
+/** `bill_state` of a bill its receipts cover in part. */
+export const BILL_PARTLY_SETTLED = 2;
 export const BILL_STATE_NAMES: Readonly<Record<number, string>> = {
   0: 'BILL UNSETTLED',
   1: 'BILL SETTLED',

@@ -198,6 +198,31 @@ describe('a printer that does not answer', () => {
     expect(chinese.received).toHaveLength(1);
   });
 
+  test('is untried until its first attempt; once failed it is checked without printing, and is ready when it answers', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { chinese, till, setup } = await kitchens();
+    const c = counter({ fallbackAfterMs: 0 });
+    c.configure(setup);
+    const stateOf = (id: string) => c.status().printers.find((entry) => entry.id === id)?.state;
+    expect(c.status().printers.map((entry) => entry.state)).toEqual(['untried', 'untried', 'untried']);
+    await chinese.stop();
+    printedKot(c);
+    await till.waitFor(1);
+    await expect.poll(() => stateOf('chinese')).toBe('failed');
+    expect(stateOf('tandoor')).toBe('ready');
+    // Still off: the checks fail, and it stays failed with their reason.
+    await expect.poll(() => c.status().printers.find((entry) => entry.id === 'chinese')?.last_error).toMatch(/^ECONNREFUSED/);
+    expect(stateOf('chinese')).toBe('failed');
+
+    await chinese.start();
+    await expect.poll(() => stateOf('chinese')).toBe('ready');
+    expect(chinese.received).toEqual([]);
+    expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({ waiting: 0, last_error: '' });
+  });
+
   test('out of paper: the ticket waits until paper is in', async () => {
     const { tandoor, setup } = await kitchens();
     const c = counter();

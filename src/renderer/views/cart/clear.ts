@@ -8,6 +8,7 @@ import { forgetChangeGiven, showTaxRates } from '../figures/panel-figures.js';
 import { dashboard } from '../state/page-state.js';
 import { payOption } from '../figures/bottom-panel.js';
 import { FIELD, focusField, getValue, setValue, type FieldId } from '../base/screen.js';
+import { markOpenTable } from '../board/table-board.js';
 
 // The clear (`Reset`), to which every order action returns, the table number's lookup among the
 // location properties, and the showing of a stored bill (`SetBillData`).
@@ -47,12 +48,14 @@ const ZEROED: readonly FieldId[] = [
 
 /**
  * Looks Table No up among the location properties: the KOT template takes the matching property's
- * service class and type and Service Type shows its name; without a match, 0, 0 and "Online".
- * Returns the property's index, -1 for none.
+ * service class and type and Service Type shows its name; without a match, 0, 0 and "Online". The
+ * board outlines the table as the one the dashboard holds. Returns the property's index, -1 for none.
  */
 export function lookUpTable(): number {
   const { kot, locations } = dashboard();
-  const index = locations.SearchClassType(getValue(FIELD.tableNo));
+  const table = getValue(FIELD.tableNo);
+  markOpenTable(table);
+  const index = locations.SearchClassType(table);
   const property = locations.GetClassType(index);
   kot.ksdata.service_class = property ? kept(property.serviceclass_id) : 0;
   kot.ksdata.service_type = property ? kept(property.servicetype_id) : 0;

@@ -1,6 +1,13 @@
 import { splitPayment } from '../../../shared/billing.js';
 import type { BillRow, RecieptRow } from '../../../shared/records.js';
-import { BILLED_KOT_MESSAGE, type KotSaveFailure, type LookupFailure, type OrderView, type PaymentReply } from '../../../shared/documents.js';
+import {
+  BILL_PARTLY_SETTLED,
+  BILLED_KOT_MESSAGE,
+  type KotSaveFailure,
+  type LookupFailure,
+  type OrderView,
+  type PaymentReply,
+} from '../../../shared/documents.js';
 import { fieldNumber, plainNumber } from '../base/numbers.js';
 import { CalculateAmount, showChangeGiven } from '../figures/panel-figures.js';
 import { GetFromMKOT, GetResponseData, loweredReasonsDocument, setCurrentSerial } from '../cart/cart.js';
@@ -16,7 +23,8 @@ import { billRequestDocument, kotRequestDocument, paymentRequestDocument, Valida
 import { payOption } from '../figures/bottom-panel.js';
 import { dashboard } from '../state/page-state.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
-import { markTableBilled, markTableFree, markTableRunning } from '../board/table-board.js';
+import { markTableBilled, markTableFree, markTablePartPaid, markTableRunning } from '../board/table-board.js';
+import { qrOrderSaved } from '../board/qr-orders.js';
 
 // The top bar's actions: save or print a KOT, make a bill, take a payment; and the handling of their
 // replies, which also shows a table opened from the board, a QR order and a KOT or bill opened from a
@@ -216,6 +224,7 @@ export function showKotReply(asker: KotAsker, reply: Reply): void {
     ((asker === 'printed' || asker === 'saved') && today) ||
     (asker === 'opened' && today && fieldNumber(view.kot.parent.kot_state) === 0);
   if (running) markTableRunning(getValue(FIELD.tableNo));
+  if (asker === 'printed' || asker === 'saved') qrOrderSaved(view.kot.parent);
   if (asker === 'saved') noteSavedWithoutPrint(view.kot.parent.kot_id, serial);
   let cleared = false;
   // A print reports its own failure in the message bar.
@@ -247,6 +256,9 @@ export function showBillReply(asker: BillAsker, reply: Reply): void {
   const today = fieldNumber(view.bill_flag) === 1;
   const billed = asker === 'opened' ? today && fieldNumber(bill.bill_state) === 0 : today;
   if (billed && bill.bill_id !== undefined) markTableBilled(getValue(FIELD.tableNo), bill.bill_id);
+  const partPaid = asker === 'opened' && today && fieldNumber(bill.bill_state) === BILL_PARTLY_SETTLED;
+  if (partPaid && bill.bill_id !== undefined) markTablePartPaid(getValue(FIELD.tableNo), bill.bill_id);
+  if (asker !== 'opened') qrOrderSaved(view.kot.parent);
 
   if (typeof asker === 'object') void OnBillPrintClick(view, asker.printed.withKot);
   let cleared = false;
@@ -268,7 +280,11 @@ function OnRecieptReply(reply: PaymentReply, changeToGive: number): void {
   if (fieldNumber(reply.success) > 0) {
     Reset();
     showChangeGiven(changeToGive);
-    if (reply.table_no !== null && reply.table_no !== undefined) markTableFree(reply.table_no);
+    if (reply.table_no !== null && reply.table_no !== undefined) {
+      // Money still owed keeps the table with its bill.
+      if (reply.settled === 0 && reply.bill_id !== undefined) markTablePartPaid(reply.table_no, reply.bill_id);
+      else markTableFree(reply.table_no);
+    }
     const change = changeToGive > 0 ? `, Return ${plainNumber(changeToGive)}` : '';
     showMessage(`Reciept for Bill : ${String(reply.bill_no)} of amount ${String(reply.grand_total)}${change}`);
   } else {
