@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/store/settings.js';
-import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
+import { answerBox, expectNoBox } from './message-boxes.js';
 import { giveReason } from './reasons.js';
 
 // A bill's money on the running dashboard: what the cashier sees before "Save BILL" is what is
@@ -102,7 +103,6 @@ describe('the money of a bill on the dashboard', () => {
       const { server, userData } = await demoSetup();
       const app = await startApp(server.url, userData);
       const page = await app.open();
-      const dialogs = dismissedDialogs(page);
       await dashboardStarted(page);
 
       await page.selectOption('#pay_type', '3');
@@ -135,8 +135,8 @@ describe('the money of a bill on the dashboard', () => {
       const box = page.locator('#tblHead .qty-box').first();
       await box.press('End');
       await box.press('5');
-      await expect.poll(() => dialogs.length).toBe(1);
-      expect(dialogs).toEqual(['Cannot Modify Items,Payment Recieved']);
+      expect(await answerBox(page, 'OK')).toBe('Cannot Modify Items,Payment Recieved');
+      await expectNoBox(page);
       expect(await box.inputValue()).toBe('1');
     },
   );
@@ -240,7 +240,6 @@ describe("the cashier's payment", () => {
 
   test('a KOT or bill deleted in its register leaves the dashboard, which then pays and saves nothing on it', { timeout: 120_000 }, async () => {
     const { userData, page } = await openDashboard();
-    page.on('dialog', (dialog) => void dialog.accept());
     const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
 
     await page.locator('#col_7').click();

@@ -13,6 +13,7 @@ import type { OrderView } from '../src/shared/documents.js';
 import type { PrintSetup } from '../src/shared/printing.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
 import { keepScreenshot, keysReady, offlineCounter, startApp, tempFolder } from './harness.js';
+import { answerBox, expectNoBox } from './message-boxes.js';
 import { giveReason } from './reasons.js';
 
 // The demo restaurant's counter with a counter printer and two kitchen stations on virtual thermal
@@ -82,10 +83,10 @@ describe('kitchen printing on the running dashboard', () => {
     await keepScreenshot(page, 'printers-ready');
     expect(till.received).toEqual([]);
 
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.click('#tab_bill_register');
     await page.click('#billgo');
     await page.locator('#billlistHeaddatatr1').click({ button: 'right' });
+    expect(await answerBox(page, 'Print')).toBe(`Print the Bill No again? ${billNo}`);
     const [bill] = await till.waitFor(1);
     expect(bill!.text).toContain('** DUPLICATE **');
     expect(bill!.text).toContain(billNo);
@@ -140,19 +141,15 @@ describe('kitchen printing on the running dashboard', () => {
     onTestFinished(() => void file.close());
     await expect.poll(() => file.prepare("SELECT reason FROM deletion_journal WHERE record_type = 'quantity'").pluck().all()).toEqual(['wrong-item']);
 
-    const asked: string[] = [];
-    let answer = false;
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void (answer ? dialog.accept() : dialog.dismiss());
-    });
+    const question = 'KOT serial 2 was saved but never sent to the kitchen. Make the bill anyway?';
     await page.click('#btn_save_bill');
-    await expect.poll(() => asked).toEqual(['KOT serial 2 was saved but never sent to the kitchen. Make the bill anyway?']);
+    expect(await answerBox(page, 'Cancel')).toBe(question);
+    await expectNoBox(page);
     expect(await page.locator('#bill_no').inputValue()).toBe('');
-    answer = true;
     await page.click('#btn_save_bill');
+    expect(await answerBox(page, 'Make the bill')).toBe(question);
     await expect.poll(() => page.locator('#bill_no').inputValue()).not.toBe('');
-    expect(asked).toHaveLength(2);
+    await expectNoBox(page);
   });
 
   test("the printer setting page: a bad host is refused with its reason, a good setup saved, and a printer's Test Print", async () => {

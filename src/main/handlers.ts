@@ -37,7 +37,17 @@ import { isRecord } from '../shared/values.js';
 export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 /** The requests that write files of the store's records into a folder of the user-data folder. */
 export type FileRequest = 'exportDayReport' | 'exportGstr1' | 'exportMonthReport';
-export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest>;
+/** The requests about the window itself, answered by the application around the store. */
+export type WindowRequest = 'answerRefresh';
+export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest | WindowRequest>;
+
+/** The window's side of its requests; a value is checked there. */
+export type WindowHandlers = { readonly [K in WindowRequest]: (...args: Requests[K]['args']) => void };
+const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answerRefresh']);
+
+function isWindowRequest(name: RequestName): name is WindowRequest {
+  return WINDOW_REQUESTS.has(name);
+}
 
 /** What the back-office handlers need of the cloud client. */
 export type BackOffice = Pick<CloudClient, 'get'>;
@@ -254,6 +264,8 @@ export interface DispatchTarget {
   readonly reportsDir?: string;
   /** The process's upload status; a dispatcher of its own has one that no worker reports to. */
   readonly uploads?: UploadStatusBoard;
+  /** The window's own requests (the answer to Refresh); without it they fail. */
+  readonly window?: WindowHandlers;
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
   wakeWorker(): void;
@@ -313,6 +325,11 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
             failed(route, channel, error);
           }
         })();
+      }
+      if (isWindowRequest(name)) {
+        if (!target.window) throw new Error('no window takes this request');
+        (target.window[name] as (...values: unknown[]) => void)(...values);
+        return undefined;
       }
       if (target.db instanceof Error) throw new Error(`the database is not open (${target.db.message})`);
       if (isFileRequest(name)) {

@@ -36,6 +36,8 @@ export interface PageContext {
 export interface PageLoader {
   fetchDataAndRenderWindow(): Promise<void>;
   loadPrinterSetting(): Promise<void>;
+  /** Whether the window shows a page of the application (the dashboard, the printer setting) rather than a notice. */
+  showsApplicationPage(): boolean;
 }
 
 export function createPageLoader({ db, cloud, endpoint, printsettings, storeProblem, window }: PageContext): PageLoader {
@@ -162,5 +164,5 @@ export function createPageLoader({ db, cloud, endpoint, printsettings, storeProb
     }
   }
 
-  return { fetchDataAndRenderWindow, loadPrinterSetting };
+  return { fetchDataAndRenderWindow, loadPrinterSetting, showsApplicationPage: () => pageShown };
 }

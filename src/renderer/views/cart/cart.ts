@@ -9,6 +9,7 @@ import { resetData, serialOf, type KOTDETAIL, type RowDocument } from '../state/
 import type { QSRGrid } from '../state/kot-grid.js';
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
+import { showMessageBox } from '../base/message-dialog.js';
 import { dashboard } from '../state/page-state.js';
 import { askDeletionReason } from '../base/reason-dialog.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
@@ -140,7 +141,7 @@ function IsGridValueExists(name: unknown, size: unknown, unit: unknown): number 
 /** Refuses a change once a receipt has been made for the bill; true when refused. */
 function refusedAfterPayment(message: string): boolean {
   if (getValue(FIELD.recieptNo) === '') return false;
-  window.alert(message);
+  void showMessageBox(message);
   return true;
 }
 

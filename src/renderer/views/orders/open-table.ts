@@ -43,7 +43,7 @@ export function GetTable(cell: string): Promise<boolean> {
   if (state.locations.SearchClassType(table) < 0) {
     // No request follows, so no reply will end the opening: end it here.
     state.tableOpened();
-    showMessage('Invalid Table No');
+    showMessage('Invalid Table No', 'error');
     focusField(FIELD.tableNo);
     hideLoading();
     return Promise.resolve(false);

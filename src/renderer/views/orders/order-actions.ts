@@ -19,6 +19,7 @@ import { OnBillPrintClick, OnKOTPrintClick, printsRouted } from '../print/kot-pr
 import { showBilledKotRefusal } from './kot-refusal.js';
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
+import { askToConfirm, showMessageBox } from '../base/message-dialog.js';
 import { billRequestDocument, kotRequestDocument, paymentRequestDocument, ValidateData, ValidateRecieptData } from './order-checks.js';
 import { payOption } from '../figures/bottom-panel.js';
 import { dashboard } from '../state/page-state.js';
@@ -48,7 +49,7 @@ const succeeded = (reply: { success: unknown }) => fieldNumber(reply.success) ==
 
 function refuseBilledKot(): boolean {
   if (fieldNumber(dashboard().kot.kotdata.kot_state) !== 1) return false;
-  window.alert(BILLED_KOT_MESSAGE);
+  void showMessageBox(BILLED_KOT_MESSAGE);
   return true;
 }
 
@@ -107,22 +108,33 @@ function serialsNotSent(printKot: 0 | 1): number[] {
 }
 
 /**
- * A bill of food the kitchen never heard of is made only once the cashier has said so. Only a
- * counter with a printing setup knows what its kitchens got: without one, KOT tickets print on the
- * window's printer, and a "Save KOT" then a bill is the counter's everyday way.
+ * A bill of food the kitchen never heard of is made only once the cashier has said so: the question
+ * to ask, or undefined when there is none. Only a counter with a printing setup knows what its
+ * kitchens got: without one, KOT tickets print on the window's printer, and a "Save KOT" then a bill
+ * is the counter's everyday way.
  */
-function confirmUnsentSerials(printKot: 0 | 1): boolean {
-  if (!printsRouted()) return true;
+function unsentSerialsQuestion(printKot: 0 | 1): string | undefined {
+  if (!printsRouted()) return undefined;
   const unsent = serialsNotSent(printKot);
-  if (unsent.length === 0) return true;
+  if (unsent.length === 0) return undefined;
   const which = unsent.length === 1 ? `KOT serial ${unsent[0]} was` : `KOT serials ${unsent.join(', ')} were`;
-  return window.confirm(`${which} saved but never sent to the kitchen. Make the bill anyway?`);
+  return `${which} saved but never sent to the kitchen. Make the bill anyway?`;
 }
 
 function sendBill(print: 0 | 1, printKot: 0 | 1): void {
   if (outstanding.has('bill')) return;
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
-  if (!confirmUnsentSerials(printKot)) return;
+  const question = unsentSerialsQuestion(printKot);
+  if (question === undefined) {
+    postBill(print, printKot);
+    return;
+  }
+  void askToConfirm(question, 'Make the bill').then((confirmed) => {
+    if (confirmed && !outstanding.has('bill')) postBill(print, printKot);
+  });
+}
+
+function postBill(print: 0 | 1, printKot: 0 | 1): void {
   outstanding.add('bill');
   showLoading();
   const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };

@@ -86,6 +86,8 @@ function nextId(prefix: string, ids: readonly string[]): string {
 interface SetupEditor {
   /** The setup as edited, as the save request sends it. */
   document(): { counter: string; printers: string; stations: string };
+  /** Whether the setup was changed since it was loaded or last saved. */
+  unsaved(): boolean;
 }
 
 /**
@@ -291,5 +293,5 @@ export function startSetupEditor(
   };
   render();
   saved = JSON.stringify(current());
-  return { document: request };
+  return { document: request, unsaved };
 }

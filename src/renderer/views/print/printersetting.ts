@@ -4,10 +4,13 @@ import { failureReason, printWindowJobs } from './kot-print.js';
 import { startSetupEditor } from './print-setup.js';
 import { isRecord, type KotConfig } from '../base/system-data.js';
 import { printTestTickets, type TestPrintSource } from './test-print.js';
+import { installModalKeys } from '../base/modal-dialog.js';
+import { guardRefresh } from '../base/refresh-question.js';
 
 // The printer setting page: its "Test Print" button and the menu entry of the same name print the
 // sample KOT ticket and bill with the restaurant's layouts and texts, which the main process embeds;
 // the editor of the counter's printers and kitchen stations, each printer with its own Test Print.
+// The menu's Refresh asks before it drops changes of the printers not yet saved.
 
 function testPrintSource(): TestPrintSource {
   let config: KotConfig = {};
@@ -41,7 +44,7 @@ window.kormexAPI.onMenuAction((_event, action) => {
   if (action === 'test-print') testPrint();
 });
 
-startSetupEditor(document, window.kormexAPI, (reply) => {
+const editor = startSetupEditor(document, window.kormexAPI, (reply) => {
   const status = document.getElementById('setup-status');
   if (reply.success !== 1) {
     if (status) status.textContent = `Test print not sent: ${reply.errors.msg}`;
@@ -52,3 +55,6 @@ startSetupEditor(document, window.kormexAPI, (reply) => {
     if (status) status.textContent = `The test print failed: ${failureReason(error)}`;
   });
 });
+
+installModalKeys();
+guardRefresh(() => (editor.unsaved() ? 'Discard the unsaved printer settings?' : undefined));
