@@ -24,3 +24,9 @@ export async function expectNoBox(page: Page): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 200));
   if ((await messageBox(page).count()) > 0) throw new Error(`a message box is open: ${await messageBox(page).locator('h2').textContent()}`);
 }
+
+/** The buttons of the message box once it is open: "OK" alone, or the confirming action and "Cancel". */
+export async function boxButtons(page: Page): Promise<string[]> {
+  await messageBox(page).waitFor();
+  return messageBox(page).getByRole('button').allTextContents();
+}
