@@ -35,7 +35,8 @@ function ask(text: string, action: string, cancellable: boolean): Promise<boolea
     ok.focus();
     return answer;
   });
-  queue = turn;
+  // A box that could not be shown does not hold up the next.
+  queue = turn.catch(() => false);
   return turn;
 }
 
