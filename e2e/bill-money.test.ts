@@ -87,8 +87,8 @@ describe('the money of a bill on the dashboard', () => {
     await expect.poll(() => page.locator('#billlistHead tbody tr td', { hasText: /^270$/ }).count()).toBe(1);
 
     // Printed again, the paid bill names how it was paid.
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.locator('#billlistHeaddatatr1').click({ button: 'right' });
+    expect(await answerBox(page, 'Print')).toBe(`Print the Bill No again? ${bill.bill_no}`);
     await expect.poll(() => printedText(page)).toContain('** DUPLICATE **');
     const printed = (await printedText(page)).split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
     const grandTotal = printed.indexOf('Grand Total 270');
