@@ -4,6 +4,7 @@ import { OnTestPrintClick } from './print/kot-print.js';
 import { ORDER_ACTIONS } from './orders/order-actions.js';
 import { FIELD, focusField, setValue } from './base/screen.js';
 import { GetTable } from './orders/open-table.js';
+import { editItemNote, noteDialogOpen } from './cart/item-note.js';
 
 // The dashboard from the keyboard: the captured function and arrow keys, the application menu's
 // actions, and the top bar's buttons, which run the same actions.
@@ -54,11 +55,15 @@ function clearSearch(): void {
 }
 
 function onFunctionKey(key: string): void {
+  // The note dialog takes Escape for itself.
+  if (noteDialogOpen()) return;
   if (key === 'F2') window.print();
   else if (key === 'Escape') clearSearch();
 }
 
 function onArrowKey(key: string): void {
+  // The note dialog takes Enter for itself.
+  if (noteDialogOpen()) return;
   if (key === 'Down') highlightNext();
   else if (key === 'Up') highlightPrevious();
   else if (key === 'Enter') pickResult();
@@ -71,6 +76,7 @@ export function onMenuAction(action: string): void {
     return;
   }
   if (action === 'search-item') focusField(FIELD.search);
+  else if (action === 'item-note') editItemNote();
   else if (action === 'test-print') void OnTestPrintClick();
   else if (action in ORDER_ACTIONS) ORDER_ACTIONS[action as keyof typeof ORDER_ACTIONS]();
 }

@@ -5,14 +5,15 @@ import { installGstr1 } from './registers/gstr1.js';
 import { installKeyboard } from './keyboard.js';
 import { installPrintStatus } from './print/print-status.js';
 import { installReasonDialogKeys } from './base/reason-dialog.js';
+import { installItemNotes } from './cart/item-note.js';
 import { installTableOperations } from './tables/table-operations.js';
 import { installUploadNotice } from './upload/upload-notice.js';
 import { installUploadStatus } from './upload/upload-status.js';
 
 // The page's listeners on the bridge: the captured function and arrow keys, the application menu's
 // actions, the top bar's buttons and the notice that uploads have stopped, the upload and printer
-// status of the top bar, the day reports tab, its month report and the GSTR-1, the table operations and the keys of the deletion
-// reason dialog. The replies of requests go to the callers that sent them.
+// status of the top bar, the day reports tab, its month report and the GSTR-1, the table operations, the keys of the deletion
+// reason dialog and the item notes. The replies of requests go to the callers that sent them.
 
 /** Installs the key, menu and event listeners (start-up). */
 export function installListeners(): void {
@@ -26,4 +27,5 @@ export function installListeners(): void {
   installGstr1();
   installTableOperations();
   installReasonDialogKeys();
+  installItemNotes();
 }
