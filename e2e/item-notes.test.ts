@@ -6,9 +6,9 @@ import { chooseItem, expectMessage, keysReady, openDashboard } from './harness.j
 // its item, on the printed kitchen ticket, and back in the cart when the table is opened again.
 
 const cartRows = (page: Page) =>
-  page.locator('#tblHead tbody tr').evaluateAll((rows) =>
-    rows.map((row) => [row.children[1]?.firstChild?.textContent ?? '', row.querySelector('.item-note')?.textContent ?? '']),
-  );
+  page
+    .locator('#tblHead tbody tr')
+    .evaluateAll((rows) => rows.map((row) => [row.children[1]?.firstChild?.textContent ?? '', row.querySelector('.item-note')?.textContent ?? '']));
 const noteDialog = (page: Page) => page.locator('#item_note_dialog');
 const printedLines = (page: Page) =>
   page.evaluate(() => {
@@ -28,57 +28,63 @@ async function typeNote(page: Page, typed: string, key: 'Enter' | 'Escape'): Pro
 }
 
 describe('item notes at the counter', () => {
-  test('Alt+N notes the highlighted row; the cart and the printed ticket show the note as text; the table opened again shows it', { timeout: 120_000 }, async () => {
-    const { page } = await openDashboard();
-    await keysReady(page);
-    await page.locator('#col_5').click();
-    await expectMessage(page, 'Table Empty');
-    await chooseItem(page, 'Sweets', 'Rasgulla');
-    await chooseItem(page, 'Namkeen & Snacks', 'Samosa');
+  test(
+    'Alt+N notes the highlighted row; the cart and the printed ticket show the note as text; the table opened again shows it',
+    { timeout: 120_000 },
+    async () => {
+      const { page } = await openDashboard();
+      await keysReady(page);
+      await page.locator('#col_5').click();
+      await expectMessage(page, 'Table Empty');
+      await chooseItem(page, 'Sweets', 'Rasgulla');
+      await chooseItem(page, 'Namkeen & Snacks', 'Samosa');
 
-    // The item added last is highlighted; a click highlights another row.
-    await page.locator('#tblHeaddatatr1 td').nth(1).click();
-    await typeNote(page, '  less sweet <b>please</b> ', 'Enter');
-    await typeNote(page, 'no chutney', 'Escape');
-    expect(await cartRows(page)).toEqual([
-      ['Rasgulla', 'less sweet <b>please</b>'],
-      ['Samosa', ''],
-    ]);
-    expect(await page.locator('#tblHead b').count()).toBe(0);
+      // The item added last is highlighted; a click highlights another row.
+      await page.locator('#tblHeaddatatr1 td').nth(1).click();
+      await typeNote(page, '  less sweet <b>please</b> ', 'Enter');
+      await typeNote(page, 'no chutney', 'Escape');
+      expect(await cartRows(page)).toEqual([
+        ['Rasgulla', 'less sweet <b>please</b>'],
+        ['Samosa', ''],
+      ]);
+      expect(await page.locator('#tblHead b').count()).toBe(0);
 
-    await page.locator('#tblHeaddatatr2 td').nth(1).click();
-    await typeNote(page, 'extra chutney', 'Enter');
-    await page.locator('#btn_kot').click();
-    await expectMessage(page, /^Successfully Saved the KOT NO : \S+/);
-    await expect.poll(() => printedLines(page)).toEqual([
-      expect.stringMatching(/^Rasgulla .* \| 1$/),
-      'Note: less sweet <b>please</b>',
-      expect.stringMatching(/^Samosa .* \| 1$/),
-      'Note: extra chutney',
-    ]);
+      await page.locator('#tblHeaddatatr2 td').nth(1).click();
+      await typeNote(page, 'extra chutney', 'Enter');
+      await page.locator('#btn_kot').click();
+      await expectMessage(page, /^Successfully Saved the KOT NO : \S+/);
+      await expect
+        .poll(() => printedLines(page))
+        .toEqual([
+          expect.stringMatching(/^Rasgulla .* \| 1$/),
+          'Note: less sweet <b>please</b>',
+          expect.stringMatching(/^Samosa .* \| 1$/),
+          'Note: extra chutney',
+        ]);
 
-    // Opened again from the board: every serial, each row with its note; a note emptied is removed.
-    await page.locator('#col_6').click();
-    await expectMessage(page, 'Table Empty');
-    await page.locator('#col_5').click();
-    await expectMessage(page, /^Opened the KOT NO/);
-    expect(await cartRows(page)).toEqual([
-      ['Rasgulla', 'less sweet <b>please</b>'],
-      ['Samosa', 'extra chutney'],
-    ]);
-    await page.locator('#tblHeaddatatr2 td').nth(1).click();
-    await typeNote(page, '', 'Enter');
-    await page.locator('#btn_save_kot').click();
-    await expectMessage(page, /^Successfully Saved the KOT NO : \S+/);
-    await page.locator('#col_6').click();
-    await expectMessage(page, 'Table Empty');
-    await page.locator('#col_5').click();
-    await expectMessage(page, /^Opened the KOT NO/);
-    expect(await cartRows(page)).toEqual([
-      ['Rasgulla', 'less sweet <b>please</b>'],
-      ['Samosa', ''],
-    ]);
-  });
+      // Opened again from the board: every serial, each row with its note; a note emptied is removed.
+      await page.locator('#col_6').click();
+      await expectMessage(page, 'Table Empty');
+      await page.locator('#col_5').click();
+      await expectMessage(page, /^Opened the KOT NO/);
+      expect(await cartRows(page)).toEqual([
+        ['Rasgulla', 'less sweet <b>please</b>'],
+        ['Samosa', 'extra chutney'],
+      ]);
+      await page.locator('#tblHeaddatatr2 td').nth(1).click();
+      await typeNote(page, '', 'Enter');
+      await page.locator('#btn_save_kot').click();
+      await expectMessage(page, /^Successfully Saved the KOT NO : \S+/);
+      await page.locator('#col_6').click();
+      await expectMessage(page, 'Table Empty');
+      await page.locator('#col_5').click();
+      await expectMessage(page, /^Opened the KOT NO/);
+      expect(await cartRows(page)).toEqual([
+        ['Rasgulla', 'less sweet <b>please</b>'],
+        ['Samosa', ''],
+      ]);
+    },
+  );
 
   test('a note too long is refused in the dialog and the row keeps its note', { timeout: 120_000 }, async () => {
     const { page } = await openDashboard();

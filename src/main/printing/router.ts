@@ -261,7 +261,13 @@ function queueQuantitySlip(db: Db, kot: KotRow, before: NotedRow, quantity: numb
 
 /** A stored row's note changed: its station gets a slip of the item with its note now. */
 function queueNoteSlip(db: Db, kot: KotRow, row: NotedRow): void {
-  const header = { title: noteOfRow(row) === '' ? 'NOTE REMOVED' : 'NOTE CHANGED', kot_id: kot.kot_id, kot_no: kot.kot_no, kot_sno: String(row.kot_sno), table_no: kot.table_no };
+  const header = {
+    title: noteOfRow(row) === '' ? 'NOTE REMOVED' : 'NOTE CHANGED',
+    kot_id: kot.kot_id,
+    kot_no: kot.kot_no,
+    kot_sno: String(row.kot_sno),
+    table_no: kot.table_no,
+  };
   queueChangeSlips(db, header, [row]);
 }
 

@@ -23,7 +23,12 @@ export function notesOfKot(db: Db, kotId: unknown): Map<number, string> {
 export function setNote(db: Db, rowId: unknown, note: string): number {
   const id = toSqlValue(rowId, 'row_id');
   if (note === '') return run(db, 'DELETE FROM kot_item_notes WHERE row_id = ?', id);
-  return run(db, 'INSERT INTO kot_item_notes (row_id, note) VALUES (?, ?) ON CONFLICT (row_id) DO UPDATE SET note = excluded.note', id, toSqlValue(note, 'note'));
+  return run(
+    db,
+    'INSERT INTO kot_item_notes (row_id, note) VALUES (?, ?) ON CONFLICT (row_id) DO UPDATE SET note = excluded.note',
+    id,
+    toSqlValue(note, 'note'),
+  );
 }
 
 /** Removes the notes of every row of the KOT (before its rows are deleted). */

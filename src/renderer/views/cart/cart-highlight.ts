@@ -26,7 +26,7 @@ export function followCartHighlight(): void {
   const table = document.getElementById('kotpanel');
   const follow = (event: Event) => {
     const tr = event.target instanceof Element ? event.target.closest('tr') : null;
-    const at = tr ? bodyRows().indexOf(tr as HTMLTableRowElement) : -1;
+    const at = tr ? bodyRows().indexOf(tr) : -1;
     if (at >= 0) highlightCartRow(at + 1);
   };
   table?.addEventListener('click', follow);
