@@ -46,6 +46,7 @@ export function applicationMenu(window: AppWindow | undefined, actions: { refres
       submenu: [
         { label: 'Kormex', accelerator: 'CmdOrCtrl+A', click: refresh },
         pageAction('Search Item Focus', 'Alt+I', 'search-item'),
+        pageAction('Item Note', 'Alt+N', 'item-note'),
         pageAction('Save Kot', 'Ctrl+K', 'save-kot'),
         pageAction('Save & Print Kot', 'Alt+K', 'print-kot'),
         pageAction('Save Bill', 'Ctrl+S', 'save-bill'),

@@ -1,4 +1,5 @@
-import type { BillRow, KotDetailRow, KotRow, RecieptRow } from './records.js';
+import type { BillRow, KotRow, RecieptRow } from './records.js';
+import type { NotedRow } from './item-notes.js';
 import type { MonthBounds } from './months.js';
 
 // The documents that cross the bridge between the dashboard and order processing. Requests arrive
@@ -66,8 +67,9 @@ export interface OrderView {
   errors: ReplyErrors;
   kot_flag?: 0 | 1;
   bill_flag?: 0 | 1;
-  kot: { parent: KotParent; children: KotDetailRow[] };
-  bill: { parent: BillRow | EmptyObject; children: KotDetailRow[] };
+  /** `children`: the KOT's item rows, each with its note (`item_note`) when it has one. */
+  kot: { parent: KotParent; children: NotedRow[] };
+  bill: { parent: BillRow | EmptyObject; children: NotedRow[] };
   reciept: RecieptRow | EmptyObject;
   recieptb: RecieptRow | EmptyObject;
   /**

@@ -5,6 +5,7 @@ import { monthName } from './months.js';
 import { namedPayMode, payModesOfList, receiptPayType } from './pay-modes.js';
 import { fromPaise, roundHalfUp, toPaise } from './money.js';
 import { isRecord } from './values.js';
+import { noteOfRow } from './item-notes.js';
 
 // What a KOT ticket, a bill, a kitchen's change slip and a day report print, line by line, as plain data: the texts
 // of every line with the layout's sizes and fonts. The dashboard renders a ticket as the print
@@ -313,7 +314,32 @@ function itemLine(layout: Layout, item: PrintRecord, rates: boolean): LinePart {
 
 /** The item rows, the last one closing the grid with a rule. */
 export function itemLines(layout: Layout, items: readonly PrintRecord[], rates: boolean): LinePart[] {
-  return items.map((item, i) => ({ ...itemLine(layout, item, rates), ...(i === items.length - 1 ? { lastItem: true } : {}) }));
+  return closedGrid(items.map((item) => itemLine(layout, item, rates)));
+}
+
+/** The lines of a grid of items with a rule under the last one. */
+function closedGrid(lines: readonly LinePart[]): LinePart[] {
+  return lines.map((line, i) => (i === lines.length - 1 ? { ...line, lastItem: true } : line));
+}
+
+/**
+ * The cashier's note of an item ("less spicy") on a line of its own under the item, across the
+ * item's columns, in smaller slanted type; a long note wraps.
+ */
+function noteLine(layout: Layout, note: string, rates: boolean): LinePart {
+  const width = ['itemhead_width', 'qtyhead_width', ...(rates ? ['ratehead_width', 'amounthead_width'] : [])].reduce((sum, key) => sum + size(layout, key), 0);
+  const font = fontOf(layout, 'item', { px: Math.max(size(layout, 'item_size') - 2, 9), style: 'italic' });
+  return linePart('item-note', size(layout, 'bill_width'), [{ text: `Note: ${note}`, width, height: 0, align: 'left', font, lines: 'sides' }]);
+}
+
+/** The item rows of a kitchen's ticket, each followed by its note when it has one. */
+function kitchenItemLines(layout: Layout, items: readonly PrintRecord[], rates: boolean): LinePart[] {
+  return closedGrid(
+    items.flatMap((item) => {
+      const note = noteOfRow(item).trim();
+      return note === '' ? [itemLine(layout, item, rates)] : [itemLine(layout, item, rates), noteLine(layout, note, rates)];
+    }),
+  );
 }
 
 /** The number line of either print: label and number, then "TN :" and the table number. */
@@ -428,7 +454,7 @@ export function kotTicket(kot: KotPart, serial: unknown, layout: Layout, options
     dateLine(layout, text(parent.kot_date), FormatTime(parent.table_time)),
     labelledLine(layout, 'waiter', 'Waiter :', text(parent.staff_id), 'waiter'),
     itemHeading(layout, rates),
-    ...itemLines(layout, rows, rates),
+    ...kitchenItemLines(layout, rows, rates),
   );
   if (rates) parts.push(totalsShape(layout, [{ name: 'sub-total', label: 'Sub Total', value: String(roundHalfUp(amountOf(parent.amount), 0)) }]));
   return { kind: 'kot', marginLeft: size(layout, 'left_margin'), width: size(layout, 'bill_width'), parts };
@@ -462,7 +488,7 @@ export function changeTicket(change: KitchenChange, layout: Layout): Ticket {
     numberLine(layout, 'KOT No :', number, change.table_no),
     dateLine(layout, change.date, FormatTime(change.time)),
     itemHeading(layout, false),
-    ...itemLines(layout, change.items, false),
+    ...kitchenItemLines(layout, change.items, false),
   );
   return { kind: 'cancel', marginLeft: size(layout, 'left_margin'), width: size(layout, 'bill_width'), parts };
 }

@@ -399,6 +399,57 @@ describe('text from outside on the printers', () => {
   });
 });
 
+describe("item notes on the kitchen's tickets", () => {
+  const NOTED = [itemRow({ item_id: 'Paneer Tikka', suba_category_id: 4, item_qty: 2, item_note: 'less spicy' }), ROWS[1]!];
+  const tikkaOf = (view: OrderView) => view.kot.children.find((row) => row.item_id === 'Paneer Tikka')!;
+
+  test('a note prints under its item on the ticket and on the slip of the item cancelled', async () => {
+    const { tandoor, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const view = printedKot(c, NOTED);
+    const [ticket] = await tandoor.waitFor(1);
+    expect(ticket!.text).toMatch(/Paneer Tikka Regular\s+2\s*\n\s*Note: less spicy/);
+    c.request('delete-item', tikkaOf(view).row_id, REASON);
+    const [, slip] = await tandoor.waitFor(2);
+    expect(slip!.text).toMatch(/CANCELLED/);
+    expect(slip!.text).toMatch(/Paneer Tikka Regular\s+2\s*\n\s*Note: less spicy/);
+  });
+
+  test.each([
+    ['changed', 'no onion', [/NOTE CHANGED/, /Paneer Tikka Regular\s+2\s*\n\s*Note: no onion/]],
+    ['removed', '', [/NOTE REMOVED/, /Paneer Tikka Regular\s+2/]],
+  ])("a printed item's note %s by a save alone gives its station a slip of the item as it is now", async (_case, note, expected) => {
+    const { tandoor, chinese, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const view = printedKot(c, NOTED);
+    await tandoor.waitFor(1);
+    await chinese.waitFor(1);
+    const request = requestFromView(view);
+    request.kotdetails = JSON.stringify(view.kot.children.map((row) => (row.item_id === 'Paneer Tikka' ? { ...row, item_note: note } : row)));
+    const saved = c.request<OrderView>('save-kot', request, '5', 1);
+    expect(tikkaOf(saved).item_note).toBe(note === '' ? undefined : note);
+    const [, slip] = await tandoor.waitFor(2);
+    for (const line of expected) expect(slip!.text).toMatch(line);
+    if (note === '') expect(slip!.text).not.toMatch(/Note:/);
+    // The same note again, or a save of the other station's item, tells the kitchen nothing.
+    c.request('save-kot', requestFromView(saved), '5', 1);
+    expect(c.db.prepare("SELECT printer_id FROM print_jobs WHERE kind = 'cancel'").pluck().all()).toEqual(['tandoor']);
+  });
+
+  test('a note of a KOT never sent to the kitchen gives no slip when it changes', async () => {
+    const { setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const shown = c.request<OrderView>('save-kot', kotRequest('2025-06-15', NOTED), '5', 1);
+    const request = requestFromView(shown);
+    request.kotdetails = JSON.stringify(shown.kot.children.map((row) => ({ ...row, item_note: 'extra hot' })));
+    c.request('save-kot', request, '5', 1);
+    expect(c.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(0);
+  });
+});
+
 describe('cancelled items and the cash drawer', () => {
   test('a deleted item of a printed KOT gives its station a slip; of a KOT never printed, none', async () => {
     const { tandoor, chinese, setup } = await kitchens();

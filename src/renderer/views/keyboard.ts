@@ -5,6 +5,7 @@ import { ORDER_ACTIONS } from './orders/order-actions.js';
 import { FIELD, focusField, setValue } from './base/screen.js';
 import { GetTable } from './orders/open-table.js';
 import { modalOpen } from './base/modal-dialog.js';
+import { editItemNote } from './cart/item-note.js';
 
 // The dashboard from the keyboard: the captured function and arrow keys, the application menu's
 // actions, and the top bar's buttons, which run the same actions. While a modal dialog is open the
@@ -76,6 +77,7 @@ export function onMenuAction(action: string): void {
     return;
   }
   if (action === 'search-item') focusField(FIELD.search);
+  else if (action === 'item-note') editItemNote();
   else if (action === 'test-print') void OnTestPrintClick();
   else if (action in ORDER_ACTIONS) ORDER_ACTIONS[action as keyof typeof ORDER_ACTIONS]();
 }

@@ -86,7 +86,7 @@ function sendKot(print: 0 | 1): void {
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
   outstanding.add('kot');
   showLoading();
-  const document = { ...kotRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };
+  const document = { ...kotRequestDocument(cartRows().kotdetail.AddPostData(cartRows().mkotdetail.rows)), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postKOT : window.kormexAPI.saveKOT;
   sendOrder('kot', send(document, String(document.table_no ?? ''), dashboard().serial), (reply) => showKotReply(print ? 'printed' : 'saved', reply));
   focusField(FIELD.tableNo);
@@ -137,7 +137,7 @@ function sendBill(print: 0 | 1, printKot: 0 | 1): void {
 function postBill(print: 0 | 1, printKot: 0 | 1): void {
   outstanding.add('bill');
   showLoading();
-  const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };
+  const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData(cartRows().mkotdetail.rows)), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postBILL : window.kormexAPI.saveBILL;
   const asker: BillAsker = print ? { printed: { withKot: printKot === 1 } } : 'saved';
   sendOrder('bill', send(document, getValue(FIELD.kotSno)), (reply) => showBillReply(asker, reply));
