@@ -22,6 +22,14 @@ import { UploadStatusBoard } from './upload/status-board.js';
 import { convertDate } from './clock.js';
 import { wireOrderEffects } from './wiring.js';
 import { isRecord } from '../shared/values.js';
+import type { BillDocument, DeletionReason, KotDocument, TableRequest } from '../shared/documents.js';
+import type { ApprovalAction } from '../shared/staff.js';
+import { StaffSession } from './staff/sessions.js';
+import * as staff from './staff/staff.js';
+import * as approvals from './staff/approvals.js';
+import { ApprovalNeeded, CounterLocked, currentMember, recordApproval, requireApproval, staffPinsOn, type Approval } from './staff/approvals.js';
+import { closeShift, getShift, moveCash, noteShiftReciepts, openShift } from './orders/shifts.js';
+import { inTransaction } from './store/sql.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
 // reply triple on the paired channel, and the worker woken after every request that changed an
@@ -59,44 +67,129 @@ export interface Scope {
   readonly uploads: UploadStatusBoard;
   /** Wakes the sync worker for a pass now. */
   wakeWorker(): void;
+  /** Who the page that sent the request is unlocked for. */
+  readonly session: StaffSession;
 }
 
 export type Handler<K extends StoreRequest> = (scope: Scope, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
 export type CloudHandler<K extends CloudRequest> = (cloud: BackOffice, ...args: Requests[K]['args']) => Promise<Requests[K]['reply']>;
 export type FileHandler<K extends FileRequest> = (db: Db, reportsDir: string, ...args: Requests[K]['args']) => Requests[K]['reply'];
 
+/** Who the request is of, once staff PINs are on: the person the counter is unlocked for. Before: undefined. */
+function actor({ db, session }: Scope): string | undefined {
+  if (!staffPinsOn(db)) return undefined;
+  const member = currentMember(db, session);
+  if (!member) throw new CounterLocked();
+  return member.name;
+}
+
+const succeeded = (reply: unknown) => !(isRecord(reply) && (reply.success === 0 || reply.ok === false));
+
+/**
+ * Runs an operation that may need a manager's approval: asked for when `need` names one, and
+ * stored beside the operation's records when it succeeds.
+ */
+function approved<R>(scope: Scope, need: { action: ApprovalAction; subject: string } | undefined, operation: (approval?: Approval) => R): R {
+  const approval = need && requireApproval(scope.db, scope.session, need.action, need.subject);
+  return inTransaction(scope.db, () => {
+    const reply = operation(approval);
+    if (approval && succeeded(reply)) recordApproval(scope.db, approval);
+    return reply;
+  });
+}
+
+/** A deletion's reason with who deleted and who approved it, as the main process knows them. */
+const reasonOf = (scope: Scope, reason: DeletionReason, approval?: Approval) => ({
+  ...reason,
+  staff: actor(scope) ?? reason.staff,
+  approver: approval?.approver ?? '',
+});
+
+/** The rows a KOT save sends, for the approval check; a save that cannot be read fails in the save itself. */
+function rowsOf(document: KotDocument): Readonly<Record<string, unknown>>[] {
+  try {
+    const rows: unknown = typeof document.kotdetails === 'string' ? JSON.parse(document.kotdetails) : [];
+    return Array.isArray(rows) ? rows.filter(isRecord) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A KOT save as the actor makes it: their name on the KOT and on the reasons of lowered quantities. */
+function kotSave(scope: Scope, document: KotDocument, approval?: Approval): KotDocument {
+  const taker = actor(scope);
+  if (taker === undefined) return document;
+  let lowered = document.lowered;
+  if (typeof lowered === 'string' && lowered !== '') {
+    try {
+      const reasons: unknown = JSON.parse(lowered);
+      if (isRecord(reasons)) {
+        const named = Object.entries(reasons).map(([id, reason]) => [id, isRecord(reason) ? { ...reason, staff: taker, approver: approval?.approver ?? '' } : reason]);
+        lowered = JSON.stringify(Object.fromEntries(named));
+      }
+    } catch {
+      // The save refuses it with its own words.
+    }
+  }
+  return { ...document, staff_id: taker, lowered };
+}
+
+const saveKotAs = (scope: Scope, document: KotDocument, tableNo: unknown, serial: unknown) =>
+  approved(scope, approvals.loweredAtKitchen(scope.db, document.kot_id, rowsOf(document)), (approval) =>
+    saveKot(scope.db, kotSave(scope, document, approval), tableNo, serial),
+  );
+
+function saveBillAs(scope: Scope, document: BillDocument, serial: unknown) {
+  const taker = actor(scope);
+  const bill = taker === undefined ? document : { ...document, staff_id: taker, staff_name: taker };
+  return approved(scope, approvals.discountAboveLimit(scope.db, bill), () => saveQsrBill(scope.db, bill, bill.kot_id, serial));
+}
+
+const tableRequestAs = <T extends TableRequest>(scope: Scope, request: T): T => ({ ...request, staff: actor(scope) ?? request.staff });
+
+const settingsChange = { action: 'settings', subject: 'the counter settings' } as const;
+
 /** Every store request's operation; the compiler refuses a missing or extra one. */
 export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   getByTableNo: ({ db }, tableNo, compactDate) => getKotByTableNo(db, tableNo, convertDate(compactDate)),
-  postKOT: ({ db }, document, tableNo, serial) => saveKot(db, document, tableNo, serial),
-  saveKOT: ({ db }, document, tableNo, serial) => saveKot(db, document, tableNo, serial),
-  postBILL: ({ db }, document, serial) => saveQsrBill(db, document, document.kot_id, serial),
-  saveBILL: ({ db }, document, serial) => saveQsrBill(db, document, document.kot_id, serial),
-  postPayment: ({ db }, document, billId, billNo, payType) => saveReciepts(db, document, billId, billNo, payType),
+  postKOT: (scope, document, tableNo, serial) => saveKotAs(scope, document, tableNo, serial),
+  saveKOT: (scope, document, tableNo, serial) => saveKotAs(scope, document, tableNo, serial),
+  postBILL: (scope, document, serial) => saveBillAs(scope, document, serial),
+  saveBILL: (scope, document, serial) => saveBillAs(scope, document, serial),
+  postPayment: (scope, document, billId, billNo, payType) =>
+    inTransaction(scope.db, () => {
+      const reply = saveReciepts(scope.db, document, billId, billNo, payType);
+      if (succeeded(reply)) noteShiftReciepts(scope.db, billId);
+      return reply;
+    }),
   fetchKotList: ({ db }, filter, start, limit) => getKotList(db, filter, start, limit),
   fetchBillList: ({ db }, filter, start, limit) => getBillList(db, filter, start, limit),
   fetchRecieptList: ({ db }, filter, start, limit) => getRecieptList(db, filter, start, limit),
-  deleteKOT: ({ db }, kotId, reason) => deleteKot(db, kotId, reason),
-  deleteBILL: ({ db }, billId, reason) => deleteBill(db, billId, reason),
-  deleteReciept: ({ db }, recieptId, reason) => deleteReciept(db, recieptId, reason),
-  deleteItem: ({ db }, rowId, reason) => deleteKotItem(db, rowId, reason),
+  deleteKOT: (scope, kotId, reason) =>
+    approved(scope, approvals.kotDeletion(scope.db, kotId), (approval) => deleteKot(scope.db, kotId, reasonOf(scope, reason, approval))),
+  deleteBILL: (scope, billId, reason) =>
+    approved(scope, approvals.billDeletion(scope.db, billId), (approval) => deleteBill(scope.db, billId, reasonOf(scope, reason, approval))),
+  deleteReciept: (scope, recieptId, reason) =>
+    approved(scope, approvals.recieptDeletion(scope.db, recieptId), (approval) => deleteReciept(scope.db, recieptId, reasonOf(scope, reason, approval))),
+  deleteItem: (scope, rowId, reason) =>
+    approved(scope, approvals.itemDeletion(scope.db, rowId), (approval) => deleteKotItem(scope.db, rowId, reasonOf(scope, reason, approval))),
   getKOT: ({ db }, kotId) => getKot(db, kotId),
   getBILL: ({ db }, billId) => getBill(db, billId),
-  moveTable: ({ db }, request) => moveTable(db, request),
-  mergeTables: ({ db }, request) => mergeTables(db, request),
-  splitOrder: ({ db }, request, portions) => splitOrder(db, request, portions),
+  moveTable: (scope, request) => moveTable(scope.db, tableRequestAs(scope, request)),
+  mergeTables: (scope, request) => mergeTables(scope.db, tableRequestAs(scope, request)),
+  splitOrder: (scope, request, portions) => splitOrder(scope.db, tableRequestAs(scope, request), portions),
   getDayReport: ({ db }, request) => getDayReport(db, request),
-  takeZReport: ({ db }, request) => {
-    const reply = takeZReport(db, request);
+  takeZReport: (scope, request) => {
+    const reply = approved(scope, { action: 'zReport', subject: 'the Z report of the day' }, () => takeZReport(scope.db, request));
     // Once the report is stored, and not before the reply: the copy takes its steps after it.
     backupAfterZReport(reply.report.z_no ?? 0);
     return reply;
   },
   getZReport: ({ db }, zNo) => getZReport(db, zNo),
   getMonthReport: ({ db }, request) => getMonthReport(db, request),
-  setDayEnd: ({ db }, request) => setDayEnd(db, request),
+  setDayEnd: (scope, request) => approved(scope, settingsChange, () => setDayEnd(scope.db, request)),
   getGstCodes: ({ db }) => gstCodes(db),
-  setGstCode: ({ db }, category, code) => setGstCode(db, category, code),
+  setGstCode: (scope, category, code) => approved(scope, settingsChange, () => setGstCode(scope.db, category, code)),
   send: ({ wakeWorker }, status) => {
     console.log('Network Status', logText(status));
     wakeWorker();
@@ -106,13 +199,28 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
     console.log('Upload now, asked for at the counter.');
     wakeWorker();
   },
-  printJob: ({ db }, request) => printing.printJob(db, request),
+  printJob: (scope, request) => {
+    const reprint = request.kind === 'bill' && Number(request.reprint ?? 0) === 1;
+    const need = reprint ? { action: 'reprintBill', subject: `the bill of KOT ${String(request.kot_id ?? request.bill_id ?? '')}` } as const : undefined;
+    return approved(scope, need, () => printing.printJob(scope.db, request));
+  },
   windowPrinted: ({ db }, jobId) => printing.windowPrinted(db, jobId),
   printReport: ({ db }, request) => printing.printReport(db, request),
   printMonthReport: ({ db }, request) => printing.printMonthReport(db, request),
   getPrintStatus: ({ db }) => printing.printStatus(db),
-  savePrintSetup: ({ db }, setup) => printing.savePrintSetup(db, setup),
+  savePrintSetup: (scope, setup) => approved(scope, { action: 'settings', subject: 'the printing setup' }, () => printing.savePrintSetup(scope.db, setup)),
   testPrinter: ({ db }, printerId) => printing.testPrinter(db, printerId),
+  getStaffBoard: ({ db, session }) => staff.staffBoard(db, session),
+  setUpOwner: ({ db, session }, name, pin) => staff.setUpOwner(db, session, name, pin),
+  unlock: ({ db, session }, staffId, pin) => staff.unlock(db, session, staffId, pin),
+  lock: ({ db, session }) => staff.lock(db, session),
+  approve: ({ db, session }, action, staffId, pin) => staff.approve(db, session, action, staffId, pin),
+  saveStaff: (scope, edit) => approved(scope, { action: 'staff', subject: `the staff member ${String(edit.name)}` }, () => staff.saveStaff(scope.db, scope.session, edit)),
+  saveStaffSettings: (scope, settings) => approved(scope, settingsChange, () => staff.saveStaffSettings(scope.db, scope.session, settings)),
+  getShift: ({ db }) => getShift(db),
+  openShift: (scope, float) => openShift(scope.db, actor(scope) ?? '', float),
+  moveCash: (scope, direction, amount, reason) => moveCash(scope.db, actor(scope) ?? '', direction, amount, reason),
+  closeShift: (scope, counted) => closeShift(scope.db, actor(scope) ?? '', counted),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
@@ -266,13 +374,15 @@ export interface DispatchTarget {
   readonly uploads?: UploadStatusBoard;
   /** The window's own requests (the answer to Refresh); without it they fail. */
   readonly window?: WindowHandlers;
+  /** Who the window is unlocked for; a dispatcher of its own has a session of its own. */
+  readonly session?: StaffSession;
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
   wakeWorker(): void;
 }
 
-/** Where one request's reply or failure goes. */
-export type ReplyRoute = Pick<DispatchTarget, 'reply' | 'fail'>;
+/** Where one request's reply or failure goes, and the session of the page it came from (the window's unless given). */
+export type ReplyRoute = Pick<DispatchTarget, 'reply' | 'fail'> & { readonly session?: StaffSession };
 
 export const LOOKUP_TIMEOUT_MS = 8000;
 
@@ -293,11 +403,28 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
   let lookups = 0; // back-office lookups under way
   let idleWaiters: (() => void)[] = [];
   const uploads = target.uploads ?? new UploadStatusBoard();
+  const windowSession = target.session ?? new StaffSession();
   const wakeWorker = () => target.wakeWorker();
 
   function failed(route: ReplyRoute, channel: string, error: unknown): void {
-    console.error(`Error handling ${channel}:`, logText(errorText(error)));
-    route.fail({ channel, message: errorText(error) });
+    // A request that waits for a PIN is no fault: the page asks for the PIN.
+    if (error instanceof ApprovalNeeded) {
+      console.log(`${channel} waits for an approval:`, logText(error.message));
+      route.fail({ channel, message: error.message, approval: error.approval });
+    } else if (error instanceof CounterLocked) {
+      console.log(`${channel} refused: the counter is locked.`);
+      route.fail({ channel, message: error.message, locked: true });
+    } else {
+      console.error(`Error handling ${channel}:`, logText(errorText(error)));
+      route.fail({ channel, message: errorText(error) });
+    }
+  }
+
+  /** Refuses a request of a locked page once staff PINs are on; a request of an unlocked one starts its idle time again. */
+  function checkUnlocked(db: Db | Error, session: StaffSession, whileLocked: boolean): void {
+    if (whileLocked || db instanceof Error || !staffPinsOn(db)) return;
+    if (!currentMember(db, session)) throw new CounterLocked();
+    session.touch();
   }
 
   /** Carries out one request; a back-office lookup returns the promise of its end. */
@@ -314,6 +441,8 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         throw new TypeError(`a request on ${channel} needs ${expected.length} values: ${expected.join(', ')}`);
       }
       const values = args.slice(0, expected.length);
+      const session = route.session ?? windowSession;
+      checkUnlocked(target.db, session, 'whileLocked' in entry);
       if (isCloudRequest(name)) {
         if (!target.cloud) throw new Error('no back office is configured');
         const cloud = target.cloud;
@@ -342,7 +471,7 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         let changed = false;
         const stopListening = subscribe((changedDb) => void (changed ||= changedDb === db));
         try {
-          answer(operation({ db, uploads, wakeWorker }, ...values));
+          answer(operation({ db, uploads, wakeWorker, session }, ...values));
         } finally {
           stopListening();
         }

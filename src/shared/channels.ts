@@ -34,6 +34,7 @@ import type {
   UploadStatus,
 } from './documents.js';
 import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus, ReportPrintReply } from './printing.js';
+import type { ApprovalRequest, PinReply, ShiftReply, StaffBoard, StaffEdit, StaffSettings } from './staff.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
 // handler for every request channel from this table, and the page's bridge (`kormexAPI`) builds its
@@ -136,6 +137,26 @@ export interface Requests {
   testPrinter: { args: [printerId: string]; reply: PrinterTestReply };
   /** The page's answer to the menu's Refresh (the event `onRefreshAsked`). */
   answerRefresh: { args: [answer: RefreshAnswer]; reply: never };
+  /** The staff, who the counter is unlocked for and the staff settings. */
+  getStaffBoard: { args: []; reply: StaffBoard };
+  /** The first start: names the owner and sets the owner's PIN, then unlocks for the owner. */
+  setUpOwner: { args: [name: string, pin: string]; reply: PinReply };
+  /** Unlocks the counter for a member of staff with their PIN. */
+  unlock: { args: [staffId: number | string, pin: string]; reply: PinReply };
+  lock: { args: []; reply: StaffBoard };
+  /** A manager's or owner's PIN approves one action; the refused request sent again within two minutes goes through. */
+  approve: { args: [action: string, staffId: number | string, pin: string]; reply: PinReply };
+  /** Adds or changes a member of staff (the owner's). */
+  saveStaff: { args: [edit: StaffEdit]; reply: StaffBoard };
+  saveStaffSettings: { args: [settings: StaffSettings]; reply: StaffBoard };
+  /** The cash shift under way and the last closed one. */
+  getShift: { args: []; reply: ShiftReply };
+  /** Opens a cash shift with the float counted into the drawer. */
+  openShift: { args: [float: number | string]; reply: ShiftReply };
+  /** Cash put into or taken out of the drawer during the shift, with its reason. */
+  moveCash: { args: [direction: string, amount: number | string, reason: string]; reply: ShiftReply };
+  /** Closes the shift with the cash counted in the drawer. */
+  closeShift: { args: [counted: number | string]; reply: ShiftReply };
 }
 
 export type RequestName = keyof Requests;
@@ -159,6 +180,8 @@ interface RequestChannel {
   readonly reply: { readonly channel: string; readonly listener: string } | null;
   /** Whether the request stores or changes what the counter keeps: its failure reads "Could not save". */
   readonly writes: boolean;
+  /** A request the counter answers while it is locked (the PIN pad's, the top bar's); every other waits for a PIN. */
+  readonly whileLocked?: true;
 }
 
 export const requestChannels = {
@@ -239,14 +262,26 @@ export const requestChannels = {
   setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, writes: false },
   getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, writes: false },
   getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, writes: false },
-  send: { channel: 'send-data', argShapes: ['text'], reply: null, writes: true },
-  getUploadStatus: { channel: 'get-upload-status', argShapes: [], reply: { channel: 'upload-status-get', listener: 'OnUploadStatusGet' }, writes: false },
+  send: { channel: 'send-data', argShapes: ['text'], reply: null, writes: true, whileLocked: true },
+  getUploadStatus: {
+    channel: 'get-upload-status',
+    argShapes: [],
+    reply: { channel: 'upload-status-get', listener: 'OnUploadStatusGet' },
+    writes: false,
+    whileLocked: true,
+  },
   uploadNow: { channel: 'upload-now', argShapes: [], reply: null, writes: true },
   // Prints write only the print queue, which nothing uploads.
   printJob: { channel: 'print-job', argShapes: ['document'], reply: { channel: 'job-print', listener: 'OnPrintJob' }, writes: false },
-  windowPrinted: { channel: 'window-printed', argShapes: ['scalar'], reply: null, writes: false },
+  windowPrinted: { channel: 'window-printed', argShapes: ['scalar'], reply: null, writes: false, whileLocked: true },
   printReport: { channel: 'print-report', argShapes: ['document'], reply: { channel: 'report-print', listener: 'OnReportPrint' }, writes: false },
-  getPrintStatus: { channel: 'get-print-status', argShapes: [], reply: { channel: 'print-status-get', listener: 'OnPrintStatusGet' }, writes: false },
+  getPrintStatus: {
+    channel: 'get-print-status',
+    argShapes: [],
+    reply: { channel: 'print-status-get', listener: 'OnPrintStatusGet' },
+    writes: false,
+    whileLocked: true,
+  },
   savePrintSetup: {
     channel: 'save-print-setup',
     argShapes: ['document'],
@@ -254,7 +289,30 @@ export const requestChannels = {
     writes: false,
   },
   testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, writes: false },
-  answerRefresh: { channel: 'refresh-answer', argShapes: ['text'], reply: null, writes: false },
+  answerRefresh: { channel: 'refresh-answer', argShapes: ['text'], reply: null, writes: false, whileLocked: true },
+  // The staff and the shifts are the counter's own: nothing of them is uploaded.
+  getStaffBoard: {
+    channel: 'get-staff-board',
+    argShapes: [],
+    reply: { channel: 'staff-board-get', listener: 'OnStaffBoard' },
+    writes: false,
+    whileLocked: true,
+  },
+  setUpOwner: { channel: 'set-up-owner', argShapes: ['text', 'text'], reply: { channel: 'owner-set-up', listener: 'OnOwnerSetUp' }, writes: false, whileLocked: true },
+  unlock: { channel: 'unlock', argShapes: ['scalar', 'text'], reply: { channel: 'unlocked', listener: 'OnUnlocked' }, writes: false, whileLocked: true },
+  lock: { channel: 'lock', argShapes: [], reply: { channel: 'locked', listener: 'OnLocked' }, writes: false, whileLocked: true },
+  approve: { channel: 'approve', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'approved', listener: 'OnApproved' }, writes: false },
+  saveStaff: { channel: 'save-staff', argShapes: ['document'], reply: { channel: 'staff-save', listener: 'OnStaffSaved' }, writes: false },
+  saveStaffSettings: {
+    channel: 'save-staff-settings',
+    argShapes: ['document'],
+    reply: { channel: 'staff-settings-save', listener: 'OnStaffSettingsSaved' },
+    writes: false,
+  },
+  getShift: { channel: 'get-shift', argShapes: [], reply: { channel: 'shift-get', listener: 'OnShift' }, writes: false },
+  openShift: { channel: 'open-shift', argShapes: ['scalar'], reply: { channel: 'shift-open', listener: 'OnShiftOpened' }, writes: false },
+  moveCash: { channel: 'move-cash', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'cash-move', listener: 'OnCashMoved' }, writes: false },
+  closeShift: { channel: 'close-shift', argShapes: ['scalar'], reply: { channel: 'shift-close', listener: 'OnShiftClosed' }, writes: false },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
@@ -340,6 +398,23 @@ export interface RequestFailure {
   /** The request channel that failed. */
   readonly channel: string;
   readonly message: string;
+  /** Set when a manager's or owner's PIN would let the request through. */
+  readonly approval?: ApprovalRequest;
+  /** Set when the counter is locked: the request waits for a PIN. */
+  readonly locked?: true;
+}
+
+/** The error a caller's promise is rejected with when its request failed: why, and what would let it through. */
+export class RequestRefused extends Error {
+  readonly approval: ApprovalRequest | undefined;
+  readonly locked: boolean;
+
+  constructor(failure: Partial<RequestFailure>) {
+    super(String(failure.message ?? 'the request failed'));
+    this.name = 'RequestRefused';
+    this.approval = failure.approval;
+    this.locked = failure.locked === true;
+  }
 }
 
 // Control messages between the desktop shell and its page script: the menu bar, the captured keys

@@ -1,5 +1,6 @@
 import type { BillRow, KotRow, RecieptRow } from './records.js';
 import type { NotedRow } from './item-notes.js';
+import type { ReportStaffLine, ShiftFigures } from './staff.js';
 import type { MonthBounds } from './months.js';
 
 // The documents that cross the bridge between the dashboard and order processing. Requests arrive
@@ -304,6 +305,8 @@ export interface ReportDeletionLine {
   table_no: string;
   amount: number;
   staff: string;
+  /** The manager or owner who approved it; empty (or missing in reports taken before staff PINs) when none did. */
+  approver?: string;
   reason: string;
   note: string;
   /** The items as they were: name, size, quantity (for a lowered one, by how much), amount. */
@@ -332,6 +335,10 @@ export interface DayReport {
   categories: ReportCategoryLine[];
   deletions: { by_type: { type: JournalRecordType; count: number; amount: number }[]; entries: ReportDeletionLine[] };
   cash: { expected: number; counted: number | null; difference: number | null };
+  /** Each member of staff's figures of the day (reports taken before staff PINs have none). */
+  staff?: ReportStaffLine[];
+  /** The cash shifts opened in the day. */
+  shifts?: ShiftFigures[];
 }
 
 /** The reply of every day-report request: the report and the Z reports taken of its day. */

@@ -9,11 +9,13 @@ import { currentBusinessDay, localTimestamp } from './business-day.js';
 // The deletion journal as order processing writes it: one entry beside every deletion, in the same
 // transaction, so that a deletion whose entry cannot be stored is not made either.
 
-/** A deletion's reason as checked: a code of the list, its note, and the order taker shown. */
+/** A deletion's reason as checked: a code of the list, its note, who deleted and who approved it. */
 export interface CheckedReason {
   readonly reason: DeletionReasonCode | typeof QUANTITY_LOWERED;
   readonly note: string;
   readonly staff: string;
+  /** The manager or owner whose PIN approved the deletion; empty when none was needed. */
+  readonly approver: string;
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
@@ -21,11 +23,11 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : t
 /** The reason a deletion request carries; one not of the list, or "other" without a note, is refused. */
 export function deletionReasonOf(value: unknown): CheckedReason {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('a deletion needs its reason');
-  const { reason, note, staff } = value as { reason?: unknown; note?: unknown; staff?: unknown };
+  const { reason, note, staff, approver } = value as { reason?: unknown; note?: unknown; staff?: unknown; approver?: unknown };
   if (typeof reason !== 'string' || !Object.hasOwn(DELETION_REASONS, reason)) {
     throw new TypeError(`the reason ${JSON.stringify(reason ?? null).slice(0, 40)} is not one of ${Object.keys(DELETION_REASONS).join(', ')}`);
   }
-  const checked = { reason: reason as DeletionReasonCode, note: textOf(note), staff: textOf(staff) };
+  const checked = { reason: reason as DeletionReasonCode, note: textOf(note), staff: textOf(staff), approver: textOf(approver) };
   if (checked.reason === 'other' && checked.note === '') throw new TypeError('the reason "other" needs a note saying why');
   return checked;
 }
@@ -79,6 +81,7 @@ export function writeJournal(db: Db, record: JournalRecord, why: CheckedReason):
     table_no: record.table,
     amount: record.amount,
     staff: why.staff,
+    approver: why.approver,
     reason: why.reason,
     note: why.note,
     detail: JSON.stringify({ items: record.items, ...record.figures }),
@@ -134,7 +137,9 @@ export function journalLoweredQuantities(
     const figures = { kot_sno: before.kot_sno, quantity_before: before.item_qty, quantity_after: quantity };
     const record = { type: 'quantity', id: before.row_id, no: kot.kot_no, date: kot.kot_date, table: kot.table_no } as const;
     const given = reasons.get(before.row_id);
-    const why: CheckedReason = given ? { ...given, staff: given.staff || textOf(staff) } : { reason: QUANTITY_LOWERED, note: '', staff: textOf(staff) };
+    const why: CheckedReason = given
+      ? { ...given, staff: given.staff || textOf(staff) }
+      : { reason: QUANTITY_LOWERED, note: '', staff: textOf(staff), approver: '' };
     writeJournal(db, { ...record, amount: item.amount, items: [item], figures }, why);
     lowered.push({ before, quantity });
   }

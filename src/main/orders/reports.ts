@@ -1,3 +1,7 @@
+import type { ReportStaffLine } from '../../shared/staff.js';
+import { approvalsOfDay } from '../store/staff-records.js';
+import { shiftsOfDay } from '../store/shift-records.js';
+import { shiftFigures } from './shifts.js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BillRow } from '../store/database.js';
@@ -148,6 +152,7 @@ function deletionLine(entry: reports.JournalRow): ReportDeletionLine {
     table_no: entry.table_no,
     amount: entry.amount,
     staff: entry.staff,
+    approver: entry.approver,
     reason: entry.reason,
     note: entry.note,
     items,
@@ -157,6 +162,32 @@ function deletionLine(entry: reports.JournalRow): ReportDeletionLine {
 const JOURNAL_TYPES: readonly JournalRecordType[] = ['kot', 'item', 'bill', 'reciept', 'quantity'];
 
 /** The report of the day's records that no earlier Z report covered, and what it covers. */
+/** Each name's bills (net and discounts given), deletions and approvals given, by name. */
+function staffLines(
+  bills: readonly BillRow[],
+  journal: readonly reports.JournalRow[],
+  approvals: readonly { readonly approver: string }[],
+): ReportStaffLine[] {
+  const lines = new Map<string, { bills: number; net: number; discounts: number; deletions: number; approvals: number }>();
+  const lineOf = (name: unknown) => {
+    const key = typeof name === 'string' ? name : String(name ?? '');
+    const line = lines.get(key) ?? { bills: 0, net: 0, discounts: 0, deletions: 0, approvals: 0 };
+    lines.set(key, line);
+    return line;
+  };
+  for (const bill of bills) {
+    const line = lineOf(bill.staff_id);
+    line.bills += 1;
+    line.net += paise(bill.grand_total);
+    line.discounts += paise(bill.discount_amount);
+  }
+  for (const entry of journal) lineOf(entry.staff).deletions += 1;
+  for (const approval of approvals) lineOf(approval.approver).approvals += 1;
+  return [...lines.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([staff, line]) => ({ staff, ...line, net: fromPaise(line.net), discounts: fromPaise(line.discounts) }));
+}
+
 function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, counted: number | null): { report: DayReport; coverage: Coverage } {
   const dayEnd = dayEndOf(db);
   const next = addDays(day, 1);
@@ -262,6 +293,8 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
       entries: journal.map(deletionLine),
     },
     cash: { expected: fromPaise(expected), counted, difference: counted === null ? null : fromPaise(toPaise(counted) - expected) },
+    staff: staffLines(bills, journal, approvalsOfDay(db, day)),
+    shifts: shiftsOfDay(db, day).map((shift) => shiftFigures(db, shift)),
   };
   const coverage: Coverage = {
     bills: bills.map((bill) => bill.bill_id),
@@ -389,7 +422,7 @@ export function reportSections(report: DayReport): Record<string, CsvValue[][]> 
     ],
     categories: [['Category', 'Quantity', 'Amount'], ...report.categories.map((line) => [line.category, line.quantity, line.amount])],
     deletions: [
-      ['Entry', 'Deleted At', 'Type', 'Number', 'Table No', 'Amount', 'Order Taker', 'Reason', 'Note', 'Items'],
+      ['Entry', 'Deleted At', 'Type', 'Number', 'Table No', 'Amount', 'Order Taker', 'Approved By', 'Reason', 'Note', 'Items'],
       ...report.deletions.entries.map((entry) => [
         entry.entry_id,
         entry.deleted_at,
@@ -398,6 +431,7 @@ export function reportSections(report: DayReport): Record<string, CsvValue[][]> 
         entry.table_no,
         entry.amount,
         entry.staff,
+        entry.approver ?? '',
         entry.reason,
         entry.note,
         entry.items.map((item) => `${item.quantity} x ${item.item} ${item.size}`.trim()).join('; '),
@@ -406,6 +440,28 @@ export function reportSections(report: DayReport): Record<string, CsvValue[][]> 
     cash: [
       ['Expected Cash', 'Counted Cash', 'Difference'],
       [cash.expected, cash.counted, cash.difference],
+    ],
+    staff: [
+      ['Staff', 'Bills', 'Net', 'Discounts', 'Deletions', 'Approvals'],
+      ...(report.staff ?? []).map((line) => [line.staff, line.bills, line.net, line.discounts, line.deletions, line.approvals]),
+    ],
+    shifts: [
+      ['Shift', 'Opened At', 'Opened By', 'Float', 'Cash Receipts', 'Change Given', 'Cash In', 'Cash Out', 'Expected', 'Closed At', 'Closed By', 'Counted', 'Difference'],
+      ...(report.shifts ?? []).map((shift) => [
+        shift.shift_id,
+        shift.opened_at,
+        shift.opened_by,
+        shift.float,
+        shift.cash_receipts,
+        shift.change_given,
+        shift.cash_in,
+        shift.cash_out,
+        shift.expected,
+        shift.closed_at,
+        shift.closed_by,
+        shift.counted,
+        shift.difference,
+      ]),
     ],
   };
 }

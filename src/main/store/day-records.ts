@@ -21,8 +21,10 @@ interface JournalEntry {
   readonly table_no: string;
   /** The amount deleted, in rupees. */
   readonly amount: number;
-  /** The order taker shown on the dashboard. */
+  /** Who deleted: the person the counter was unlocked for (before staff PINs, the order taker shown). */
   readonly staff: string;
+  /** The manager or owner whose PIN approved the deletion; empty when none was needed. */
+  readonly approver: string;
   readonly reason: string;
   readonly note: string;
   /** JSON text of the record's items and amounts as they were. */
@@ -43,6 +45,7 @@ const JOURNAL_COLUMNS = [
   'table_no',
   'amount',
   'staff',
+  'approver',
   'reason',
   'note',
   'detail',

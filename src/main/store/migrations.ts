@@ -166,6 +166,67 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Who works the counter. The staff with their roles and PINs (scrypt hashes with their salt and
+    // costs, never a PIN), and the wrong PINs typed since the last right one. Every approval a
+    // manager's or owner's PIN gave on the spot, and who it approved. The cash shifts, each from its
+    // float to its count, the cash put into or taken out of the drawer during one, and the receipts
+    // taken while it was open (a receipt has no time of its own). The deletion
+    // journal names the approver beside the person who deleted.
+    version: 6,
+    sql: `
+      CREATE TABLE staff (
+        staff_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('cashier', 'captain', 'manager', 'owner')),
+        pin_hash TEXT NOT NULL DEFAULT '',
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        wrong_pins INTEGER NOT NULL DEFAULT 0,
+        paused_until INTEGER NOT NULL DEFAULT 0,
+        changed_at TEXT NOT NULL
+      );
+      CREATE TABLE approvals (
+        approval_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        business_day TEXT NOT NULL,
+        approved_at TEXT NOT NULL,
+        action TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        staff TEXT NOT NULL,
+        approver TEXT NOT NULL
+      );
+      CREATE INDEX idx_approvals_day ON approvals (business_day, approval_id);
+      ${appendOnly('approvals')}
+      CREATE TABLE cash_shifts (
+        shift_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        business_day TEXT NOT NULL,
+        opened_at TEXT NOT NULL,
+        opened_by TEXT NOT NULL,
+        float_amount REAL NOT NULL CHECK (float_amount >= 0),
+        closed_at TEXT,
+        closed_by TEXT,
+        counted_cash REAL,
+        figures TEXT
+      );
+      CREATE INDEX idx_cash_shifts_day ON cash_shifts (business_day, shift_id);
+      CREATE TABLE cash_movements (
+        movement_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        shift_id INTEGER NOT NULL REFERENCES cash_shifts (shift_id),
+        moved_at TEXT NOT NULL,
+        staff TEXT NOT NULL,
+        direction TEXT NOT NULL CHECK (direction IN ('in', 'out')),
+        amount REAL NOT NULL CHECK (amount > 0),
+        reason TEXT NOT NULL
+      );
+      CREATE INDEX idx_cash_movements_shift ON cash_movements (shift_id, movement_id);
+      ${appendOnly('cash_movements')}
+      CREATE TABLE shift_reciepts (
+        reciept_no TEXT PRIMARY KEY,
+        shift_id INTEGER NOT NULL REFERENCES cash_shifts (shift_id)
+      );
+      CREATE INDEX idx_shift_reciepts_shift ON shift_reciepts (shift_id);
+      ALTER TABLE deletion_journal ADD COLUMN approver TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 /** The version a file has once every migration ran. */

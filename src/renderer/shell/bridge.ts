@@ -3,6 +3,7 @@ import {
   REQUEST_FAILED_CHANNEL,
   REQUEST_FAILED_EVENT,
   requestChannels,
+  RequestRefused,
   SHELL_CHANNEL_PREFIX,
   SHELL_SOCKET_PATH,
   type KormexAPI,
@@ -140,8 +141,10 @@ function receive(text: string): void {
   } else if (channel === REQUEST_FAILED_CHANNEL) {
     const failure = (args[0] ?? {}) as Partial<RequestFailure>;
     const request = answered(id);
-    window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: args[0] }));
-    request?.reject(new Error(String(failure.message ?? 'the request failed')));
+    const refused = new RequestRefused(failure);
+    // A request that waits for a PIN is not a failure to report: its caller asks for the PIN.
+    if (!refused.approval && !refused.locked) window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: args[0] }));
+    request?.reject(refused);
   } else {
     const request = answered(id);
     // The caller and every listener get their own copy, made before any of them can change the values.
