@@ -199,11 +199,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
     console.log('Upload now, asked for at the counter.');
     wakeWorker();
   },
-  printJob: (scope, request) => {
-    const reprint = request.kind === 'bill' && Number(request.reprint ?? 0) === 1;
-    const need = reprint ? { action: 'reprintBill', subject: `the bill of KOT ${String(request.kot_id ?? request.bill_id ?? '')}` } as const : undefined;
-    return approved(scope, need, () => printing.printJob(scope.db, request));
-  },
+  printJob: (scope, request) => approved(scope, approvals.billReprint(scope.db, request), () => printing.printJob(scope.db, request)),
   windowPrinted: ({ db }, jobId) => printing.windowPrinted(db, jobId),
   printReport: ({ db }, request) => printing.printReport(db, request),
   printMonthReport: ({ db }, request) => printing.printMonthReport(db, request),

@@ -32,6 +32,8 @@ import { INSTANCE_LOCK_FILE } from '../shell/app.js';
 import { getCurrentDate } from '../clock.js';
 import { tables } from '../../shared/records.js';
 import type { SqlValue } from '../store/sql.js';
+import { StaffSession } from '../staff/sessions.js';
+import { saveStaff, setUpOwner } from '../staff/staff.js';
 
 // The restore command of the built application on a user-data folder, and what start-up does with a
 // damaged or missing database.
@@ -94,7 +96,12 @@ const spoilWith = (sql: string) => (backup: string) => {
 };
 
 function restore(...args: string[]) {
-  const run = spawnSync(process.execPath, [RESTORE, ...args], { encoding: 'utf8' });
+  return restoreTyping('', ...args);
+}
+
+/** The restore command with what is typed on its terminal. */
+function restoreTyping(input: string, ...args: string[]) {
+  const run = spawnSync(process.execPath, [RESTORE, ...args], { encoding: 'utf8', input });
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
 
@@ -128,6 +135,29 @@ describe('the restore command', () => {
     addOrders(reopened, 1);
     expect(reopened.prepare('SELECT COUNT(*) FROM sql_kot').pluck().get()).toBe(4);
     reopened.close();
+  });
+
+  test("once the counter has staff PINs, a manager's or owner's name and PIN approve the restore; a wrong one restores nothing", async () => {
+    const { appDir, dbPath, db } = userData(2);
+    const session = new StaffSession();
+    setUpOwner(db, session, 'meera', '4321');
+    saveStaff(db, session, { name: 'ravi', role: 'cashier', pin: '1357' });
+    const { file: backup } = await writeBackup(db, join(appDir, 'backups'), 'startup', { checkScript: CHECK_SCRIPT });
+    addOrders(db, 1);
+    const latest = orderNumbers(dbPath);
+    db.close();
+
+    for (const typed of ['meera\n9999\n', 'ravi\n1357\n', '']) {
+      const refused = restoreTyping(typed, backup, '--user-data-dir', appDir);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(/Nothing was restored: that is not a manager's or owner's name and PIN/);
+      expect(refused.err).not.toContain('1357');
+      expect(orderNumbers(dbPath)).toEqual(latest);
+    }
+    const done = restoreTyping('Meera\n4321\n', backup, '--user-data-dir', appDir);
+    expect(done.code).toBe(0);
+    expect(done.out).toMatch(/Approved by MEERA\./);
+    expect(orderNumbers(dbPath)).toHaveLength(2);
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { errorText } from '../store/database.js';
 import { restoreBackup } from './recovery.js';
 import { ALREADY_RUNNING, app } from '../shell/app.js';
+import { approveRestore } from '../staff/restore-approval.js';
 
 // The restore command, while the application is stopped:
 //   node dist/src/main/backups/restore.js FILE [--user-data-dir DIR]     (npm run restore -- FILE;
@@ -12,7 +13,7 @@ const RESTORE_USAGE = process.env.KORMEX_RESTORE_COMMAND
   : 'Usage: npm run restore -- FILE [--user-data-dir DIR]   (or node dist/src/main/backups/restore.js FILE [--user-data-dir DIR])';
 
 /** The command: FILE and an optional user-data folder; exit code 2 for a wrong command line, 1 for a refusal. */
-function runRestore(args: readonly string[]): number {
+async function runRestore(args: readonly string[]): Promise<number> {
   let file: string | undefined;
   let userDataDir: string | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -35,7 +36,9 @@ function runRestore(args: readonly string[]): number {
       return 1;
     }
     const dbPath = join(appDir, 'data', 'app.db');
+    const approver = await approveRestore(dbPath, file);
     const { kept } = restoreBackup(file, dbPath);
+    if (approver) console.log(`Approved by ${approver}.`);
     console.log(`Restored ${file} as ${dbPath}.`);
     console.log(kept ? `The database it replaced is kept as ${kept}.` : 'There was no database to replace.');
     return 0;
@@ -45,4 +48,8 @@ function runRestore(args: readonly string[]): number {
   }
 }
 
-process.exitCode = runRestore(process.argv.slice(2));
+// A command that ends before its answer (its input closed, say) has restored nothing.
+process.exitCode = 1;
+void runRestore(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});

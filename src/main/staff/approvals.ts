@@ -11,11 +11,13 @@ import { amountOf } from '../orders/amounts.js';
 import { currentBusinessDay, localTimestamp } from '../orders/business-day.js';
 import { APPROVAL_ACTIONS, type ApprovalAction, type ApprovalRequest, type StaffMember } from '../../shared/staff.js';
 import type { BillDocument } from '../../shared/documents.js';
+import type { PrintRequest } from '../../shared/printing.js';
 
 import { approves, idleMsOf, staffSettings } from './staff.js';
 import type { StaffSession } from './sessions.js';
 
 const formatAmount = (amount: number) => amount.toFixed(2);
+const isFlag = (value: unknown) => String(value ?? '').trim() === '1';
 
 // What a manager's or owner's PIN must approve, and the approvals given. Once the owner's PIN is set
 // the counter names who does what: a request of a person whose role does not approve the action
@@ -115,6 +117,13 @@ export function loweredAtKitchen(db: Db, kotId: unknown, rows: readonly Readonly
     }
   }
   return undefined;
+}
+
+/** The approval a print needs: a bill's print again from a register. */
+export function billReprint(db: Db, request: PrintRequest): { action: ApprovalAction; subject: string } | undefined {
+  if (request.kind !== 'bill' || !isFlag(request.reprint)) return undefined;
+  const bill = bills.getBill(db, request.bill_id);
+  return bill && { action: 'reprintBill', subject: `Bill ${bill.bill_no} of ${formatAmount(bill.grand_total)}` };
 }
 
 export function billDeletion(db: Db, billId: unknown): { action: ApprovalAction; subject: string } | undefined {

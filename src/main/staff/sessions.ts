@@ -22,6 +22,11 @@ export class StaffSession {
     this.#now = now;
   }
 
+  /** The session's clock, epoch ms. */
+  now(): number {
+    return this.#now();
+  }
+
   /** The person unlocked, unless no request came for `idleMs` × 2. */
   member(idleMs: number): StaffMember | undefined {
     if (this.#member && this.#now() - this.#lastRequest > idleMs * 2) this.lock();

@@ -95,7 +95,7 @@ const refusal = (message: string, retryAfterMs?: number): PinRefusal => ({ ok: f
  * that person, 30 seconds, doubled with each further wrong PIN up to 15 minutes. The right PIN
  * (outside a pause) clears the count. Answers the person, or why not.
  */
-function checkPin(db: Db, staffId: unknown, typed: unknown, now = Date.now()): StaffRow | PinRefusal {
+function checkPin(db: Db, staffId: unknown, typed: unknown, now: number): StaffRow | PinRefusal {
   const row = staffRecords.getStaff(db, Number(staffId));
   if (!row || row.active !== 1 || row.pin_hash === '') return refusal('Choose who you are');
   if (row.paused_until > now) return refusal(`Too many wrong PINs: try again in ${Math.ceil((row.paused_until - now) / 1000)} s`, row.paused_until - now);
@@ -118,7 +118,7 @@ function checkPin(db: Db, staffId: unknown, typed: unknown, now = Date.now()): S
 }
 
 export function unlock(db: Db, session: StaffSession, staffId: unknown, pin: unknown): PinReply {
-  const checked = checkPin(db, staffId, pin);
+  const checked = checkPin(db, staffId, pin, session.now());
   if (!('staff_id' in checked)) return checked;
   const member = memberOf(checked);
   session.unlockFor(member);
@@ -156,7 +156,7 @@ export const approves = (role: StaffRole, action: ApprovalAction) => (action ===
 export function approve(db: Db, session: StaffSession, action: unknown, staffId: unknown, pin: unknown): PinReply {
   if (typeof action !== 'string' || !Object.hasOwn(APPROVAL_ACTIONS, action)) throw new RangeError('No such action to approve');
   const what = action as ApprovalAction;
-  const checked = checkPin(db, staffId, pin);
+  const checked = checkPin(db, staffId, pin, session.now());
   if (!('staff_id' in checked)) return checked;
   if (!approves(checked.role, what)) return refusal(`${checked.name} (${STAFF_ROLES[checked.role]}) cannot approve: ${APPROVAL_ACTIONS[what].toLowerCase()}`);
   session.grant(what, checked.name);

@@ -128,6 +128,11 @@ export interface OpenOptions {
   readonly fileMustExist?: boolean;
   /** Milliseconds a statement waits for another connection's lock before it fails (5000 unless given; 0 fails at once). */
   readonly timeout?: number;
+  /**
+   * Reads a file that nothing else has open as it lies, without its write-ahead log or any file
+   * beside it made: for a look at a stopped counter's database or a backup. Implies `readonly`.
+   */
+  readonly immutable?: boolean;
 }
 
 /** A function run as one transaction: called as it is, it begins a deferred one; `immediate` takes the write lock first. */
@@ -149,8 +154,9 @@ export class Database {
 
   constructor(file: string, options: OpenOptions = {}) {
     // A read-write open that must not create the file asks SQLite for it in the file's URI.
-    const location = options.fileMustExist && !options.readonly ? Object.assign(pathToFileURL(resolve(file)), { search: 'mode=rw' }) : file;
-    this.#db = new DatabaseSync(location, { readOnly: options.readonly ?? false, timeout: options.timeout ?? 5000 });
+    const uri = (search: string) => Object.assign(pathToFileURL(resolve(file)), { search });
+    const location = options.immutable ? uri('immutable=1') : options.fileMustExist && !options.readonly ? uri('mode=rw') : file;
+    this.#db = new DatabaseSync(location, { readOnly: (options.readonly ?? false) || (options.immutable ?? false), timeout: options.timeout ?? 5000 });
   }
 
   prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
