@@ -24,7 +24,14 @@ let parts: Parts | undefined;
 
 function build(): Parts {
   const frame = dialogFrame(DIALOG_ID, 'item-note-dialog');
-  const input = element('input', { type: 'text', name: 'note', maxLength: ITEM_NOTE_LIMIT, autocomplete: 'off', spellcheck: false, placeholder: 'less spicy, no onion …' });
+  const input = element('input', {
+    type: 'text',
+    name: 'note',
+    maxLength: ITEM_NOTE_LIMIT,
+    autocomplete: 'off',
+    spellcheck: false,
+    placeholder: 'less spicy, no onion …',
+  });
   input.setAttribute('aria-label', 'Note');
   const hint = element('p', {
     className: 'item-note-hint',
