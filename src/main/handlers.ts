@@ -124,7 +124,10 @@ function kotSave(scope: Scope, document: KotDocument, approval?: Approval): KotD
     try {
       const reasons: unknown = JSON.parse(lowered);
       if (isRecord(reasons)) {
-        const named = Object.entries(reasons).map(([id, reason]) => [id, isRecord(reason) ? { ...reason, staff: taker, approver: approval?.approver ?? '' } : reason]);
+        const named = Object.entries(reasons).map(([id, reason]) => [
+          id,
+          isRecord(reason) ? { ...reason, staff: taker, approver: approval?.approver ?? '' } : reason,
+        ]);
         lowered = JSON.stringify(Object.fromEntries(named));
       }
     } catch {
@@ -211,7 +214,8 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   unlock: ({ db, session }, staffId, pin) => staff.unlock(db, session, staffId, pin),
   lock: ({ db, session }) => staff.lock(db, session),
   approve: ({ db, session }, action, staffId, pin) => staff.approve(db, session, action, staffId, pin),
-  saveStaff: (scope, edit) => approved(scope, { action: 'staff', subject: `the staff member ${String(edit.name)}` }, () => staff.saveStaff(scope.db, scope.session, edit)),
+  saveStaff: (scope, edit) =>
+    approved(scope, { action: 'staff', subject: `the staff member ${String(edit.name)}` }, () => staff.saveStaff(scope.db, scope.session, edit)),
   saveStaffSettings: (scope, settings) => approved(scope, settingsChange, () => staff.saveStaffSettings(scope.db, scope.session, settings)),
   getShift: ({ db }) => getShift(db),
   openShift: (scope, float) => openShift(scope.db, actor(scope) ?? '', float),

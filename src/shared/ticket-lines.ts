@@ -775,10 +775,38 @@ export function reportLines(report: DayReport): ReportSection[] {
       lines: [
         ...report.deletions.by_type.map((type): [string, string] => [`${JOURNAL_TYPE_NAMES[type.type]} (${type.count})`, money(type.amount)]),
         ...report.deletions.entries.map((entry): [string, string] => [
-          `  ${entry.deleted_at.slice(11, 16)} ${JOURNAL_TYPE_NAMES[entry.type]} ${entry.record_no} T ${entry.table_no} ${entry.staff}: ${JOURNAL_REASON_NAMES[entry.reason] ?? entry.reason}${entry.note ? ` (${entry.note})` : ''}`,
+          `  ${entry.deleted_at.slice(11, 16)} ${JOURNAL_TYPE_NAMES[entry.type]} ${entry.record_no} T ${entry.table_no} ${entry.staff}${entry.approver ? `, approved by ${entry.approver}` : ''}: ${JOURNAL_REASON_NAMES[entry.reason] ?? entry.reason}${entry.note ? ` (${entry.note})` : ''}`,
           money(entry.amount),
         ]),
       ],
+    },
+    {
+      heading: 'Staff: Bills, Net Sales',
+      lines: (report.staff ?? []).map((line): [string, string] => [
+        `${line.staff || '(none)'}  ${line.bills} ${line.bills === 1 ? 'bill' : 'bills'}, discounts ${money(line.discounts)}, ${line.deletions} deleted, ${line.approvals} approved`,
+        money(line.net),
+      ]),
+    },
+    {
+      heading: 'Cash Shifts',
+      lines: (report.shifts ?? []).flatMap((shift): [string, string][] => [
+        [
+          `Shift ${shift.shift_id}: ${shift.opened_at.slice(11, 16)} ${shift.opened_by}${shift.closed_at ? ` to ${shift.closed_at.slice(11, 16)} ${shift.closed_by ?? ''}` : ', open'}`,
+          '',
+        ],
+        ['  Float', money(shift.float)],
+        ['  Cash Receipts', money(shift.cash_receipts)],
+        ['  Change Given', money(shift.change_given)],
+        ['  Cash In', money(shift.cash_in)],
+        ['  Cash Out', money(shift.cash_out)],
+        ['  Expected', money(shift.expected)],
+        ...(shift.counted === null
+          ? []
+          : ([
+              ['  Counted', money(shift.counted)],
+              ['  Difference', money(shift.difference)],
+            ] as [string, string][])),
+      ]),
     },
   ];
 }

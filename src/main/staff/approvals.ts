@@ -106,7 +106,11 @@ export function itemDeletion(db: Db, rowId: unknown): { action: ApprovalAction; 
 }
 
 /** The approval a KOT save needs: one that lowers a quantity the kitchen has. */
-export function loweredAtKitchen(db: Db, kotId: unknown, rows: readonly Readonly<Record<string, unknown>>[]): { action: ApprovalAction; subject: string } | undefined {
+export function loweredAtKitchen(
+  db: Db,
+  kotId: unknown,
+  rows: readonly Readonly<Record<string, unknown>>[],
+): { action: ApprovalAction; subject: string } | undefined {
   const kot = kots.getKot(db, kotId);
   if (!kot) return undefined;
   const stored = new Map(kotdetails.getKotDetails(db, kot.kot_id).map((row) => [row.row_id, row]));
@@ -153,5 +157,8 @@ export function discountAboveLimit(db: Db, document: BillDocument): { action: Ap
   const limit = staffSettings(db).discountLimitPercent;
   const stored = bills.getBillByKot(db, kot.kot_id);
   if (percent <= limit + 1e-9 || (stored && figures.discount_amount <= stored.discount_amount)) return undefined;
-  return { action: 'discount', subject: `${formatAmount(figures.discount_amount)} (${percent.toFixed(1)}%) off ${formatAmount(figures.total)} on table ${kot.table_no}` };
+  return {
+    action: 'discount',
+    subject: `${formatAmount(figures.discount_amount)} (${percent.toFixed(1)}%) off ${formatAmount(figures.total)} on table ${kot.table_no}`,
+  };
 }

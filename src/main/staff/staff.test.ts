@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { requestChannels, typedCaller, type RequestFailure } from '../../shared/channels.js';
-import type { DeletionReason, OrderView } from '../../shared/documents.js';
+import type { OrderView } from '../../shared/documents.js';
 import type { PinReply } from '../../shared/staff.js';
 import { atLocalTime } from '../../../test/fresh-db.js';
 import { HUNDRED_UNTAXED, itemRow, kotRequest, REASON, requestFromView, restaurant } from '../../../test/orders.js';
@@ -8,6 +8,7 @@ import { getCurrentDate } from '../clock.js';
 import type { Db } from '../store/connection.js';
 import { all } from '../store/sql.js';
 import { createDispatcher } from '../handlers.js';
+import { reportLines } from '../../shared/ticket-lines.js';
 import { StaffSession } from './sessions.js';
 
 beforeEach(() => atLocalTime('2025-06-15T13:00:00'));
@@ -122,9 +123,7 @@ describe('PINs', () => {
     await call('unlock', ids.owner, OWNER_PIN);
     await call('saveStaff', { id: ids.cashier, name: 'Ravi', role: 'cashier', active: false });
     expect(await call('unlock', ids.cashier, CASHIER_PIN)).toMatchObject({ ok: false, message: 'Choose who you are' });
-    expect((await refusal(call('saveStaff', { id: ids.owner, name: 'Meera', role: 'manager' }))).message).toBe(
-      'The counter needs an active owner with a PIN',
-    );
+    expect((await refusal(call('saveStaff', { id: ids.owner, name: 'Meera', role: 'manager' }))).message).toBe('The counter needs an active owner with a PIN');
     expect(await call('getStaffBoard')).toMatchObject({ unlocked: { name: 'MEERA', role: 'owner' } });
   });
 });
@@ -144,48 +143,92 @@ const HUNDRED = [itemRow({ item_type: '2' })];
 /** Bills a new KOT of 100 with the discount. */
 async function billed(c: Counter, discountPercent = 0) {
   const view = await kot(c, HUNDRED);
-  const bill = (await c.call('saveBILL', requestFromView(view, [], { staff_name: 'SOMEONE', customer_name: 'WALK IN', pay_type: 1, discount_percent: discountPercent }), 1)) as OrderView;
+  const bill = (await c.call(
+    'saveBILL',
+    requestFromView(view, [], { staff_name: 'SOMEONE', customer_name: 'WALK IN', pay_type: 1, discount_percent: discountPercent }),
+    1,
+  )) as OrderView;
   return bill.bill.parent as { bill_id: number; bill_no: string; grand_total: number; kot_id: number };
 }
 
 describe("a manager's approval", () => {
   /** Each action: what sets it up, and the request that needs the approval. */
   const actions: [string, string, (c: Counter & { db: Db }) => Promise<() => Promise<unknown>>][] = [
-    ['a discount above the limit', 'discount', async (c) => {
-      const view = await kot(c, [itemRow()]);
-      return () => c.call('saveBILL', requestFromView(view, [], { customer_name: 'WALK IN', pay_type: 1, discount_percent: 25 }), 1);
-    }],
-    ['deleting a KOT the kitchen has', 'deleteSentKot', async (c) => {
-      const view = await kot(c);
-      return () => c.call('deleteKOT', view.kot.parent.kot_id, REASON);
-    }],
-    ['deleting an item the kitchen has', 'deleteSentItem', async (c) => {
-      const view = await kot(c);
-      return () => c.call('deleteItem', (view.kot.children[0] as { row_id: number }).row_id, REASON);
-    }],
-    ['lowering a quantity the kitchen has', 'deleteSentItem', async (c) => {
-      const view = await kot(c, [itemRow({ item_id: 'Idli', item_qty: 3, item_rate: 60, item_type: '0' })]);
-      const [row] = view.kot.children as Record<string, unknown>[];
-      return () => c.call('saveKOT', { ...requestFromView(view), kotdetails: JSON.stringify([{ ...row, item_qty: 1 }]), lowered: JSON.stringify({ [String(row!.row_id)]: REASON }) }, '5', 1);
-    }],
-    ['deleting a bill', 'deleteBill', async (c) => {
-      const bill = await billed(c);
-      return () => c.call('deleteBILL', bill.bill_id, REASON);
-    }],
-    ['deleting a receipt', 'deleteReciept', async (c) => {
-      const bill = await billed(c);
-      await c.call('postPayment', { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: bill.grand_total, current_amountb: 0 }, bill.bill_id, bill.bill_no, 1);
-      const id = all<{ reciept_id: number }>(c.db, 'SELECT reciept_id FROM sql_reciept')[0]!.reciept_id;
-      return () => c.call('deleteReciept', id, REASON);
-    }],
-    ["a bill's reprint", 'reprintBill', async (c) => {
-      const bill = await billed(c);
-      return () => c.call('printJob', { kind: 'bill', bill_id: bill.bill_id, reprint: 1 });
-    }],
-    ['a Z report', 'zReport', async (c) => () => c.call('takeZReport', { counted_cash: 0 })],
-    ['the printing setup', 'settings', async (c) => () => c.call('savePrintSetup', { counter: '', printers: '[]', stations: '[]' })],
-    ['the staff settings', 'settings', async (c) => () => c.call('saveStaffSettings', { idleMinutes: 3, discountLimitPercent: 5 })],
-    ['the staff', 'staff', async (c) => () => c.call('saveStaff', { name: 'Asha', role: 'cashier', pin: '2468' })],
+    [
+      'a discount above the limit',
+      'discount',
+      async (c) => {
+        const view = await kot(c, [itemRow()]);
+        return () => c.call('saveBILL', requestFromView(view, [], { customer_name: 'WALK IN', pay_type: 1, discount_percent: 25 }), 1);
+      },
+    ],
+    [
+      'deleting a KOT the kitchen has',
+      'deleteSentKot',
+      async (c) => {
+        const view = await kot(c);
+        return () => c.call('deleteKOT', view.kot.parent.kot_id, REASON);
+      },
+    ],
+    [
+      'deleting an item the kitchen has',
+      'deleteSentItem',
+      async (c) => {
+        const view = await kot(c);
+        return () => c.call('deleteItem', (view.kot.children[0] as { row_id: number }).row_id, REASON);
+      },
+    ],
+    [
+      'lowering a quantity the kitchen has',
+      'deleteSentItem',
+      async (c) => {
+        const view = await kot(c, [itemRow({ item_id: 'Idli', item_qty: 3, item_rate: 60, item_type: '0' })]);
+        const [row] = view.kot.children as Record<string, unknown>[];
+        return () =>
+          c.call(
+            'saveKOT',
+            { ...requestFromView(view), kotdetails: JSON.stringify([{ ...row, item_qty: 1 }]), lowered: JSON.stringify({ [String(row!.row_id)]: REASON }) },
+            '5',
+            1,
+          );
+      },
+    ],
+    [
+      'deleting a bill',
+      'deleteBill',
+      async (c) => {
+        const bill = await billed(c);
+        return () => c.call('deleteBILL', bill.bill_id, REASON);
+      },
+    ],
+    [
+      'deleting a receipt',
+      'deleteReciept',
+      async (c) => {
+        const bill = await billed(c);
+        await c.call(
+          'postPayment',
+          { current_date: getCurrentDate(), grand_total: bill.grand_total, current_amount: bill.grand_total, current_amountb: 0 },
+          bill.bill_id,
+          bill.bill_no,
+          1,
+        );
+        const id = all<{ reciept_id: number }>(c.db, 'SELECT reciept_id FROM sql_reciept')[0]!.reciept_id;
+        return () => c.call('deleteReciept', id, REASON);
+      },
+    ],
+    [
+      "a bill's reprint",
+      'reprintBill',
+      async (c) => {
+        const bill = await billed(c);
+        return () => c.call('printJob', { kind: 'bill', bill_id: bill.bill_id, reprint: 1 });
+      },
+    ],
+    ['a Z report', 'zReport', (c) => Promise.resolve(() => c.call('takeZReport', { counted_cash: 0 }))],
+    ['the printing setup', 'settings', (c) => Promise.resolve(() => c.call('savePrintSetup', { counter: '', printers: '[]', stations: '[]' }))],
+    ['the staff settings', 'settings', (c) => Promise.resolve(() => c.call('saveStaffSettings', { idleMinutes: 3, discountLimitPercent: 5 }))],
+    ['the staff', 'staff', (c) => Promise.resolve(() => c.call('saveStaff', { name: 'Asha', role: 'cashier', pin: '2468' }))],
   ];
 
   test.each(actions)('%s is refused for a cashier, not approved by a cashier PIN, and done once with an approver PIN', async (_what, action, prepare) => {
@@ -209,8 +252,10 @@ describe("a manager's approval", () => {
     const c = await staffedCounter();
     const bill = await billed(c);
     await c.call('approve', 'deleteBill', c.ids.manager, MANAGER_PIN);
-    await c.call('deleteBILL', bill.bill_id, { ...REASON, staff: 'MALLORY', approver: 'MALLORY' } as DeletionReason);
+    await c.call('deleteBILL', bill.bill_id, { ...REASON, staff: 'MALLORY', approver: 'MALLORY' });
     expect(all(c.db, 'SELECT record_type, staff, approver FROM deletion_journal')).toEqual([{ record_type: 'bill', staff: 'RAVI', approver: 'VIKRAM' }]);
+    const deletions = reportLines((await c.call('getDayReport', {})).report).find((section) => section.heading === 'Deletions');
+    expect(deletions?.lines.at(-1)?.[0]).toMatch(/ T \d+ RAVI, approved by VIKRAM: /);
     // The KOT and the bill name the person unlocked as order taker, whatever the page sent.
     expect(all(c.db, 'SELECT staff_id FROM sql_kot')).toEqual([{ staff_id: 'RAVI' }]);
   });
@@ -235,7 +280,13 @@ describe('cash shifts', () => {
     const date = getCurrentDate();
     const pay = async (first: number, second: number, payType: number, grandTotal?: number) => {
       const bill = await billed(c);
-      await c.call('postPayment', { current_date: date, grand_total: grandTotal ?? bill.grand_total, current_amount: first, current_amountb: second }, bill.bill_id, bill.bill_no, payType);
+      await c.call(
+        'postPayment',
+        { current_date: date, grand_total: grandTotal ?? bill.grand_total, current_amount: first, current_amountb: second },
+        bill.bill_id,
+        bill.bill_no,
+        payType,
+      );
     };
     // A bill paid before the shift opens is in no shift.
     await pay(100, 0, 1);
@@ -262,6 +313,10 @@ describe('cash shifts', () => {
     const report = (await c.call('getDayReport', {})).report;
     expect(report.shifts).toHaveLength(1);
     expect(report.staff?.find((line) => line.staff === 'RAVI')).toMatchObject({ bills: 6, net: 600 });
+    const printed = Object.fromEntries(reportLines(report).map((section) => [section.heading, section.lines]));
+    expect(printed['Cash Shifts']).toContainEqual(['  Expected', '1379.50']);
+    expect(printed['Cash Shifts']).toContainEqual(['  Difference', '-9.50']);
+    expect(printed['Staff: Bills, Net Sales']).toContainEqual(['RAVI  6 bills, discounts 0.00, 0 deleted, 0 approved', '600.00']);
   });
 
   test('a second shift is refused while one is open; no cash moves without an open shift', async () => {

@@ -87,5 +87,9 @@ export function markShiftReciept(db: Db, shiftId: number, recieptNo: string): vo
 
 /** The receipts taken in the shift that are still stored. */
 export function recieptsOfShift(db: Db, shiftId: number): RecieptRow[] {
-  return all<RecieptRow>(db, 'SELECT r.* FROM shift_reciepts s JOIN sql_reciept r ON r.reciept_no = s.reciept_no WHERE s.shift_id = ? ORDER BY r.reciept_no', shiftId);
+  return all<RecieptRow>(
+    db,
+    'SELECT r.* FROM shift_reciepts s JOIN sql_reciept r ON r.reciept_no = s.reciept_no WHERE s.shift_id = ? ORDER BY r.reciept_no',
+    shiftId,
+  );
 }
