@@ -325,6 +325,35 @@ const channels: Channel[] = [
   { channel: 'save-print-setup', good: () => [{ counter: '', printers: '[]', stations: '[]' }], shapes: ['document'] },
   { channel: 'test-printer', good: () => ['p1'], shapes: ['scalar'] },
   { channel: 'refresh-answer', good: () => ['refresh'], shapes: ['text'] },
+  // The staff's: the owner set up first, so the rest are answered; the lock last, as it locks the counter.
+  { channel: 'set-up-owner', good: () => ['meera', '4321'], shapes: ['text', 'text'] },
+  { channel: 'unlock', good: () => [1, '4321'], shapes: ['scalar', 'text'] },
+  { channel: 'approve', good: () => ['zReport', 1, '4321'], shapes: ['text', 'scalar', 'text'] },
+  {
+    channel: 'save-staff',
+    good: () => [{ name: 'ravi', role: 'cashier', pin: '1357' }],
+    shapes: ['document'],
+    documents: [
+      ['a role of no list', (d) => void (d.role = 'king')],
+      ['a PIN of letters', (d) => void (d.pin = 'abcd')],
+      ['a name of 41 letters', (d) => void (d.name = 'x'.repeat(41))],
+    ],
+  },
+  {
+    channel: 'save-staff-settings',
+    good: () => [{ idleMinutes: 5, discountLimitPercent: 10 }],
+    shapes: ['document'],
+    documents: [
+      ['an idle time of 0', (d) => void (d.idleMinutes = 0)],
+      ['a limit above 100', (d) => void (d.discountLimitPercent = 101)],
+    ],
+  },
+  { channel: 'get-shift', good: () => [], shapes: [] },
+  { channel: 'open-shift', good: () => [500], shapes: ['scalar'] },
+  { channel: 'move-cash', good: () => ['in', 100, 'change from the bank'], shapes: ['text', 'scalar', 'text'] },
+  { channel: 'close-shift', good: () => [600], shapes: ['scalar'] },
+  { channel: 'get-staff-board', good: () => [], shapes: [] },
+  { channel: 'lock', good: () => [], shapes: [] },
 ];
 
 /** Every bad request of a channel: missing values, values of the wrong kind, 1 MB texts, deep JSON, bad documents. */
