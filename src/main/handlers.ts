@@ -49,6 +49,8 @@ export interface Scope {
   readonly uploads: UploadStatusBoard;
   /** Wakes the sync worker for a pass now. */
   wakeWorker(): void;
+  /** Fetches the system data and renders the dashboard into the window, as Refresh does. */
+  showDashboard(): void;
 }
 
 export type Handler<K extends StoreRequest> = (scope: Scope, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
@@ -103,6 +105,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   getPrintStatus: ({ db }) => printing.printStatus(db),
   savePrintSetup: ({ db }, setup) => printing.savePrintSetup(db, setup),
   testPrinter: ({ db }, printerId) => printing.testPrinter(db, printerId),
+  openDashboard: ({ showDashboard }) => showDashboard(),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
@@ -257,6 +260,8 @@ export interface DispatchTarget {
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
   wakeWorker(): void;
+  /** Renders the dashboard into the window; without a window, a request for it fails. */
+  showDashboard?(): void;
 }
 
 /** Where one request's reply or failure goes. */
@@ -282,6 +287,10 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
   let idleWaiters: (() => void)[] = [];
   const uploads = target.uploads ?? new UploadStatusBoard();
   const wakeWorker = () => target.wakeWorker();
+  const showDashboard = () => {
+    if (!target.showDashboard) throw new Error('there is no window to show the dashboard in');
+    target.showDashboard();
+  };
 
   function failed(route: ReplyRoute, channel: string, error: unknown): void {
     console.error(`Error handling ${channel}:`, logText(errorText(error)));
@@ -325,7 +334,7 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         let changed = false;
         const stopListening = subscribe((changedDb) => void (changed ||= changedDb === db));
         try {
-          answer(operation({ db, uploads, wakeWorker }, ...values));
+          answer(operation({ db, uploads, wakeWorker, showDashboard }, ...values));
         } finally {
           stopListening();
         }

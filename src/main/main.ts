@@ -167,6 +167,7 @@ export async function startApplication(): Promise<Application> {
     fail: (failure) => window?.send(REQUEST_FAILED_CHANNEL, failure),
     uploads: uploadBoard,
     wakeWorker: () => worker?.postMessage(CHECK_DATA),
+    showDashboard: () => void pages.fetchDataAndRenderWindow(),
   });
 
   quitWithLastWindow();

@@ -127,6 +127,8 @@ export interface Requests {
   savePrintSetup: { args: [setup: { counter: string; printers: string; stations: string }]; reply: PrintSetupReply };
   /** A test ticket on one printer of the stored setup. */
   testPrinter: { args: [printerId: string]; reply: PrinterTestReply };
+  /** Shows the dashboard again in place of the printer setting page, fetched and rendered as Refresh does. */
+  openDashboard: { args: []; reply: never };
 }
 
 export type RequestName = keyof Requests;
@@ -245,6 +247,7 @@ export const requestChannels = {
     writes: false,
   },
   testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, writes: false },
+  openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
