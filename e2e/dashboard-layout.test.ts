@@ -111,6 +111,22 @@ describe('the dashboard rows', () => {
     expect(await page.locator('#kot_sno_badges [data-serial="0"]').evaluate((badge) => badge.getBoundingClientRect().x)).toBeLessThan(stripBox!.x);
   });
 
+  test.each([1366, 1920])('at %i pixels wide the time fields show their whole time', async (width) => {
+    const page = await counter('Y', width, 768);
+    for (const id of ['bill_time', 'table_time']) {
+      const field = page.locator(`#${id}`);
+      expect(await field.inputValue()).toMatch(/^\d{2}:\d{2}:\d{2} [AP]M$/);
+      // The widest times the field can hold, in the page's own font.
+      for (const time of ['08:48:08 PM', '10:40:40 AM', '12:00:00 PM']) {
+        const fits = await field.evaluate((input: HTMLInputElement, value) => {
+          input.value = value;
+          return input.scrollWidth <= input.clientWidth;
+        }, time);
+        expect(fits, `${id} holds ${time}`).toBe(true);
+      }
+    }
+  });
+
   test.each([1280, 1366, 1920])('at %i pixels wide the company name stands clear of Pay Modes, in the one-line top bar', async (width) => {
     const page = await counter('Y', width, 768);
     const [payModes, name, bar] = await Promise.all(['.paymodes', '#company-name', '.topbar'].map((selector) => page.locator(selector).boundingBox()));
