@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/store/settings.js';
-import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
+import { answerBox, expectNoBox } from './message-boxes.js';
 import { giveReason } from './reasons.js';
 
 // A bill's money on the running dashboard: what the cashier sees before "Save BILL" is what is
@@ -43,6 +44,9 @@ describe('the money of a bill on the dashboard', () => {
       '234',
       '8.74',
     ]);
+    // The CGST and SGST of 2.5 % and 9 % summed, with both rates beside them.
+    expect(await Promise.all(['cgst_percent', 'sgst_percent', 'sgst_amount'].map((id) => fieldValue(page, id)))).toEqual(['2.5/9', '2.5/9', '8.74']);
+    expect(await page.locator('#cgst_percent').getAttribute('title')).toBe('CGST 2.5% + 9%');
 
     await page.locator('#btn_bill').click();
     await expect.poll(() => page.locator('#col_5').getAttribute('class')).toContain('col-green');
@@ -81,6 +85,14 @@ describe('the money of a bill on the dashboard', () => {
     await page.click('#tab_bill_register');
     await page.click('#billgo');
     await expect.poll(() => page.locator('#billlistHead tbody tr td', { hasText: /^270$/ }).count()).toBe(1);
+
+    // Printed again, the paid bill names how it was paid.
+    await page.locator('#billlistHeaddatatr1').click({ button: 'right' });
+    expect(await answerBox(page, 'Print')).toBe(`Print the Bill No again? ${bill.bill_no}`);
+    await expect.poll(() => printedText(page)).toContain('** DUPLICATE **');
+    const printed = (await printedText(page)).split('\n').map((line) => line.replace(/\s+/g, ' ').trim());
+    const grandTotal = printed.indexOf('Grand Total 270');
+    expect(printed.slice(grandTotal, grandTotal + 2)).toEqual(['Grand Total 270', 'Paid by Cash 270']);
     store.close();
   });
 
@@ -91,7 +103,6 @@ describe('the money of a bill on the dashboard', () => {
       const { server, userData } = await demoSetup();
       const app = await startApp(server.url, userData);
       const page = await app.open();
-      const dialogs = dismissedDialogs(page);
       await dashboardStarted(page);
 
       await page.selectOption('#pay_type', '3');
@@ -124,8 +135,8 @@ describe('the money of a bill on the dashboard', () => {
       const box = page.locator('#tblHead .qty-box').first();
       await box.press('End');
       await box.press('5');
-      await expect.poll(() => dialogs.length).toBe(1);
-      expect(dialogs).toEqual(['Cannot Modify Items,Payment Recieved']);
+      expect(await answerBox(page, 'OK')).toBe('Cannot Modify Items,Payment Recieved');
+      await expectNoBox(page);
       expect(await box.inputValue()).toBe('1');
     },
   );
@@ -229,7 +240,6 @@ describe("the cashier's payment", () => {
 
   test('a KOT or bill deleted in its register leaves the dashboard, which then pays and saves nothing on it', { timeout: 120_000 }, async () => {
     const { userData, page } = await openDashboard();
-    page.on('dialog', (dialog) => void dialog.accept());
     const store = new Database(join(userData, 'data', 'app.db'), { readonly: true });
 
     await page.locator('#col_7').click();

@@ -7,11 +7,12 @@ import { masterData } from '../src/backoffice/demo.js';
 import { openDatabase } from '../src/main/store/database.js';
 import { saveKot } from '../src/main/orders/ordering.js';
 import { saveQsrBill } from '../src/main/orders/billing.js';
+import { saveReciepts } from '../src/main/orders/payments.js';
 import { upsertData } from '../src/main/store/settings.js';
 import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView, testSystemData } from '../test/orders.js';
-import { dashboardStarted, demoSetup, sharedBrowser, startApp, tempFolder } from './harness.js';
+import { dashboardStarted, demoSetup, keepScreenshot, messageBar, sharedBrowser, startApp, tempFolder } from './harness.js';
 
 // The table board's start-up colours, a QR order loaded from its panel through the main process,
 // and the KOT ticket and the bill rendered by Chromium from the print frame's document. Set
@@ -186,4 +187,85 @@ describe('board, QR orders and prints on the running dashboard', () => {
     expect(pageSizes(both.pdf).map(([width, height]) => width < height)).toEqual([true, true]);
     keep('kot-and-bill', both.pdf);
   });
+
+  test('a part-paid table has a colour of its own, named in the legend; the table open on the dashboard is outlined', { timeout: 60_000 }, async () => {
+    const { server, userData } = await demoSetup();
+    mkdirSync(join(userData, 'data'), { recursive: true });
+    const db = openDatabase(join(userData, 'data', 'app.db'));
+    upsertData(db, 'system', { payload: { ...masterData(), last_serials: testSystemData.last_serials } });
+    const today = getCurrentDate();
+    const row = itemRow({ item_id: 'Veg Thali', item_qty: 1, item_rate: 100, item_amount: 100, item_type: '1' });
+    const kot = saveKot(db, kotRequest(today, [row], { table_no: '4', staff_id: 'SUNITA', staff_name: 'SUNITA' }), '4', 1) as OrderView;
+    const billed = saveQsrBill(db, requestFromView(kot, [], { staff_name: 'SUNITA', pay_type: 1 }), 0, 0) as OrderView;
+    const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+    // 40 of the bill paid: the rest is owed.
+    saveReciepts(db, { current_date: today, grand_total: bill.grand_total, current_amount: 40, current_amountb: 0 }, bill.bill_id, bill.bill_no, 1);
+    db.close();
+
+    const app = await startApp(server.url, userData);
+    const page = await app.open();
+    await dashboardStarted(page);
+    const classes = (table: string) => page.locator(`#col_${table}`).evaluate((cell) => [...cell.classList].filter((name) => name !== 'table-cell').sort());
+    const look = (selector: string) =>
+      page.locator(selector).evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).borderTopColor]);
+    expect(await classes('4')).toEqual(['col-amber']);
+    // Its own colour, neither free nor billed, and the legend shows it with its meaning.
+    const partPaid = ['rgb(255, 224, 138)', 'rgb(180, 83, 9)'];
+    expect(await look('#col_4')).toEqual(partPaid);
+    expect(await page.locator('#table_legend li').allTextContents()).toEqual(['Free', 'KOT open', 'Billed', 'Part paid: money owed', 'Open on the dashboard']);
+    expect(await look('#table_legend [data-look="part-paid"]')).toEqual(partPaid);
+
+    // Opened, it shows its bill, keeps its colour and is outlined as the table on the dashboard.
+    await page.locator('#col_4').click();
+    await expect.poll(() => page.locator('#bill_no').inputValue()).toBe(bill.bill_no);
+    await expect.poll(() => classes('4')).toEqual(['col-amber', 'table-open']);
+    expect(await page.locator('#col_4').evaluate((cell) => getComputedStyle(cell).outlineStyle)).toBe('solid');
+    await page.locator('#col_9').click();
+    await expect.poll(() => messageBar(page).textContent()).toBe('Table Empty');
+    expect([await classes('4'), await classes('9')]).toEqual([['col-amber'], ['table-open']]);
+    expect(await page.locator('#table_board [aria-current="true"]').evaluateAll((cells) => cells.map((cell) => cell.id))).toEqual(['col_9']);
+    await keepScreenshot(page, 'board-part-paid-open');
+    await page.locator('#btn_clear').click();
+    await expect.poll(() => page.locator('#table_board .table-open').count()).toBe(0);
+  });
+
+  test(
+    'each QR order shows its table, time and amount; one accepted as a KOT leaves the list and the count, after a reload too',
+    { timeout: 60_000 },
+    async () => {
+      const { server, userData } = await demoSetup();
+      const app = await startApp(server.url, userData);
+      const page = await app.open();
+      await dashboardStarted(page);
+      const listed = () =>
+        page
+          .locator('#qr-ticket-list .qr-ticket')
+          .evaluateAll((buttons) => buttons.map((button) => [button.id, button.querySelector('.qr-facts')?.textContent]));
+      expect(await page.locator('#qr_count').textContent()).toBe('3');
+      const amount = String.raw`\d+\.\d\d`;
+      expect(await listed()).toEqual([
+        ['QT-Q1', expect.stringMatching(new RegExp(`^Table Q1 · 12:41:05 PM · ${amount}$`))],
+        ['QT-Q2', expect.stringMatching(new RegExp(`^Table Q2 · 01:07:30 PM · ${amount}$`))],
+        ['QT-Q3', expect.stringMatching(new RegExp(`^Table Q3 · 01:22:48 PM · ${amount}$`))],
+      ]);
+      await page.locator('#qr_button').click();
+      await expect.poll(() => page.locator('#token-panel').evaluate((panel) => panel.getBoundingClientRect().width)).toBeGreaterThan(300);
+      await keepScreenshot(page, 'qr-orders');
+
+      // Shown on the dashboard, the order is not accepted yet; saved as a KOT, it is.
+      await page.locator('#QT-Q1').click();
+      await expect.poll(() => page.locator('#table_no').inputValue()).toBe('Q1');
+      expect(await page.locator('#qr_count').textContent()).toBe('3');
+      await page.locator('#token_close').click();
+      await page.locator('#btn_save_kot').click();
+      await expect.poll(() => page.locator('#kot_no').inputValue()).not.toBe('');
+      await expect.poll(() => page.locator('#qr_count').textContent()).toBe('2');
+      expect((await listed()).map(([id]) => id)).toEqual(['QT-Q2', 'QT-Q3']);
+
+      await page.reload();
+      await dashboardStarted(page);
+      expect(await page.locator('#qr_count').textContent()).toBe('2');
+      expect((await listed()).map(([id]) => id)).toEqual(['QT-Q2', 'QT-Q3']);
+    },
+  );
 });

@@ -3,7 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/store/settings.js';
 import type { KotDetailRow } from '../src/shared/records.js';
-import { chooseItem, dashboardStarted, demoSetup, dismissedDialogs, fieldValue, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, fieldValue, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
+import { answerBox, expectNoBox } from './message-boxes.js';
 import { giveReason } from './reasons.js';
 
 // The cart of the running dashboard: the menu, the search, the KOT grid and its serials, and the
@@ -93,7 +94,6 @@ describe('the cart', { timeout: 90_000 }, () => {
     const { server, userData } = await demoSetup();
     const app = await startApp(server.url, userData);
     const page = await app.open();
-    const dialogs = dismissedDialogs(page);
     await dashboardStarted(page);
     await pageModules(page);
 
@@ -208,10 +208,14 @@ describe('the cart', { timeout: 90_000 }, () => {
       (document.getElementById('reciept_no') as HTMLInputElement).value = '2526AB00001202';
     });
     const before = await gridRows(page);
+    // Each refusal is told once, in the page's own box; the box answered, the next one can be tried.
     await row(page, 1).locator('.qty-plus').click();
+    expect(await answerBox(page, 'OK')).toBe('Cannot Modify Items,Payment Recieved');
     await row(page, 1).locator('.qty-minus').click();
+    expect(await answerBox(page, 'OK')).toBe('Cannot Modify Items,Payment Recieved');
     await chooseItem(page, 'Sweets', 'Thekua');
-    expect(dialogs).toEqual(['Cannot Modify Items,Payment Recieved', 'Cannot Modify Items,Payment Recieved', 'Cannot add new Items,Payment Recieved']);
+    expect(await answerBox(page, 'OK')).toBe('Cannot add new Items,Payment Recieved');
+    await expectNoBox(page);
     expect(await gridRows(page)).toEqual(before);
   });
 

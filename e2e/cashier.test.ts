@@ -37,20 +37,19 @@ async function pay(page: Page, table: string, first?: number): Promise<void> {
   await expect.poll(() => tableState(page, table)).toContain('col-white');
 }
 
-/** Shows a register of today and deletes the row holding `number`, confirming; the page shown again lacks it. */
+/** Shows a register of today and deletes the row holding `number`, for its reason; the page shown again lacks it. */
 async function deleteInRegister(page: Page, tab: string, panel: string, go: string, number: string): Promise<void> {
   await page.locator(tab).click();
   await page.locator(go).click();
   const row = page.locator(`#${panel} tr`, { hasText: number });
   await row.getByText('Delete').click();
-  await giveReason(page, 'Wrong table');
+  expect(await giveReason(page, 'Wrong table')).toMatch(/^Do You want to Delete the (Kot|Bill|Reciept) No \S+\?$/);
   await expect.poll(() => row.count()).toBe(0);
 }
 
 describe('a lunch service', () => {
   test('offline through the service, uploaded when the back office is back', { timeout: 180_000 }, async () => {
     const { server, app, page } = await openDashboard();
-    page.on('dialog', (dialog) => void dialog.accept());
     await server.stop();
 
     // Table 1: two kitchen serials, billed, paid in cash; its receipt deleted and paid again.

@@ -7,7 +7,7 @@ import { upsertData } from '../src/main/store/settings.js';
 import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { dashboardStarted, dismissedDialogs, messageBar, offlineCounter, startApp } from './harness.js';
+import { dashboardStarted, messageBar, offlineCounter, startApp } from './harness.js';
 
 // The dashboard as a cashier sees it on a 1366 × 768 screen: whole numbers in their fields, every
 // register column on the screen, failures told apart from results, and the message bar beside the
@@ -33,7 +33,6 @@ test('at 1366 × 768: the Bill No shows its whole number, each register its Dele
 
   const app = await startApp(endpoint, userData);
   const page = await app.open();
-  dismissedDialogs(page);
   await page.setViewportSize({ width: 1366, height: 768 });
   await dashboardStarted(page);
 

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { saveSetup } from '../src/main/printing/setup.js';
 import { upsertData } from '../src/main/store/settings.js';
-import { dashboardStarted, dismissedDialogs, expectMessage, offlineCounter, startApp } from './harness.js';
+import { dashboardStarted, expectMessage, offlineCounter, startApp } from './harness.js';
 
 // Where the dashboard's controls stand: each row keeps its height, so a chosen category, a new serial
 // badge or a long text moves nothing the cashier types into; and the top bar leaves the company name
@@ -48,7 +48,6 @@ async function counter(displayMenu: string, width = 1366, height = 768, companyN
   db.close();
   const app = await startApp(endpoint, userData);
   const page = await app.open();
-  dismissedDialogs(page);
   await page.setViewportSize({ width, height });
   await dashboardStarted(page);
   return page;

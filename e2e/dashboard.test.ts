@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test, vi } from 'vitest';
 import { masterData } from '../src/backoffice/demo.js';
 import { upsertData } from '../src/main/store/settings.js';
-import { dashboardStarted, dismissedDialogs, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
+import { dashboardStarted, fieldValue, messageBar, offlineCounter, openDashboard, startApp } from './harness.js';
+import { expectNoBox } from './message-boxes.js';
 
 // The dashboard page of the running application, started from the demo restaurant's system data or
 // from a cached copy made for the test.
@@ -136,7 +137,6 @@ describe('the dashboard', () => {
 
     const app = await startApp(endpoint, userData);
     const page = await app.open();
-    const dialogs = dismissedDialogs(page);
     await dashboardStarted(page);
 
     expect(await options(page, 'staff_id')).toEqual([['RAMESH', MARKUP]]);
@@ -162,7 +162,7 @@ describe('the dashboard', () => {
 
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await page.locator('img[src="x"]').count()).toBe(0);
-    expect(dialogs).toEqual([]);
+    await expectNoBox(page);
     await vi.waitFor(() => expect(app.log).toContainEqual(expect.stringMatching(/^Error fetching data:/)), { timeout: 20_000, interval: 20 });
   });
 });

@@ -15,7 +15,8 @@ import { requestChannels } from '../src/shared/channels.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow } from '../src/shared/records.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { dismissedDialogs, keysReady, messageBar, offlineCounter, startApp } from './harness.js';
+import { keysReady, messageBar, offlineCounter, startApp } from './harness.js';
+import { answerBox } from './message-boxes.js';
 import { giveReason } from './reasons.js';
 
 // A day at the counter closed with its reports: deletions asked for their reasons in the registers,
@@ -64,7 +65,6 @@ describe('the day reports', () => {
 
     const app = await startApp(endpoint, userData);
     const page = await app.open();
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.waitForFunction(() => (document.getElementById('reportlist_year') as HTMLSelectElement | null)?.options.length === 201);
     const message = (text: string) => messageBar(page).filter({ hasText: text }).waitFor(WAIT);
 
@@ -112,6 +112,7 @@ describe('the day reports', () => {
     // The Z report: the counted cash, the confirmation, the print, the stored list.
     await page.fill('#counted_cash', '75');
     await page.click('#btn_z_report');
+    expect(await answerBox(page, 'Take the Z Report')).toMatch(/^.*Take the Z Report of \d{4}-\d{2}-\d{2}.* It closes the figures taken so far\.$/);
     await message("Z Report 1 taken and printed on the window's printer");
     await expect.poll(() => view.getAttribute('data-report'), WAIT).toBe('Z1');
     expect(await lines()).toEqual(
@@ -201,7 +202,6 @@ describe('a Z report with orders left open', () => {
 
       const app = await startApp(endpoint, userData);
       const page = await app.open();
-      const dialogs = dismissedDialogs(page);
       await page.waitForFunction(() => (document.getElementById('reportlist_year') as HTMLSelectElement | null)?.options.length === 201);
       const bar = messageBar(page);
       await page.click('#tab_day_reports');
@@ -209,21 +209,16 @@ describe('a Z report with orders left open', () => {
 
       const question = `2 open KOTs and 1 unsettled bill are left. Take the Z Report of ${today} all the same? It closes the figures taken so far.`;
       await page.click('#btn_z_report');
-      await expect.poll(() => dialogs, WAIT).toEqual([question]);
+      expect(await answerBox(page, 'Cancel')).toBe(question);
       await bar.filter({ hasText: 'Z Report Aborted By User' }).waitFor(WAIT);
       expect(await page.locator('#z_reports option').count()).toBe(0);
       expect(await page.locator('#report_view').getAttribute('data-report')).toBe('X');
 
-      page.removeAllListeners('dialog');
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void dialog.accept();
-      });
       await page.click('#btn_z_report');
+      expect(await answerBox(page, 'Take the Z Report')).toBe(question);
       // Said in one message: the print went to the counter printer, the backup failed, the Z report is stored.
       await bar.filter({ hasText: 'Z Report 1 taken and sent to TILL. The backup after Z Report 1 failed' }).waitFor(WAIT);
       expect(await bar.textContent()).toMatch(/cannot be reached.*\. The Z Report is stored\.$/);
-      expect(dialogs).toEqual([question, question]);
       const [ticket] = await till.waitFor(1);
       expect(ticket!.text).toContain('Z REPORT 1');
       expect(ticket!.text).toMatch(/Open KOTs \(2\)\s+120\.00/);

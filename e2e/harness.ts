@@ -160,6 +160,7 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();
       pages.push(page);
+      failOnNativeDialogs(page);
       prepare?.(page);
       await page.goto(await launchAddress());
       return page;
@@ -197,14 +198,19 @@ export async function dashboardStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.getElementById('kot_year') as HTMLSelectElement | null)?.options.length === 201);
 }
 
-/** The texts of the message boxes the page shows from now on; each is dismissed. */
-export function dismissedDialogs(page: Page): string[] {
-  const dialogs: string[] = [];
+/**
+ * The page asks and tells only in its own dialogs: a browser's alert, confirm or prompt fails the
+ * test (dismissed, so that the page goes on and the test ends with the list of them).
+ */
+function failOnNativeDialogs(page: Page): void {
+  const shown: string[] = [];
   page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
+    shown.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
   });
-  return dialogs;
+  onTestFinished(() => {
+    expect(shown, 'the page showed browser dialogs').toEqual([]);
+  });
 }
 
 /**
@@ -255,4 +261,12 @@ export function tempFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), 'kormex-e2e-'));
   onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
   return folder;
+}
+
+/** Keeps a picture of the page as `name`.png in the folder SCREENSHOT_OUTPUT names, when it names one: for a look at the screen. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.SCREENSHOT_OUTPUT;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
 }

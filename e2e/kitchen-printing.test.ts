@@ -12,7 +12,8 @@ import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { PrintSetup } from '../src/shared/printing.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { keysReady, offlineCounter, startApp, tempFolder } from './harness.js';
+import { keepScreenshot, keysReady, offlineCounter, startApp, tempFolder } from './harness.js';
+import { answerBox, expectNoBox } from './message-boxes.js';
 import { giveReason } from './reasons.js';
 
 // The demo restaurant's counter with a counter printer and two kitchen stations on virtual thermal
@@ -56,7 +57,9 @@ describe('kitchen printing on the running dashboard', () => {
     const app = await startApp(endpoint, userData);
     const page = await app.open();
     const badges = () => page.locator('#print_status .badge').allTextContents();
-    await vi.waitFor(async () => expect(await badges()).toEqual(['Counter: ready', 'Kitchen: ready', 'Beverages: ready']), WAIT);
+    // Nothing has been sent to the printers yet: the top bar does not say they are ready.
+    await vi.waitFor(async () => expect(await badges()).toEqual(['Counter: not tried yet', 'Kitchen: not tried yet', 'Beverages: not tried yet']), WAIT);
+    await keepScreenshot(page, 'printers-not-tried');
 
     await bar.stop();
     await page.click('#tab_kot_register');
@@ -68,20 +71,22 @@ describe('kitchen printing on the running dashboard', () => {
     expect(kitchenTicket!.text).toContain(`${kot.kot.parent.kot_no}/1`);
     expect(kitchenTicket!.text).toMatch(/Masala Dosa/);
     expect(kitchenTicket!.text).not.toMatch(/Filter Coffee/);
-    await vi.waitFor(async () => expect(await badges()).toContain('Beverages: retrying, 1 waiting'), WAIT);
+    await vi.waitFor(async () => expect(await badges()).toEqual(['Counter: not tried yet', 'Kitchen: ready', 'Beverages: retrying, 1 waiting']), WAIT);
+    await keepScreenshot(page, 'printers-retrying');
     // The reprint did not open the KOT on the dashboard.
     expect(await page.locator('#kot_no').inputValue()).toBe('');
 
     await bar.start();
     const [barTicket] = await bar.waitFor(1);
     expect(barTicket!.text).toMatch(/Beverages[\s\S]*Filter Coffee/);
-    await vi.waitFor(async () => expect(await badges()).toEqual(['Counter: ready', 'Kitchen: ready', 'Beverages: ready']), WAIT);
+    await vi.waitFor(async () => expect(await badges()).toEqual(['Counter: not tried yet', 'Kitchen: ready', 'Beverages: ready']), WAIT);
+    await keepScreenshot(page, 'printers-ready');
     expect(till.received).toEqual([]);
 
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.click('#tab_bill_register');
     await page.click('#billgo');
     await page.locator('#billlistHeaddatatr1').click({ button: 'right' });
+    expect(await answerBox(page, 'Print')).toBe(`Print the Bill No again? ${billNo}`);
     const [bill] = await till.waitFor(1);
     expect(bill!.text).toContain('** DUPLICATE **');
     expect(bill!.text).toContain(billNo);
@@ -136,19 +141,15 @@ describe('kitchen printing on the running dashboard', () => {
     onTestFinished(() => void file.close());
     await expect.poll(() => file.prepare("SELECT reason FROM deletion_journal WHERE record_type = 'quantity'").pluck().all()).toEqual(['wrong-item']);
 
-    const asked: string[] = [];
-    let answer = false;
-    page.on('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void (answer ? dialog.accept() : dialog.dismiss());
-    });
+    const question = 'KOT serial 2 was saved but never sent to the kitchen. Make the bill anyway?';
     await page.click('#btn_save_bill');
-    await expect.poll(() => asked).toEqual(['KOT serial 2 was saved but never sent to the kitchen. Make the bill anyway?']);
+    expect(await answerBox(page, 'Cancel')).toBe(question);
+    await expectNoBox(page);
     expect(await page.locator('#bill_no').inputValue()).toBe('');
-    answer = true;
     await page.click('#btn_save_bill');
+    expect(await answerBox(page, 'Make the bill')).toBe(question);
     await expect.poll(() => page.locator('#bill_no').inputValue()).not.toBe('');
-    expect(asked).toHaveLength(2);
+    await expectNoBox(page);
   });
 
   test("the printer setting page: a bad host is refused with its reason, a good setup saved, and a printer's Test Print", async () => {

@@ -196,7 +196,12 @@ beforeEach(() => atLocalTime(`${TODAY}T13:00:00`));
 const rowOf = ([item_qty, item_rate, category]: Item, kot_sno: string) =>
   itemRow({ item_qty, item_rate, item_amount: item_qty * item_rate, item_type: String(category), kot_sno });
 const config = masterData().kot_config;
-const printContext = { layout: config.bldrow, company: { ...buildCompanyBlock(config), tax_msg: 'TAX INVOICE', service_status: 0 }, imageBase: '' };
+const printContext = {
+  layout: config.bldrow,
+  company: { ...buildCompanyBlock(config), tax_msg: 'TAX INVOICE', service_status: 0 },
+  imageBase: '',
+  payTypes: [],
+};
 
 describe('the money of a bill: screen, store and print agree', () => {
   test.each(CASES)('$name', ({ stored = [], grid = [], discountPercent = 0, discount = 0, packaging = 0, expected }) => {

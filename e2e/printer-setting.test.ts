@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { demoSetup, keysReady, startApp } from './harness.js';
+import { answerBox, expectNoBox } from './message-boxes.js';
 
 // The printer setting page of the running application: the way back to the dashboard, the layout
 // keys with their meanings, and what it says goes to the window's printer.
@@ -39,17 +40,16 @@ describe('the printer setting page', () => {
     const page = await printerSetting();
     await page.click('#add-printer');
     await page.getByLabel('Printer name').fill('Till');
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.dismiss();
-    });
     await page.getByRole('button', { name: /Back to the dashboard/ }).click();
-    await expect.poll(() => asked).toEqual(['The printer changes are not saved. Go back to the dashboard without them?']);
+    expect(await answerBox(page, 'Cancel')).toBe('Discard the unsaved printer settings?');
+    // Escape with the question open answers the question alone: the page stays.
+    await page.keyboard.press('Escape');
+    expect(await answerBox(page, 'Escape')).toBe('Discard the unsaved printer settings?');
+    await expectNoBox(page);
     expect(await page.getByLabel('Printer name').inputValue()).toBe('Till');
 
-    page.once('dialog', (dialog) => void dialog.accept());
     await page.keyboard.press('Escape');
+    expect(await answerBox(page, 'Discard')).toBe('Discard the unsaved printer settings?');
     await backOnDashboard(page);
   });
 

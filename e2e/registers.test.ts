@@ -10,7 +10,8 @@ import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
 import type { BillRow, RecieptRow } from '../src/shared/records.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
-import { offlineCounter, startApp, tableState } from './harness.js';
+import { messageBar, offlineCounter, startApp, tableState } from './harness.js';
+import { answerBox, expectNoBox } from './message-boxes.js';
 import { giveReason } from './reasons.js';
 
 // The KOT, BILL and Reciept registers of the running application, over orders written into its
@@ -42,13 +43,6 @@ async function registersWith(seed: (orders: Seeded, db: Db) => void) {
 
   const app = await startApp(endpoint, userData);
   const page = await app.open();
-  const dialogs: string[] = [];
-  /** The answers the next message boxes get: true accepts a confirmation. */
-  const answers: boolean[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-    void (answers.shift() ? dialog.accept() : dialog.dismiss());
-  });
   await page.waitForFunction(() => (document.getElementById('recieptlist_year') as HTMLSelectElement | null)?.options.length === 201);
   // Every reply the registers cause, as the page hears it.
   await page.evaluate(() => {
@@ -70,7 +64,7 @@ async function registersWith(seed: (orders: Seeded, db: Db) => void) {
     const bar = document.getElementById('messageContainer')!;
     new MutationObserver(() => shown.push(bar.textContent ?? '')).observe(bar, { childList: true, characterData: true, subtree: true });
   });
-  return { page, dialogs, answers, today };
+  return { page, today };
 }
 
 /** Replies on a loaded machine may take a few seconds. */
@@ -79,6 +73,11 @@ const WAIT = { timeout: 10_000, interval: 20 };
 const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: [string, Record<string, unknown>][] }).heard.splice(0));
 /** Waits until the message bar has shown the text. */
 const message = (page: Page, text: string) => page.waitForFunction((text) => (window as unknown as { shown: string[] }).shown.includes(text), text);
+/** The texts the message bar has shown since the last look. */
+const shownTexts = (page: Page) => page.evaluate(() => (window as unknown as { shown: string[] }).shown.splice(0));
+
+/** The message bar's text and whether it is in the error style. */
+const bar = async (page: Page) => [await messageBar(page).textContent(), (await messageBar(page).getAttribute('class'))?.includes('message-error') ?? false];
 
 /** The texts of the grid's data rows, cell by cell. */
 const rows = (page: Page, grid: string) =>
@@ -118,13 +117,15 @@ async function settled(page: Page, go: string, list: string): Promise<[string, R
 describe('the registers', { timeout: 60_000 }, () => {
   test('a day with 301 bills: 300 rows, total 301, page links in both of the BILL register areas; page 2 shows the 301st', async () => {
     let last = '';
-    const { page, dialogs } = await registersWith((orders) => {
+    const { page } = await registersWith((orders) => {
       for (let i = 0; i < 301; i++) last = orders.bill(orders.kot('T')).bill_no;
     });
     await page.click('#tab_bill_register');
     expect(await page.locator('#kot_register_tab').isHidden()).toBe(true);
     await page.click('#billgo');
     const first = await shows(page, 'billlistHead', 300);
+    // The register names its own list.
+    await message(page, 'Successfully Retrieved the Bill List');
     expect(await page.locator('#total_bill_records').inputValue()).toBe('301');
     expect(first.map((row) => row[0])).toEqual(Array.from({ length: 300 }, (_, i) => String(i + 1)));
     expect(first[0]).toEqual([
@@ -147,7 +148,8 @@ describe('the registers', { timeout: 60_000 }, () => {
     // A row far below the view is drawn once scrolled to, and acts as every row does.
     await heard(page);
     await deleteLink(page, 'billlistHead', 299).click();
-    expect(dialogs.splice(0)).toEqual([`confirm: Do You want to Delete the Bill No ${first[298]![2]}`]);
+    expect(await giveReason(page, 'cancel')).toBe(`Do You want to Delete the Bill No ${first[298]![2]}?`);
+    await message(page, 'Deletion of Bill Aborted By User');
     await cell(page, 'billlistHead', 299, 4).click();
     expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([
       ['bill-get', expect.objectContaining({ bill: expect.objectContaining({ parent: expect.objectContaining({ bill_no: first[298]![2] }) }) })],
@@ -158,13 +160,14 @@ describe('the registers', { timeout: 60_000 }, () => {
     expect([second[0]![0], second[0]![2]]).toEqual(['1', last]);
     expect(await page.locator('#total_bill_records').inputValue()).toBe('301');
     for (const area of ['billtoppagelink', 'billbottompagelink']) expect(await links(page, area)).toEqual(['Previous', '1', '2*']);
-    expect(dialogs).toEqual([]);
+    expect((await shownTexts(page)).filter((text) => /KOT/.test(text))).toEqual([]);
+    await expectNoBox(page);
   });
 
   test('KOT register: an empty day, the grid, a refused Delete, a cancelled one, opening a row and a deletion', async () => {
     const MARKUP = '<img src=x>';
     let open!: OrderView, billed!: OrderView;
-    const { page, dialogs, answers, today } = await registersWith((orders, db) => {
+    const { page, today } = await registersWith((orders, db) => {
       open = orders.kot('5');
       billed = orders.kot('7');
       orders.bill(billed);
@@ -221,14 +224,16 @@ describe('the registers', { timeout: 60_000 }, () => {
     expect(await cell(page, 'kotlistHead', 1, 7).getAttribute('class')).toBe('text-end');
     await heard(page);
 
-    // A billed KOT: the message box alone; nothing is sent and the row does not open.
+    // A billed KOT: the message box alone (no reason asked); nothing is sent and the row does not open.
     await deleteLink(page, 'kotlistHead', 2).click();
-    expect(dialogs.splice(0)).toEqual(['alert: Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT']);
+    expect(await answerBox(page, 'OK')).toBe('Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT');
+    expect(await page.locator('dialog#deletion_reason[open]').count()).toBe(0);
+    await expectNoBox(page);
     expect(await settled(page, '#kotgo', 'kot-fetch')).toEqual([]);
 
-    // Cancelled: the aborted text, nothing sent; the next click on the row opens it.
+    // Cancelled: the reason dialog is the one question; the aborted text, nothing sent; the next click on the row opens it.
     await deleteLink(page, 'kotlistHead', 1).click();
-    expect(dialogs.splice(0)).toEqual([`confirm: Do You want to Delete the Kot No ${openNo}`]);
+    expect(await giveReason(page, 'cancel')).toBe(`Do You want to Delete the Kot No ${openNo}?`);
     await message(page, 'Deletion of KOT Aborted By User');
     await cell(page, 'kotlistHead', 1, 3).click();
     const opened = await settled(page, '#kotgo', 'kot-fetch');
@@ -239,19 +244,19 @@ describe('the registers', { timeout: 60_000 }, () => {
     expect(await page.locator('#billreciept').count()).toBe(0);
     expect(await page.locator('#kot_register_tab').isVisible()).toBe(true);
 
-    // Deleted: the table is free on the board and the register shows its first page again.
-    answers.push(true);
+    // Deleted: the table is free on the board and the register shows its first page again, leaving the deletion's text in the bar.
     await deleteLink(page, 'kotlistHead', 1).click();
-    await giveReason(page, 'Customer cancelled');
+    expect(await giveReason(page, 'Customer cancelled')).toBe(`Do You want to Delete the Kot No ${openNo}?`);
     await message(page, 'Successfully Deleted the KOT');
     expect((await shows(page, 'kotlistHead', 2)).map((row) => row[3])).toEqual(['7', MARKUP]);
+    expect(await bar(page)).toEqual(['Successfully Deleted the KOT', false]);
     expect(await tableState(page, '5')).toContain('col-white');
     expect((await heard(page)).map(([name]) => name)).toEqual(['kot-delete', 'kot-fetch']);
   });
 
   test('BILL register: a settled bill refused on the page, a partly settled one by order processing; opening and deleting an unsettled bill', async () => {
     let unsettled!: BillRow, partly!: BillRow, settledBill!: BillRow;
-    const { page, dialogs, answers } = await registersWith((orders) => {
+    const { page } = await registersWith((orders) => {
       unsettled = orders.bill(orders.kot('3'));
       partly = orders.bill(orders.kot('8'));
       orders.pay(partly, 5);
@@ -261,6 +266,7 @@ describe('the registers', { timeout: 60_000 }, () => {
     await page.click('#tab_bill_register');
     await page.click('#billgo');
     const shown = await shows(page, 'billlistHead', 3);
+    await message(page, 'Successfully Retrieved the Bill List');
     expect(shown.map((row) => [row[2], row[4], row[9]])).toEqual([
       [unsettled.bill_no, '3', 'BILL UNSETTLED'],
       [partly.bill_no, '8', 'BILL PARTIALLY SETTLED'],
@@ -269,17 +275,19 @@ describe('the registers', { timeout: 60_000 }, () => {
     await heard(page);
 
     await deleteLink(page, 'billlistHead', 3).click();
-    expect(dialogs.splice(0)).toEqual(['alert: Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill']);
+    expect(await answerBox(page, 'OK')).toBe('Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill');
+    expect(await page.locator('dialog#deletion_reason[open]').count()).toBe(0);
     expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([]);
 
-    answers.push(true);
+    // Refused by order processing: said in the error style.
     await deleteLink(page, 'billlistHead', 2).click();
-    expect(dialogs.splice(0)).toEqual([`confirm: Do You want to Delete the Bill No ${partly.bill_no}`]);
-    await giveReason(page, 'Wrong table');
+    expect(await giveReason(page, 'Wrong table')).toBe(`Do You want to Delete the Bill No ${partly.bill_no}?`);
     await message(page, "You don't have permission to delete this Bill");
+    expect(await bar(page)).toEqual(["You don't have permission to delete this Bill", true]);
     expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([['bill-delete', expect.objectContaining({ success: 0 })]]);
 
     await deleteLink(page, 'billlistHead', 1).click();
+    expect(await giveReason(page, 'cancel')).toBe(`Do You want to Delete the Bill No ${unsettled.bill_no}?`);
     await message(page, 'Deletion of Bill Aborted By User');
     await cell(page, 'billlistHead', 1, 0).click();
     expect(await settled(page, '#billgo', 'bill-fetch')).toEqual([
@@ -287,9 +295,9 @@ describe('the registers', { timeout: 60_000 }, () => {
     ]);
 
     // Deleted: the table is running again; the BILL and then the KOT register show their first pages.
-    answers.push(true);
     await deleteLink(page, 'billlistHead', 1).click();
-    await giveReason(page, 'Other', 'Billed to the wrong customer');
+    await shownTexts(page);
+    expect(await giveReason(page, 'Other', 'Billed to the wrong customer')).toBe(`Do You want to Delete the Bill No ${unsettled.bill_no}?`);
     await message(page, 'Successfully Deleted the Bill');
     expect((await shows(page, 'billlistHead', 2)).map((row) => row[4])).toEqual(['8', '4']);
     expect((await shows(page, 'kotlistHead', 3)).map((row) => [row[3], row[8]])).toEqual([
@@ -299,12 +307,15 @@ describe('the registers', { timeout: 60_000 }, () => {
     ]);
     expect(await tableState(page, '3')).toContain('col-red');
     expect((await heard(page)).map(([name]) => name)).toEqual(['bill-delete', 'bill-fetch', 'kot-fetch']);
+    // The BILL register's deletion is never told as the KOT register's list.
+    expect(await shownTexts(page)).toEqual(['Successfully Deleted the Bill']);
+    expect(await bar(page)).toEqual(['Successfully Deleted the Bill', false]);
   });
 
   test('Reciept register: a row click opens nothing; deleting a receipt of today clears the dashboard, bills the table and refreshes two registers', async () => {
     let bill!: BillRow;
     let receipt!: RecieptRow;
-    const { page, dialogs, answers } = await registersWith((orders, db) => {
+    const { page } = await registersWith((orders, db) => {
       bill = orders.bill(orders.kot('5'));
       orders.pay(bill, bill.grand_total);
       receipt = db.prepare('SELECT * FROM sql_reciept WHERE invoice_id = ?').get(bill.bill_id) as RecieptRow;
@@ -333,10 +344,8 @@ describe('the registers', { timeout: 60_000 }, () => {
     expect(await settled(page, '#recieptgo', 'reciept-fetch')).toEqual([]);
 
     await page.fill('#table_no', '12');
-    answers.push(true);
     await deleteLink(page, 'recieptlistHead', 1).click();
-    expect(dialogs).toEqual([`confirm: Do You want to Delete the Reciept No ${receipt.reciept_no}`]);
-    await giveReason(page, 'Complimentary');
+    expect(await giveReason(page, 'Complimentary')).toBe(`Do You want to Delete the Reciept No ${receipt.reciept_no}?`);
     await message(page, `Reciept no : ${receipt.reciept_no} of amount ${bill.grand_total}successfully deleted`);
     expect(await shows(page, 'recieptlistHead', 0)).toEqual([]);
     expect(await page.locator('#total_reciept_records').inputValue()).toBe('0');

@@ -7,10 +7,10 @@ import { writeBackup } from '../src/main/backups/backup.js';
 import { openDatabase } from '../src/main/store/database.js';
 import { recordSoundClose } from '../src/main/backups/sound-close.js';
 import { RETRY_PLANNED, WOKEN_BEFORE_RETRY } from '../src/main/upload/worker.js';
-import { chooseItem, dashboardStarted, demoSetup, messageBar, openDashboard, startApp, tableCell, tableState } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, keepScreenshot, messageBar, openDashboard, startApp, tableCell, tableState } from './harness.js';
 
 // The upload as the cashier sees it in the top bar, its detail and the registers' upload column,
-// while the back office goes away, comes back and refuses; and the detail's warning about a damaged
+// while the back office goes away (the detail saying why), comes back and refuses; and the detail's warning about a damaged
 // database, found at start-up or by a backup's check, or one with a schema of its own.
 
 const topBar = (page: Page) => page.locator('#upload_status_text');
@@ -49,6 +49,12 @@ test(
     const second = await billTable(page, '6');
     await expect.poll(() => topBar(page).textContent()).toMatch(/^Back office unreachable since \d\d:\d\d [AP]M · 2 waiting$/);
     expect(await page.locator('#upload_status').getAttribute('data-state')).toBe('unreachable');
+    // The detail says why, in words: no address, path or trace of the code.
+    await page.click('#upload_status');
+    const lastError = page.locator('#upload_facts dt', { hasText: 'Last error' }).locator('xpath=following-sibling::dd[1]');
+    await expect.poll(() => lastError.textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}: The back office did not answer \(connection refused\)$/);
+    await keepScreenshot(page, 'upload-unreachable');
+    await page.click('#upload_detail_close');
     expect(await kotUploads(page, 2)).toEqual([
       [first, 'waiting'],
       [second, 'waiting'],

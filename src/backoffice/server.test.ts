@@ -205,7 +205,13 @@ describe('system data', () => {
       expect(ticket.staff_id).toBe('QR CODE');
       const order = await client.get<OrderView>(`_self._module.dododavavi/kot/qr/${ticket.table_no}/${day}`);
       expect(order.status).toBe(200);
-      expect(order.body.kot.parent).toMatchObject({ kot_id: ticket.kot_id, staff_id: 'QR CODE', kot_no: expect.stringMatching(serial) });
+      expect(order.body.kot.parent).toMatchObject({
+        kot_id: ticket.kot_id,
+        staff_id: 'QR CODE',
+        kot_no: expect.stringMatching(serial),
+        table_time: ticket.table_time,
+        amount: ticket.amount,
+      });
       expect(order.body.kot.children.length).toBeGreaterThan(0);
       expect(order.body.bill.parent).toEqual({});
     }

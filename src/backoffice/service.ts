@@ -56,7 +56,7 @@ export class Backoffice {
     const tickets = this.store
       .kotsOfDay(today)
       .filter((kot) => kot.staff_id === QR_STAFF && kot.kot_state === 0)
-      .map(({ table_no, kot_id, staff_id }) => ({ table_no, kot_id, staff_id }));
+      .map(({ table_no, kot_id, staff_id, table_time, amount }) => ({ table_no, kot_id, staff_id, table_time, amount }));
     return {
       success: 1,
       payload: {

@@ -2,7 +2,7 @@ import { eventChannels } from '../shared/channels.js';
 import { globalShortcut, type AppWindow, type MenuItem } from './shell/index.js';
 
 // The application's menu and the keys it takes for itself: each sends the page its action, or runs
-// the main process's own (Refresh, Printer Setting).
+// the main process's own (Refresh, which asks the page first, and Printer Setting).
 
 /** The eight keys the application takes for itself while it runs. */
 export const CAPTURED_KEYS = [
@@ -20,16 +20,13 @@ export function registerShortcuts(window: AppWindow | undefined): void {
   for (const [key, channel] of CAPTURED_KEYS) globalShortcut.register(key, () => window?.send(channel, key));
 }
 
-export function applicationMenu(
-  window: AppWindow | undefined,
-  actions: { fetchDataAndRenderWindow(): Promise<void>; loadPrinterSetting(): Promise<void> },
-): MenuItem[] {
+export function applicationMenu(window: AppWindow | undefined, actions: { refresh(): void; loadPrinterSetting(): Promise<void> }): MenuItem[] {
   const pageAction = (label: string, accelerator: string, action: string): MenuItem => ({
     label,
     accelerator,
     click: () => window?.send(eventChannels.onMenuAction, action),
   });
-  const refresh = () => void actions.fetchDataAndRenderWindow();
+  const refresh = () => actions.refresh();
   const tables: MenuItem[] = [];
   for (let n = 1; n <= 20; n++) {
     const key = n % 10;
@@ -49,6 +46,7 @@ export function applicationMenu(
       submenu: [
         { label: 'Kormex', accelerator: 'CmdOrCtrl+A', click: refresh },
         pageAction('Search Item Focus', 'Alt+I', 'search-item'),
+        pageAction('Item Note', 'Alt+N', 'item-note'),
         pageAction('Save Kot', 'Ctrl+K', 'save-kot'),
         pageAction('Save & Print Kot', 'Alt+K', 'print-kot'),
         pageAction('Save Bill', 'Ctrl+S', 'save-bill'),

@@ -37,7 +37,17 @@ import { isRecord } from '../shared/values.js';
 export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 /** The requests that write files of the store's records into a folder of the user-data folder. */
 export type FileRequest = 'exportDayReport' | 'exportGstr1' | 'exportMonthReport';
-export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest>;
+/** The requests about the window itself, answered by the application around the store. */
+export type WindowRequest = 'answerRefresh' | 'openDashboard';
+export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest | WindowRequest>;
+
+/** The window's side of its requests; a value is checked there. */
+export type WindowHandlers = { readonly [K in WindowRequest]: (...args: Requests[K]['args']) => void };
+const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answerRefresh', 'openDashboard']);
+
+function isWindowRequest(name: RequestName): name is WindowRequest {
+  return WINDOW_REQUESTS.has(name);
+}
 
 /** What the back-office handlers need of the cloud client. */
 export type BackOffice = Pick<CloudClient, 'get'>;
@@ -49,8 +59,6 @@ export interface Scope {
   readonly uploads: UploadStatusBoard;
   /** Wakes the sync worker for a pass now. */
   wakeWorker(): void;
-  /** Fetches the system data and renders the dashboard into the window, as Refresh does. */
-  showDashboard(): void;
 }
 
 export type Handler<K extends StoreRequest> = (scope: Scope, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
@@ -105,7 +113,6 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   getPrintStatus: ({ db }) => printing.printStatus(db),
   savePrintSetup: ({ db }, setup) => printing.savePrintSetup(db, setup),
   testPrinter: ({ db }, printerId) => printing.testPrinter(db, printerId),
-  openDashboard: ({ showDashboard }) => showDashboard(),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
@@ -257,11 +264,11 @@ export interface DispatchTarget {
   readonly reportsDir?: string;
   /** The process's upload status; a dispatcher of its own has one that no worker reports to. */
   readonly uploads?: UploadStatusBoard;
+  /** The window's own requests (the answer to Refresh); without it they fail. */
+  readonly window?: WindowHandlers;
   reply(channel: string, ...args: unknown[]): void;
   fail(failure: RequestFailure): void;
   wakeWorker(): void;
-  /** Renders the dashboard into the window; without a window, a request for it fails. */
-  showDashboard?(): void;
 }
 
 /** Where one request's reply or failure goes. */
@@ -287,10 +294,6 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
   let idleWaiters: (() => void)[] = [];
   const uploads = target.uploads ?? new UploadStatusBoard();
   const wakeWorker = () => target.wakeWorker();
-  const showDashboard = () => {
-    if (!target.showDashboard) throw new Error('there is no window to show the dashboard in');
-    target.showDashboard();
-  };
 
   function failed(route: ReplyRoute, channel: string, error: unknown): void {
     console.error(`Error handling ${channel}:`, logText(errorText(error)));
@@ -323,6 +326,11 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
           }
         })();
       }
+      if (isWindowRequest(name)) {
+        if (!target.window) throw new Error('no window takes this request');
+        (target.window[name] as (...values: unknown[]) => void)(...values);
+        return undefined;
+      }
       if (target.db instanceof Error) throw new Error(`the database is not open (${target.db.message})`);
       if (isFileRequest(name)) {
         if (!target.reportsDir) throw new Error('no reports folder is configured');
@@ -334,7 +342,7 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         let changed = false;
         const stopListening = subscribe((changedDb) => void (changed ||= changedDb === db));
         try {
-          answer(operation({ db, uploads, wakeWorker, showDashboard }, ...values));
+          answer(operation({ db, uploads, wakeWorker }, ...values));
         } finally {
           stopListening();
         }

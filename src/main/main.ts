@@ -9,6 +9,7 @@ import { recordSoundClose } from './backups/sound-close.js';
 import { createDispatcher } from './handlers.js';
 import { configurationNotice, databaseNotice, renderNotice } from './notices.js';
 import { createPageLoader } from './page-loader.js';
+import { refreshGuard } from './refresh-guard.js';
 import { imageOrigins, readPrintSettings, staticDir, TITLE } from './pages.js';
 import { printService } from './printing/service.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow } from './shell/index.js';
@@ -159,6 +160,7 @@ export async function startApplication(): Promise<Application> {
   // Requests and the worker's notice may reach for the window before it is open.
   let window: AppWindow | undefined = undefined;
   const pages = createPageLoader({ db, cloud, endpoint: config.endpoint, printsettings, storeProblem, window: () => window });
+  const refresh = refreshGuard(() => window, pages);
   const dispatcher = createDispatcher({
     db,
     cloud,
@@ -166,8 +168,8 @@ export async function startApplication(): Promise<Application> {
     reply: (channel, ...args) => window?.send(channel, ...args),
     fail: (failure) => window?.send(REQUEST_FAILED_CHANNEL, failure),
     uploads: uploadBoard,
+    window: { answerRefresh: (answer) => refresh.answer(answer), openDashboard: () => void pages.fetchDataAndRenderWindow() },
     wakeWorker: () => worker?.postMessage(CHECK_DATA),
-    showDashboard: () => void pages.fetchDataAndRenderWindow(),
   });
 
   quitWithLastWindow();
@@ -182,7 +184,7 @@ export async function startApplication(): Promise<Application> {
   }
   void pages.fetchDataAndRenderWindow();
   try {
-    window?.setMenu(applicationMenu(window, pages));
+    window?.setMenu(applicationMenu(window, { refresh: () => refresh.ask(), loadPrinterSetting: pages.loadPrinterSetting }));
   } catch {
     // The window works without its menu bar.
   }

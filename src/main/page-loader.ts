@@ -1,4 +1,5 @@
 import { isRouted } from '../shared/printing.js';
+import { QR_STAFF, withoutTakenQrOrders } from '../shared/qr-orders.js';
 import { getCurrentDate } from './clock.js';
 import { fetchSystemData, hasPayload, type SystemData } from './master-data.js';
 import { renderNotice, waitingNotice, type Notice } from './notices.js';
@@ -6,10 +7,10 @@ import { renderView, TITLE, type PrintSettings } from './pages.js';
 import { printerSettingData } from './printing/printer-setting.js';
 import { readSetup } from './printing/setup.js';
 import type { AppWindow } from './shell/index.js';
-import { getRunningBill } from './store/bill.js';
+import { getPartPaidBills, getRunningBill } from './store/bill.js';
 import type { Db } from './store/connection.js';
 import { errorText } from './store/database.js';
-import { getRunningTables } from './store/kot.js';
+import { getRunningTables, tablesOfStaff } from './store/kot.js';
 import { getData, readSystemPath, SYSTEM } from './store/settings.js';
 import type { CloudClient } from './upload/cloud.js';
 
@@ -35,17 +36,24 @@ export interface PageContext {
 export interface PageLoader {
   fetchDataAndRenderWindow(): Promise<void>;
   loadPrinterSetting(): Promise<void>;
+  /** Whether the window shows a page of the application (the dashboard, the printer setting) rather than a notice. */
+  showsApplicationPage(): boolean;
 }
 
 export function createPageLoader({ db, cloud, endpoint, printsettings, storeProblem, window }: PageContext): PageLoader {
-  /** Today's running bills and tables added to a copy of the system data; the stored row stays without them. */
+  /**
+   * Today's running bills and tables, and the bills paid in part, added to a copy of the system data,
+   * whose QR orders leave out those the counter has taken in; the stored row stays as it came.
+   */
   function withRunningLists(document: SystemData, database: Db): SystemData {
     const today = getCurrentDate();
     return {
       ...document,
       payload: {
         ...document.payload,
+        tickets: withoutTakenQrOrders(document.payload.tickets, new Set(tablesOfStaff(database, today, QR_STAFF))),
         running_bills: getRunningBill(database, today),
+        part_paid_bills: getPartPaidBills(database, today),
         running_tables: getRunningTables(database, today).map((row) => row.table_no),
       },
     };
@@ -156,5 +164,5 @@ export function createPageLoader({ db, cloud, endpoint, printsettings, storeProb
     }
   }
 
-  return { fetchDataAndRenderWindow, loadPrinterSetting };
+  return { fetchDataAndRenderWindow, loadPrinterSetting, showsApplicationPage: () => pageShown };
 }

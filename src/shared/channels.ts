@@ -56,6 +56,13 @@ export interface CustomerGstReply {
   readonly [member: string]: unknown;
 }
 
+/**
+ * The page's answer when the menu's Refresh asks it first: it has work the refresh would drop and
+ * asks the cashier ("asking"), or the window may be rendered afresh now ("refresh").
+ */
+export const REFRESH_ANSWERS = ['asking', 'refresh'] as const;
+export type RefreshAnswer = (typeof REFRESH_ANSWERS)[number];
+
 /** Arguments and reply document of every request, by bridge function. */
 export interface Requests {
   getByTableNo: { args: [tableNo: string, compactDate: string]; reply: OrderView | LookupFailure };
@@ -127,6 +134,8 @@ export interface Requests {
   savePrintSetup: { args: [setup: { counter: string; printers: string; stations: string }]; reply: PrintSetupReply };
   /** A test ticket on one printer of the stored setup. */
   testPrinter: { args: [printerId: string]; reply: PrinterTestReply };
+  /** The page's answer to the menu's Refresh (the event `onRefreshAsked`). */
+  answerRefresh: { args: [answer: RefreshAnswer]; reply: never };
   /** Shows the dashboard again in place of the printer setting page, fetched and rendered as Refresh does. */
   openDashboard: { args: []; reply: never };
 }
@@ -247,6 +256,7 @@ export const requestChannels = {
     writes: false,
   },
   testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, writes: false },
+  answerRefresh: { channel: 'refresh-answer', argShapes: ['text'], reply: null, writes: false },
   openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
@@ -273,7 +283,8 @@ type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], sta
 /**
  * Events the main process sends to the window: from the application menu and the captured keys, the
  * notice that uploads to the back office have stopped (its text as the value), the upload's and the
- * printers' states whenever they change, and the notice that the backup after a Z report failed.
+ * printers' states whenever they change, the notice that the backup after a Z report failed, and the
+ * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`).
  */
 export const eventChannels = {
   onMenuAction: 'menu-action',
@@ -283,6 +294,7 @@ export const eventChannels = {
   onUploadStatus: 'upload-status',
   onPrintStatus: 'print-status',
   onBackupFailed: 'backup-failed',
+  onRefreshAsked: 'refresh-asked',
 } as const;
 
 type EventRegistration = keyof typeof eventChannels;
@@ -291,6 +303,7 @@ type EventRegistration = keyof typeof eventChannels;
 interface EventValues {
   onUploadStatus: UploadStatus;
   onPrintStatus: PrintStatus;
+  onRefreshAsked: undefined;
 }
 type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
 export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;

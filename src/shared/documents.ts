@@ -1,4 +1,5 @@
-import type { BillRow, KotDetailRow, KotRow, RecieptRow } from './records.js';
+import type { BillRow, KotRow, RecieptRow } from './records.js';
+import type { NotedRow } from './item-notes.js';
 import type { MonthBounds } from './months.js';
 
 // The documents that cross the bridge between the dashboard and order processing. Requests arrive
@@ -66,8 +67,9 @@ export interface OrderView {
   errors: ReplyErrors;
   kot_flag?: 0 | 1;
   bill_flag?: 0 | 1;
-  kot: { parent: KotParent; children: KotDetailRow[] };
-  bill: { parent: BillRow | EmptyObject; children: KotDetailRow[] };
+  /** `children`: the KOT's item rows, each with its note (`item_note`) when it has one. */
+  kot: { parent: KotParent; children: NotedRow[] };
+  bill: { parent: BillRow | EmptyObject; children: NotedRow[] };
   reciept: RecieptRow | EmptyObject;
   recieptb: RecieptRow | EmptyObject;
   /**
@@ -113,6 +115,9 @@ export interface PaymentReply {
   bill_no: unknown;
   /** Success only: the bill's table when the payment is dated today, else null. */
   table_no?: string | null;
+  /** Success only: the bill paid, and whether its receipts now cover it (0: part of it is still owed). */
+  bill_id?: number;
+  settled?: 0 | 1;
   errors: ReplyErrors;
 }
 
@@ -440,6 +445,8 @@ export type RecieptRegisterReply = RegisterReplyBase & { reciept?: RecieptListRo
 
 /** The names the registers show for the two state columns. */
 export const KOT_STATE_NAMES: Readonly<Record<number, string>> = { 0: 'KOT PREPARED', 1: 'BILL PREPARED' };
+/** `bill_state` of a bill its receipts cover in part. */
+export const BILL_PARTLY_SETTLED = 2;
 export const BILL_STATE_NAMES: Readonly<Record<number, string>> = {
   0: 'BILL UNSETTLED',
   1: 'BILL SETTLED',

@@ -56,12 +56,40 @@ function labelWords(name: string): string {
     .join(' ');
 }
 
+/** A pay mode's name as the list gives it, in label case; empty when the list does not name it. */
+export function namedPayMode(payTypes: unknown, code: unknown): string {
+  const name = nameText(entriesOf(payTypes).find((entry) => looseEquals(entry.v, code)));
+  return name !== '' ? labelWords(name) : '';
+}
+
 /** The name a mode's label shows when the list does not name it. */
 const UNNAMED: Readonly<Record<string, string>> = { '1': 'Cash', '3': 'Card' };
 
 /** The labels of the two payment amounts for a pay mode: the mode's own name, then the other part. */
 export function payModeLabels(payTypes: unknown, code: unknown): [first: string, second: string] {
-  const name = nameText(entriesOf(payTypes).find((entry) => looseEquals(entry.v, code)));
-  const first = name !== '' ? labelWords(name) : (UNNAMED[String(code).trim()] ?? 'UPI');
+  const first = namedPayMode(payTypes, code) || (UNNAMED[String(code).trim()] ?? 'UPI');
   return [`${first} Amount`, isCash(payModesOfList(payTypes), code) ? 'UPI Amount' : 'Cash Amount'];
+}
+
+/** What the pay type of a stored receipt is read with. */
+export interface ReceiptPayType {
+  readonly reciept_id: number;
+  readonly pay_type: unknown;
+}
+
+/**
+ * The pay type a receipt was paid by, among its bill's receipts. A receipt of pay type 8 is its
+ * bill's second amount, beside the bill's first receipt: the other one not of pay type 8, or, when
+ * the first amount was paid by pay mode 8 too, the earlier one. A bill's first receipt of pay type 8
+ * with no other before it stands beside the pay mode the bill was saved with (its first amount was
+ * 0, or its receipt was deleted), and is that pay mode's own amount when the bill was saved with pay
+ * mode 8 or is not stored.
+ */
+export function receiptPayType(modes: PayModes, receipt: ReceiptPayType, billReceipts: readonly ReceiptPayType[], billPayType: unknown): unknown {
+  if (!looseEquals(receipt.pay_type, SPLIT_PAY_TYPE)) return receipt.pay_type;
+  const others = billReceipts.filter((other) => other.reciept_id !== receipt.reciept_id);
+  const first = others.find((other) => !looseEquals(other.pay_type, SPLIT_PAY_TYPE)) ?? others.find((other) => other.reciept_id < receipt.reciept_id);
+  if (first) return secondAmountPayType(modes, first.pay_type);
+  if (billPayType === undefined || looseEquals(billPayType, SPLIT_PAY_TYPE)) return receipt.pay_type;
+  return secondAmountPayType(modes, billPayType);
 }

@@ -80,7 +80,11 @@ export interface ReportPrintReply extends PrintReply {
   readonly printer: string;
 }
 
-export type PrinterState = 'ready' | 'retrying' | 'failed';
+/**
+ * The last attempt on a printer: "untried" until one was made since the start; "ready" after a
+ * ticket or a check went through; "retrying" or "failed" after one that did not.
+ */
+export type PrinterState = 'untried' | 'ready' | 'retrying' | 'failed';
 
 interface PrinterStatus {
   readonly id: string;

@@ -2,9 +2,11 @@ import { amountInWords } from './amount-words.js';
 import { BILL_CATEGORIES, gstByRate } from './billing.js';
 import { JOURNAL_REASON_NAMES, JOURNAL_TYPE_NAMES, type DayReport, type MonthReport } from './documents.js';
 import { monthName } from './months.js';
+import { namedPayMode, payModesOfList, receiptPayType } from './pay-modes.js';
 import { fromPaise, roundHalfUp, toPaise } from './money.js';
 import { shortTime } from './time-text.js';
 import { isRecord } from './values.js';
+import { noteOfRow } from './item-notes.js';
 
 // What a KOT ticket, a bill, a kitchen's change slip and a day report print, line by line, as plain data: the texts
 // of every line with the layout's sizes and fonts. The dashboard renders a ticket as the print
@@ -306,7 +308,32 @@ function itemLine(layout: Layout, item: PrintRecord, rates: boolean): LinePart {
 
 /** The item rows, the last one closing the grid with a rule. */
 export function itemLines(layout: Layout, items: readonly PrintRecord[], rates: boolean): LinePart[] {
-  return items.map((item, i) => ({ ...itemLine(layout, item, rates), ...(i === items.length - 1 ? { lastItem: true } : {}) }));
+  return closedGrid(items.map((item) => itemLine(layout, item, rates)));
+}
+
+/** The lines of a grid of items with a rule under the last one. */
+function closedGrid(lines: readonly LinePart[]): LinePart[] {
+  return lines.map((line, i) => (i === lines.length - 1 ? { ...line, lastItem: true } : line));
+}
+
+/**
+ * The cashier's note of an item ("less spicy") on a line of its own under the item, across the
+ * item's columns, in smaller slanted type; a long note wraps.
+ */
+function noteLine(layout: Layout, note: string, rates: boolean): LinePart {
+  const width = ['itemhead_width', 'qtyhead_width', ...(rates ? ['ratehead_width', 'amounthead_width'] : [])].reduce((sum, key) => sum + size(layout, key), 0);
+  const font = fontOf(layout, 'item', { px: Math.max(size(layout, 'item_size') - 2, 9), style: 'italic' });
+  return linePart('item-note', size(layout, 'bill_width'), [{ text: `Note: ${note}`, width, height: 0, align: 'left', font, lines: 'sides' }]);
+}
+
+/** The item rows of a kitchen's ticket, each followed by its note when it has one. */
+function kitchenItemLines(layout: Layout, items: readonly PrintRecord[], rates: boolean): LinePart[] {
+  return closedGrid(
+    items.flatMap((item) => {
+      const note = noteOfRow(item).trim();
+      return note === '' ? [itemLine(layout, item, rates)] : [itemLine(layout, item, rates), noteLine(layout, note, rates)];
+    }),
+  );
 }
 
 /** The number line of either print: label and number, then "TN :" and the table number. */
@@ -421,7 +448,7 @@ export function kotTicket(kot: KotPart, serial: unknown, layout: Layout, options
     dateLine(layout, text(parent.kot_date), FormatTime(parent.table_time)),
     labelledLine(layout, 'waiter', 'Waiter :', text(parent.staff_id), 'waiter'),
     itemHeading(layout, rates),
-    ...itemLines(layout, rows, rates),
+    ...kitchenItemLines(layout, rows, rates),
   );
   if (rates) parts.push(totalsShape(layout, [{ name: 'sub-total', label: 'Sub Total', value: String(roundHalfUp(amountOf(parent.amount), 0)) }]));
   return { kind: 'kot', marginLeft: size(layout, 'left_margin'), width: size(layout, 'bill_width'), parts };
@@ -455,7 +482,7 @@ export function changeTicket(change: KitchenChange, layout: Layout): Ticket {
     numberLine(layout, 'KOT No :', number, change.table_no),
     dateLine(layout, change.date, FormatTime(change.time)),
     itemHeading(layout, false),
-    ...itemLines(layout, change.items, false),
+    ...kitchenItemLines(layout, change.items, false),
   );
   return { kind: 'cancel', marginLeft: size(layout, 'left_margin'), width: size(layout, 'bill_width'), parts };
 }
@@ -467,6 +494,9 @@ export function changeTicket(change: KitchenChange, layout: Layout): Ticket {
 export interface BillReply {
   readonly bill?: { readonly parent?: PrintRecord; readonly children?: readonly PrintRecord[] };
   readonly kot?: KotPart;
+  /** The bill's receipts, first and second (an empty record when there is none). */
+  readonly reciept?: PrintRecord;
+  readonly recieptb?: PrintRecord;
 }
 
 export interface BillPrintContext {
@@ -474,6 +504,8 @@ export interface BillPrintContext {
   readonly company: CompanyBlock;
   /** Where the logo pictures are: this address, "/kormex/images/" and the picture's name. */
   readonly imageBase: string;
+  /** The system data's pay modes (`pay_types`), which name the receipts. */
+  readonly payTypes: unknown;
 }
 
 /**
@@ -552,6 +584,27 @@ function roundOffText(bill: PrintRecord): string | undefined {
   return `${roundOff > 0 ? '+' : '-'}${gstText(fromPaise(Math.abs(roundOff)))}`;
 }
 
+/**
+ * What a paid bill prints after its grand total: each receipt's pay mode and amount (a second amount
+ * by the mode it was taken in), and the balance still due when the receipts do not cover the bill.
+ * A receipt of 0 beside one that paid is left out. An unpaid bill prints none.
+ */
+function paymentLines(reply: BillReply, bill: PrintRecord, payTypes: unknown): TotalLine[] {
+  const receipts = [reply.reciept, reply.recieptb].filter((receipt): receipt is PrintRecord => isRecord(receipt) && text(receipt.pay_type) !== '');
+  if (receipts.length === 0) return [];
+  const modes = payModesOfList(payTypes);
+  const ofBill = receipts.map((receipt) => ({ reciept_id: Number(receipt.reciept_id), pay_type: receipt.pay_type }));
+  const paying = receipts.filter((receipt) => amountOf(receipt.current_amount) !== 0);
+  const lines: TotalLine[] = (paying.length > 0 ? paying : receipts).map((receipt) => {
+    const payType = receiptPayType(modes, { reciept_id: Number(receipt.reciept_id), pay_type: receipt.pay_type }, ofBill, bill.pay_type);
+    const name = namedPayMode(payTypes, payType) || `Pay Type ${text(payType)}`;
+    return { name: 'payment', label: `Paid by ${name}`, value: printText(receipt.current_amount) };
+  });
+  const due = toPaise(amountOf(bill.grand_total)) - receipts.reduce((sum, receipt) => sum + toPaise(amountOf(receipt.current_amount)), 0);
+  if (due > 0) lines.push({ name: 'balance-due', label: 'Balance Due', value: printText(fromPaise(due)) });
+  return lines;
+}
+
 /** The heading block: tax message, title (name or logo), caption, address, state and GSTIN. */
 function billHeading(context: BillPrintContext, bill: PrintRecord): HeadingPart {
   const { layout, company, imageBase } = context;
@@ -608,7 +661,7 @@ export function billTicket(reply: BillReply, context: BillPrintContext, options:
   }
   const roundOff = roundOffText(bill);
   if (roundOff !== undefined) totals.push({ name: 'round-off', label: 'Round Off', value: roundOff, valueHeight: LOW_VALUE_HEIGHT });
-  totals.push({ name: 'grand-total', label: 'Grand Total', value: printText(bill.grand_total), larger: 5 });
+  totals.push({ name: 'grand-total', label: 'Grand Total', value: printText(bill.grand_total), larger: 5 }, ...paymentLines(reply, bill, context.payTypes));
 
   const parts: TicketPart[] = [];
   if (options.reprint) parts.push(bannerPart(layout, 'reprint', '** DUPLICATE **'));

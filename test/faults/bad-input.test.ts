@@ -325,6 +325,7 @@ const channels: Channel[] = [
   },
   { channel: 'save-print-setup', good: () => [{ counter: '', printers: '[]', stations: '[]' }], shapes: ['document'] },
   { channel: 'test-printer', good: () => ['p1'], shapes: ['scalar'] },
+  { channel: 'refresh-answer', good: () => ['refresh'], shapes: ['text'] },
 ];
 
 /** Every bad request of a channel: missing values, values of the wrong kind, 1 MB texts, deep JSON, bad documents. */

@@ -30,6 +30,8 @@ import { checkDatabaseAtStart } from './recovery.js';
 import { recordSoundClose } from './sound-close.js';
 import { INSTANCE_LOCK_FILE } from '../shell/app.js';
 import { getCurrentDate } from '../clock.js';
+import { tables } from '../../shared/records.js';
+import type { SqlValue } from '../store/sql.js';
 
 // The restore command of the built application on a user-data folder, and what start-up does with a
 // damaged or missing database.
@@ -54,6 +56,25 @@ function userData(orders: number): { appDir: string; dbPath: string; db: Db } {
 
 function addOrders(db: Db, count: number): void {
   for (let i = 0; i < count; i++) saveKot(db, kotRequest(getCurrentDate(), [itemRow()], { table_no: String(i + 1) }), String(i + 1), 1);
+}
+
+/** Orders saved as this release saves them, put into the store tables of a file of an older schema. */
+function addOrdersToOlderFile(old: Db, count: number): void {
+  const made = new Database(':memory:');
+  try {
+    createStoreSchema(made);
+    migrate(made);
+    useTestRestaurant(made);
+    addOrders(made, count);
+    for (const table of Object.keys(tables)) {
+      for (const row of made.prepare(`SELECT * FROM ${table}`).all() as Record<string, SqlValue>[]) {
+        const columns = Object.keys(row);
+        old.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...Object.values(row));
+      }
+    }
+  } finally {
+    made.close();
+  }
 }
 
 const orderNumbers = (file: string) => {
@@ -292,8 +313,7 @@ describe('start-up', () => {
     const old = new Database(dbPath);
     createStoreSchema(old);
     migrate(old, SCHEMA_VERSION - 1);
-    useTestRestaurant(old);
-    addOrders(old, 12);
+    addOrdersToOlderFile(old, 12);
     old.close();
     const orders = orderNumbers(dbPath);
 

@@ -9,6 +9,7 @@ import { amountOfItems, deletionReasonOf, journalItem, writeJournal } from './jo
 import { inTransaction } from '../store/sql.js';
 import { isDeletable, transition } from './lifecycle.js';
 import { errors } from './order-view.js';
+import { notedRow, notedRowsOf } from './item-notes.js';
 
 // Deletions of an open KOT (queued for the back office), of one item row and of an unsettled bill.
 // Each carries its reason and writes its journal entry in the same transaction.
@@ -26,7 +27,7 @@ export function deleteKot(db: Db, kotId: unknown, reason: unknown): KotDeleteRep
     if (!isDeletable(kot)) {
       return { success: 0, error: 1, kot_id: kotId, kot_no: kot.kot_no, table_no: '', errors: errors('Kot Cannot be Deleted') };
     }
-    const rows = kotdetails.getKotDetails(db, kot.kot_id);
+    const rows = notedRowsOf(db, kot.kot_id);
     const items = rows.map(journalItem);
     kotdetails.deleteKotDetailAll(db, kot.kot_id);
     kots.deleteKot(db, kot.kot_id);
@@ -45,7 +46,8 @@ export function deleteKot(db: Db, kotId: unknown, reason: unknown): KotDeleteRep
 export function deleteKotItem(db: Db, rowId: unknown, reason: unknown): ItemDeleteReply {
   const why = deletionReasonOf(reason);
   return inTransaction(db, () => {
-    const row = kotdetails.getKotDetail(db, rowId);
+    const found = kotdetails.getKotDetail(db, rowId);
+    const row = found && notedRow(db, found);
     if (!row) return { success: 0, error: 1, records: 0, start: 0, limit: 0, errors: errors('Failed to Delete the Kot Item') };
     kotdetails.deleteKotDetail(db, row.row_id);
     const kot = kots.getKot(db, row.kot_id);

@@ -2,6 +2,7 @@ import * as bills from '../store/bill.js';
 import * as kots from '../store/kot.js';
 import type { BillRow, KotDetailRow, KotRow } from '../store/database.js';
 import type { Db } from '../store/connection.js';
+import type { NotedRow } from '../../shared/item-notes.js';
 
 // The life cycle of an order: the states of its KOT and its bill, and the transitions between them,
 // declared once. This module alone writes the three state columns (`kot_state`, `kot_status`,
@@ -60,14 +61,16 @@ export interface Transitions {
   readonly changed: { readonly kot_id: number };
   /** A save lowered a stored row's quantity. */
   readonly 'quantity lowered': { readonly kot: KotRow; readonly before: KotDetailRow; readonly quantity: number };
-  /** An item row was deleted. */
-  readonly 'item cancelled': { readonly row: KotDetailRow; readonly kot: KotRow | undefined };
+  /** A save changed the note of a stored row (`row` with its new note, none when removed). */
+  readonly 'note changed': { readonly kot: KotRow; readonly row: NotedRow; readonly before: string };
+  /** An item row was deleted (with the note it had). */
+  readonly 'item cancelled': { readonly row: NotedRow; readonly kot: KotRow | undefined };
   /** An open KOT was deleted, with the rows it had. */
-  readonly 'kot deleted': { readonly kot: KotRow; readonly rows: readonly KotDetailRow[] };
+  readonly 'kot deleted': { readonly kot: KotRow; readonly rows: readonly NotedRow[] };
   /** The KOT (as it was) went to the table `to`, with its rows. */
-  readonly moved: { readonly kot: KotRow; readonly to: string; readonly rows: readonly KotDetailRow[] };
+  readonly moved: { readonly kot: KotRow; readonly to: string; readonly rows: readonly NotedRow[] };
   /** The KOT's rows (as they were) joined the KOT `into`; the KOT itself is deleted. */
-  readonly merged: { readonly kot: KotRow; readonly into: KotRow; readonly rows: readonly KotDetailRow[] };
+  readonly merged: { readonly kot: KotRow; readonly into: KotRow; readonly rows: readonly NotedRow[] };
   /** The back office has the KOT as it is now. */
   readonly uploaded: { readonly kot_id: number };
 }
@@ -99,6 +102,7 @@ const TABLE: { readonly [T in Transition]: Effect<Transitions[T]> } = {
   'payment deleted': { kot: kotOfBill, kot_status: 'changed', bill_state: 'given' },
   changed: { kot: kotNamed, kot_status: 'changed' },
   'quantity lowered': {},
+  'note changed': {},
   'item cancelled': { kot: (details) => details.row.kot_id, kot_status: 'changed' },
   'kot deleted': {},
   moved: { kot: kotOf, kot_status: 'changed' },

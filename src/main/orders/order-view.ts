@@ -1,5 +1,4 @@
 import * as bills from '../store/bill.js';
-import * as kotdetails from '../store/kotdetail.js';
 import * as reciepts from '../store/reciept.js';
 import * as transactions from '../store/transaction.js';
 import type { BillRow, KotRow, TransactionRow } from '../store/database.js';
@@ -10,6 +9,7 @@ import { getCurrentDate } from '../clock.js';
 import { setTransaction } from '../store/record-templates.js';
 import { locationIndexOf, locationList } from '../../shared/locations.js';
 import { qrTokens } from '../../shared/qr-orders.js';
+import { notedRowsOf } from './item-notes.js';
 import type { KotSaveFailure, LookupFailure, OrderView, ReplyErrors } from '../../shared/documents.js';
 
 // What every order operation shares: the reply texts, the order view that KOT and bill operations
@@ -64,7 +64,7 @@ export function addViewPart(part: ViewPart): void {
 }
 
 export function orderView(db: Db, kot: KotRow, options: ViewOptions): OrderView {
-  const children = kotdetails.getKotDetails(db, kot.kot_id);
+  const children = notedRowsOf(db, kot.kot_id);
   const bill = options.bill ?? bills.getBillByKot(db, kot.kot_id);
   const receipts = bill ? reciepts.getRecieptByBill(db, bill.bill_id) : [];
   const parent = { ...kot, current_kid: options.currentKid, kot_time: kot.table_time, ...(options.withTotal ? { total: kot.amount } : {}) };

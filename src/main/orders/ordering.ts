@@ -10,6 +10,7 @@ import { setKot, setKotDetail, VOUCHER_KOT, type Document } from '../store/recor
 import { BILLED_KOT_MESSAGE, type KotDocument, type KotSaveFailure, type LookupFailure, type OrderView } from '../../shared/documents.js';
 import { journalLoweredQuantities, loweredReasonsOf } from './journal.js';
 import { KotState, NEW_KOT, transition } from './lifecycle.js';
+import { checkRowNote, notedRow, storeRowNote } from './item-notes.js';
 import { isPositive, kotSaveFailure, lookupFailure, orderView, storeTransactionRecord, unknownTable } from './order-view.js';
 
 // KOT saves and lookups: a save stores the KOT, its transaction record and its rows, and writes only
@@ -56,6 +57,7 @@ function parseRows(kotdetails: unknown): Document[] {
     const bad = Object.entries(row as Document).find(([, value]) => !isFieldValue(value));
     if (bad) throw new TypeError(`kotdetails: the member ${bad[0].slice(0, 40)} of an item row is no field value`);
     checkRowFigures(row as Document);
+    checkRowNote(row as Document);
   }
   return rows as Document[];
 }
@@ -183,9 +185,12 @@ export function storeKot(db: Db, prefixCode: string, request: KotDocument, optio
     // Only a save that stores its rows journals what it lowers; the kitchen hears of it.
     if (stored) {
       for (const { before, quantity } of journalLoweredQuantities(db, stored, rows, document.staff_id, reasons))
-        transition(db, 'quantity lowered', { kot: stored, before, quantity });
+        transition(db, 'quantity lowered', { kot: stored, before: notedRow(db, before), quantity });
     }
-    for (const row of rows) kotdetails.upsertKotDetail(db, row.row_id, setKotDetail(db, record, row));
+    for (const row of rows) {
+      const id = insertedId(kotdetails.upsertKotDetail(db, row.row_id, setKotDetail(db, record, row)));
+      storeRowNote(db, stored, id ?? Number(row.row_id), row, id === undefined);
+    }
   }
   return { kotId };
 }

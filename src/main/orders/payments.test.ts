@@ -112,7 +112,17 @@ describe('payments', () => {
     const db = restaurant();
     const bill = billOf500(db, before);
     const reply = pay(db, bill, first, second, payName ?? '1');
-    expect(reply).toEqual({ success: 1, error: 0, grand_total: '500', bill_no: bill.bill_no, table_no: '5', errors: { msg: '', store: 'quovan' } });
+    // The reply says whether money is still owed: the board shows such a table part paid.
+    expect(reply).toEqual({
+      success: 1,
+      error: 0,
+      grand_total: '500',
+      bill_no: bill.bill_no,
+      table_no: '5',
+      bill_id: bill.bill_id,
+      settled: expected === 1 ? 1 : 0,
+      errors: { msg: '', store: 'quovan' },
+    });
     expect(receiptsOf(db).map((r) => Object.values(r as object))).toEqual(receipts);
     expect(state(db)).toBe(expected);
     expect(db.prepare('SELECT kot_status FROM sql_kot').pluck().get()).toBe(0);

@@ -81,7 +81,7 @@ export function saveReciepts(db: Db, payment: PaymentDocument, billId: unknown, 
     const settled = sameAmount(sumOfCurrent(receipts), total);
     transition(db, settled ? 'paid' : 'part paid', { bill: paid, payment: { payMode: payName, first, second } });
     const tableNo = payment.current_date === getCurrentDate() ? paid.table_no : null;
-    return { success: 1, error: 0, ...reply, table_no: tableNo, errors: errors('') };
+    return { success: 1, error: 0, ...reply, table_no: tableNo, bill_id: paid.bill_id, settled: settled ? 1 : 0, errors: errors('') };
   });
 }
 

@@ -16,6 +16,8 @@ import { FetchBillDetails } from './billing.js';
 import { amountOfItems, deletionReasonOf, journalItem, writeJournal, type CheckedReason } from './journal.js';
 import { NEW_KOT, transition } from './lifecycle.js';
 import { errors, flag, storeTransactionRecord, unknownTable } from './order-view.js';
+import { joinedNote, notedRowsOf, storeNotes } from './item-notes.js';
+import { NOTE_FIELD, type NotedRow } from '../../shared/item-notes.js';
 
 // Table operations: a table's order moved to a free table, the open orders of two tables merged, and
 // chosen rows of an open order split off into a new order on a free table. Each is one transaction.
@@ -108,25 +110,43 @@ function nextSerial(rows: readonly KotDetailRow[]): string {
 /** Rows of one serial that the dashboard would keep as one line: the same item, size, unit, rate and tax category. */
 const lineOf = (row: KotDetailRow) => JSON.stringify([row.item_id, row.item_size, row.item_unit, row.item_rate, row.item_type]);
 
+/** A new row and the note it takes. */
+interface NewRow {
+  readonly row: KotDetailRow;
+  readonly note: string;
+}
+
 /**
  * Rows as new rows of one serial: rows of the same line are joined (the back office tells rows
- * apart by item and serial), the bill links are cleared, and each carries its line's figures
- * without discount (billing computes the discount later).
+ * apart by item and serial), their notes too, the bill links are cleared, and each carries its
+ * line's figures without discount (billing computes the discount later).
  */
-function asNewRows(db: Db, rows: readonly KotDetailRow[], serial: string): KotDetailRow[] {
-  const lines = new Map<string, KotDetailRow>();
-  for (const row of rows) {
+function asNewRows(db: Db, rows: readonly NotedRow[], serial: string): NewRow[] {
+  const lines = new Map<string, { row: KotDetailRow; rows: NotedRow[] }>();
+  for (const noted of rows) {
+    const { [NOTE_FIELD]: _note, ...row } = noted;
     const line = lines.get(lineOf(row));
-    if (line) line.item_qty = roundHalfUp(line.item_qty + row.item_qty, 3);
-    else lines.set(lineOf(row), { ...row, row_id: 0, kot_sno: serial, bill_id: 0, bill_no: '', btransaction_no: '', bill_switch: 0 });
+    if (line) {
+      line.row.item_qty = roundHalfUp(line.row.item_qty + row.item_qty, 3);
+      line.rows.push(noted);
+    } else {
+      lines.set(lineOf(row), { row: { ...row, row_id: 0, kot_sno: serial, bill_id: 0, bill_no: '', btransaction_no: '', bill_switch: 0 }, rows: [noted] });
+    }
   }
-  return withLineFigures(db, [...lines.values()]);
+  const joined = [...lines.values()];
+  return withLineFigures(
+    db,
+    joined.map((line) => line.row),
+  ).map((row, i) => ({ row, note: joinedNote(joined[i]!.rows) }));
 }
 
 const withLineFigures = (db: Db, rows: readonly KotDetailRow[]) => FetchBillDetails(db, rows, { percent: 0, amount: 0, packaging: 0 }).rows;
 
-function insertRows(db: Db, kot: Document, rows: readonly KotDetailRow[]): void {
-  for (const row of rows) kotdetails.insertKotDetail(db, setKotDetail(db, kot, row));
+function insertRows(db: Db, kot: Document, rows: readonly NewRow[]): void {
+  storeNotes(
+    db,
+    rows.map(({ row, note }) => ({ rowId: kotdetails.insertKotDetail(db, setKotDetail(db, kot, row)), note })),
+  );
 }
 
 /** Moves a table's order, open or billed and unpaid, to a free table; the bill follows, the numbers stay. */
@@ -146,7 +166,7 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
     const today = getCurrentDate();
     for (const kot of moving) {
       kots.updateKot(db, kot.kot_id, { ...kot, table_no: to, modify_date: today });
-      transition(db, 'moved', { kot, to, rows: kotdetails.getKotDetails(db, kot.kot_id) });
+      transition(db, 'moved', { kot, to, rows: notedRowsOf(db, kot.kot_id) });
       const bill = bills.getBillByKot(db, kot.kot_id);
       if (bill) bills.updateBill(db, bill.bill_id, { ...bill, table_no: to, modify_date: today });
     }
@@ -156,7 +176,7 @@ export function moveTable(db: Db, request: TableRequest): TableOperationReply {
 
 /** Deletes a merged KOT as a deletion does: queued for the back office and journalled with its items. */
 function removeMergedKot(db: Db, kot: KotRow, into: KotRow, why: CheckedReason): void {
-  const rows = kotdetails.getKotDetails(db, kot.kot_id);
+  const rows = notedRowsOf(db, kot.kot_id);
   // The kitchen's tickets of the merged KOT name its table: they now belong to the target's.
   transition(db, 'merged', { kot, into, rows });
   const items = rows.map(journalItem);
@@ -187,7 +207,7 @@ export function mergeTables(db: Db, request: TableRequest): TableOperationReply 
     if (!into) return refused(db, tables, `Table ${to} has no open KOT: move table ${from} there instead`);
 
     const serial = nextSerial(kotdetails.getKotDetails(db, into.kot_id));
-    const incoming = source.open.flatMap((kot) => kotdetails.getKotDetails(db, kot.kot_id));
+    const incoming = source.open.flatMap((kot) => notedRowsOf(db, kot.kot_id));
     insertRows(db, into, asNewRows(db, incoming, serial));
     for (const kot of source.open) removeMergedKot(db, kot, into, why);
     touchKot(db, into);
@@ -239,7 +259,7 @@ export function splitOrder(db: Db, request: SplitRequest, portions: SplitPortion
     if (!isFree(ordersOf(db, to, date))) return refused(db, tables, `Table ${to} is not free`);
     if (wanted.size === 0) return refused(db, tables, 'Choose the items to split off');
 
-    const rows = kotdetails.getKotDetails(db, kot.kot_id);
+    const rows = notedRowsOf(db, kot.kot_id);
     const byId = new Map(rows.map((row) => [row.row_id, row]));
     for (const [rowId, quantity] of wanted) {
       const row = byId.get(rowId);
@@ -264,7 +284,7 @@ export function splitOrder(db: Db, request: SplitRequest, portions: SplitPortion
       transaction_date: transaction.transaction_date,
       order_no: randomUUID(),
       order_date: kot.order_date,
-      amount: amountOfRows(newRows),
+      amount: amountOfRows(newRows.map((line) => line.row)),
       service_class: serviceClass ?? kot.service_class,
       service_type: serviceType ?? kot.service_type,
       staff_id: kot.staff_id,

@@ -49,7 +49,7 @@ const kot = (parent: PrintRecord = {}, item: PrintRecord = {}, station?: string)
 const bill = (parent: PrintRecord = {}, company: PrintRecord = {}, item: PrintRecord = {}): Ticket =>
   billTicket(
     { bill: { parent: { ...BILL, ...parent }, children: [{ ...ITEM, ...item }] }, kot: { parent: KOT } },
-    { layout: LAYOUT, company: { ...COMPANY, ...company }, imageBase: '' },
+    { layout: LAYOUT, company: { ...COMPANY, ...company }, imageBase: '', payTypes: [] },
   );
 const change = (fields: Partial<KitchenChange>, item: PrintRecord = {}): Ticket =>
   changeTicket(

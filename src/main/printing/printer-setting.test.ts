@@ -31,7 +31,12 @@ const PRINTS = {
     (layout) =>
       billTicket(
         { bill, kot },
-        { layout, company: { ...buildCompanyBlock(config), tax_msg: 'TAX INVOICE', image_name: 'logo.png', service_status: 0 }, imageBase: 'http://127.0.0.1' },
+        {
+          layout,
+          company: { ...buildCompanyBlock(config), tax_msg: 'TAX INVOICE', image_name: 'logo.png', service_status: 0 },
+          imageBase: 'http://127.0.0.1',
+          payTypes: [],
+        },
       ),
     { ...config.bldrow, tax_height: 18 },
   ),

@@ -140,6 +140,37 @@ describe('kitchen stations', () => {
     expect(c.status().window).toEqual([]);
   });
 
+  test("a bill's reprint lists the pay modes of its receipts after the grand total; before the payment, none", () => {
+    const c = counter();
+    const view = c.request<OrderView>('post-kot', kotRequest('2025-06-15', ROWS), '5', 1);
+    const billed = c.request<OrderView>('save-bill', requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1);
+    const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
+    /** The total lines of the bill's reprint from the grand total on: name, label and value. */
+    const reprintedTotals = () => {
+      const reply = c.request<PrintReply>('print-job', { kind: 'bill', bill_id: bill.bill_id, reprint: 1 });
+      const totals = reply.window[0]!.ticket.parts.find((part) => part.kind === 'totals');
+      const rows = totals?.kind === 'totals' ? totals.rows.map((row) => [row.name, row.label.text, row.value.text]) : [];
+      return rows.slice(rows.findIndex(([name]) => name === 'grand-total'));
+    };
+    const grandTotal = ['grand-total', 'Grand Total', String(bill.grand_total)];
+    expect(reprintedTotals()).toEqual([grandTotal]);
+
+    // Cash, and the rest beside it by the test restaurant's UPI.
+    const pay = (first: number, second: number) =>
+      c.request(
+        'post-payment',
+        { current_date: '2025-06-15', grand_total: bill.grand_total, current_amount: first, current_amountb: second },
+        bill.bill_id,
+        bill.bill_no,
+        '1',
+      );
+    pay(bill.grand_total - 89, 89);
+    expect(reprintedTotals()).toEqual([grandTotal, ['payment', 'Paid by Cash', String(bill.grand_total - 89)], ['payment', 'Paid by UPI', '89']]);
+    // Paid again, all in cash: the second receipt of 0 is not printed.
+    pay(bill.grand_total, 0);
+    expect(reprintedTotals()).toEqual([grandTotal, ['payment', 'Paid by Cash', String(bill.grand_total)]]);
+  });
+
   test('a bill goes to the counter printer, its KOT ticket to the kitchens', async () => {
     const { tandoor, chinese, till, setup } = await kitchens();
     const c = counter();
@@ -173,6 +204,31 @@ describe('a printer that does not answer', () => {
     await expect.poll(() => waitingJobs(c.db)).toBe(0);
     expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({ state: 'ready', waiting: 0 });
     expect(chinese.received).toHaveLength(1);
+  });
+
+  test('is untried until its first attempt; once failed it is checked without printing, and is ready when it answers', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const { chinese, till, setup } = await kitchens();
+    const c = counter({ fallbackAfterMs: 0 });
+    c.configure(setup);
+    const stateOf = (id: string) => c.status().printers.find((entry) => entry.id === id)?.state;
+    expect(c.status().printers.map((entry) => entry.state)).toEqual(['untried', 'untried', 'untried']);
+    await chinese.stop();
+    printedKot(c);
+    await till.waitFor(1);
+    await expect.poll(() => stateOf('chinese')).toBe('failed');
+    expect(stateOf('tandoor')).toBe('ready');
+    // Still off: the checks fail, and it stays failed with their reason.
+    await expect.poll(() => c.status().printers.find((entry) => entry.id === 'chinese')?.last_error).toMatch(/^ECONNREFUSED/);
+    expect(stateOf('chinese')).toBe('failed');
+
+    await chinese.start();
+    await expect.poll(() => stateOf('chinese')).toBe('ready');
+    expect(chinese.received).toEqual([]);
+    expect(c.status().printers.find((entry) => entry.id === 'chinese')).toMatchObject({ waiting: 0, last_error: '' });
   });
 
   test('out of paper: the ticket waits until paper is in', async () => {
@@ -348,6 +404,57 @@ describe('text from outside on the printers', () => {
       expect([count(ticket.raw, ESC_P), count(ticket.raw, DLE_DC4), count(ticket.raw, GS_V), count(ticket.raw, ESC_AT)]).toEqual([0, 0, 1, 1]);
     }
     expect(pulse).toMatchObject({ text: '', cuts: 0, pulses: 1 });
+  });
+});
+
+describe("item notes on the kitchen's tickets", () => {
+  const NOTED = [itemRow({ item_id: 'Paneer Tikka', suba_category_id: 4, item_qty: 2, item_note: 'less spicy' }), ROWS[1]!];
+  const tikkaOf = (view: OrderView) => view.kot.children.find((row) => row.item_id === 'Paneer Tikka')!;
+
+  test('a note prints under its item on the ticket and on the slip of the item cancelled', async () => {
+    const { tandoor, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const view = printedKot(c, NOTED);
+    const [ticket] = await tandoor.waitFor(1);
+    expect(ticket!.text).toMatch(/Paneer Tikka Regular\s+2\s*\n\s*Note: less spicy/);
+    c.request('delete-item', tikkaOf(view).row_id, REASON);
+    const [, slip] = await tandoor.waitFor(2);
+    expect(slip!.text).toMatch(/CANCELLED/);
+    expect(slip!.text).toMatch(/Paneer Tikka Regular\s+2\s*\n\s*Note: less spicy/);
+  });
+
+  test.each([
+    ['changed', 'no onion', [/NOTE CHANGED/, /Paneer Tikka Regular\s+2\s*\n\s*Note: no onion/]],
+    ['removed', '', [/NOTE REMOVED/, /Paneer Tikka Regular\s+2/]],
+  ])("a printed item's note %s by a save alone gives its station a slip of the item as it is now", async (_case, note, expected) => {
+    const { tandoor, chinese, setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const view = printedKot(c, NOTED);
+    await tandoor.waitFor(1);
+    await chinese.waitFor(1);
+    const request = requestFromView(view);
+    request.kotdetails = JSON.stringify(view.kot.children.map((row) => (row.item_id === 'Paneer Tikka' ? { ...row, item_note: note } : row)));
+    const saved = c.request<OrderView>('save-kot', request, '5', 1);
+    expect(tikkaOf(saved).item_note).toBe(note === '' ? undefined : note);
+    const [, slip] = await tandoor.waitFor(2);
+    for (const line of expected) expect(slip!.text).toMatch(line);
+    if (note === '') expect(slip!.text).not.toMatch(/Note:/);
+    // The same note again, or a save of the other station's item, tells the kitchen nothing.
+    c.request('save-kot', requestFromView(saved), '5', 1);
+    expect(c.db.prepare("SELECT printer_id FROM print_jobs WHERE kind = 'cancel'").pluck().all()).toEqual(['tandoor']);
+  });
+
+  test('a note of a KOT never sent to the kitchen gives no slip when it changes', async () => {
+    const { setup } = await kitchens();
+    const c = counter();
+    c.configure(setup);
+    const shown = c.request<OrderView>('save-kot', kotRequest('2025-06-15', NOTED), '5', 1);
+    const request = requestFromView(shown);
+    request.kotdetails = JSON.stringify(shown.kot.children.map((row) => ({ ...row, item_note: 'extra hot' })));
+    c.request('save-kot', request, '5', 1);
+    expect(c.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(0);
   });
 });
 

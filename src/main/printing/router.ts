@@ -30,8 +30,9 @@ import {
 } from '../../shared/ticket-lines.js';
 import * as bills from '../store/bill.js';
 import type { Db } from '../store/connection.js';
-import type { KotDetailRow, KotRow } from '../store/database.js';
+import type { KotRow } from '../store/database.js';
 import * as kots from '../store/kot.js';
+import { noteOfRow, type NotedRow } from '../../shared/item-notes.js';
 import type { OrderEvent, Payment } from '../orders/lifecycle.js';
 import { orderView, type ViewPart } from '../orders/order-view.js';
 import { getDayReport, getZReport } from '../orders/reports.js';
@@ -55,6 +56,8 @@ interface PrintContext {
   readonly ktdrow: Layout;
   readonly bldrow: Layout;
   readonly company: Record<string, unknown>;
+  /** The pay modes, which name a paid bill's receipts. */
+  readonly payTypes: unknown;
 }
 
 function printContext(db: Db): PrintContext {
@@ -64,6 +67,7 @@ function printContext(db: Db): PrintContext {
     ktdrow: layout(isRecord(config) ? config.ktdrow : undefined),
     bldrow: layout(isRecord(config) ? config.bldrow : undefined),
     company: buildCompanyBlock(config),
+    payTypes: readSystemPath(db, 'payload.pay_types'),
   };
 }
 
@@ -133,8 +137,8 @@ function jobsOf(db: Db, request: PrintRequest): NewJob[] | string {
     const view = orderView(db, kot, { currentKid: 0, withTotal: false, bill });
     const jobs = isFlag(request.with_kot) ? kitchenJobs(setup, context.ktdrow, kot, view.kot.children, serialOf(request.serial), reprint) : [];
     const ticket = billTicket(
-      { bill: view.bill, kot: view.kot },
-      { layout: context.bldrow, company: context.company, imageBase: printService.imageBase },
+      { bill: view.bill, kot: view.kot, reciept: view.reciept, recieptb: view.recieptb },
+      { layout: context.bldrow, company: context.company, imageBase: printService.imageBase, payTypes: context.payTypes },
       { reprint },
     );
     jobs.push(jobFor(printerById(setup, setup.counter), { kind: 'bill', title: `Bill ${bill.bill_no}`, kot_id: kot.kot_id, ticket }));
@@ -196,7 +200,7 @@ export function windowPrinted(db: Db, jobId: unknown): void {
 }
 
 // Kitchen slips: a change to a KOT whose ticket went to the kitchen through the queue (an item or
-// the KOT deleted, a quantity lowered, the table moved or merged) gives each station that had its
+// the KOT deleted, a quantity lowered, an item's note changed, the table moved or merged) gives each station that had its
 // items a slip saying what changed. The queue's kinds are fixed by its table; every such slip is
 // stored as a 'cancel' job, the kind of the first of them, as they are alike for the printers.
 
@@ -210,13 +214,13 @@ interface SlipHeader {
 }
 
 /** Queues one slip per station for the rows of serials that went to the kitchen; rows of other serials are left out. */
-function queueChangeSlips(db: Db, header: SlipHeader, rows: readonly KotDetailRow[]): void {
+function queueChangeSlips(db: Db, header: SlipHeader, rows: readonly NotedRow[]): void {
   const printed = rows.filter((row) => wasPrinted(db, row.kot_id, String(row.kot_sno)));
   if (printed.length === 0) return;
   const setup = readSetup(db);
   const layout = printContext(db).ktdrow;
   const { date, time } = getCurrentDateTime();
-  const byStation = new Map<string, { station: StationConfig | undefined; rows: KotDetailRow[] }>();
+  const byStation = new Map<string, { station: StationConfig | undefined; rows: NotedRow[] }>();
   for (const row of printed) {
     const station = stationOfCategory(setup, row.suba_category_id);
     const group = byStation.get(station?.id ?? '') ?? { station, rows: [] };
@@ -236,18 +240,18 @@ function queueChangeSlips(db: Db, header: SlipHeader, rows: readonly KotDetailRo
 }
 
 /** An item row of a KOT deleted: its station gets a "CANCELLED" slip. */
-function queueCancelSlip(db: Db, row: KotDetailRow, kot: KotRow | undefined): void {
+function queueCancelSlip(db: Db, row: NotedRow, kot: KotRow | undefined): void {
   const header = { title: 'CANCELLED', kot_id: row.kot_id, kot_no: row.kot_no, kot_sno: String(row.kot_sno), table_no: kot?.table_no ?? '' };
   queueChangeSlips(db, header, [row]);
 }
 
 /** A KOT deleted, with its rows as they were: each station gets a "CANCELLED" slip of its items. */
-function queueKotCancelSlips(db: Db, kot: KotRow, rows: readonly KotDetailRow[]): void {
+function queueKotCancelSlips(db: Db, kot: KotRow, rows: readonly NotedRow[]): void {
   queueChangeSlips(db, { title: 'CANCELLED', kot_id: kot.kot_id, kot_no: kot.kot_no, table_no: kot.table_no }, rows);
 }
 
 /** A stored row's quantity lowered: its station gets a slip of the item at its new quantity. */
-function queueQuantitySlip(db: Db, kot: KotRow, before: KotDetailRow, quantity: number): void {
+function queueQuantitySlip(db: Db, kot: KotRow, before: NotedRow, quantity: number): void {
   const header = {
     title: `QUANTITY CHANGED ${before.item_qty} → ${quantity}`,
     kot_id: kot.kot_id,
@@ -258,8 +262,20 @@ function queueQuantitySlip(db: Db, kot: KotRow, before: KotDetailRow, quantity: 
   queueChangeSlips(db, header, [{ ...before, item_qty: quantity }]);
 }
 
+/** A stored row's note changed: its station gets a slip of the item with its note now. */
+function queueNoteSlip(db: Db, kot: KotRow, row: NotedRow): void {
+  const header = {
+    title: noteOfRow(row) === '' ? 'NOTE REMOVED' : 'NOTE CHANGED',
+    kot_id: kot.kot_id,
+    kot_no: kot.kot_no,
+    kot_sno: String(row.kot_sno),
+    table_no: kot.table_no,
+  };
+  queueChangeSlips(db, header, [row]);
+}
+
 /** A KOT's rows gone to another table (moved) or joined to another table's KOT (merged): "MOVED TN 9 → 12". */
-function queueTableSlips(db: Db, change: 'MOVED' | 'MERGED', kot: KotRow, to: string, rows: readonly KotDetailRow[]): void {
+function queueTableSlips(db: Db, change: 'MOVED' | 'MERGED', kot: KotRow, to: string, rows: readonly NotedRow[]): void {
   queueChangeSlips(db, { title: `${change} TN ${kot.table_no} → ${to}`, kot_id: kot.kot_id, kot_no: kot.kot_no, table_no: to }, rows);
 }
 
@@ -288,6 +304,8 @@ export function printOrderEvent(db: Db, event: OrderEvent): void {
       return queueKotCancelSlips(db, event.kot, event.rows);
     case 'quantity lowered':
       return queueQuantitySlip(db, event.kot, event.before, event.quantity);
+    case 'note changed':
+      return queueNoteSlip(db, event.kot, event.row);
     case 'moved':
       return queueTableSlips(db, 'MOVED', event.kot, event.to, event.rows);
     case 'merged':

@@ -81,3 +81,34 @@ export function deliver(host: string, port: number, bytes: Uint8Array, times: De
     socket.once('error', (error: NodeJS.ErrnoException) => finish(new PrinterError(error.code ? `${error.code} (${host}:${port})` : error.message)));
   });
 }
+
+/**
+ * Checks that a printer answers without printing anything: it must take the connection, and it
+ * must not say that its paper has run out. A printer that takes the connection and does not answer
+ * the paper query counts as answering, as it does when a job is sent.
+ */
+export function check(host: string, port: number, times: DeliveryTimes = DELIVERY_TIMES): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const socket = connect({ host, port });
+    let settled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.removeAllListeners('data');
+      socket.destroy();
+      if (error) reject(error);
+      else resolve();
+    };
+    timer = setTimeout(() => finish(new PrinterError(`no connection within ${times.connectMs} ms`)), times.connectMs);
+    socket.once('connect', () => {
+      socket.write(PAPER_STATUS_QUERY);
+      clearTimeout(timer);
+      timer = setTimeout(() => finish(), times.statusMs);
+    });
+    socket.on('data', (answer: Buffer) => finish(((answer[0] ?? 0) & PAPER_END) !== 0 ? new PrinterError('out of paper') : undefined));
+    socket.once('end', () => finish());
+    socket.on('error', (error: NodeJS.ErrnoException) => finish(new PrinterError(error.code ? `${error.code} (${host}:${port})` : error.message)));
+  });
+}

@@ -4,19 +4,21 @@ import { errorText } from '../store/database.js';
 import type { Db } from '../store/connection.js';
 import { logText } from '../log.js';
 import { enqueue, markDone, markFailed, markRetry, nextJobs, pruneFinished, waitingCounts, windowJobs, type JobRow } from './queue.js';
-import { deliver, DELIVERY_TIMES, type DeliveryTimes } from './sender.js';
+import { check, deliver, DELIVERY_TIMES, type DeliveryTimes } from './sender.js';
 import { printerById, readSetup } from './setup.js';
 import { pad2 } from '../../shared/values.js';
 
 // The print queue's sender in the main process: it sends every waiting job to its network printer,
 // one job at a time per printer in the order they were stored, and tries a printer that does not
 // answer again with a growing pause. A job its printer has not taken for long enough goes to the
-// counter printer instead, or to the window's print, and the cashier is told. Sockets are
+// counter printer instead, or to the window's print, and the cashier is told. A printer left failed
+// with nothing waiting for it is checked now and then (without printing), so that the top bar says
+// ready once it is back; until its first attempt, a printer is untried. Sockets are
 // asynchronous and each table write is one small statement, so a request never waits for a printer.
 // The main process has one sender (`printService`).
 
 export interface QueueTimes extends DeliveryTimes {
-  /** The pause after a job's first failed attempt; it doubles up to `mostRetryMs`. */
+  /** The pause after a job's first failed attempt; it doubles up to `mostRetryMs`, which is also the pause between the checks of a failed printer. */
   readonly firstRetryMs: number;
   readonly mostRetryMs: number;
   /** A job its printer has not taken this long after it was stored goes elsewhere. */
@@ -50,6 +52,8 @@ export class PrintService {
   readonly #busy = new Set<string>();
   readonly #sending = new Set<Promise<void>>();
   readonly #states = new Map<string, { state: PrinterState; error: string }>();
+  /** When each failed printer with nothing waiting is checked next. */
+  readonly #checkAt = new Map<string, number>();
   #notices: PrintNotice[] = [];
   #sent = '';
 
@@ -73,6 +77,7 @@ export class PrintService {
     this.#db = undefined;
     this.#onStatus = undefined;
     this.#states.clear();
+    this.#checkAt.clear();
     this.#notices = [];
     this.#sent = '';
     await Promise.all([...this.#sending]);
@@ -105,7 +110,8 @@ export class PrintService {
       .map((printer) => {
         const known = this.#states.get(printer.id);
         const head = heads.get(printer.id);
-        const state: PrinterState = known?.state ?? (head && head.attempts > 0 ? 'retrying' : 'ready');
+        // After a restart, a job's failed attempts of before are the printer's last.
+        const state: PrinterState = known?.state ?? (head && head.attempts > 0 ? 'retrying' : 'untried');
         return { id: printer.id, name: printer.name, state, waiting: counts.get(printer.id) ?? 0, last_error: known?.error ?? head?.last_error ?? '' };
       });
     const window: WindowJob[] = windowJobs(db).map((job) => ({ job_id: job.job_id, ticket: JSON.parse(job.ticket ?? 'null') as Ticket }));
@@ -135,7 +141,8 @@ export class PrintService {
       const setup = readSetup(db);
       const at = Date.now();
       let nextAt = Infinity;
-      for (const job of nextJobs(db)) {
+      const heads = nextJobs(db);
+      for (const job of heads) {
         if (this.#busy.has(job.printer_id)) continue;
         const printer = printerById(setup, job.printer_id);
         if (!printer || printer.connection !== 'network') {
@@ -146,13 +153,15 @@ export class PrintService {
           nextAt = Math.min(nextAt, job.next_at);
           continue;
         }
-        this.#busy.add(printer.id);
-        const sending = this.#send(db, job, printer).finally(() => {
-          this.#busy.delete(printer.id);
-          this.#sending.delete(sending);
-          this.wake();
-        });
-        this.#sending.add(sending);
+        this.#track(printer, this.#send(db, job, printer));
+      }
+      const waiting = new Set(heads.map((job) => job.printer_id));
+      for (const printer of setup.printers) {
+        if (printer.connection !== 'network' || waiting.has(printer.id) || this.#busy.has(printer.id)) continue;
+        if (this.#states.get(printer.id)?.state !== 'failed') continue;
+        const checkAt = this.#checkAt.get(printer.id) ?? at;
+        if (checkAt > at) nextAt = Math.min(nextAt, checkAt);
+        else this.#track(printer, this.#check(db, printer));
       }
       if (nextAt !== Infinity) this.#timer = setTimeout(() => this.wake(), Math.max(nextAt - at, 0));
       this.#timer?.unref();
@@ -160,6 +169,35 @@ export class PrintService {
       console.error('Error reading the print queue:', errorText(error));
     }
     this.announce();
+  }
+
+  /** Holds the printer busy while `work` runs, and passes again once it has ended. */
+  #track(printer: PrinterConfig, work: Promise<void>): void {
+    this.#busy.add(printer.id);
+    const sending = work.finally(() => {
+      this.#busy.delete(printer.id);
+      this.#sending.delete(sending);
+      this.wake();
+    });
+    this.#sending.add(sending);
+  }
+
+  /** A failed printer's check: ready when it answers, else failed still and checked again later. */
+  async #check(db: Db, printer: PrinterConfig): Promise<void> {
+    let reason = '';
+    try {
+      await check(printer.host, printer.port, this.#times);
+    } catch (error) {
+      reason = errorText(error);
+    }
+    if (this.#db !== db) return;
+    this.#setState(printer.id, reason === '' ? 'ready' : 'failed', reason);
+  }
+
+  #setState(printerId: string, state: PrinterState, error: string): void {
+    this.#states.set(printerId, { state, error });
+    if (state === 'failed') this.#checkAt.set(printerId, Date.now() + this.#times.mostRetryMs);
+    else this.#checkAt.delete(printerId);
   }
 
   async #send(db: Db, job: JobRow, printer: PrinterConfig): Promise<void> {
@@ -178,18 +216,18 @@ export class PrintService {
       const at = Date.now();
       if (error === undefined) {
         markDone(db, job.job_id, at);
-        this.#states.set(printer.id, { state: 'ready', error: '' });
+        this.#setState(printer.id, 'ready', '');
         return;
       }
       const reason = errorText(error);
       if (at - job.created_at >= this.#times.fallbackAfterMs) {
         this.#fallBack(db, job, reason);
-        this.#states.set(printer.id, { state: 'failed', error: reason });
+        this.#setState(printer.id, 'failed', reason);
       } else {
         const delay = Math.min(this.#times.firstRetryMs * 2 ** job.attempts, this.#times.mostRetryMs);
         markRetry(db, job.job_id, at + delay, reason);
         const failed = this.#states.get(printer.id)?.state === 'failed';
-        this.#states.set(printer.id, { state: failed ? 'failed' : 'retrying', error: reason });
+        this.#setState(printer.id, failed ? 'failed' : 'retrying', reason);
       }
     } catch (failure) {
       console.error('Error updating the print queue:', errorText(failure));

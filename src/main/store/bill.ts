@@ -37,6 +37,11 @@ export function getRunningBill(db: Db, date: string): { bill_id: number; table_n
   return all(db, 'SELECT bill_id, table_no FROM sql_bill WHERE bill_date = ? AND bill_state = 0', date);
 }
 
+/** The partly settled bills of the date: money is still owed on them. */
+export function getPartPaidBills(db: Db, date: string): { bill_id: number; table_no: string }[] {
+  return all(db, 'SELECT bill_id, table_no FROM sql_bill WHERE bill_date = ? AND bill_state = 2', date);
+}
+
 /** The table's unsettled bills of the date, in record-id order. */
 export function getUnsettledBillsOfTable(db: Db, tableNo: string, date: string): BillRow[] {
   return all<BillRow>(db, 'SELECT * FROM sql_bill WHERE bill_date = ? AND table_no = ? AND bill_state = 0 ORDER BY bill_id', date, tableNo);

@@ -86,6 +86,11 @@ export function getRunningTables(db: Db, date: string): { table_no: string }[] {
   return all(db, 'SELECT table_no FROM sql_kot WHERE kot_date = ? AND kot_state = 0', date);
 }
 
+/** The table numbers of the date's KOTs taken by an order taker (the counter's copies of QR orders, by their tokens). */
+export function tablesOfStaff(db: Db, date: string, staffId: string): string[] {
+  return all<{ table_no: string }>(db, 'SELECT DISTINCT table_no FROM sql_kot WHERE kot_date = ? AND staff_id = ?', date, staffId).map((row) => row.table_no);
+}
+
 export function greatestKotNo(db: Db, prefix: string, width: number): string | undefined {
   return greatestNumber(db, 'sql_kot', 'kot_no', prefix, width);
 }

@@ -1,16 +1,23 @@
 import type { Db } from './connection.js';
 import type { KotDetailRow } from './database.js';
 import { allBy, one, run, tableWriter, toSqlValue } from './sql.js';
+import { deleteNotesOfKot, setNote } from './item-notes.js';
 
 const writer = tableWriter('sql_kotdetail', 'row_id');
 
 export const insertKotDetail = writer.insert;
 export const updateKotDetail = writer.update;
 export const upsertKotDetail = writer.upsert;
-export const deleteKotDetail = writer.remove;
 
-/** Deletes every item row of the KOT. */
+/** Deletes the item row, with its note. */
+export function deleteKotDetail(db: Db, rowId: unknown): number {
+  setNote(db, rowId, '');
+  return writer.remove(db, rowId);
+}
+
+/** Deletes every item row of the KOT, with their notes. */
 export function deleteKotDetailAll(db: Db, kotId: unknown): number {
+  deleteNotesOfKot(db, kotId);
   return run(db, 'DELETE FROM sql_kotdetail WHERE kot_id = ?', toSqlValue(kotId, 'kot_id'));
 }
 

@@ -7,6 +7,7 @@ import { freshDatabase } from '../../../test/fresh-db.js';
 import { tables, type TableName } from '../../shared/records.js';
 import { openDatabase } from './database.js';
 import { migrations, SCHEMA_VERSION } from './migrations.js';
+import { notesOfKot, setNote } from './item-notes.js';
 import { getMasterData, setBill, setKot, setReciept, setTransaction } from './record-templates.js';
 
 const JOURNAL_ROW = {
@@ -101,6 +102,29 @@ describe('migrations', () => {
     );
     expect(Number(add.run('report').lastInsertRowid)).toBe(4);
     expect(() => add.run('receipt')).toThrow(/CHECK/);
+  });
+
+  test('a file of the release before item notes gets their table once, keeping its rows, and its rows take notes', () => {
+    const { file, db: old } = olderFile(4);
+    old.prepare("INSERT INTO sql_kot (kot_no, kot_date, table_no) VALUES ('K1', '2025-06-15', '5')").run();
+    old.prepare("INSERT INTO sql_kotdetail (kot_id, kot_sno, item_id, item_qty) VALUES (1, '1', 'Paneer Tikka', 2)").run();
+    const rows = old.prepare('SELECT * FROM sql_kotdetail').all();
+    old.close();
+
+    const db = openDatabase(file);
+    onTestFinished(() => {
+      db.close();
+    });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT * FROM sql_kotdetail').all()).toEqual(rows);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE tbl_name = 'kot_item_notes'").pluck().all()).toEqual(['kot_item_notes']);
+    setNote(db, 1, 'less spicy');
+    expect([...notesOfKot(db, 1)]).toEqual([[1, 'less spicy']]);
+    expect(() => db.prepare("INSERT INTO kot_item_notes (row_id, note) VALUES (2, '')").run()).toThrow(/CHECK/);
+
+    const again = openDatabase(file);
+    expect([...notesOfKot(again, 1)]).toEqual([[1, 'less spicy']]);
+    again.close();
   });
 
   test('the journal and the day closes take new rows and refuse every change and deletion', () => {

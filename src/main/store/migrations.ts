@@ -154,6 +154,18 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX idx_print_jobs_kot ON print_jobs (kot_id, kot_sno);
     `,
   },
+  {
+    // The cashier's note of an item row ("less spicy"), one per row and keyed by its id, which is
+    // never issued again: a row without a note has none here. The kitchen's tickets print it under
+    // the item; the back office's row has no place for it, so it stays on the counter.
+    version: 5,
+    sql: `
+      CREATE TABLE kot_item_notes (
+        row_id INTEGER PRIMARY KEY,
+        note TEXT NOT NULL CHECK (note <> '')
+      );
+    `,
+  },
 ];
 
 /** The version a file has once every migration ran. */

@@ -209,7 +209,10 @@ export class CloudClient {
       try {
         response = await fetch(target, { method, headers, ...(body ? { body } : {}), signal: request.signal, redirect: 'manual' });
       } catch (error) {
-        throw failed(error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : errorReason(error));
+        if (error instanceof Error && error.name === 'TimeoutError') throw failed(`no answer within ${timeoutMs} ms`);
+        const code = ((error as { cause?: { code?: unknown } } | null)?.cause?.code ?? '') as string;
+        if (CONNECTION_FAILURES.has(code)) throw new BackOfficeUnreachable(failed(errorReason(error)).message, connectionFailure(code));
+        throw failed(errorReason(error));
       }
       if (!REDIRECTS.has(response.status)) return response;
       await response.body?.cancel();
@@ -235,21 +238,70 @@ export class CloudClient {
     }
   }
 
-  /** Whether the back office's host answers a connection on its port within a short time. */
-  isReachable(timeoutMs = 3000): Promise<boolean> {
+  /**
+   * Why the back office's host does not answer a connection on its port within a short time, in
+   * words for the cashier; null when it answers.
+   */
+  whyUnreachable(timeoutMs = 3000): Promise<string | null> {
     const url = new URL(this.#config.endpoint);
     const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
     const host = url.hostname.replace(/^\[|\]$/g, '');
     return new Promise((resolve) => {
       const socket = connect({ host, port, timeout: timeoutMs });
-      const done = (online: boolean) => {
+      const done = (reason: string | null) => {
         socket.destroy();
-        resolve(online);
+        resolve(reason);
       };
-      socket.once('connect', () => done(true));
-      socket.once('timeout', () => done(false));
-      socket.once('error', () => done(false));
+      socket.once('connect', () => done(null));
+      socket.once('timeout', () => done(`no answer within ${timeoutMs / 1000} s`));
+      socket.once('error', (error: NodeJS.ErrnoException) => done(connectionFailure(error.code)));
     });
+  }
+}
+
+/** The error codes of a connection to the back office that could not be made or was cut. */
+const CONNECTION_FAILURES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ETIMEDOUT',
+]);
+
+/** A request that did not reach the back office: `reason` says why in words. */
+export class BackOfficeUnreachable extends Error {
+  constructor(
+    message: string,
+    readonly reason: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A failed connection's error code in words. */
+function connectionFailure(code: string | undefined): string {
+  switch (code) {
+    case 'ECONNREFUSED':
+      return 'connection refused';
+    case 'ECONNRESET':
+      return 'connection cut';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'its address was not found';
+    case 'ENETUNREACH':
+    case 'ENETDOWN':
+      return 'no network';
+    case 'EHOSTUNREACH':
+    case 'EHOSTDOWN':
+      return 'its machine cannot be reached';
+    case 'ETIMEDOUT':
+      return 'no answer in time';
+    default:
+      return code ? `connection failed, ${code}` : 'connection failed';
   }
 }
 

@@ -33,6 +33,8 @@ test("the status goes from waiting to unreachable, to the back office's refusal 
   await rig.pass();
   await waitFor(() => expect(latest()).toMatchObject({ state: 'unreachable', waiting: 1, deletions: 1, passing: false }));
   expect(Date.parse(latest().unreachableSince!)).toBeGreaterThanOrEqual(before - 1000);
+  // Why, in words: the port of the stopped back office refuses connections.
+  expect(latest().lastError?.text).toBe('The back office did not answer (connection refused)');
 
   await rig.server.start();
   rig.server.faults.set('bill-post', { mode: 'refuse', nth: 1 });

@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { CloudClient, readConfig } from './cloud.js';
+import { BackOfficeUnreachable, CloudClient, readConfig } from './cloud.js';
 import { connectDatabase, type Db } from '../store/connection.js';
 import { errorText } from '../store/database.js';
 import { getPendingUploads } from '../store/kot.js';
@@ -78,7 +78,7 @@ export interface UploadReport {
   readonly kotErrors: Readonly<Record<string, string>>;
   /** Why passing on each queued deletion that failed went wrong, by the deleted KOT's `order_no`. */
   readonly deletionErrors: Readonly<Record<string, string>>;
-  /** The latest failure of any upload or deletion, with its time. */
+  /** The latest failure of any upload or deletion (the back office not answering too), in words, with its time. */
   readonly lastError: { readonly at: string; readonly text: string } | null;
   /** The end of the last pass in which nothing failed and nothing was left for want of the back office. */
   readonly lastSuccessAt: string | null;
@@ -260,15 +260,22 @@ function runSyncWorker({ dbPath, appDir, retry: given = DEFAULT_RETRY }: SyncWor
     parentPort?.postMessage(message);
   }
 
+  /** The back office did not answer, for `reason` (in words): the order waits for it, and the cashier is told why. */
+  function unreachableNow(reason: string): void {
+    const at = new Date().toISOString();
+    unreachableSince ??= at;
+    lastError = { at, text: `The back office did not answer (${reason})` };
+    passFellShort = true;
+  }
+
   async function whenOnline(id: unknown, errors: Map<string, string>, work: () => Promise<unknown>, sent: string, failed: string): Promise<void> {
     const key = String(id);
     try {
-      const online = await cloud.isReachable();
-      console.log(`online: ${online}`);
-      if (!online) {
+      const unreachable = await cloud.whyUnreachable();
+      console.log(`online: ${unreachable === null}`);
+      if (unreachable !== null) {
         console.log('Not online, skipping row ID:', id);
-        unreachableSince ??= new Date().toISOString();
-        passFellShort = true;
+        unreachableNow(unreachable);
         return;
       }
       unreachableSince = null;
@@ -278,9 +285,14 @@ function runSyncWorker({ dbPath, appDir, retry: given = DEFAULT_RETRY }: SyncWor
     } catch (error) {
       const text = errorText(error);
       console.error(`${failed}${key}: ${text}`);
-      errors.set(key, text);
-      lastError = { at: new Date().toISOString(), text };
-      passFellShort = true;
+      if (error instanceof BackOfficeUnreachable) {
+        // Gone between the probe and the request: like a failed probe, not a fault of this order.
+        unreachableNow(error.reason);
+      } else {
+        errors.set(key, text);
+        lastError = { at: new Date().toISOString(), text };
+        passFellShort = true;
+      }
     }
     if (Date.now() - lastReportAt >= PROGRESS_EVERY_MS) report();
   }
@@ -386,11 +398,11 @@ function runSyncWorker({ dbPath, appDir, retry: given = DEFAULT_RETRY }: SyncWor
     }
     retryTimer = setTimeout(() => {
       void cloud
-        .isReachable()
-        .catch(() => false)
-        .then((online) => {
+        .whyUnreachable()
+        .catch(() => 'connection failed')
+        .then((unreachable) => {
           if (thisPlan !== plan) return; // a wake-up has passed meanwhile
-          if (!online) {
+          if (unreachable !== null) {
             planPass(passAt, thisPlan);
             return;
           }

@@ -104,7 +104,7 @@ function oncePageIsBuilt(state: Dashboard): void {
   prepareRegisters();
 
   // 13. The running and billed tables on the board; the KOT grid's place and the item overlay's box.
-  markRunningTables(system.running_tables ?? [], system.running_bills ?? []);
+  markRunningTables(system.running_tables ?? [], system.running_bills ?? [], system.part_paid_bills ?? []);
   placeKotGrid(menuLayout(system.display_menu));
   placeItemOverlay(system);
 }

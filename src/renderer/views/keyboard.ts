@@ -4,9 +4,12 @@ import { OnTestPrintClick } from './print/kot-print.js';
 import { ORDER_ACTIONS } from './orders/order-actions.js';
 import { FIELD, focusField, setValue } from './base/screen.js';
 import { GetTable } from './orders/open-table.js';
+import { modalOpen } from './base/modal-dialog.js';
+import { editItemNote } from './cart/item-note.js';
 
 // The dashboard from the keyboard: the captured function and arrow keys, the application menu's
-// actions, and the top bar's buttons, which run the same actions.
+// actions, and the top bar's buttons, which run the same actions. While a modal dialog is open the
+// keys are its own and the menu's actions are ignored: nothing acts on the page behind it.
 
 const HIGHLIGHT = 'highlighted';
 
@@ -54,23 +57,27 @@ function clearSearch(): void {
 }
 
 function onFunctionKey(key: string): void {
+  if (modalOpen()) return;
   if (key === 'F2') window.print();
   else if (key === 'Escape') clearSearch();
 }
 
 function onArrowKey(key: string): void {
+  if (modalOpen()) return;
   if (key === 'Down') highlightNext();
   else if (key === 'Up') highlightPrevious();
   else if (key === 'Enter') pickResult();
 }
 
 export function onMenuAction(action: string): void {
+  if (modalOpen()) return;
   const table = /^table-(\d+|p1|p2)$/.exec(action)?.[1];
   if (table) {
     void GetTable(`col_${table}`);
     return;
   }
   if (action === 'search-item') focusField(FIELD.search);
+  else if (action === 'item-note') editItemNote();
   else if (action === 'test-print') void OnTestPrintClick();
   else if (action in ORDER_ACTIONS) ORDER_ACTIONS[action as keyof typeof ORDER_ACTIONS]();
 }

@@ -75,6 +75,8 @@ export interface SystemPayload {
   readonly serviceclass?: Options;
   /** Added by the main process: today's unsettled bills. */
   readonly running_bills?: readonly RunningBill[];
+  /** Added by the main process: today's bills paid in part, with money still owed. */
+  readonly part_paid_bills?: readonly RunningBill[];
   /** Added by the main process: the table numbers of today's open KOTs. */
   readonly running_tables?: readonly string[];
 }

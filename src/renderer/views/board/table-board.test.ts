@@ -9,12 +9,15 @@ import { LOCATIONPROPERTIES } from '../state/locations.js';
 import { startDashboard, type Dashboard } from '../state/page-state.js';
 import { closeToken, CreateQRTickets, liveOrder, openQRTokens } from './qr-orders.js';
 import { GetTable, openQROrder } from '../orders/open-table.js';
+import { Reset } from '../cart/clear.js';
 import {
   changeTableColor,
   markRunningTables,
   markTableBillDeleted,
   markTableBilled,
   markTableFree,
+  markTablePartPaid,
+  markOpenTable,
   MARKER_RESET_MS,
   prepareTableBoard,
   setTableBill,
@@ -35,7 +38,7 @@ let state: Dashboard;
 let clicked: Promise<boolean> | undefined;
 const demo = masterData();
 const tickets = [
-  { table_no: 'Q1', kot_id: 1, staff_id: 'QR CODE' },
+  { table_no: 'Q1', kot_id: 1, staff_id: 'QR CODE', table_time: '12:41:05 PM', amount: 330 },
   { table_no: 'Q7', kot_id: 2, staff_id: 'RAMESH' },
   { table_no: 'Q2', kot_id: 3, staff_id: 'QR CODE' },
   { table_no: 'Q3', kot_id: 4, staff_id: 'qr code' },
@@ -92,6 +95,17 @@ describe('the table board', () => {
     );
     expect(looks()).toEqual({ 3: 'col-green', 7: 'col-red' });
     expect(tableRecord('3')).toEqual({ n: '3', b: 57 });
+    // Bills paid in part: money is owed, the table keeps its bill.
+    markRunningTables(
+      [],
+      [],
+      [
+        { table_no: '4', bill_id: 61 },
+        { table_no: '21', bill_id: 62 },
+      ],
+    );
+    expect(looks()).toEqual({ 3: 'col-green', 4: 'col-amber', 7: 'col-red' });
+    expect(tableRecord('4')).toEqual({ n: '4', b: 61 });
     expect(boardRecords().map((record) => record.n)).toEqual(TABLE_LABELS);
   });
 
@@ -99,6 +113,7 @@ describe('the table board', () => {
     ['an open KOT', (t: string) => changeTableColor(t, 'col-red'), 'col-red', 41],
     ['a bill', (t: string) => markTableBilled(t, 88), 'col-green', 88],
     ['a payment', (t: string) => markTableFree(t), 'col-white', 0],
+    ['a part payment', (t: string) => markTablePartPaid(t, 41), 'col-amber', 41],
     ['a deleted bill', (t: string) => markTableBillDeleted(t), 'col-red', 0],
     ['turnWhite', (t: string) => turnWhite(t), 'col-white', 41],
   ])('%s on a billed table: one state class replaces the other; the bill remembered follows', (_case, change, expected, bill) => {
@@ -125,6 +140,22 @@ describe('the table board', () => {
     answer('getByTableNo', { success: 0, error: 1, errors: { msg: 'No KOT' } });
     expect(await clicked).toBe(true);
     expect([message(), (document.getElementById('table_no') as HTMLInputElement).value, state.openingTable]).toEqual(['Table Empty', '5', false]);
+  });
+
+  test('the table the dashboard holds is outlined, one at a time; a clear back to the counter ticket outlines none', async () => {
+    const outlined = () => Array.from(document.querySelectorAll('#table_board .table-open'), (element) => [element.id, element.getAttribute('aria-current')]);
+    cell('5').click();
+    answer('getByTableNo', { success: 0, error: 1, errors: { msg: 'No KOT' } });
+    await clicked;
+    expect(outlined()).toEqual([['col_5', 'true']]);
+    cell('p1').click();
+    expect(outlined()).toEqual([['col_p1', 'true']]);
+    answer('getByTableNo', { success: 0, error: 1, errors: { msg: 'No KOT' } });
+    await clicked;
+    Reset();
+    expect(outlined()).toEqual([]);
+    markOpenTable('21');
+    expect(outlined()).toEqual([]);
   });
 
   test('a billed table opens with its bill', () => {
@@ -163,9 +194,10 @@ describe('the QR orders panel', () => {
 
   test('one button per QR order, in order, separated by a blank; the badge counts them', () => {
     CreateQRTickets(openQROrder);
+    // Each with its table, and its time and amount where the back office gave them.
     expect(buttons()).toEqual([
-      ['QT-Q1', 'Q1'],
-      ['QT-Q2', 'Q2'],
+      ['QT-Q1', 'Q1Table Q1 · 12:41:05 PM · 330.00'],
+      ['QT-Q2', 'Q2Table Q2'],
     ]);
     expect(document.getElementById('qr-ticket-list')!.childNodes[1]!.textContent).toBe(' ');
     expect(count()).toBe('2');

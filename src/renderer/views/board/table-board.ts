@@ -2,8 +2,9 @@ import type { TableSide } from '../../../shared/documents.js';
 import type { RunningBill } from '../base/system-data.js';
 
 // The table board under the top bar: tables 1 to 20 and the parcel tables p1 and p2, each a cell
-// `col_<label>` showing the table free, running (open KOT) or billed, and opening the table on a
-// click. The board's records remember each table's open bill of the day.
+// `col_<label>` showing the table free, running (open KOT), billed or part paid (a bill with money
+// still owed), and opening the table on a click. The table open on the dashboard is outlined. The
+// board's records remember each table's open bill of the day.
 
 export const TABLE_LABELS: readonly string[] = [...Array.from({ length: 20 }, (_, i) => String(i + 1)), 'p1', 'p2'];
 
@@ -11,7 +12,7 @@ const BOARD = 'table_board';
 export const CELL_PREFIX = 'col_';
 
 /** The looks of the board's states; a cell has at most one of them. */
-const TABLE_STATE = { free: 'col-white', running: 'col-red', billed: 'col-green' } as const;
+const TABLE_STATE = { free: 'col-white', running: 'col-red', billed: 'col-green', partPaid: 'col-amber' } as const;
 type TableStateClass = (typeof TABLE_STATE)[keyof typeof TABLE_STATE];
 const STATE_CLASSES: readonly string[] = Object.values(TABLE_STATE);
 
@@ -86,6 +87,13 @@ export function markTableBilled(table: string, billId: number | string): boolean
   return true;
 }
 
+/** A payment that left part of the bill owed: the board keeps the bill, which the table opens with; part paid. */
+export function markTablePartPaid(table: string, billId: number | string): boolean {
+  if (!setTableBill(table, billId)) return false;
+  changeTableColor(table, TABLE_STATE.partPaid);
+  return true;
+}
+
 /** A payment taken or a KOT deleted: no bill; free. */
 export function markTableFree(table: string): boolean {
   if (!setTableBill(table, 0)) return false;
@@ -111,6 +119,21 @@ export function showTableSide(side: TableSide): boolean {
 export function rememberedBill(table: unknown): number | string | undefined {
   const bill = recordOf(table)?.b;
   return bill !== undefined && bill !== null && String(bill).trim() !== '' && Number(bill) !== 0 ? bill : undefined;
+}
+
+/** The mark of the table open on the dashboard. */
+const OPEN_TABLE = 'table-open';
+
+/** Outlines the cell of the table the dashboard holds, and no other; a table not on the board marks none. */
+export function markOpenTable(table: string): void {
+  const open = cellOf(table);
+  for (const cell of document.querySelectorAll<HTMLElement>(`.${OPEN_TABLE}`)) {
+    if (cell === open) continue;
+    cell.classList.remove(OPEN_TABLE);
+    cell.removeAttribute('aria-current');
+  }
+  open?.classList.add(OPEN_TABLE);
+  open?.setAttribute('aria-current', 'true');
 }
 
 function grey(marker: HTMLElement): void {
@@ -173,12 +196,19 @@ export function prepareTableBoard(open: (cell: string) => void): void {
   }
 }
 
-/** The start-up colours: the day's running tables, then the billed ones with their bills. */
-export function markRunningTables(running_tables: readonly unknown[], running_bills: readonly RunningBill[]): void {
+/** The start-up colours: the day's running tables, then the billed and the part-paid ones with their bills. */
+export function markRunningTables(
+  running_tables: readonly unknown[],
+  running_bills: readonly RunningBill[],
+  part_paid_bills: readonly RunningBill[] = [],
+): void {
   for (const table of Array.isArray(running_tables) ? running_tables : []) {
     if (typeof table === 'string' || typeof table === 'number') markTableRunning(String(table));
   }
   for (const entry of Array.isArray(running_bills) ? running_bills : []) {
     if (entry && (typeof entry.table_no === 'string' || typeof entry.table_no === 'number')) markTableBilled(String(entry.table_no), entry.bill_id);
+  }
+  for (const entry of Array.isArray(part_paid_bills) ? part_paid_bills : []) {
+    if (entry && (typeof entry.table_no === 'string' || typeof entry.table_no === 'number')) markTablePartPaid(String(entry.table_no), entry.bill_id);
   }
 }

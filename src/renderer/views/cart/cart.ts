@@ -5,10 +5,12 @@ import { cartRows, makeCartRows } from '../state/cart-rows.js';
 import { markShownSerial, Reset } from './clear.js';
 import { wasSent } from '../print/kitchen-sent.js';
 import { closeNav } from './item-overlay.js';
+import { highlightCartRow } from './cart-highlight.js';
 import { resetData, serialOf, type KOTDETAIL, type RowDocument } from '../state/kot-rows.js';
 import type { QSRGrid } from '../state/kot-grid.js';
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
+import { showMessageBox } from '../base/message-dialog.js';
 import { dashboard } from '../state/page-state.js';
 import { askDeletionReason } from '../base/reason-dialog.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
@@ -123,7 +125,12 @@ function addRow(rows: KOTDETAIL, grid: QSRGrid, label: string | number, item: Re
   grid.Add();
   const r = grid.Rows - 1;
   grid.SetGridText(r, COLUMN.position, label);
-  rows.SetData(r, item, (row, quantity) => grid.SetQuantity(row, quantity));
+  rows.SetData(
+    r,
+    item,
+    (row, quantity) => grid.SetQuantity(row, quantity),
+    (row, note) => grid.SetNote(row, note),
+  );
   return r;
 }
 
@@ -138,9 +145,9 @@ function IsGridValueExists(name: unknown, size: unknown, unit: unknown): number 
 }
 
 /** Refuses a change once a receipt has been made for the bill; true when refused. */
-function refusedAfterPayment(message: string): boolean {
+export function refusedAfterPayment(message: string): boolean {
   if (getValue(FIELD.recieptNo) === '') return false;
-  window.alert(message);
+  void showMessageBox(message);
   return true;
 }
 
@@ -168,6 +175,7 @@ export function addToCart(name: unknown, size: unknown, unit: unknown, rate: unk
   const same = IsGridValueExists(name, size, unit);
   if (same > 0) {
     setQuantity(same, quantityAt(same) + 1, true);
+    highlightCartRow(same);
   } else {
     const { system, taxMap } = dashboard();
     const pid = system.category?.[text(categoryKey)]?.pid;
@@ -193,7 +201,7 @@ export function addToCart(name: unknown, size: unknown, unit: unknown, rate: unk
       st_type: type,
       st_percent: percent,
     };
-    addRow(kotdetail, grid, grid.Rows, item);
+    highlightCartRow(addRow(kotdetail, grid, grid.Rows, item));
   }
   setValue(FIELD.search, '');
   CalculateAmount();

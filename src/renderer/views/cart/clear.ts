@@ -1,13 +1,14 @@
-import { BILL_CATEGORIES } from '../../../shared/billing.js';
+import { BILL_CATEGORIES, gstByRate } from '../../../shared/billing.js';
 import { fromPaise, toPaise } from '../../../shared/money.js';
 import type { BillRow } from '../../../shared/records.js';
 import { DateTime } from '../../scripts/quovan-layout.js';
 import { clearKotRows } from '../state/cart-rows.js';
 import { kept } from '../state/kot-document.js';
-import { forgetChangeGiven } from '../figures/panel-figures.js';
+import { forgetChangeGiven, showTaxRates } from '../figures/panel-figures.js';
 import { dashboard } from '../state/page-state.js';
 import { payOption } from '../figures/bottom-panel.js';
 import { FIELD, focusField, getValue, setValue, type FieldId } from '../base/screen.js';
+import { markOpenTable } from '../board/table-board.js';
 
 // The clear (`Reset`), to which every order action returns, the table number's lookup among the
 // location properties, and the showing of a stored bill (`SetBillData`).
@@ -47,12 +48,14 @@ const ZEROED: readonly FieldId[] = [
 
 /**
  * Looks Table No up among the location properties: the KOT template takes the matching property's
- * service class and type and Service Type shows its name; without a match, 0, 0 and "Online".
- * Returns the property's index, -1 for none.
+ * service class and type and Service Type shows its name; without a match, 0, 0 and "Online". The
+ * board outlines the table as the one the dashboard holds. Returns the property's index, -1 for none.
  */
 export function lookUpTable(): number {
   const { kot, locations } = dashboard();
-  const index = locations.SearchClassType(getValue(FIELD.tableNo));
+  const table = getValue(FIELD.tableNo);
+  markOpenTable(table);
+  const index = locations.SearchClassType(table);
   const property = locations.GetClassType(index);
   kot.ksdata.service_class = property ? kept(property.serviceclass_id) : 0;
   kot.ksdata.service_type = property ? kept(property.servicetype_id) : 0;
@@ -133,6 +136,7 @@ export function showBillFigures(bill: Readonly<Partial<BillRow>>): void {
   setValue(FIELD.subTotal, bill.amount_discount);
   setValue(FIELD.cgstAmount, sum('vat_amount').toFixed(2));
   setValue(FIELD.sgstAmount, sum('st_amount').toFixed(2));
+  showTaxRates(gstByRate(bill).map((rate) => rate.halfPercent));
   setValue(FIELD.grandTotal, bill.grand_total);
   setValue(FIELD.amountRecieved, bill.amount_recieved);
 }

@@ -54,13 +54,19 @@ describe("the customer's GST number", () => {
   ])('a failed request on %s (%s): message box %j', async (channel, text, boxes) => {
     const alert = vi.fn();
     window.alert = alert;
+    const box = () => document.querySelector<HTMLDialogElement>('dialog#message_box');
     // Every failure raises the page's failure event; only the customer's lookup hears of its own.
     window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: { channel, message: text } }));
     if (channel === 'get-customer-gst') {
       const asked = getCustomerGST();
       fail('getCustomerGST', text);
       await asked;
+      await vi.waitFor(() => expect(box()?.open).toBe(true));
     }
-    expect(alert.mock.calls.map(([shown]) => shown)).toEqual(boxes);
+    // The page's own box, never the browser's.
+    expect(alert).not.toHaveBeenCalled();
+    expect(box()?.open ? [box()?.querySelector('h2')?.textContent] : []).toEqual(boxes);
+    box()?.querySelector<HTMLButtonElement>('button[type="submit"]')?.click();
+    await vi.waitFor(() => expect(box()?.open ?? false).toBe(false));
   });
 });

@@ -1,5 +1,6 @@
 import type { CustomerGstReply } from '../../../shared/channels.js';
 import { showMessage } from '../base/message-bar.js';
+import { showMessageBox } from '../base/message-dialog.js';
 import { FIELD, getValue } from '../base/screen.js';
 import { isRecord, text } from '../base/system-data.js';
 
@@ -9,7 +10,7 @@ import { isRecord, text } from '../base/system-data.js';
 /** Asks for a customer's GST number, by default the Customer list's value, and reports the answer. */
 export function getCustomerGST(customerName: string = getValue(FIELD.customer)): Promise<void> {
   return window.kormexAPI.getCustomerGST(customerName).then(OnCustomerGSTReply, (error: unknown) => {
-    window.alert(customerGSTFailureText(error instanceof Error ? error.message : ''));
+    void showMessageBox(customerGSTFailureText(error instanceof Error ? error.message : ''));
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CalculateAmount, CalculateReciept, kotOrder, taxText, type CalculationRow } from './amount-calculation.js';
+import { CalculateAmount, CalculateReciept, kotOrder, taxPercentText, taxText, type CalculationRow } from './amount-calculation.js';
 
 /** The tax list of the cases: 1 adds 2.5 % + 2.5 %, 2 includes 2.5 % + 2.5 %, 3 includes 9 % + 9 %. */
 const taxList = [
@@ -101,6 +101,23 @@ describe('the bottom panel', () => {
       sgst: taxText(result.sgst),
       grandTotal: result.grandTotal,
     }).toMatchObject(expected);
+  });
+
+  /** Category 2 added at 6 % + 6 % instead. */
+  const threeRates = [taxList[0], { category_id: 2, tx1_type: 2, tx1_percent: 6 }, taxList[2]];
+  test.each([
+    ['one rate', [row(100, 1)], [], '2.5', '2.50'],
+    ['two categories at one rate', [row(100, 1), row(105, 2)], [], '2.5', '5.00'],
+    // 2.50 at 2.5 % added, 17.54 at 9 % included in 230
+    ['two rates, stored and new rows', [row(230, 3)], [stored(100, 1)], '2.5/9', '20.04'],
+    ['three rates', [row(230, 3), row(100, 2)], [stored(100, 1)], '2.5/6/9', '26.04', 0, threeRates],
+    // the rate of a row discounted to nothing is still the bill's: 100 at 9 % included holds 7.63
+    ['a row fully discounted', [row(100, 3)], [stored(100, 1)], '2.5/9', '7.63', 100],
+    ['no GST: the usual rate', [row(100, 0)], [], '2.5', '0.00'],
+    ['nothing yet: the usual rate', [], [], '2.5', '0.00'],
+  ])('the CGST and SGST boxes of %s', (_case, grid, master, percents, cgst, discount = 0, taxes: unknown[] = taxList) => {
+    const result = CalculateAmount({ discountPercent: 0, discount, packaging: 0, grid, master, taxList: taxes });
+    expect([taxPercentText(result.halfPercents, 2.5), taxText(result.cgst), taxText(result.sgst)]).toEqual([percents, cgst, cgst]);
   });
 
   test("the rows are taken in the order of the KOT: stored rows by id with the grid's changes, then new rows", () => {

@@ -54,6 +54,8 @@ interface CalculationResult<R extends CalculationRow> {
   subTotal: number;
   cgst: number;
   sgst: number;
+  /** The bill's GST rates (each half's), lowest first: one for every rate its taxed rows carry. */
+  halfPercents: number[];
   /** Grand Total and Amount Recieved. */
   grandTotal: number;
   /** Every row with its new figures, grid rows and other-serial rows alike. */
@@ -76,6 +78,7 @@ export function CalculateAmount<R extends CalculationRow>(input: CalculationInpu
     subTotal: bill.amount_discount,
     cgst: bill.cgst,
     sgst: bill.sgst,
+    halfPercents: [...new Set(bill.groups.map((group) => group.vat_percent).filter((percent) => percent > 0))].sort((a, b) => a - b),
     grandTotal: bill.grand_total,
     rows: bill.rows,
   };
@@ -83,6 +86,14 @@ export function CalculateAmount<R extends CalculationRow>(input: CalculationInpu
 
 /** The payment split of a first amount against the Grand Total. */
 export const CalculateReciept = splitPayment;
+
+/**
+ * The CGST and SGST percent boxes: the bill's one rate, or its rates one after the other ("2.5/9"),
+ * beside the amounts summed over them; a bill without GST shows the counter's usual rate.
+ */
+export function taxPercentText(halfPercents: readonly number[], usual: number): string {
+  return (halfPercents.length > 0 ? halfPercents : [usual]).map((percent) => String(roundHalfUp(percent, 4))).join('/');
+}
 
 /** A tax amount as its field shows it: exactly two decimals. */
 export function taxText(amount: number): string {

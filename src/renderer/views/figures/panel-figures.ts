@@ -1,7 +1,8 @@
 import type { RowFigures } from '../../../shared/billing.js';
 import { isCash, payModesOfList } from '../../../shared/pay-modes.js';
 import { fieldNumber, plainNumber } from '../base/numbers.js';
-import { CalculateAmount as calculate, CalculateReciept as split, taxText, type CalculationRow } from './amount-calculation.js';
+import { CalculateAmount as calculate, CalculateReciept as split, taxPercentText, taxText, type CalculationRow } from './amount-calculation.js';
+import { defaultGstPercent } from '../state/taxes.js';
 import { cartRows } from '../state/cart-rows.js';
 import type { KOTDETAIL, RowDocument, RowField } from '../state/kot-rows.js';
 import { dashboard } from '../state/page-state.js';
@@ -104,8 +105,22 @@ export function CalculateAmount(): void {
   setValue(FIELD.subTotal, plainNumber(result.subTotal));
   setValue(FIELD.cgstAmount, taxText(result.cgst));
   setValue(FIELD.sgstAmount, taxText(result.sgst));
+  showTaxRates(result.halfPercents);
   setValue(FIELD.grandTotal, plainNumber(result.grandTotal));
   setValue(FIELD.amountRecieved, plainNumber(result.grandTotal));
+}
+
+/** The CGST and SGST percent boxes show the bill's rates; a mix of them is spelt out in their tooltips ("CGST 2.5% + 9%"). */
+export function showTaxRates(halfPercents: readonly number[]): void {
+  const rates = halfPercents.filter((percent) => percent > 0);
+  const shown = taxPercentText(rates, defaultGstPercent(dashboard().taxMap));
+  const spelt = shown.split('/').map((percent) => `${percent}%`);
+  const boxes = { CGST: FIELD.cgstPercent, SGST: FIELD.sgstPercent } as const;
+  for (const [name, field] of Object.entries(boxes)) {
+    setValue(field, shown);
+    const box = document.getElementById(field);
+    if (box) box.title = rates.length > 1 ? `${name} ${spelt.join(' + ')}` : '';
+  }
 }
 
 /**

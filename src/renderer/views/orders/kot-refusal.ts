@@ -1,4 +1,5 @@
 import { BILLED_KOT_MESSAGE, isBilledKotRefusal } from '../../../shared/documents.js';
+import { showMessageBox } from '../base/message-dialog.js';
 
 // Order processing refuses a KOT save for a billed KOT, as the dashboard does before it sends one; a
 // "Save KOT" or "KOT" pressed while "Save BILL" was on its way reaches it and gets that refusal.
@@ -9,6 +10,6 @@ import { BILLED_KOT_MESSAGE, isBilledKotRefusal } from '../../../shared/document
  */
 export function showBilledKotRefusal(reply: unknown): boolean {
   if (!isBilledKotRefusal(reply)) return false;
-  window.alert(BILLED_KOT_MESSAGE);
+  void showMessageBox(BILLED_KOT_MESSAGE);
   return true;
 }

@@ -2,6 +2,7 @@ import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
 import { FIELD, focusField, setValue } from '../base/screen.js';
 import { CELL_PREFIX, rememberedBill } from '../board/table-board.js';
+import { noteQrOrderShown } from '../board/qr-orders.js';
 import { lookUpTable, Reset } from '../cart/clear.js';
 import { compactDate, dashboard } from '../state/page-state.js';
 import { showBillReply, showKotReply } from './order-actions.js';
@@ -42,7 +43,7 @@ export function GetTable(cell: string): Promise<boolean> {
   if (state.locations.SearchClassType(table) < 0) {
     // No request follows, so no reply will end the opening: end it here.
     state.tableOpened();
-    showMessage('Invalid Table No');
+    showMessage('Invalid Table No', 'error');
     focusField(FIELD.tableNo);
     hideLoading();
     return Promise.resolve(false);
@@ -63,7 +64,10 @@ export function GetTable(cell: string): Promise<boolean> {
 /** Asks for the QR order of a token on the dashboard's date, shown and printed as a printed KOT's reply. */
 export function openQROrder(token: string): void {
   showLoading();
-  void shown(window.kormexAPI.getQROrder(token, compactDate()), (reply) => showKotReply('printed', reply));
+  void shown(window.kormexAPI.getQROrder(token, compactDate()), (reply) => {
+    if (reply.success === 1) noteQrOrderShown(token, reply.kot.parent.order_no);
+    showKotReply('printed', reply);
+  });
 }
 
 /** Shows a KOT of a register on the dashboard. */

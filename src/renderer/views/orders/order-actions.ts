@@ -1,6 +1,13 @@
 import { splitPayment } from '../../../shared/billing.js';
 import type { BillRow, RecieptRow } from '../../../shared/records.js';
-import { BILLED_KOT_MESSAGE, type KotSaveFailure, type LookupFailure, type OrderView, type PaymentReply } from '../../../shared/documents.js';
+import {
+  BILL_PARTLY_SETTLED,
+  BILLED_KOT_MESSAGE,
+  type KotSaveFailure,
+  type LookupFailure,
+  type OrderView,
+  type PaymentReply,
+} from '../../../shared/documents.js';
 import { fieldNumber, plainNumber } from '../base/numbers.js';
 import { CalculateAmount, showChangeGiven } from '../figures/panel-figures.js';
 import { GetFromMKOT, GetResponseData, loweredReasonsDocument, setCurrentSerial } from '../cart/cart.js';
@@ -12,11 +19,13 @@ import { OnBillPrintClick, OnKOTPrintClick, printsRouted } from '../print/kot-pr
 import { showBilledKotRefusal } from './kot-refusal.js';
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
+import { askToConfirm, showMessageBox } from '../base/message-dialog.js';
 import { billRequestDocument, kotRequestDocument, paymentRequestDocument, ValidateData, ValidateRecieptData } from './order-checks.js';
 import { payOption } from '../figures/bottom-panel.js';
 import { dashboard } from '../state/page-state.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
-import { markTableBilled, markTableFree, markTableRunning } from '../board/table-board.js';
+import { markTableBilled, markTableFree, markTablePartPaid, markTableRunning } from '../board/table-board.js';
+import { qrOrderSaved } from '../board/qr-orders.js';
 
 // The top bar's actions: save or print a KOT, make a bill, take a payment; and the handling of their
 // replies, which also shows a table opened from the board, a QR order and a KOT or bill opened from a
@@ -40,7 +49,7 @@ const succeeded = (reply: { success: unknown }) => fieldNumber(reply.success) ==
 
 function refuseBilledKot(): boolean {
   if (fieldNumber(dashboard().kot.kotdata.kot_state) !== 1) return false;
-  window.alert(BILLED_KOT_MESSAGE);
+  void showMessageBox(BILLED_KOT_MESSAGE);
   return true;
 }
 
@@ -77,7 +86,7 @@ function sendKot(print: 0 | 1): void {
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
   outstanding.add('kot');
   showLoading();
-  const document = { ...kotRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };
+  const document = { ...kotRequestDocument(cartRows().kotdetail.AddPostData(cartRows().mkotdetail.rows)), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postKOT : window.kormexAPI.saveKOT;
   sendOrder('kot', send(document, String(document.table_no ?? ''), dashboard().serial), (reply) => showKotReply(print ? 'printed' : 'saved', reply));
   focusField(FIELD.tableNo);
@@ -99,25 +108,36 @@ function serialsNotSent(printKot: 0 | 1): number[] {
 }
 
 /**
- * A bill of food the kitchen never heard of is made only once the cashier has said so. Only a
- * counter with a printing setup knows what its kitchens got: without one, KOT tickets print on the
- * window's printer, and a "Save KOT" then a bill is the counter's everyday way.
+ * A bill of food the kitchen never heard of is made only once the cashier has said so: the question
+ * to ask, or undefined when there is none. Only a counter with a printing setup knows what its
+ * kitchens got: without one, KOT tickets print on the window's printer, and a "Save KOT" then a bill
+ * is the counter's everyday way.
  */
-function confirmUnsentSerials(printKot: 0 | 1): boolean {
-  if (!printsRouted()) return true;
+function unsentSerialsQuestion(printKot: 0 | 1): string | undefined {
+  if (!printsRouted()) return undefined;
   const unsent = serialsNotSent(printKot);
-  if (unsent.length === 0) return true;
+  if (unsent.length === 0) return undefined;
   const which = unsent.length === 1 ? `KOT serial ${unsent[0]} was` : `KOT serials ${unsent.join(', ')} were`;
-  return window.confirm(`${which} saved but never sent to the kitchen. Make the bill anyway?`);
+  return `${which} saved but never sent to the kitchen. Make the bill anyway?`;
 }
 
 function sendBill(print: 0 | 1, printKot: 0 | 1): void {
   if (outstanding.has('bill')) return;
   if (!ValidateData(cartRows().kotdetail.gridRows().length)) return;
-  if (!confirmUnsentSerials(printKot)) return;
+  const question = unsentSerialsQuestion(printKot);
+  if (question === undefined) {
+    postBill(print, printKot);
+    return;
+  }
+  void askToConfirm(question, 'Make the bill').then((confirmed) => {
+    if (confirmed && !outstanding.has('bill')) postBill(print, printKot);
+  });
+}
+
+function postBill(print: 0 | 1, printKot: 0 | 1): void {
   outstanding.add('bill');
   showLoading();
-  const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData()), lowered: loweredReasonsDocument() };
+  const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData(cartRows().mkotdetail.rows)), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postBILL : window.kormexAPI.saveBILL;
   const asker: BillAsker = print ? { printed: { withKot: printKot === 1 } } : 'saved';
   sendOrder('bill', send(document, getValue(FIELD.kotSno)), (reply) => showBillReply(asker, reply));
@@ -216,6 +236,7 @@ export function showKotReply(asker: KotAsker, reply: Reply): void {
     ((asker === 'printed' || asker === 'saved') && today) ||
     (asker === 'opened' && today && fieldNumber(view.kot.parent.kot_state) === 0);
   if (running) markTableRunning(getValue(FIELD.tableNo));
+  if (asker === 'printed' || asker === 'saved') qrOrderSaved(view.kot.parent);
   if (asker === 'saved') noteSavedWithoutPrint(view.kot.parent.kot_id, serial);
   let cleared = false;
   // A print reports its own failure in the message bar.
@@ -247,6 +268,9 @@ export function showBillReply(asker: BillAsker, reply: Reply): void {
   const today = fieldNumber(view.bill_flag) === 1;
   const billed = asker === 'opened' ? today && fieldNumber(bill.bill_state) === 0 : today;
   if (billed && bill.bill_id !== undefined) markTableBilled(getValue(FIELD.tableNo), bill.bill_id);
+  const partPaid = asker === 'opened' && today && fieldNumber(bill.bill_state) === BILL_PARTLY_SETTLED;
+  if (partPaid && bill.bill_id !== undefined) markTablePartPaid(getValue(FIELD.tableNo), bill.bill_id);
+  if (asker !== 'opened') qrOrderSaved(view.kot.parent);
 
   if (typeof asker === 'object') void OnBillPrintClick(view, asker.printed.withKot);
   let cleared = false;
@@ -268,7 +292,11 @@ function OnRecieptReply(reply: PaymentReply, changeToGive: number): void {
   if (fieldNumber(reply.success) > 0) {
     Reset();
     showChangeGiven(changeToGive);
-    if (reply.table_no !== null && reply.table_no !== undefined) markTableFree(reply.table_no);
+    if (reply.table_no !== null && reply.table_no !== undefined) {
+      // Money still owed keeps the table with its bill.
+      if (reply.settled === 0 && reply.bill_id !== undefined) markTablePartPaid(reply.table_no, reply.bill_id);
+      else markTableFree(reply.table_no);
+    }
     const change = changeToGive > 0 ? `, Return ${plainNumber(changeToGive)}` : '';
     showMessage(`Reciept for Bill : ${String(reply.bill_no)} of amount ${String(reply.grand_total)}${change}`);
   } else {

@@ -11,7 +11,12 @@ import { printedItem as item, printedLines as lines } from '../testing.js';
 
 const config = masterData().kot_config;
 const demoCompany = buildCompanyBlock(config);
-const context = (company: CompanyBlock = demoCompany): BillPrintContext => ({ layout: config.bldrow, company, imageBase: 'http://127.0.0.1:8470' });
+const context = (company: CompanyBlock = demoCompany): BillPrintContext => ({
+  layout: config.bldrow,
+  company,
+  imageBase: 'http://127.0.0.1:8470',
+  payTypes: masterData().pay_types,
+});
 
 const names = (root: ParentNode) => lines(root).map(([name]) => name);
 
@@ -207,6 +212,57 @@ describe('the bill print', () => {
     const printed = lines(PrintThermal({ ...reply, bill: { ...reply.bill, parent: { ...reply.bill?.parent, ...parent } } }, context()));
     const from = printed.findIndex(([name]) => name === 'discount');
     expect(printed.slice(from, printed.findIndex(([name]) => name === 'grand-total') + 1)).toEqual(expected);
+  });
+
+  // The demo's pay modes: 1 CASH, 2 CARD, 3 CREDIT, 8 UPI. A bill of 464, saved with pay mode 1.
+  const receipt = (reciept_id: number, pay_type: number | string, current_amount: number) => ({ reciept_id, pay_type, current_amount, invoice_amount: 464 });
+  test.each([
+    ['unpaid', {}, {}, 1, []],
+    ['paid in cash', receipt(7, '1', 464), {}, 1, [['payment', 'Paid by Cash', '464']]],
+    [
+      'paid in cash and, beside it, by UPI',
+      receipt(7, '1', 300),
+      receipt(8, '8', 164),
+      1,
+      [
+        ['payment', 'Paid by Cash', '300'],
+        ['payment', 'Paid by UPI', '164'],
+      ],
+    ],
+    [
+      'paid by card and, beside it, in cash',
+      receipt(7, 2, 400),
+      receipt(8, 8, 64),
+      1,
+      [
+        ['payment', 'Paid by Card', '400'],
+        ['payment', 'Paid by Cash', '64'],
+      ],
+    ],
+    // A first amount of 0: the second amount's receipt stands beside the bill's pay mode.
+    ['saved by card, paid by the second amount alone', receipt(7, 8, 464), {}, 2, [['payment', 'Paid by Cash', '464']]],
+    ['a receipt of 0 beside one that paid', receipt(7, 1, 464), receipt(8, 8, 0), 1, [['payment', 'Paid by Cash', '464']]],
+    [
+      'part paid: what is still due',
+      receipt(7, 1, 300.5),
+      {},
+      1,
+      [
+        ['payment', 'Paid by Cash', '300.5'],
+        ['balance-due', 'Balance Due', '163.5'],
+      ],
+    ],
+    ['a pay mode the list does not name', receipt(7, 5, 464), {}, 1, [['payment', 'Paid by Pay Type 5', '464']]],
+  ])('the receipts of a bill %s follow its grand total', (_case, reciept, recieptb, pay_type, expected) => {
+    const paid = { ...reply, bill: { ...reply.bill, parent: { ...reply.bill?.parent, pay_type } }, reciept, recieptb };
+    const printed = lines(PrintThermal(paid, context()));
+    const after = printed.slice(printed.findIndex(([name]) => name === 'grand-total') + 1);
+    expect(
+      after.slice(
+        0,
+        after.findIndex(([name]) => name === 'words'),
+      ),
+    ).toEqual(expected);
   });
 
   test.each([

@@ -36,9 +36,10 @@ export function billLayout(): Layout {
   return isRecord(layout) ? layout : {};
 }
 
-/** The bill's layout, company block and logo address as the dashboard has them. */
+/** The bill's layout, company block, logo address and pay modes as the dashboard has them. */
 export function currentContext(): BillPrintContext {
-  return { layout: billLayout(), company: dashboard().company, imageBase: readPrintSettings().image_base };
+  const { company, system } = dashboard();
+  return { layout: billLayout(), company, imageBase: readPrintSettings().image_base, payTypes: system.pay_types };
 }
 
 /** The bill print of a bill reply, as an element of `doc`. */

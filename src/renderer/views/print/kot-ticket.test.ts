@@ -75,6 +75,30 @@ describe('the KOT ticket', () => {
     expect(ticket.querySelector('b')).toBeNull();
   });
 
+  test('a note prints on a line of its own under its item, in smaller slanted type, as text; the grid closes under the last line', () => {
+    const noted: KotPart = {
+      ...kot,
+      children: [
+        { ...row('1', 'Masala Dosa', 'Reg', 2, 110, 220), item_note: 'less spicy, no onion' },
+        row('2', 'Filter Coffee', 'Cup', 1, 29.5, 29.5),
+        { ...row('1', 'Chai', 'Cup', 1, 20, 20), item_note: '<i>no sugar</i>' },
+      ],
+    };
+    const ticket = PrintKOTThermal(noted, 1, withRates);
+    expect(lines(ticket).slice(4, -1)).toEqual([
+      ['item-head', 'Items', 'Qty', 'Rate', 'Amount'],
+      ['item', 'Masala Dosa Reg', '2', '110', '220'],
+      ['item-note', 'Note: less spicy, no onion'],
+      ['item', 'Chai Cup', '1', '20', '20'],
+      ['item-note', 'Note: <i>no sugar</i>'],
+    ]);
+    expect(ticket.querySelector('i')).toBeNull();
+    const note = ticket.querySelector<HTMLElement>('[data-line="item-note"] td')!;
+    expect([note.style.fontStyle, note.style.fontSize, note.style.textAlign, note.style.width]).toEqual(['italic', '10px', 'left', '280px']);
+    const closing = Array.from(ticket.querySelectorAll('table.last-item [data-line]')).map((line) => (line as HTMLElement).dataset.line);
+    expect(closing).toEqual(['item-note']);
+  });
+
   test.each([
     [249.5, '250'],
     [249.49, '249'],

@@ -86,7 +86,7 @@ function nextId(prefix: string, ids: readonly string[]): string {
 interface SetupEditor {
   /** The setup as edited, as the save request sends it. */
   document(): { counter: string; printers: string; stations: string };
-  /** Whether the setup as edited differs from the one stored. */
+  /** Whether the setup was changed since it was loaded or last saved. */
   unsaved(): boolean;
 }
 

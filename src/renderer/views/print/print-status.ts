@@ -2,17 +2,25 @@ import type { PrinterState, PrintStatus } from '../../../shared/printing.js';
 import { printWindowJobs } from './kot-print.js';
 import { showMessage } from '../base/message-bar.js';
 
-// The printers of the counter in the top bar: each network printer with its state (ready, retrying,
-// failed) and the jobs waiting for it. The status comes from the print queue whenever it changes;
+// The printers of the counter in the top bar: each network printer with the state of its last
+// attempt (not tried yet, ready, retrying, failed) and the jobs waiting for it. The status comes from the print queue whenever it changes;
 // a ticket that went elsewhere because its printer did not answer is said in the message bar, and
 // the tickets the queue leaves to the window are printed here.
 
 const PRINT_STATUS_ELEMENT = 'print_status';
 
 const BADGE: Readonly<Record<PrinterState, string>> = {
+  untried: 'text-bg-secondary',
   ready: 'text-bg-success',
   retrying: 'text-bg-warning',
   failed: 'text-bg-danger',
+};
+
+const STATE_WORDS: Readonly<Record<PrinterState, string>> = {
+  untried: 'not tried yet',
+  ready: 'ready',
+  retrying: 'retrying',
+  failed: 'failed',
 };
 
 /** Notices already said, by their text and time: a status repeats the last few. */
@@ -28,7 +36,8 @@ function showPrintStatus(status: PrintStatus, doc: Document = document): void {
         badge.className = `badge ${BADGE[printer.state]}`;
         badge.dataset.printer = printer.id;
         badge.dataset.state = printer.state;
-        badge.textContent = printer.waiting > 0 ? `${printer.name}: ${printer.state}, ${printer.waiting} waiting` : `${printer.name}: ${printer.state}`;
+        const words = `${printer.name}: ${STATE_WORDS[printer.state]}`;
+        badge.textContent = printer.waiting > 0 ? `${words}, ${printer.waiting} waiting` : words;
         if (printer.last_error) badge.title = printer.last_error;
         return badge;
       }),

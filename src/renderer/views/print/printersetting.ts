@@ -5,11 +5,15 @@ import { startSetupEditor } from './print-setup.js';
 import { isRecord, type KotConfig } from '../base/system-data.js';
 import { windowPrintsText, type PrintSetup } from '../../../shared/printing.js';
 import { printTestTickets, type TestPrintSource } from './test-print.js';
+import { installModalKeys, modalOpen } from '../base/modal-dialog.js';
+import { askToConfirm } from '../base/message-dialog.js';
+import { guardRefresh } from '../base/refresh-question.js';
 
 // The printer setting page: its "Test Print" button and the menu entry of the same name print the
 // sample KOT ticket and bill with the restaurant's layouts and texts, which the main process embeds;
 // the editor of the counter's printers and kitchen stations, each printer with its own Test Print,
-// and what the window's printer prints under the stored setup; the way back to the dashboard.
+// and what the window's printer prints under the stored setup. The way back to the dashboard (its
+// button, Escape) and the menu's Refresh ask before they drop changes of the printers not yet saved.
 
 function testPrintSource(): TestPrintSource {
   let config: KotConfig = {};
@@ -22,7 +26,7 @@ function testPrintSource(): TestPrintSource {
   const layout = (value: unknown) => (isRecord(value) ? value : {});
   return {
     kotLayout: layout(config.ktdrow),
-    bill: { layout: layout(config.bldrow), company: buildCompanyBlock(config), imageBase: readPrintSettings().image_base },
+    bill: { layout: layout(config.bldrow), company: buildCompanyBlock(config), imageBase: readPrintSettings().image_base, payTypes: [] },
   };
 }
 
@@ -43,9 +47,11 @@ window.kormexAPI.onMenuAction((_event, action) => {
   if (action === 'test-print') testPrint();
 });
 
+const UNSAVED_QUESTION = 'Discard the unsaved printer settings?';
+
 /** Back to the dashboard, once the cashier has let go of printer changes not saved. */
-function backToDashboard(editor: { unsaved(): boolean }): void {
-  if (editor.unsaved() && !window.confirm('The printer changes are not saved. Go back to the dashboard without them?')) return;
+async function backToDashboard(editor: { unsaved(): boolean }): Promise<void> {
+  if (editor.unsaved() && !(await askToConfirm(UNSAVED_QUESTION, 'Discard'))) return;
   window.kormexAPI.openDashboard();
 }
 
@@ -71,8 +77,12 @@ const editor = startSetupEditor(
   showWindowPrints,
 );
 
-document.getElementById('back-to-dashboard')?.addEventListener('click', () => backToDashboard(editor));
-// Escape is one of the keys the application takes for itself: it arrives from the main process.
+document.getElementById('back-to-dashboard')?.addEventListener('click', () => void backToDashboard(editor));
+// Escape is one of the keys the application takes for itself: it arrives from the main process. While
+// a dialog is open it is the dialog's.
 window.kormexAPI.onFunctionKeyPressed((_event, key) => {
-  if (key === 'Escape') backToDashboard(editor);
+  if (key === 'Escape' && !modalOpen()) void backToDashboard(editor);
 });
+
+installModalKeys();
+guardRefresh(() => (editor.unsaved() ? UNSAVED_QUESTION : undefined));

@@ -7,6 +7,7 @@ import { billLayout } from '../print/bill-ticket.js';
 import { failureReason, printsRouted, printWindowJobs } from '../print/kot-print.js';
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
+import { askToConfirm } from '../base/message-dialog.js';
 import { registerDate } from './registers.js';
 import { fillReportDocument } from '../print/report-ticket.js';
 
@@ -107,12 +108,14 @@ function confirmZReport(report: DayReport): void {
   const question = left
     ? `${left} Take the Z Report of ${report.business_day} all the same? It closes the figures taken so far.`
     : `Take the Z Report of ${report.business_day}? It closes the figures taken so far.`;
-  if (!window.confirm(question)) {
-    showMessage('Z Report Aborted By User');
-    return;
-  }
-  showLoading();
-  window.kormexAPI.takeZReport(request()).then(zReportTaken, () => undefined);
+  void askToConfirm(question, 'Take the Z Report').then((confirmed) => {
+    if (!confirmed) {
+      showMessage('Z Report Aborted By User');
+      return;
+    }
+    showLoading();
+    window.kormexAPI.takeZReport(request()).then(zReportTaken, () => undefined);
+  });
 }
 
 function zReportTaken(reply: DayReportReply): void {

@@ -16,6 +16,7 @@ import { Reset } from '../cart/clear.js';
 import { openBill, openKot } from '../orders/open-table.js';
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
+import { askToConfirm, showMessageBox } from '../base/message-dialog.js';
 import { reprint } from '../print/kot-print.js';
 import { dashboard, type RegisterDates } from '../state/page-state.js';
 import { askDeletionReason } from '../base/reason-dialog.js';
@@ -77,15 +78,15 @@ interface RegisterConfig<R> {
   readonly idField: keyof R & string;
   readonly fetch: (filter: RegisterRequest, start: number, limit: number) => void;
   readonly pageOperation: (start: number | string, extra?: unknown) => void;
-  readonly retrieved?: string;
+  /** Said when the register shows the page it asked for ("GO", a page link). */
+  readonly retrieved: string;
   readonly notFound: string;
   readonly flag: keyof typeof deleteFlags;
   /** Refused on the page when the row's value at `index` is `status`. */
   readonly refusal?: { readonly index: number; readonly status: string; readonly message: string };
+  /** The question of the reason dialog, before the record's number. */
   readonly confirmation: string;
   readonly aborted: string;
-  /** What the reason dialog calls the record: "KOT No", "Bill No", "Reciept No". */
-  readonly recordName: string;
   readonly remove: (id: number | string, reason: DeletionReason) => void;
   /** Shows the record on the dashboard, never printed; a register without it opens nothing. */
   readonly open?: (id: number | string) => void;
@@ -182,6 +183,11 @@ export class Register<R> {
   readonly grid: RegisterGrid;
   /** The shown records by row, whose upload state is redrawn with every upload status. */
   private records: R[] = [];
+  /**
+   * Whether the page asked for last is shown without a word: the pages asked for again after a
+   * deletion leave the deletion's message in the bar.
+   */
+  private quiet = false;
 
   constructor(readonly config: RegisterConfig<R>) {
     this.grid = new RegisterGrid(config.panel, config.grid, 'table table-bordered table-hover', 'table-primary', 1, config.columns.length);
@@ -224,8 +230,9 @@ export class Register<R> {
     return dashboard().registerDates[this.config.date];
   }
 
-  /** Asks for the page of the chosen day that starts at record `start`. */
-  ask(start: number | string): void {
+  /** Asks for the page of the chosen day that starts at record `start`; `quiet`, its list is shown without a message. */
+  ask(start: number | string, quiet = false): void {
+    this.quiet = quiet;
     showLoading();
     this.config.fetch({ current_date: registerDate(this.date()) }, Number(start) || 0, PAGE_SIZE);
   }
@@ -235,7 +242,7 @@ export class Register<R> {
     grid.Clear();
     this.records = [];
     if (reply.success === 1) {
-      if (config.retrieved) showMessage(config.retrieved);
+      if (!this.quiet) showMessage(config.retrieved);
       // A bar is live elements with their own listeners: each area gets a bar of its own.
       for (const id of config.linkAreas) {
         const bar = QuovanPagination(config.pageOperation, reply.records, Number(reply.limit), Number(reply.start), 0);
@@ -248,7 +255,7 @@ export class Register<R> {
         grid.AddRows(this.records.map((record, i) => this.rowValues(record, i + 1)));
       }
     } else {
-      showMessage(config.notFound);
+      showMessage(config.notFound, 'error');
     }
     grid.fitColumns();
     hideLoading();
@@ -269,21 +276,17 @@ export class Register<R> {
     return values;
   }
 
-  /** The "Delete" link of row r: refusal, confirmation, the reason, then the deletion request. */
+  /** The "Delete" link of row r: the refusal, or the reason dialog that asks for the deletion, then its request. */
   delete(r: number, id: number | string): void {
     const { config } = this;
     deleteFlags[config.flag] = true;
     const item = this.grid.DataText[r]?.Item ?? [];
     if (config.refusal && text(item[config.refusal.index]) === config.refusal.status) {
-      window.alert(config.refusal.message);
+      void showMessageBox(config.refusal.message);
       return;
     }
     const number = text(item[NUMBER_COLUMN]);
-    if (!window.confirm(`${config.confirmation}${number}`)) {
-      showMessage(config.aborted);
-      return;
-    }
-    void askDeletionReason(`${config.recordName} ${number}`).then((reason) => {
+    void askDeletionReason(number, { question: `${config.confirmation}${number}?`, action: 'Delete' }).then((reason) => {
       if (reason) config.remove(id, reason);
       else showMessage(config.aborted);
     });
@@ -299,8 +302,11 @@ export class Register<R> {
   private reprintFromMenu(r: number): void {
     const { config } = this;
     const id = identifier(this.grid.DataText[r]?.Item[config.idIndex]);
-    if (!config.reprint || id === undefined) return;
-    if (window.confirm(`${config.reprint.question}${text(this.grid.DataText[r]?.Item[NUMBER_COLUMN])}`)) config.reprint.run(id);
+    const { reprint } = config;
+    if (!reprint || id === undefined) return;
+    void askToConfirm(`${reprint.question}${text(this.grid.DataText[r]?.Item[NUMBER_COLUMN])}`, 'Print').then((confirmed) => {
+      if (confirmed) reprint.run(id);
+    });
   }
 
   /** A click on row r: the tail of a "Delete" click, or a request to show the record. */
@@ -358,7 +364,6 @@ const KOT_REGISTER: RegisterConfig<KotListRow> = {
   refusal: { index: 13, status: 'BILL PREPARED', message: 'Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT' },
   confirmation: 'Do You want to Delete the Kot No ',
   aborted: 'Deletion of KOT Aborted By User',
-  recordName: 'KOT No',
   remove: (id, reason) => answered(api().deleteKOT(id, reason), OnKotDeleted),
   open: openKot,
   upload: (kot) => uploadText(kot.kot_id, Number(kot.kot_state) > 0, Number(kot.kot_status)),
@@ -394,13 +399,13 @@ const BILL_REGISTER: RegisterConfig<BillListRow> = {
   idField: 'bill_id',
   fetch: (filter, start, limit) => answered(api().fetchBillList(filter, start, limit), OnBillListRecieved),
   pageOperation: (start, extra) => GetBillList(start, extra),
+  retrieved: 'Successfully Retrieved the Bill List',
   notFound: 'Bill NOT FOUND',
   flag: 'BillDeleteFlag',
   // A partly settled bill passes here; order processing refuses it.
   refusal: { index: 13, status: 'BILL SETTLED', message: 'Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill' },
   confirmation: 'Do You want to Delete the Bill No ',
   aborted: 'Deletion of Bill Aborted By User',
-  recordName: 'Bill No',
   remove: (id, reason) => answered(api().deleteBILL(id, reason), OnBillDeleted),
   open: openBill,
   // A bill's KOT is billed: it waits for upload or is uploaded.
@@ -439,11 +444,11 @@ const RECIEPT_REGISTER: RegisterConfig<RecieptRegisterRow> = {
   idField: 'reciept_id',
   fetch: (filter, start, limit) => answered(api().fetchRecieptList(filter, start, limit), OnRecieptListRecieved),
   pageOperation: (start, extra) => GetRecieptList(start, extra),
+  retrieved: 'Successfully Retrieved the Reciept List',
   notFound: 'Reciept NOT FOUND',
   flag: 'RecieptDeleteFlag',
   confirmation: 'Do You want to Delete the Reciept No ',
   aborted: 'Deletion of Reciept Aborted By User',
-  recordName: 'Reciept No',
   remove: (id, reason) => answered(api().deleteReciept(id, reason), OnRecieptDeleted),
 };
 
@@ -474,6 +479,11 @@ export function GetBillList(start: number | string, _extra?: unknown): void {
 
 function GetRecieptList(start: number | string, _extra?: unknown): void {
   registers().reciept.ask(start);
+}
+
+/** The first pages again after a deletion, without a word of their own: the deletion's message stays. */
+function showFirstPagesAgain(...shown: readonly Pick<Register<unknown>, 'ask'>[]): void {
+  for (const register of shown) register.ask(0, true);
 }
 
 export function OnKOTListRecieved(reply: KotRegisterReply): void {
@@ -510,38 +520,36 @@ function clearIfShown(field: typeof FIELD.kotId | typeof FIELD.billId, id: unkno
 
 export function OnKotDeleted(reply: KotDeleteReply): void {
   if (reply.success !== 1) {
-    showMessage("You don't have permission to delete this KOT");
+    showMessage("You don't have permission to delete this KOT", 'error');
     return;
   }
   clearIfShown(FIELD.kotId, reply.kot_id);
   showMessage('Successfully Deleted the KOT');
   markTable(text(reply.table_no), 'col-white', 0);
-  GetKOTList(0, 0);
+  showFirstPagesAgain(registers().kot);
 }
 
 export function OnBillDeleted(reply: BillDeleteReply): void {
   if (reply.success !== 1) {
-    showMessage("You don't have permission to delete this Bill");
+    showMessage("You don't have permission to delete this Bill", 'error');
     return;
   }
   clearIfShown(FIELD.billId, reply.bill_id);
   showMessage('Successfully Deleted the Bill');
   markTable(text(reply.table_no), 'col-red', 0);
-  GetBillList(0, 0);
-  GetKOTList(0, 0);
+  showFirstPagesAgain(registers().bill, registers().kot);
 }
 
 export function OnRecieptDeleted(reply: RecieptDeleteReply): void {
   if (!(Number(reply.success) > 0)) {
     // Only a receipt that is no longer stored is refused; order processing says so.
-    showMessage(text(reply.errors?.msg));
+    showMessage(text(reply.errors?.msg), 'error');
     return;
   }
   showMessage(`Reciept no : ${text(reply.reciept_no)} of amount ${text(reply.current_amount)}successfully deleted`);
   Reset();
   if (Number(reply.bill_flag) === 1) markTable(text(reply.table_no), 'col-green', reply.bill_id);
-  GetRecieptList(0, 0);
-  GetBillList(0, 0);
+  showFirstPagesAgain(registers().reciept, registers().bill);
 }
 
 // ---- start-up ------------------------------------------------------------------------------------

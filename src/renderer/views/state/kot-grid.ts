@@ -1,9 +1,12 @@
 import { FlexGrid, type GridValue } from '../../scripts/quovan-layout.js';
+import { NOTE_INDEX } from './kot-rows.js';
 
 // The KOT grid: a grid whose quantity column is drawn as the quantity widget, a "-" button, a text
 // box and a "+" button. The number behind the widget stays in the row's values at column 2, so the
-// row documents and the calculation read the quantity from there, not from the box.
+// row documents and the calculation read the quantity from there, not from the box. The item's
+// column shows the row's note, when it has one, in smaller text under the name.
 
+const NAME_COLUMN = 1;
 const QUANTITY_COLUMN = 2;
 
 /** What the widget of a row runs, given the row's number as the grid draws it now. */
@@ -38,6 +41,15 @@ export class QSRGrid extends FlexGrid {
     if (record) record.Item[QUANTITY_COLUMN] = quantity;
   }
 
+  /** Keeps row r's note ("" for none) and shows it under the item's name. */
+  SetNote(r: number, note: string): void {
+    const record = this.record(r);
+    const cell = this.dataCell(r, NAME_COLUMN);
+    if (!record) return;
+    record.Item[NOTE_INDEX] = note;
+    if (cell) cell.replaceChildren(this.nameWithNote(record.Item[NAME_COLUMN], note));
+  }
+
   /** Row r's quantity box. */
   quantityBox(r: number): HTMLInputElement | undefined {
     const box = this.dataCell(r, QUANTITY_COLUMN)?.querySelector('input');
@@ -46,7 +58,22 @@ export class QSRGrid extends FlexGrid {
 
   // Rows drawn again after a removal get a widget bound to their new number.
   protected override cellContent(r: number, c: number, value: GridValue): GridValue {
-    return c === QUANTITY_COLUMN ? this.quantityWidget(r, value) : value;
+    if (c === QUANTITY_COLUMN) return this.quantityWidget(r, value);
+    const note = this.record(r)?.Item[NOTE_INDEX];
+    return c === NAME_COLUMN && typeof note === 'string' && note !== '' ? this.nameWithNote(value, note) : value;
+  }
+
+  /** The item's name, and under it the note in smaller text (as text: a note is never markup). */
+  private nameWithNote(name: GridValue, note: string): DocumentFragment {
+    const content = document.createDocumentFragment();
+    content.append(typeof name === 'string' || typeof name === 'number' ? String(name) : '');
+    if (note !== '') {
+      const shown = document.createElement('div');
+      shown.className = 'item-note';
+      shown.textContent = note;
+      content.append(shown);
+    }
+    return content;
   }
 
   private quantityWidget(r: number, quantity: GridValue): HTMLElement {

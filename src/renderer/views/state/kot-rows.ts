@@ -2,14 +2,17 @@ import { kotDetailColumns } from '../../../shared/records.js';
 import type { FlexGrid, GridValue } from '../../scripts/quovan-layout.js';
 import { fieldNumber } from '../base/numbers.js';
 import { isRecord } from '../base/system-data.js';
+import { NOTE_FIELD, noteOfRow } from '../../../shared/item-notes.js';
 
 // The row document: one item row as the dashboard sends it in `kotdetails` and receives it in a
 // reply's rows, with the 55 fields of the stored item row in their column order (`masterkey`). The
-// KOT grid shows six of them and carries the other 49 unseen, from column 7 on.
+// KOT grid shows six of them and carries the other 49 unseen, from column 7 on, and the row's note
+// after them. A row document carries the note (`item_note`) when it has one; a save sends it only
+// for a row whose note is not the stored one ("" removes it), so a row sent without it keeps its note.
 
 export type RowField = keyof typeof kotDetailColumns;
 type RowValue = string | number;
-export type RowDocument = Record<RowField, RowValue>;
+export type RowDocument = Record<RowField, RowValue> & { item_note?: string };
 
 /** The 55 fields in column order. */
 export const masterkey = Object.keys(kotDetailColumns) as readonly RowField[];
@@ -35,6 +38,9 @@ const COLUMNS: ReadonlyMap<RowField, number> = (() => {
   return columns;
 })();
 
+/** The hidden index of the row's note, after the 55 fields. */
+export const NOTE_INDEX = masterkey.length + 1;
+
 /** The grid column of a field: 1 to 6 for the shown fields, its hidden index (7 to 55) for the rest. */
 export function GetDataIndex(field: RowField): number {
   return COLUMNS.get(field) ?? 0;
@@ -50,6 +56,8 @@ export function rowDocument(source: unknown): RowDocument {
   const row = resetData();
   if (!isRecord(source)) return row;
   for (const field of masterkey) row[field] = rowValue(source[field], row[field]);
+  const note = noteOfRow(source);
+  if (note !== '') row[NOTE_FIELD] = note;
   return row;
 }
 
@@ -97,11 +105,17 @@ export class KOTDETAIL {
     if (record && r >= 1 && r < this.grid.Rows) record.Item[GetDataIndex(field)] = value;
   }
 
+  /** The note of grid row r, "" for none. */
+  note(r: number): string {
+    const note = this.grid.DataText[r]?.Item[NOTE_INDEX];
+    return typeof note === 'string' ? note : '';
+  }
+
   /**
    * Fills freshly added grid row r from a row document: every field at its column, the quantity
-   * as the number behind the widget that `showQuantity` draws.
+   * as the number behind the widget that `showQuantity` draws, and the note, which `showNote` draws.
    */
-  SetData(r: number, item: Readonly<RowDocument>, showQuantity: (r: number, quantity: number) => void): void {
+  SetData(r: number, item: Readonly<RowDocument>, showQuantity: (r: number, quantity: number) => void, showNote?: (r: number, note: string) => void): void {
     for (const field of masterkey) {
       if (field === 'item_qty') continue;
       const column = GetDataIndex(field);
@@ -109,12 +123,17 @@ export class KOTDETAIL {
       else this.setHidden(r, field, item[field]);
     }
     showQuantity(r, fieldNumber(item.item_qty));
+    const note = noteOfRow(item);
+    if (showNote) showNote(r, note);
+    else this.grid.SetGridText(r, NOTE_INDEX, note);
   }
 
-  /** The grid row r as a row document. */
+  /** The grid row r as a row document, with its note when it has one. */
   rowAt(r: number): RowDocument {
     const row = {} as RowDocument;
     for (const field of masterkey) row[field] = documentValue(this.value(r, field));
+    const note = this.note(r);
+    if (note !== '') row[NOTE_FIELD] = note;
     return row;
   }
 
@@ -131,8 +150,18 @@ export class KOTDETAIL {
     this.rows = children.map(rowDocument);
   }
 
-  /** The grid's rows as the text of a JSON list of row documents, 55 fields each in column order. */
-  AddPostData(): string {
-    return JSON.stringify(this.gridRows());
+  /**
+   * The grid's rows as the text of a JSON list of row documents, 55 fields each in column order, and
+   * the note of each row whose note is not the one `stored` (the master rows) has for it.
+   */
+  AddPostData(stored: readonly RowDocument[] = []): string {
+    const storedNotes = new Map(stored.map((row) => [fieldNumber(row.row_id), noteOfRow(row)]));
+    return JSON.stringify(
+      this.gridRows().map(({ [NOTE_FIELD]: note = '', ...row }) => {
+        const id = fieldNumber(row.row_id);
+        const before = id > 0 ? (storedNotes.get(id) ?? '') : '';
+        return note === before ? row : { ...row, [NOTE_FIELD]: note };
+      }),
+    );
   }
 }
