@@ -136,6 +136,8 @@ export interface Requests {
   testPrinter: { args: [printerId: string]; reply: PrinterTestReply };
   /** The page's answer to the menu's Refresh (the event `onRefreshAsked`). */
   answerRefresh: { args: [answer: RefreshAnswer]; reply: never };
+  /** Shows the dashboard again in place of the printer setting page, fetched and rendered as Refresh does. */
+  openDashboard: { args: []; reply: never };
 }
 
 export type RequestName = keyof Requests;
@@ -255,6 +257,7 @@ export const requestChannels = {
   },
   testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, writes: false },
   answerRefresh: { channel: 'refresh-answer', argShapes: ['text'], reply: null, writes: false },
+  openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
