@@ -46,12 +46,12 @@ export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 /** The requests that write files of the store's records into a folder of the user-data folder. */
 export type FileRequest = 'exportDayReport' | 'exportGstr1' | 'exportMonthReport';
 /** The requests about the window itself, answered by the application around the store. */
-export type WindowRequest = 'answerRefresh';
+export type WindowRequest = 'answerRefresh' | 'openDashboard';
 export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest | WindowRequest>;
 
 /** The window's side of its requests; a value is checked there. */
 export type WindowHandlers = { readonly [K in WindowRequest]: (...args: Requests[K]['args']) => void };
-const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answerRefresh']);
+const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answerRefresh', 'openDashboard']);
 
 function isWindowRequest(name: RequestName): name is WindowRequest {
   return WINDOW_REQUESTS.has(name);

@@ -157,6 +157,8 @@ export interface Requests {
   moveCash: { args: [direction: string, amount: number | string, reason: string]; reply: ShiftReply };
   /** Closes the shift with the cash counted in the drawer. */
   closeShift: { args: [counted: number | string]; reply: ShiftReply };
+  /** Shows the dashboard again in place of the printer setting page, fetched and rendered as Refresh does. */
+  openDashboard: { args: []; reply: never };
 }
 
 export type RequestName = keyof Requests;
@@ -319,6 +321,7 @@ export const requestChannels = {
   openShift: { channel: 'open-shift', argShapes: ['scalar'], reply: { channel: 'shift-open', listener: 'OnShiftOpened' }, writes: false },
   moveCash: { channel: 'move-cash', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'cash-move', listener: 'OnCashMoved' }, writes: false },
   closeShift: { channel: 'close-shift', argShapes: ['scalar'], reply: { channel: 'shift-close', listener: 'OnShiftClosed' }, writes: false },
+  openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false, whileLocked: true },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */

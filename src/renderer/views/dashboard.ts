@@ -62,7 +62,11 @@ function whilePageLoads(system: SystemPayload): Dashboard {
   // 6. The company block.
   const company = state.make('company', buildCompanyBlock(system.kot_config));
   const name = document.getElementById('company-name');
-  if (name) name.textContent = typeof company.company_name === 'string' ? company.company_name : '';
+  if (name) {
+    // Cut short with an ellipsis where the top bar is narrow: the tooltip holds it whole.
+    name.textContent = typeof company.company_name === 'string' ? company.company_name : '';
+    name.title = name.textContent;
+  }
 
   // 7. The location properties; Table No at the counter's ticket prefix, looked up.
   state.make('locations', new LOCATIONPROPERTIES(system.location));

@@ -78,7 +78,19 @@ export function markShownSerial(): void {
     const current = badge.dataset.serial === shown;
     badge.classList.toggle('shown', current);
     badge.setAttribute('aria-pressed', String(current));
+    if (current) scrollIntoStrip(badge);
   }
+}
+
+/** Scrolls the badges' strip, which keeps to one line, just far enough to show the badge whole. */
+function scrollIntoStrip(badge: HTMLElement): void {
+  const strip = badge.parentElement;
+  if (!strip) return;
+  const left = badge.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
+  const start = Math.floor(left);
+  const end = Math.ceil(left + badge.getBoundingClientRect().width);
+  if (start < strip.scrollLeft) strip.scrollLeft = start;
+  else if (end > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = end - strip.clientWidth;
 }
 
 /** The clear: an empty order for the counter's own ticket, or for the table being opened. */

@@ -93,12 +93,13 @@ interface SetupEditor {
 /**
  * Builds the editor into the page's tables and wires its buttons. A printer's "Test Print" asks for
  * a stored printer's test ticket, whose answer goes to `tested`; a printer with unsaved changes is
- * saved first.
+ * saved first. Each setup stored goes to `stored`.
  */
 export function startSetupEditor(
   doc: Document,
   api: Pick<KormexAPI, 'savePrintSetup' | 'testPrinter'>,
   tested: (reply: PrinterTestReply) => void,
+  stored: (setup: PrintSetup) => void,
 ): SetupEditor {
   const { setup, categories } = readSetupData(doc);
   const printers: EditedPrinter[] = setup.printers.map((printer) => ({ ...printer }));
@@ -286,7 +287,8 @@ export function startSetupEditor(
       counter = reply.setup.counter;
       render();
       saved = JSON.stringify(current());
-      say('Saved. Refresh (Ctrl+R) returns to the dashboard, which prints with these printers.');
+      stored(reply.setup);
+      say('Saved. Back to the dashboard (Esc), which prints with these printers.');
     } else {
       say(`Not saved: ${reply.errors.msg}`, true);
     }
