@@ -1,4 +1,4 @@
-import { RequestRefused } from '../../../shared/channels.js';
+import type { RequestRefused } from '../../../shared/channels.js';
 import { APPROVAL_ACTIONS, type ApprovalRequest } from '../../../shared/staff.js';
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
@@ -17,6 +17,14 @@ export class NotApproved extends Error {
     super('Not approved');
     this.name = 'NotApproved';
   }
+}
+
+/**
+ * The approval a failed request waits for. The bridge is a script of its own with its own copy of
+ * RequestRefused, so the error is known by its name, not by its class.
+ */
+function approvalOf(error: unknown): ApprovalRequest | undefined {
+  return error instanceof Error && error.name === 'RequestRefused' ? (error as RequestRefused).approval : undefined;
 }
 
 /** Asks for the approval on the pad; resolves whether a right PIN gave it. */
@@ -41,8 +49,8 @@ export async function withApproval<T>(send: () => Promise<T>): Promise<T> {
   try {
     return await send();
   } catch (error) {
-    if (!(error instanceof RequestRefused) || !error.approval) throw error;
-    const { approval } = error;
+    const approval = approvalOf(error);
+    if (!approval) throw error;
     // No failure event came: the indicator of the refused request goes here.
     hideLoading();
     if (!(await askApproval(approval))) {
@@ -54,9 +62,9 @@ export async function withApproval<T>(send: () => Promise<T>): Promise<T> {
       return await send();
     } catch (again) {
       // An approval is held for two minutes: one that ran out meanwhile is asked for no more than once.
-      if (again instanceof RequestRefused && again.approval) {
+      if (approvalOf(again)) {
         hideLoading();
-        showMessage(again.message, 'error');
+        showMessage((again as Error).message, 'error');
       }
       throw again;
     }

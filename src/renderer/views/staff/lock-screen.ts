@@ -1,4 +1,5 @@
 import { REQUEST_LOCKED_EVENT } from '../../../shared/channels.js';
+import { QR_STAFF } from '../../../shared/qr-orders.js';
 import { STAFF_ROLES, type StaffBoard, type StaffMember } from '../../../shared/staff.js';
 import { hideLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
@@ -22,8 +23,8 @@ let person: StaffMember | undefined;
 let lastActivity = Date.now();
 let unlocking: Promise<void> | undefined;
 
-/** The Order Taker to show: the person the counter is unlocked for, else `fallback`. */
-export const orderTakerShown = (fallback: unknown): unknown => person?.name ?? fallback;
+/** The Order Taker to show: the person the counter is unlocked for, else `fallback`; a QR order keeps its own. */
+export const orderTakerShown = (fallback: unknown): unknown => (fallback === QR_STAFF ? fallback : (person?.name ?? fallback));
 
 /** The person the counter is unlocked for, if any. */
 export const unlockedPerson = (): StaffMember | undefined => person;
