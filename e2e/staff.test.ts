@@ -180,7 +180,7 @@ describe('the staff at the counter', { timeout: 120_000 }, () => {
     await row.getByText('Delete').click();
     await giveReason(page, 'Customer cancelled');
     await pad(page).waitFor();
-    expect(await pad(page).locator('h2').textContent()).toBe("Approval: Deleting a KOT the kitchen has");
+    expect(await pad(page).locator('h2').textContent()).toBe('Approval: Deleting a KOT the kitchen has');
     await typePin(page, 'SUNITA', '1111');
     await padGone(page);
     await expectMessage(page, 'Successfully Deleted the KOT');
@@ -276,7 +276,9 @@ describe('the staff at the counter', { timeout: 120_000 }, () => {
     await shift.getByRole('button', { name: 'Cash Out' }).click();
     await expectMessage(page, 'Cash out: 50.00');
     const figures = (section: string) =>
-      shift.locator(`${section} dl`).evaluate((list) => [...list.querySelectorAll('dt')].map((term) => [term.textContent, term.nextElementSibling?.textContent]));
+      shift
+        .locator(`${section} dl`)
+        .evaluate((list) => [...list.querySelectorAll('dt')].map((term) => [term.textContent, term.nextElementSibling?.textContent]));
     expect(await figures('.shift-figures:not(.shift-last)')).toEqual([
       ['Float', '1000.00'],
       ['Cash receipts', '0.00'],

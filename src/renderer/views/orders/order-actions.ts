@@ -89,7 +89,11 @@ function sendKot(print: 0 | 1): void {
   showLoading();
   const document = { ...kotRequestDocument(cartRows().kotdetail.AddPostData(cartRows().mkotdetail.rows)), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postKOT : window.kormexAPI.saveKOT;
-  sendOrder('kot', withApproval(() => send(document, String(document.table_no ?? ''), dashboard().serial)), (reply) => showKotReply(print ? 'printed' : 'saved', reply));
+  sendOrder(
+    'kot',
+    withApproval(() => send(document, String(document.table_no ?? ''), dashboard().serial)),
+    (reply) => showKotReply(print ? 'printed' : 'saved', reply),
+  );
   focusField(FIELD.tableNo);
 }
 
@@ -141,7 +145,11 @@ function postBill(print: 0 | 1, printKot: 0 | 1): void {
   const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData(cartRows().mkotdetail.rows)), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postBILL : window.kormexAPI.saveBILL;
   const asker: BillAsker = print ? { printed: { withKot: printKot === 1 } } : 'saved';
-  sendOrder('bill', withApproval(() => send(document, getValue(FIELD.kotSno))), (reply) => showBillReply(asker, reply));
+  sendOrder(
+    'bill',
+    withApproval(() => send(document, getValue(FIELD.kotSno))),
+    (reply) => showBillReply(asker, reply),
+  );
   focusField(FIELD.tableNo);
 }
 

@@ -80,7 +80,12 @@ function figuresBlock(target: HTMLElement, heading: string, shift: ShiftFigures 
 function show(reply: ShiftReply): void {
   const page = parts!;
   const open = reply.open;
-  figuresBlock(page.current, open ? `Shift open since ${open.opened_at} (${open.opened_by})` : 'No shift open', open, 'Open a shift with the float counted into the drawer.');
+  figuresBlock(
+    page.current,
+    open ? `Shift open since ${open.opened_at} (${open.opened_by})` : 'No shift open',
+    open,
+    'Open a shift with the float counted into the drawer.',
+  );
   page.openForm.hidden = open !== null;
   page.moveForm.hidden = open === null;
   const last = reply.last;
@@ -115,7 +120,11 @@ function closeShift(): void {
     page.error.textContent = 'Type the cash counted in the drawer';
     return;
   }
-  send('Shift closed', () => window.kormexAPI.closeShift(page.counted.value), () => page.last.scrollIntoView({ block: 'nearest' }));
+  send(
+    'Shift closed',
+    () => window.kormexAPI.closeShift(page.counted.value),
+    () => page.last.scrollIntoView({ block: 'nearest' }),
+  );
 }
 
 let bound = false;

@@ -61,7 +61,11 @@ function problem(name: string, pin: string, again: string): string | undefined {
  * Asks for the owner's name and PIN and sends them (`setUp`) until the main process takes them;
  * resolves with its reply. The dialog cannot be cancelled: the counter is not used before.
  */
-export async function setUpOwner(board: StaffBoard, shown: string, setUp: (name: string, pin: string) => Promise<PinReply>): Promise<Extract<PinReply, { ok: true }>> {
+export async function setUpOwner(
+  board: StaffBoard,
+  shown: string,
+  setUp: (name: string, pin: string) => Promise<PinReply>,
+): Promise<Extract<PinReply, { ok: true }>> {
   parts ??= build();
   const { form, title, name, takers, pin, again, error, submit } = parts;
   form.reset();

@@ -106,7 +106,9 @@ export async function askPin(request: PadRequest): Promise<PinAccepted | undefin
       button.setAttribute('aria-checked', String(on));
       button.classList.toggle('chosen', on);
     }
-    const dots = Array.from({ length: Math.max(DOTS_SHOWN, pin.length) }, (_, index) => element('span', { className: index < pin.length ? 'pin-dot filled' : 'pin-dot' }));
+    const dots = Array.from({ length: Math.max(DOTS_SHOWN, pin.length) }, (_, index) =>
+      element('span', { className: index < pin.length ? 'pin-dot filled' : 'pin-dot' }),
+    );
     pad.dots.replaceChildren(...dots);
     pad.dots.setAttribute('aria-label', `${pin.length} digits typed`);
     for (const button of [...pad.keys, pad.ok]) button.disabled = paused || sending || chosen === undefined;

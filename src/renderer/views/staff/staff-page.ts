@@ -57,7 +57,15 @@ function build(): Parts {
   const addNew = element('button', { type: 'button', className: 'btn btn-outline-secondary', textContent: 'New member' });
   const saveMember = element('button', { type: 'submit', className: 'btn btn-primary', textContent: 'Save member' });
   const member = element('div', { className: 'staff-edit' });
-  member.append(labelled('Name', name), takers, labelled('Role', role), labelled('PIN', pin), labelled('Active', active, 'staff-field staff-check'), saveMember, addNew);
+  member.append(
+    labelled('Name', name),
+    takers,
+    labelled('Role', role),
+    labelled('PIN', pin),
+    labelled('Active', active, 'staff-field staff-check'),
+    saveMember,
+    addNew,
+  );
 
   const settingsTitle = element('h3', { className: 'staff-heading', textContent: 'Settings' });
   const idle = element('input', { type: 'number', name: 'idle', min: '1', max: '240', step: '1' });
@@ -99,7 +107,8 @@ function show(board: StaffBoard): void {
     ...board.staff.map((member) => {
       const row = element('tr');
       row.dataset.staffId = String(member.id);
-      for (const cell of [member.name, STAFF_ROLES[member.role], member.hasPin ? 'set' : 'none', member.active ? 'yes' : 'no']) row.append(element('td', { textContent: cell }));
+      for (const cell of [member.name, STAFF_ROLES[member.role], member.hasPin ? 'set' : 'none', member.active ? 'yes' : 'no'])
+        row.append(element('td', { textContent: cell }));
       row.addEventListener('click', () => edit(member));
       return row;
     }),
