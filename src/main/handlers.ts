@@ -24,6 +24,7 @@ import { wireOrderEffects } from './wiring.js';
 import { isRecord } from '../shared/values.js';
 import type { BillDocument, DeletionReason, KotDocument, TableRequest } from '../shared/documents.js';
 import type { ApprovalAction } from '../shared/staff.js';
+import { QR_STAFF } from '../shared/qr-orders.js';
 import { StaffSession } from './staff/sessions.js';
 import * as staff from './staff/staff.js';
 import * as approvals from './staff/approvals.js';
@@ -134,7 +135,9 @@ function kotSave(scope: Scope, document: KotDocument, approval?: Approval): KotD
       // The save refuses it with its own words.
     }
   }
-  return { ...document, staff_id: taker, lowered };
+  // A QR order's KOT keeps the guest's order taker: that is how the counter knows the order taken in.
+  const staff_id = String(document.staff_id ?? '').toUpperCase() === QR_STAFF ? QR_STAFF : taker;
+  return { ...document, staff_id, lowered };
 }
 
 const saveKotAs = (scope: Scope, document: KotDocument, tableNo: unknown, serial: unknown) =>

@@ -403,6 +403,12 @@ export interface ChannelMessage {
 export const REQUEST_FAILED_CHANNEL = 'request-failed';
 export const REQUEST_FAILED_EVENT = 'kormex:request-failed';
 
+/**
+ * Raised by the bridge when a request was refused because the counter is locked (its caller's
+ * promise is rejected too): the page asks for a PIN, and the cashier does again what they did.
+ */
+export const REQUEST_LOCKED_EVENT = 'kormex:request-locked';
+
 export interface RequestFailure {
   /** The request channel that failed. */
   readonly channel: string;

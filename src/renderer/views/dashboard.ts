@@ -21,6 +21,7 @@ import { readSystemData, type Options, type SystemPayload } from './base/system-
 import { markRunningTables, prepareTableBoard } from './board/table-board.js';
 import { bindTabs } from './tabs.js';
 import { buildTaxMap, defaultGstPercent } from './state/taxes.js';
+import { startLockScreen } from './staff/lock-screen.js';
 
 // The dashboard page's start-up: the state built from the system data, in a fixed order, while the
 // page loads, and the rest once the page has been built.
@@ -107,6 +108,9 @@ function oncePageIsBuilt(state: Dashboard): void {
   markRunningTables(system.running_tables ?? [], system.running_bills ?? [], system.part_paid_bills ?? []);
   placeKotGrid(menuLayout(system.display_menu));
   placeItemOverlay(system);
+
+  // 14. Who works the counter: the owner's set-up on the first start, else the PIN pad unless unlocked.
+  startLockScreen();
 }
 
 function start(): void {

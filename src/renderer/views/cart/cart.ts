@@ -16,6 +16,7 @@ import { askDeletionReason } from '../base/reason-dialog.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
 import { taxOf } from '../state/taxes.js';
 import { text } from '../base/system-data.js';
+import { withApproval } from '../staff/approval.js';
 
 // The cart: the KOT grid with its quantity widgets, the KOT serials with their badges under
 // "KOT SNO", and the master rows, the stored KOT's rows of every serial. The grid shows one serial,
@@ -308,7 +309,7 @@ export function plus(r: number): void {
 function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
   showLoading();
   // A failure has been said by the failure event.
-  window.kormexAPI.deleteItem(rowId, reason).then(OnKOTItemDeleted, () => undefined);
+  withApproval(() => window.kormexAPI.deleteItem(rowId, reason)).then(OnKOTItemDeleted, () => undefined);
 }
 
 /** The reply of an item deletion: the last row of the KOT gone clears the dashboard for a new table. */

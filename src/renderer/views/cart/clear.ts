@@ -9,6 +9,7 @@ import { dashboard } from '../state/page-state.js';
 import { payOption } from '../figures/bottom-panel.js';
 import { FIELD, focusField, getValue, setValue, type FieldId } from '../base/screen.js';
 import { markOpenTable } from '../board/table-board.js';
+import { orderTakerShown } from '../staff/lock-screen.js';
 
 // The clear (`Reset`), to which every order action returns, the table number's lookup among the
 // location properties, and the showing of a stored bill (`SetBillData`).
@@ -109,7 +110,7 @@ export function Reset(): void {
   setValue(FIELD.customer, system.kot_config?.cftx?.payload?.cfcg?.customer_name);
   setValue(FIELD.payModes, 1);
   payOption();
-  setValue(FIELD.orderTaker, system.default_employee);
+  setValue(FIELD.orderTaker, orderTakerShown(system.default_employee));
 
   for (const id of ZEROED) setValue(id, 0);
   forgetChangeGiven();

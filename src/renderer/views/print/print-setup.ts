@@ -9,6 +9,7 @@ import {
   type StationConfig,
 } from '../../../shared/printing.js';
 import { isRecord } from '../base/system-data.js';
+import { withApproval } from '../staff/approval.js';
 
 // The printer setting page's editor of the counter's printers and kitchen stations: a row per printer
 // (name, network or the window, host and port, paper, cut, cash drawer, Test Print), the printer of
@@ -277,7 +278,7 @@ export function startSetupEditor(
   });
   doc.getElementById('save-setup')?.addEventListener('click', () => {
     say('Saving…');
-    api.savePrintSetup(request()).then(setupSaved, () => undefined);
+    withApproval(() => api.savePrintSetup(request())).then(setupSaved, () => undefined);
   });
   const setupSaved = (reply: PrintSetupReply) => {
     if (reply.success === 1) {
