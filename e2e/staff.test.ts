@@ -187,6 +187,35 @@ describe('the staff at the counter', { timeout: 120_000 }, () => {
     await expect.poll(() => row.count()).toBe(0);
   });
 
+  test("a cashier's item of a sent KOT stays in the cart until the store deleted it: not approved it stays, approved it goes", async () => {
+    const { page } = await counterWithStaff();
+    await switchTo(page, 'RAVI', '2222');
+    await tableCell(page, '7').click();
+    await expectMessage(page, 'Table Empty');
+    await chooseItem(page, 'Sweets', 'Rasgulla');
+    await chooseItem(page, 'South Indian', 'Masala Dosa');
+    await page.locator('#btn_save_kot').click();
+    await expectMessage(page, /^Successfully Saved the KOT NO : /);
+
+    const dosa = page.locator('#tblHead tbody tr', { hasText: 'Masala Dosa' });
+    await dosa.locator('.qty-minus').click();
+    await giveReason(page, 'Customer cancelled');
+    await pad(page).waitFor();
+    expect(await pad(page).locator('h2').textContent()).toBe('Approval: Deleting an item the kitchen has');
+    await pad(page).getByRole('button', { name: 'Cancel' }).click();
+    await padGone(page);
+    await expectMessage(page, 'Not approved');
+    expect(await gridItems(page)).toEqual(['Rasgulla', 'Masala Dosa']);
+
+    await dosa.locator('.qty-minus').click();
+    await giveReason(page, 'Customer cancelled');
+    await pad(page).waitFor();
+    await typePin(page, 'SUNITA', '1111');
+    await padGone(page);
+    await expectMessage(page, 'Deleted the Item');
+    expect(await gridItems(page)).toEqual(['Rasgulla']);
+  });
+
   test('the Lock key and the idle time lock the counter at once; what is on the screen stays for after the PIN', async () => {
     const { page } = await counterWithStaff((opened: Page) => opened.clock.install());
     await tableCell(page, '3').click();

@@ -226,7 +226,7 @@ function qtyChange(r: number): void {
 /** One less of row r; at 0 the row goes, and a stored row is deleted in the store at once. */
 export function minus(r: number): void {
   if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) return;
-  const { grid, kotdetail, mkotdetail } = cartRows();
+  const { grid, kotdetail } = cartRows();
   if (r < 1 || r >= grid.Rows) return;
   const quantity = Math.max(0, quantityAt(r) - 1);
   if (quantity > 0) {
@@ -238,10 +238,6 @@ export function minus(r: number): void {
       void askDeletionReason(text(kotdetail.value(r, 'item_id'))).then((reason) => {
         if (!reason) return;
         DeleteKOTITEM(rowId, reason);
-        mkotdetail.rows = mkotdetail.rows.filter((row) => fieldNumber(row.row_id) !== rowId);
-        const shown = kotdetail.gridRows().findIndex((row) => fieldNumber(row.row_id) === rowId);
-        if (shown >= 0) grid.Remove(shown + 1);
-        CalculateAmount();
       });
       return;
     }
@@ -306,16 +302,27 @@ export function plus(r: number): void {
 }
 
 /** Asks the main process to delete a stored row for the reason given, and shows its reply. */
-function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
+function DeleteKOTITEM(rowId: number, reason: DeletionReason): void {
   showLoading();
-  // A failure has been said by the failure event.
-  withApproval(() => window.kormexAPI.deleteItem(rowId, reason)).then(OnKOTItemDeleted, () => undefined);
+  // A failure has been said by the failure event; one not approved by the approval. The row stays.
+  withApproval(() => window.kormexAPI.deleteItem(rowId, reason)).then((reply) => OnKOTItemDeleted(reply, rowId), () => undefined);
 }
 
-/** The reply of an item deletion: the last row of the KOT gone clears the dashboard for a new table. */
-export function OnKOTItemDeleted(reply: ItemDeleteReply): void {
+/**
+ * The reply of an item deletion: the row leaves the grid once the store has deleted it, and the last
+ * row of the KOT gone clears the dashboard for a new table; a refusal leaves the row and says why.
+ */
+export function OnKOTItemDeleted(reply: ItemDeleteReply, rowId: number): void {
   hideLoading();
-  if (fieldNumber(reply.success) !== 1) return;
+  if (fieldNumber(reply.success) !== 1) {
+    showMessage(text(reply.errors?.msg) || 'Failed to Delete the Kot Item', 'error');
+    return;
+  }
+  const { grid, kotdetail, mkotdetail } = cartRows();
+  mkotdetail.rows = mkotdetail.rows.filter((row) => fieldNumber(row.row_id) !== rowId);
+  const shown = kotdetail.gridRows().findIndex((row) => fieldNumber(row.row_id) === rowId);
+  if (shown >= 0) grid.Remove(shown + 1);
+  CalculateAmount();
   if (fieldNumber(reply.records) === 0) {
     Reset();
     setValue(FIELD.tableNo, '');
