@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const db = openDatabase(join(DATA, 'app.db'));
   upsertData(db, 'system', { payload: masterData() });
   const printer = (id: string, device: VirtualPrinter) =>
-    ({ id, name: id, connection: 'network', host: '127.0.0.1', port: device.port, paper: 80, cut: true, drawer: false }) as const;
+    ({ id, name: id, connection: 'network', host: '127.0.0.1', port: device.port, paper: 80, cut: true, drawer: false, mode: 'auto' }) as const;
   saveSetup(db, {
     printers: [printer('kitchen', kitchen), printer('bar', bar)],
     counter: '',
