@@ -154,7 +154,8 @@ const ITEMS = [
   itemRow({ item_id: 'மசாலா தோசை', item_size: 'Full', item_qty: 3, item_rate: 80, item_amount: 240 }),
 ];
 
-describe.skipIf(noOcr !== undefined)('tickets in Indian scripts on a network printer', () => {
+// Tesseract takes some seconds a picture, more on a busy machine.
+describe.skipIf(noOcr !== undefined)('tickets in Indian scripts on a network printer', { timeout: 120_000 }, () => {
   test('a KOT in auto mode prints its Latin lines as text and its Hindi and Tamil items as pictures, read back to their names and quantities', async () => {
     const c = await counterWith('auto');
     const view = c.request<OrderView>('post-kot', kotRequest('2025-06-15', ITEMS), '5', 1);
