@@ -39,6 +39,7 @@ async function counter(displayMenu: string, width = 1366, height = 768, companyN
     paper: 80 as const,
     cut: true,
     drawer: false,
+    mode: 'auto' as const,
   });
   saveSetup(db, {
     printers: [printer('p1', 'Counter'), printer('p2', 'Kitchen'), printer('p3', 'Beverages')],

@@ -184,7 +184,7 @@ describe('a Z report with orders left open', () => {
       upsertData(db, 'system', { payload: masterData() });
       setDayEnd(db, { day_end: '00:00' });
       saveSetup(db, {
-        printers: [{ id: 'p1', name: 'TILL', connection: 'network', host: '127.0.0.1', port: till.port, paper: 80, cut: true, drawer: false }],
+        printers: [{ id: 'p1', name: 'TILL', connection: 'network', host: '127.0.0.1', port: till.port, paper: 80, cut: true, drawer: false, mode: 'auto' }],
         counter: 'p1',
         stations: [],
       });

@@ -35,7 +35,7 @@ describe('kitchen printing on the running dashboard', () => {
     const folder = tempFolder();
     const [till, kitchen, bar] = [await switchedOn(join(folder, 'till')), await switchedOn(join(folder, 'kitchen')), await switchedOn(join(folder, 'bar'))];
     const network = (id: string, name: string, printer: VirtualPrinter) =>
-      ({ id, name, connection: 'network', host: '127.0.0.1', port: printer.port, paper: 80, cut: true, drawer: false }) as const;
+      ({ id, name, connection: 'network', host: '127.0.0.1', port: printer.port, paper: 80, cut: true, drawer: false, mode: 'auto' }) as const;
     const setup: PrintSetup = {
       printers: [network('p1', 'Counter', till), network('p2', 'Kitchen', kitchen), network('p3', 'Beverages', bar)],
       counter: 'p1',
@@ -97,7 +97,7 @@ describe('kitchen printing on the running dashboard', () => {
     const folder = tempFolder();
     const [till, kitchen] = [await switchedOn(join(folder, 'till')), await switchedOn(join(folder, 'kitchen'))];
     const network = (id: string, name: string, printer: VirtualPrinter) =>
-      ({ id, name, connection: 'network', host: '127.0.0.1', port: printer.port, paper: 80, cut: true, drawer: false }) as const;
+      ({ id, name, connection: 'network', host: '127.0.0.1', port: printer.port, paper: 80, cut: true, drawer: false, mode: 'auto' }) as const;
     const { endpoint, userData, db } = await offlineCounter();
     upsertData(db, 'system', { payload: masterData() });
     saveSetup(db, {

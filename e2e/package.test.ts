@@ -7,6 +7,7 @@ import { connectBridge } from '../bench/bridge-client.js';
 import type { BackofficeServer } from '../src/backoffice/server.js';
 import { testBackoffice } from '../src/backoffice/testkit.js';
 import { getCurrentDate } from '../src/main/clock.js';
+import { FONT_FILES } from '../src/main/printing/font-files.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
 import { userDataFor } from '../test/sync-rig.js';
@@ -97,6 +98,9 @@ describe.runIf(asked)('the Linux package', () => {
     const root = packageRoot();
     const files = execFileSync('find', ['.', '-type', 'f'], { cwd: join(root, 'kormex'), encoding: 'utf8' }).split('\n');
     expect(files.some((file) => file.includes('node_modules'))).toBe(false);
+    // The ticket pictures' fonts and the text shaper travel with it.
+    for (const font of FONT_FILES) expect(files).toContain(`./app/fonts/${font.file}`);
+    expect(files).toContain('./app/dist/src/main/harfbuzz.wasm');
     expect(execFileSync('chroot', [root, '/kormex/kormex', '--version'], { encoding: 'utf8', env: ROOT_ENV }).trim()).toBe(`Kormex ${version}`);
   });
 
@@ -160,6 +164,8 @@ describe.runIf(asked)("the Windows executable's application", () => {
       expect(execFileSync(executable, ['--version'], { encoding: 'utf8', env }).trim()).toBe(`Kormex ${version}`);
       const written = join(local, 'Kormex', 'app', version);
       expect(existsSync(join(written, '.complete'))).toBe(true);
+      for (const font of FONT_FILES) expect(existsSync(join(written, 'app', 'fonts', font.file)), font.file).toBe(true);
+      expect(existsSync(join(written, 'app', 'dist', 'src', 'main', 'harfbuzz.wasm'))).toBe(true);
       const writtenAt = statSync(join(written, '.complete')).mtimeMs;
 
       expect(await orderAndQuit(executable, ['--headless'], env, server)).toBe(0);

@@ -3,6 +3,7 @@
 // to the painted dashboard. The threads the main process starts, the sync worker and the backup
 // check, run the compiled upload/worker.js and backups/backup.js below it (thread-scripts.ts names
 // them); the restore command stays backups/restore.js.
+import { copyFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -23,3 +24,5 @@ await build({
   // The bundled CommonJS packages (ws, ejs) require Node's own modules.
   banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
 });
+// The bundled text shaper loads its WebAssembly from beside the file it is bundled into.
+copyFileSync(join(root, 'node_modules', 'harfbuzzjs', 'dist', 'harfbuzz.wasm'), join(root, 'dist', 'src', 'main', 'harfbuzz.wasm'));

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { writeWindowsPackages } from './package-windows.mjs';
 
@@ -46,6 +46,16 @@ for (const [entry, out] of [
     external: ['bufferutil', 'utf-8-validate'],
     banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
   });
+}
+// The bundled text shaper loads its WebAssembly from beside its bundle; the ticket pictures' fonts
+// (font-files.ts names them) go into fonts/ with their licence.
+copyFileSync(join(root, 'node_modules', 'harfbuzzjs', 'dist', 'harfbuzz.wasm'), join(main, 'harfbuzz.wasm'));
+copyFileSync(join(root, 'node_modules', 'harfbuzzjs', 'LICENSE'), join(main, 'harfbuzz.LICENSE'));
+const { FONT_FILES } = await import(pathToFileURL(join(root, 'dist', 'src', 'main', 'printing', 'font-files.js')).href);
+mkdirSync(join(app, 'fonts'));
+for (const font of FONT_FILES) copyFileSync(join(root, 'node_modules', ...font.package.split('/'), 'files', font.file), join(app, 'fonts', font.file));
+for (const name of new Set(FONT_FILES.map((font) => font.package))) {
+  copyFileSync(join(root, 'node_modules', ...name.split('/'), 'LICENSE'), join(app, 'fonts', `${name.split('/').at(-1)}.OFL.txt`));
 }
 // The application finds its files from the folder holding its package.json.
 writeFileSync(join(app, 'package.json'), `${JSON.stringify({ name, version, description, private: true, type: 'module' }, null, 2)}\n`);

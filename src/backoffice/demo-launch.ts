@@ -34,7 +34,15 @@ const DEMO_PRINTERS = [
 
 function demoSetup(ports: readonly number[]): PrintSetup {
   return {
-    printers: DEMO_PRINTERS.map((printer, i) => ({ ...printer, connection: 'network', host: '127.0.0.1', port: ports[i]!, paper: 80, cut: true })),
+    printers: DEMO_PRINTERS.map((printer, i) => ({
+      ...printer,
+      connection: 'network',
+      host: '127.0.0.1',
+      port: ports[i]!,
+      paper: 80,
+      cut: true,
+      mode: 'auto',
+    })),
     counter: 'p1',
     stations: [
       { id: 's1', name: 'Kitchen', printer: 'p2', categories: ['21', '22', '23'] },

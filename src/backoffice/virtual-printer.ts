@@ -1,12 +1,17 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { Bitmap } from '../main/printing/bitmap.js';
+import { encodePng } from '../main/printing/png.js';
+import { drawText } from '../main/printing/typeset.js';
 import { LoopbackListener } from './loopback-listener.js';
 
 // A network thermal printer on the loopback interface, for the demo and the tests: it takes a job's
 // ESC/POS bytes on TCP, as a printer on port 9100 does, decodes the printed text (commands are read
 // and dropped, a picture is noted by its size), counts cuts and cash-drawer pulses, and keeps each
-// job, also as a text file when given a folder. It answers the paper-status queries (DLE EOT 4 at
+// job, also as a text file when given a folder; a job with raster pictures (GS v 0) is also drawn as
+// the paper would show it, its text lines in the printer's character cells and its pictures dot for
+// dot, and kept as a PNG file beside the text. It answers the paper-status queries (DLE EOT 4 at
 // once, GS r once what came before it has printed), and can be switched off (it refuses
 // connections), run out of paper, or stay silent in the ways of `PrinterMode`.
 
@@ -19,7 +24,14 @@ export interface ReceivedJob {
   readonly bytes: number;
   /** The bytes as they came, the status queries among them. */
   readonly raw: Uint8Array;
+  /** What the paper shows, top to bottom: the printed lines and the raster pictures. */
+  readonly pieces: readonly PaperPiece[];
 }
+
+/** A printed line in the character size and weight it ended in, or a raster picture. */
+export type PaperPiece =
+  | { readonly kind: 'line'; readonly text: string; readonly wide: number; readonly high: number; readonly bold: boolean }
+  | { readonly kind: 'picture'; readonly picture: Bitmap };
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -68,6 +80,10 @@ const FIXED_ARGUMENTS: Readonly<Record<number, Readonly<Record<number, number>>>
 interface Step {
   readonly length: number;
   readonly text?: string;
+  readonly picture?: Bitmap;
+  /** A character size (GS !) or emphasis (ESC E) set. */
+  readonly size?: { readonly wide: number; readonly high: number };
+  readonly bold?: boolean;
   readonly cut?: true;
   readonly pulse?: true;
   /** A status request: DLE EOT 4, answered on receipt, or GS r, answered once the bytes before it are processed. */
@@ -89,8 +105,16 @@ function commandAt(bytes: Uint8Array, i: number): Step {
     // A raster picture: GS v 0 m xL xH yL yH, then its rows.
     const width = at(4) + at(5) * 256;
     const height = at(6) + at(7) * 256;
-    return { length: 8 + width * height, text: `[picture ${width * 8}x${height}]\n` };
+    const length = 8 + width * height;
+    if (i + length > bytes.length) return { length };
+    const picture = new Bitmap(width * 8, height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width * 8; x++) picture.dots[y * width * 8 + x] = (bytes[i + 8 + y * width + (x >> 3)]! >> (7 - (x & 7))) & 1;
+    }
+    return { length, text: `[picture ${width * 8}x${height}]\n`, picture };
   }
+  if (byte === GS && at(1) === 0x21) return { length: 3, size: { wide: (at(2) >> 4) + 1, high: (at(2) & 0x0f) + 1 } };
+  if (byte === ESC && at(1) === 0x45) return { length: 3, bold: (at(2) & 1) === 1 };
   // GS ( x pL pH and its pL + pH·256 bytes.
   if (byte === GS && at(1) === 0x28) return { length: 5 + at(3) + at(4) * 256 };
   // A column picture band: ESC * m nL nH, then its columns.
@@ -118,15 +142,51 @@ export function decodeEscPos(bytes: Uint8Array): ReceivedJob {
   let text = '';
   let cuts = 0;
   let pulses = 0;
+  const pieces: PaperPiece[] = [];
+  let line = '';
+  let size = { wide: 1, high: 1 };
+  let bold = false;
   for (let i = 0; i < bytes.length;) {
     const step = stepAt(bytes, i);
     if (!step) break;
     text += step.text ?? '';
     if (step.cut) cuts += 1;
     if (step.pulse) pulses += 1;
+    if (step.size) size = step.size;
+    if (step.bold !== undefined) bold = step.bold;
+    if (step.picture) pieces.push({ kind: 'picture', picture: step.picture });
+    else if (step.text === '\n') {
+      pieces.push({ kind: 'line', text: line, ...size, bold });
+      line = '';
+    } else line += step.text ?? '';
     i += step.length;
   }
-  return { text: text.replace(/\n+$/, ''), cuts, pulses, bytes: bytes.length, raw: Uint8Array.from(bytes) };
+  if (line !== '') pieces.push({ kind: 'line', text: line, ...size, bold });
+  return { text: text.replace(/\n+$/, ''), cuts, pulses, bytes: bytes.length, raw: Uint8Array.from(bytes), pieces };
+}
+
+/** The printer's standard character cell, in dots. */
+const CELL = { width: 12, height: 24 } as const;
+
+/** The job's paper as a picture `dots` wide: its lines in character cells, its raster pictures as they came. */
+export function paperOf(job: ReceivedJob, dots = 576): Bitmap {
+  const bands = job.pieces.map((piece) => {
+    if (piece.kind === 'picture') return piece.picture;
+    const cell = { width: CELL.width * piece.wide, height: CELL.height * piece.high };
+    const band = new Bitmap(dots, cell.height);
+    const style = { px: Math.round(17 * Math.min(piece.wide, piece.high)), bold: piece.bold };
+    [...piece.text].forEach((character, column) => {
+      const x = column * cell.width;
+      // The rules' box-drawing characters run on from cell to cell.
+      if (character === '─') band.fill(x, cell.height / 2 - 1, cell.width, 2);
+      else if (character === '═') {
+        band.fill(x, cell.height / 2 - 3, cell.width, 2);
+        band.fill(x, cell.height / 2 + 1, cell.width, 2);
+      } else if (character.trim() !== '') drawText(band, character, x + Math.round(cell.width * 0.2), cell.height - Math.round(style.px * 1.36), style);
+    });
+    return band;
+  });
+  return Bitmap.stack(bands);
 }
 
 /**
@@ -245,6 +305,7 @@ export class VirtualPrinter {
       const name = `${String(this.#earlierTickets + this.received.length).padStart(4, '0')}.txt`;
       const notes = [job.cuts > 0 ? '[cut]' : '', job.pulses > 0 ? '[cash drawer opened]' : ''].filter(Boolean).join('\n');
       writeFileSync(join(this.#folder, name), `${job.text}\n${notes ? `${notes}\n` : ''}`);
+      if (job.pieces.some((piece) => piece.kind === 'picture')) writeFileSync(join(this.#folder, name.replace(/\.txt$/, '.png')), encodePng(paperOf(job)));
     }
     const waiters = this.#waiters;
     this.#waiters = [];

@@ -1,24 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import ejs from 'ejs';
 import { configFile } from './upload/cloud.js';
+import { projectRoot } from './project-root.js';
 
 // The window's pages, rendered from the EJS templates of the renderer with their data embedded, and
 // the print settings the pages get beside the system data.
 
 export const TITLE = 'Quovan Kormex App';
-
-/** The project folder: the one holding package.json, whether running from sources or the build. */
-function projectRoot(): string {
-  let folder = dirname(fileURLToPath(import.meta.url));
-  while (!existsSync(join(folder, 'package.json'))) {
-    const parent = dirname(folder);
-    if (parent === folder) throw new Error('package.json not found above the application');
-    folder = parent;
-  }
-  return folder;
-}
 
 const root = projectRoot();
 

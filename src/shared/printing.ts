@@ -6,6 +6,18 @@ import type { Ticket } from './ticket-lines.js';
 /** "network": an ESC/POS thermal printer on TCP; "window": the window's print to the system's default printer. */
 type PrinterConnection = 'network' | 'window';
 
+/**
+ * How a network printer gets its tickets: "text" in the printer's own characters (a character its
+ * code pages lack prints as "?"), "image" the whole ticket as a picture, "auto" the lines it has
+ * the characters of as text and every other line as a picture.
+ */
+export type PrintMode = 'text' | 'image' | 'auto';
+
+export const PRINT_MODES: readonly PrintMode[] = ['auto', 'text', 'image'];
+
+/** A printer set up before there were modes prints in the default one. */
+export const DEFAULT_PRINT_MODE: PrintMode = 'auto';
+
 export interface PrinterConfig {
   /** Stable within the setup: stations and the counter name their printer by it. */
   readonly id: string;
@@ -20,6 +32,8 @@ export interface PrinterConfig {
   readonly cut: boolean;
   /** A cash drawer hangs on this printer: it opens on a payment with a cash part when this is the counter printer. */
   readonly drawer: boolean;
+  /** How a network printer gets its tickets. */
+  readonly mode: PrintMode;
 }
 
 export interface StationConfig {

@@ -61,7 +61,7 @@ test('a job queued while its printer is off is printed after a kill and a restar
   await printer.stop();
   onTestFinished(() => printer.close());
   saveSetup(db, {
-    printers: [{ id: 'k', name: 'Kitchen', connection: 'network', host: '127.0.0.1', port: printer.port, paper: 58, cut: true, drawer: false }],
+    printers: [{ id: 'k', name: 'Kitchen', connection: 'network', host: '127.0.0.1', port: printer.port, paper: 58, cut: true, drawer: false, mode: 'auto' }],
     counter: '',
     stations: [{ id: 's1', name: 'Kitchen', printer: 'k', categories: [] }],
   });

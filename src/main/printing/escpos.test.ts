@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { decodeEscPos } from '../../backoffice/virtual-printer.js';
 import { billTicket, changeTicket, kotTicket, type KitchenChange, type Layout, type PrintRecord, type Ticket } from '../../shared/ticket-lines.js';
-import { encodeDrawerPulse, encodeTicket } from './escpos.js';
+import { BAND_ROWS, encodeDrawerPulse, encodeTicket } from './escpos.js';
 
 // The texts of a ticket reach the printer as text: a control character in any field of any ticket
 // description prints as a blank or "?" and never as a command, and the encoder's own commands stay
@@ -156,5 +156,44 @@ describe('a control character in a text of a ticket', () => {
     expect(places(pulse, ESC_AT)).toEqual([0]);
     expect(places(pulse, ESC_P)).toHaveLength(1);
     expect(decodeEscPos(pulse)).toMatchObject({ text: '', cuts: 0, pulses: 1 });
+  });
+});
+
+describe('pictures on a printer in image or auto mode', () => {
+  test.each([
+    ['a KOT', kot()],
+    ['a KOT of a station with a note', kot({}, { item_note: 'less spicy' }, 'Tandoor')],
+    ['a bill', bill()],
+    ['a change slip', change({})],
+  ])('%s of Latin letters only goes in auto mode as text, byte for byte as in text mode', (_case, ticket) => {
+    for (const paper of [58, 80] as const) {
+      expect(encodeTicket(ticket, { paper, cut: true, mode: 'auto' })).toEqual(encodeTicket(ticket, { paper, cut: true, mode: 'text' }));
+    }
+  });
+
+  test.each([
+    [80, 576],
+    [58, 384],
+  ] as const)('in image mode a ticket on %i mm paper is bands %i dots wide of at most the rows a band may have, then the cut', (paper, dots) => {
+    const job = decodeEscPos(encodeTicket(bill({}, { company_caption: 'Prices in ₹' }, { item_id: 'पनीर टिक्का' }), { paper, cut: true, mode: 'image' }));
+    const pictures = job.pieces.flatMap((piece) => (piece.kind === 'picture' ? [piece.picture] : []));
+    expect(pictures.length).toBeGreaterThan(1);
+    expect(pictures.every((picture) => picture.width === dots && picture.height <= BAND_ROWS)).toBe(true);
+    expect(job.pieces.every((piece) => piece.kind === 'picture' || piece.text === '')).toBe(true);
+    expect(job.cuts).toBe(1);
+  });
+
+  test('in auto mode only the lines with characters outside the code pages are pictures, in their place', () => {
+    const ticket = kot({}, { item_id: 'मसाला दोसा ₹' });
+    const job = decodeEscPos(encodeTicket(ticket, { paper: 80, cut: true, mode: 'auto' }));
+    const text = decodeEscPos(encodeTicket(ticket, { paper: 80, cut: true, mode: 'text' }));
+    expect(job.pieces.filter((piece) => piece.kind === 'picture')).toHaveLength(1);
+    // The text lines of both are the same but the item's, which text mode prints with "?" for each
+    // letter and the rule closing the grid under it, which the picture draws.
+    const lines = text.text.split('\n');
+    const item = lines.findIndex((line) => line.includes('?'));
+    expect(lines[item + 1]).toMatch(/^─+$/);
+    const picture = job.pieces.find((piece) => piece.kind === 'picture')!.picture;
+    expect(job.text.split('\n')).toEqual([...lines.slice(0, item), `[picture 576x${picture.height}]`, ...lines.slice(item + 2)]);
   });
 });

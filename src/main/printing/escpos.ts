@@ -1,6 +1,8 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import type { PrinterConfig } from '../../shared/printing.js';
+import type { PrinterConfig, PrintMode } from '../../shared/printing.js';
 import type { Align, BoxPart, Cell, LinePart, Ticket, TicketPart, TitlePart, TotalsPart } from '../../shared/ticket-lines.js';
+import type { Bitmap } from './bitmap.js';
+import { paperScale, partBands, ticketPicture } from './ticket-image.js';
 
 // A ticket's description as ESC/POS for a thermal printer: the same lines as the window's print, in
 // the printer's characters. A line's cells become columns in proportion to their widths on the
@@ -13,6 +15,10 @@ import type { Align, BoxPart, Cell, LinePart, Ticket, TicketPart, TitlePart, Tot
 // drawer, GS V cuts, ESC @ resets. So every text of a description is made printable before any of
 // it is encoded: line breaks and tabs become blanks, every other control character "?", one
 // character for one so that columns keep their widths.
+//
+// A printer in image mode gets the whole ticket as a picture (ticket-image.ts), in auto mode the
+// parts whose characters its code pages have as text and each other part as a picture; pictures go
+// as raster bands (GS v 0) of at most `BAND_ROWS` rows, which printers take whole.
 
 const LINE_CONTROLS = /[\t\n\v\f\r]/g;
 /**
@@ -184,10 +190,92 @@ function encoderFor(printer: Pick<PrinterConfig, 'paper'>): Encoder {
   return new ReceiptPrinterEncoder({ language: 'esc-pos', columns: columnsOf(printer.paper), newline: '\n', feedBeforeCut: 4 });
 }
 
-/** The bytes of one ticket for this printer: the ticket, then the cut when the printer cuts. */
-export function encodeTicket(ticket: Ticket, printer: Pick<PrinterConfig, 'paper' | 'cut'>): Uint8Array {
+/** The most rows of one raster band. */
+export const BAND_ROWS = 240;
+
+/** A picture as raster bands: GS v 0, its bytes per row and rows, then the rows, eight dots a byte. */
+export function rasterBands(picture: Bitmap): Uint8Array {
+  const stride = Math.ceil(picture.width / 8);
+  const bands: Uint8Array[] = [];
+  for (let top = 0; top < picture.height; top += BAND_ROWS) {
+    const rows = Math.min(BAND_ROWS, picture.height - top);
+    const band = new Uint8Array(8 + stride * rows);
+    band.set([0x1d, 0x76, 0x30, 0, stride & 0xff, stride >> 8, rows & 0xff, rows >> 8]);
+    for (let y = 0; y < rows; y++) {
+      const from = (top + y) * picture.width;
+      for (let x = 0; x < picture.width; x++) if (picture.dots[from + x]) band[8 + y * stride + (x >> 3)]! |= 0x80 >> (x & 7);
+    }
+    bands.push(band);
+  }
+  const all = new Uint8Array(bands.reduce((sum, band) => sum + band.length, 0));
+  let at = 0;
+  for (const band of bands) {
+    all.set(band, at);
+    at += band.length;
+  }
+  return all;
+}
+
+const encodable = new Map<string, boolean>();
+
+/** Whether the printer's code pages have the character: the encoder puts "?" for one they lack. */
+function isEncodable(character: string): boolean {
+  let known = encodable.get(character);
+  if (known === undefined) {
+    known = character === '?' || !new ReceiptPrinterEncoder({ language: 'esc-pos' }).codepage('auto').text(character).encode().includes(0x3f);
+    encodable.set(character, known);
+  }
+  return known;
+}
+
+/** Every text a part prints. */
+function textsOf(part: TicketPart): string[] {
+  switch (part.kind) {
+    case 'line':
+      return part.cells.map((cell) => cell.text);
+    case 'box':
+      return [part.text];
+    case 'spacer':
+      return [];
+    case 'title':
+      return [part.logo ? part.logo.alt : part.title, part.tableNo?.text ?? ''];
+    case 'totals':
+      return part.rows.flatMap((row) => [row.label.text, row.value.text]);
+    case 'heading':
+      return part.parts.flatMap(textsOf);
+  }
+}
+
+/** Whether a part prints as text on a printer in auto mode: all its characters are in the code pages, and it shows no logo picture. */
+export function printsAsText(part: TicketPart, logo: Bitmap | undefined): boolean {
+  if (part.kind === 'title' && part.logo && logo) return false;
+  return textsOf(part).every((value) => [...value].every(isEncodable));
+}
+
+export interface TicketPrinter extends Pick<PrinterConfig, 'paper' | 'cut'> {
+  /** "text" unless given. */
+  readonly mode?: PrintMode;
+}
+
+/**
+ * The bytes of one ticket for this printer: the ticket, then the cut when the printer cuts. `logo`
+ * is the bill's logo picture, drawn in its title by the image and auto modes when it could be had.
+ */
+export function encodeTicket(ticket: Ticket, printer: TicketPrinter, logo?: Bitmap): Uint8Array {
   const encoder = encoderFor(printer).initialize().codepage('auto');
-  for (const part of printable(ticket).parts) printPart(encoder, part, columnsOf(printer.paper));
+  const described = printable(ticket);
+  const columns = columnsOf(printer.paper);
+  const mode = printer.mode ?? 'text';
+  if (mode === 'image') encoder.raw(rasterBands(ticketPicture(described, printer.paper, logo)));
+  else if (mode === 'text') for (const part of described.parts) printPart(encoder, part, columns);
+  else {
+    const scale = paperScale(described, printer.paper);
+    const parts = described.parts.flatMap((part): readonly TicketPart[] => (part.kind === 'heading' ? part.parts : [part]));
+    for (const part of parts) {
+      if (printsAsText(part, logo)) printPart(encoder, part, columns);
+      else for (const band of partBands(part, scale, logo)) encoder.raw(rasterBands(band));
+    }
+  }
   if (printer.cut) encoder.cut('partial');
   else encoder.newline(4);
   return encoder.encode();

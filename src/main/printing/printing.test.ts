@@ -40,6 +40,7 @@ const network = (id: string, device: VirtualPrinter, fields: Partial<PrinterConf
   paper: 80,
   cut: true,
   drawer: false,
+  mode: 'auto',
   ...fields,
 });
 
@@ -668,7 +669,7 @@ describe('the setup', () => {
   ])('%s is refused and nothing is stored', (_case, fields, message) => {
     const c = counter();
     const good: PrintSetup = {
-      printers: [{ id: 'p1', name: 'TILL', connection: 'network', host: 'till.local', port: 9100, paper: 80, cut: true, drawer: false }],
+      printers: [{ id: 'p1', name: 'TILL', connection: 'network', host: 'till.local', port: 9100, paper: 80, cut: true, drawer: false, mode: 'auto' }],
       counter: 'p1',
       stations: [],
     };
@@ -724,6 +725,7 @@ describe("what the printer setting page says of the window's printer", () => {
     paper: 80,
     cut: true,
     drawer: false,
+    mode: 'auto',
   });
   type Routing = 'none' | 'all network' | 'one station on the window' | 'bills on the window';
   async function setupOf(routing: Routing): Promise<PrintSetup> {

@@ -4,6 +4,7 @@ import { errorText } from '../store/database.js';
 import type { Db } from '../store/connection.js';
 import { logText } from '../log.js';
 import { enqueue, markDone, markFailed, markRetry, nextJobs, pruneFinished, waitingCounts, windowJobs, type JobRow } from './queue.js';
+import { logoOf, logoPicture } from './logo.js';
 import { check, deliver, DELIVERY_TIMES, type DeliveryTimes } from './sender.js';
 import { printerById, readSetup } from './setup.js';
 import { pad2 } from '../../shared/values.js';
@@ -203,9 +204,15 @@ export class PrintService {
   async #send(db: Db, job: JobRow, printer: PrinterConfig): Promise<void> {
     let error: unknown;
     try {
-      // The encoder loads with the first job for a network printer: start-up does not wait for it.
+      // The encoder, its fonts and its shaper load with the first job for a network printer: start-up does not wait for them.
       const { encodeDrawerPulse, encodeTicket } = await import('./escpos.js');
-      const bytes = job.kind === 'drawer' ? encodeDrawerPulse(printer) : encodeTicket(JSON.parse(job.ticket ?? 'null') as Ticket, printer);
+      let bytes: Uint8Array;
+      if (job.kind === 'drawer') bytes = encodeDrawerPulse(printer);
+      else {
+        const ticket = JSON.parse(job.ticket ?? 'null') as Ticket;
+        const logo = printer.mode === 'text' ? undefined : logoOf(ticket);
+        bytes = encodeTicket(ticket, printer, logo === undefined ? undefined : await logoPicture(logo));
+      }
       await deliver(printer.host, printer.port, bytes, this.#times);
     } catch (failure) {
       error = failure;

@@ -1,5 +1,14 @@
 import { isIP } from 'node:net';
-import { DEFAULT_PRINTER_PORT, EMPTY_SETUP, type PrinterConfig, type PrintSetup, type StationConfig } from '../../shared/printing.js';
+import {
+  DEFAULT_PRINT_MODE,
+  DEFAULT_PRINTER_PORT,
+  EMPTY_SETUP,
+  PRINT_MODES,
+  type PrinterConfig,
+  type PrintMode,
+  type PrintSetup,
+  type StationConfig,
+} from '../../shared/printing.js';
 import { isRecord, text } from '../../shared/ticket-lines.js';
 import type { Db } from '../store/connection.js';
 import { getData, insertData, updateData } from '../store/settings.js';
@@ -57,7 +66,9 @@ function printerOf(value: unknown, index: number): PrinterConfig {
   if (connection !== 'network' && connection !== 'window') throw new SetupError(`printer "${name}" must be a network printer or the window's print`);
   const paper = Number(value.paper);
   if (paper !== 58 && paper !== 80) throw new SetupError(`printer "${name}" needs a paper of 58 or 80 mm`);
-  const common = { id, name, paper, cut: flagOf(value.cut), drawer: flagOf(value.drawer) } as const;
+  const mode = value.mode === undefined || value.mode === '' ? DEFAULT_PRINT_MODE : value.mode;
+  if (!PRINT_MODES.includes(mode as PrintMode)) throw new SetupError(`printer "${name}" prints as text, as images or in auto mode`);
+  const common = { id, name, paper, cut: flagOf(value.cut), drawer: flagOf(value.drawer), mode: mode as PrintMode } as const;
   if (connection === 'window') return { ...common, connection, host: '', port: DEFAULT_PRINTER_PORT };
   const host = text(value.host).trim();
   if (!isValidHost(host)) throw new SetupError(`printer "${name}" needs a host name or IP address, not "${host.slice(0, 60)}"`);

@@ -1,5 +1,6 @@
 import type { KormexAPI } from '../../../shared/channels.js';
 import {
+  DEFAULT_PRINT_MODE,
   DEFAULT_PRINTER_PORT,
   EMPTY_SETUP,
   type PrinterConfig,
@@ -132,6 +133,18 @@ export function startSetupEditor(
     );
     host.disabled = !network;
     port.disabled = !network;
+    const mode = select(
+      doc,
+      `Print mode of ${printer.name || 'the printer'}`,
+      [
+        ['auto', 'Auto: text, pictures where needed'],
+        ['text', 'Text'],
+        ['image', 'Image'],
+      ],
+      printer.mode,
+      (value) => (printer.mode = value === 'text' || value === 'image' ? value : 'auto'),
+    );
+    mode.disabled = !network;
     const test = element(doc, 'button', { type: 'button', className: 'btn btn-outline-primary btn-sm', textContent: 'Test Print' });
     test.dataset.action = 'test-print';
     test.addEventListener('click', () => {
@@ -193,6 +206,7 @@ export function startSetupEditor(
           (value) => (printer.paper = value === '58' ? 58 : 80),
         ),
       ),
+      cell(doc, mode),
       cell(
         doc,
         checkbox(doc, `Cut after each ticket on ${printer.name || 'the printer'}`, printer.cut, (value) => (printer.cut = value)),
@@ -265,7 +279,7 @@ export function startSetupEditor(
       'p',
       printers.map((printer) => printer.id),
     );
-    printers.push({ id, name: '', connection: 'network', host: '', port: DEFAULT_PRINTER_PORT, paper: 80, cut: true, drawer: false });
+    printers.push({ id, name: '', connection: 'network', host: '', port: DEFAULT_PRINTER_PORT, paper: 80, cut: true, drawer: false, mode: DEFAULT_PRINT_MODE });
     render();
   });
   doc.getElementById('add-station')?.addEventListener('click', () => {
