@@ -277,9 +277,10 @@ describe('the cart', { timeout: 90_000 }, () => {
     expect((await gridRows(page)).map((cells) => cells[1])).toEqual(['Rasgulla', 'Samosa']);
     await row(page, 2).locator('.qty-minus').click();
     await giveReason(page, 'Wrong item');
+    // The row leaves the cart once the store has deleted it.
+    await messageBar(page).filter({ hasText: 'Deleted the Item' }).waitFor();
     expect(await values(page, ['amount', 'grand_total'])).toEqual(['190', '196']);
     expect((await gridRows(page)).map((cells) => cells[1])).toEqual(['Rasgulla']);
-    await messageBar(page).filter({ hasText: 'Deleted the Item' }).waitFor();
     expect(deletes()).toEqual([{ channel: 'delete-item', args: [samosaId, { reason: 'wrong-item', note: '', staff: expect.any(String) }] }]);
 
     // Deleting the last stored item clears the dashboard and leaves Table No empty.
