@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest';
 import type { PairReply } from '../src/shared/devices.js';
 import { Database } from '../src/main/store/sqlite.js';
-import { dashboardStarted, demoSetup, keysReady, sharedBrowser, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, expectMessage, keysReady, sharedBrowser, startApp } from './harness.js';
 import { deviceNetwork, startProbe, type DeviceNetwork } from './lan-network.js';
 
 // Paired devices reach the counter through its LAN listener only: from a network namespace of the
@@ -256,6 +256,36 @@ describe.skipIf(network === undefined)(`devices on the LAN (from a ${network?.ki
     expect(page).not.toContain('/shell/shell.js');
     await counter.connect('counter', secret);
     expect(await counter.call('counter', 'fetch-bill', { bill_no: '' }, 0, 10)).toMatchObject({ channel: 'bill-fetch' });
+  });
+
+  test("a second counter's KOT is numbered and stored by the main counter, whose window finds it", { timeout: 60_000 }, async () => {
+    const counter = await lanCounter(net);
+    const code = await counter.pairingCode('counter', 'Second counter');
+    const context = await (await sharedBrowser()).newContext({ viewport: { width: 1366, height: 768 } });
+    onTestFinished(() => context.close());
+    const second = await context.newPage();
+    await second.goto(`http://${counterAddress}:${counter.port}/pair#${code}`);
+    await dashboardStarted(second);
+    await second.locator('#col_5').click();
+    await expectMessage(second, 'Table Empty');
+    await chooseItem(second, 'Sweets', 'Rasgulla');
+    await second.locator('#btn_save_kot').click();
+    await expectMessage(second, /^Successfully Saved the KOT NO : \S+/);
+    const secondKot = await second.locator('#kot_no').inputValue();
+
+    const window = await counter.app.open();
+    await dashboardStarted(window);
+    await window.locator('#col_5').click();
+    await expect.poll(() => window.locator('#kot_no').inputValue()).toBe(secondKot);
+    await window.locator('#col_6').click();
+    await expectMessage(window, 'Table Empty');
+    await chooseItem(window, 'Sweets', 'Rasgulla');
+    await window.locator('#btn_save_kot').click();
+    await expectMessage(window, /^Successfully Saved the KOT NO : \S+/);
+    const windowKot = await window.locator('#kot_no').inputValue();
+    // One series, the main counter's: the window's KOT is the next number after the second counter's.
+    expect(Number(windowKot.slice(-8))).toBe(Number(secondKot.slice(-8)) + 1);
+    expect(windowKot.slice(0, -8)).toBe(secondKot.slice(0, -8));
   });
 
   test('a phone pairs from the pairing address and its page says who it is paired as', async () => {

@@ -479,13 +479,14 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
       if (entry.reply) route.reply(entry.reply.channel, document, 200, 'Success');
     };
     try {
+      // A device's role is checked first: a request beyond it is not even read.
+      const { device } = route;
+      if (device && !(entry.roles as readonly string[]).includes(device.role)) throw new NotForDevice(channel, device);
       const expected = entry.argShapes;
       if (args.length < expected.length || expected.some((shape, i) => !fits(args[i], shape))) {
         throw new TypeError(`a request on ${channel} needs ${expected.length} values: ${expected.join(', ')}`);
       }
       const values = args.slice(0, expected.length);
-      const { device } = route;
-      if (device && !(entry.roles as readonly string[]).includes(device.role)) throw new NotForDevice(channel, device);
       const session = route.session ?? windowSession;
       checkUnlocked(target.db, session, 'whileLocked' in entry);
       if (isCloudRequest(name)) {

@@ -95,7 +95,8 @@ export async function startLanServer<D>(options: LanServerOptions<D>): Promise<L
   const scheme = options.tls ? 'https' : 'http';
   const hosts = options.addresses.map((address) => hostOf(address, port).toLowerCase());
   const origins = hosts.map((host) => `${scheme}://${host}`);
-  const sockets = hosts.map((host) => `${options.tls ? 'wss' : 'ws'}://${host}`);
+  // A policy cannot name an IPv6 address; 'self' covers a page's own socket in today's browsers.
+  const sockets = options.addresses.filter((address) => !isIPv6(address)).map((address) => `${options.tls ? 'wss' : 'ws'}://${hostOf(address, port)}`);
   const tickets = new OneTimeValues<D>();
   const policy = [
     "default-src 'self'",
