@@ -1,10 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest';
 import type { PairReply } from '../src/shared/devices.js';
 import { Database } from '../src/main/store/sqlite.js';
-import { chooseItem, dashboardStarted, demoSetup, expectMessage, keysReady, sharedBrowser, startApp } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, expectMessage, keysReady, sharedBrowser, startApp, tempFolder } from './harness.js';
 import { deviceNetwork, startProbe, type DeviceNetwork } from './lan-network.js';
 
 // Paired devices reach the counter through its LAN listener only: from a network namespace of the
@@ -17,11 +18,11 @@ const network: DeviceNetwork | undefined = deviceNetwork();
 afterAll(() => network?.close());
 
 /** A counter with its LAN listener on (by its stored setting), and a device's client on the network. */
-async function lanCounter(net: DeviceNetwork) {
+async function lanCounter(net: DeviceNetwork, certificate?: { cert: string; key: string }) {
   const { server, userData } = await demoSetup();
   const port = 20_000 + Math.floor(Math.random() * 40_000);
   const configFile = join(userData, 'config', 'config.json');
-  writeFileSync(configFile, JSON.stringify({ ...(JSON.parse(readFileSync(configFile, 'utf8')) as object), lan: { port } }));
+  writeFileSync(configFile, JSON.stringify({ ...(JSON.parse(readFileSync(configFile, 'utf8')) as object), lan: { port, ...certificate } }));
   const app = await startApp(server.url, userData);
   await vi.waitFor(
     () => {
@@ -32,7 +33,8 @@ async function lanCounter(net: DeviceNetwork) {
   const probe = startProbe(net);
   onTestFinished(() => void probe.stop());
   const host = `${net.counterAddress}:${port}`;
-  const base = `http://${host}`;
+  const scheme = certificate ? 'https' : 'http';
+  const base = `${scheme}://${host}`;
   const origin = { origin: base };
   let asked = 0;
   let requestId = 0;
@@ -49,7 +51,7 @@ async function lanCounter(net: DeviceNetwork) {
       },
       { timeout: 10_000, interval: 20 },
     );
-    expect(address).toMatch(new RegExp(`^http://[0-9.]+:${port}/pair#[A-Za-z0-9_-]{22}$`));
+    expect(address).toMatch(new RegExp(`^${scheme}://[0-9.]+:${port}/pair#[A-Za-z0-9_-]{22}$`));
     return address.slice(address.indexOf('#') + 1);
   }
   const exchange = (code: string) => probe.http(`${base}/device/pair`, { method: 'POST', headers: { ...origin, authorization: `Kormex-Pair ${code}` } });
@@ -59,7 +61,7 @@ async function lanCounter(net: DeviceNetwork) {
     return JSON.parse(reply.body ?? '') as PairReply;
   }
   const connect = (socket: string, secret: string, headers: Record<string, string> = origin) =>
-    probe.open(socket, `ws://${host}/device/socket`, ['kormex', `kormex-device.${secret}`], headers);
+    probe.open(socket, `${certificate ? 'wss' : 'ws'}://${host}/device/socket`, ['kormex', `kormex-device.${secret}`], headers);
   /** Sends a request on a socket and waits for its answer: the reply's or the failure's values. */
   async function call(socket: string, channel: string, ...args: unknown[]): Promise<{ channel: string; document: unknown }> {
     requestId += 1;
@@ -96,6 +98,15 @@ async function lanCounter(net: DeviceNetwork) {
 }
 
 const DASHBOARD = 'id="kot_year"';
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 describe.skipIf(network === undefined)(`devices on the LAN (from a ${network?.kind})`, () => {
   const net = network!;
@@ -286,6 +297,19 @@ describe.skipIf(network === undefined)(`devices on the LAN (from a ${network?.ki
     // One series, the main counter's: the window's KOT is the next number after the second counter's.
     expect(Number(windowKot.slice(-8))).toBe(Number(secondKot.slice(-8)) + 1);
     expect(windowKot.slice(0, -8)).toBe(secondKot.slice(0, -8));
+  });
+
+  test.skipIf(!hasOpenssl)("with the restaurant's certificate the listener speaks HTTPS alone", async () => {
+    const folder = tempFolder();
+    const [cert, key] = [join(folder, 'lan.crt'), join(folder, 'lan.key')];
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=kormex-test', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    const counter = await lanCounter(net, { cert, key });
+    const { secret } = await counter.pair('waiter', 'Ravi phone');
+    expect(await counter.connect('waiter', secret)).toMatchObject({ opened: true });
+    expect(await counter.call('waiter', 'get-this-device')).toMatchObject({ document: { name: 'Ravi phone' } });
+    // Plain HTTP on the port gets no page.
+    const plain = await counter.probe.http(`http://${counter.host}/pair`);
+    expect(plain.status).not.toBe(200);
   });
 
   test('a phone pairs from the pairing address and its page says who it is paired as', async () => {

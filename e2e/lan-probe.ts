@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { request as secureRequest } from 'node:https';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
@@ -24,8 +25,10 @@ const say = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n
 
 function http(command: Command): void {
   const url = new URL(command.url ?? '');
-  const outgoing = request(
+  // The tests' certificate is made for the test: the probe takes it as it comes.
+  const outgoing = (url.protocol === 'https:' ? secureRequest : request)(
     {
+      rejectUnauthorized: false,
       host: url.hostname,
       port: url.port,
       path: `${url.pathname}${url.search}`,
@@ -48,6 +51,7 @@ function open(command: Command): void {
   const { origin, ...headers } = command.headers ?? {};
   const ws = new WebSocket(command.url ?? '', command.protocols ?? [], {
     headers,
+    rejectUnauthorized: false,
     ...(origin ? { origin } : {}),
     ...(command.localAddress ? { localAddress: command.localAddress } : {}),
   });
