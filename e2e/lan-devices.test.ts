@@ -302,7 +302,9 @@ describe.skipIf(network === undefined)(`devices on the LAN (from a ${network?.ki
   test.skipIf(!hasOpenssl)("with the restaurant's certificate the listener speaks HTTPS alone", async () => {
     const folder = tempFolder();
     const [cert, key] = [join(folder, 'lan.crt'), join(folder, 'lan.key')];
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=kormex-test', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=kormex-test', '-keyout', key, '-out', cert], {
+      stdio: 'ignore',
+    });
     const counter = await lanCounter(net, { cert, key });
     const { secret } = await counter.pair('waiter', 'Ravi phone');
     expect(await counter.connect('waiter', secret)).toMatchObject({ opened: true });
