@@ -352,6 +352,23 @@ describe("paired devices' requests", () => {
     expect(snapshot(h.db)).toEqual(before);
   });
 
+  test("a waiter's KOT save that lowers an item the kitchen has is refused; the same save at the counter goes through", () => {
+    const h = deviceHarness('waiter');
+    h.handle('post-kot', kotRequest('2025-06-15', [itemRow({ item_qty: 2 })]), '5', 1);
+    const view = h.replies[0]!.args[0] as OrderView;
+    const lowered = { ...view, kot: { ...view.kot, children: view.kot.children.map((row) => ({ ...row, item_qty: 1 })) } };
+    const document = requestFromView(lowered, [], { lowered: JSON.stringify({ [String(view.kot.children[0]!.row_id)]: REASON }) });
+    const before = snapshot(h.db);
+    h.handle('save-kot', document, '5', 2);
+    expect(h.failures).toEqual([
+      { channel: 'save-kot', message: expect.stringMatching(/^A waiter's device cannot lower or delete an item the kitchen has: /) as string },
+    ]);
+    expect(snapshot(h.db)).toEqual(before);
+    const counter = harness(h.db);
+    counter.handle('save-kot', document, '5', 2);
+    expect(counter.failures).toEqual([]);
+  });
+
   test('a second counter has no window of the main process to answer for, and the window is no device', () => {
     const h = deviceHarness('counter');
     h.handle('refresh-answer', 'refresh');

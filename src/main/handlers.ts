@@ -74,10 +74,10 @@ export interface DeviceIdentity {
   readonly role: DeviceRole;
 }
 
-/** A request the device's role does not allow: refused before anything runs. */
+/** A request the device's role does not allow: refused, and logged with the device's name. */
 class NotForDevice extends Error {
-  constructor(channel: string, device: DeviceIdentity) {
-    super(`${DEVICE_ROLES[device.role]} devices may not send ${channel}`);
+  constructor(message: string) {
+    super(message);
     this.name = 'NotForDevice';
   }
 }
@@ -167,7 +167,8 @@ function kotSave(scope: Scope, document: KotDocument, approval?: Approval): KotD
 function saveKotAs(scope: Scope, document: KotDocument, tableNo: unknown, serial: unknown) {
   const lowered = approvals.loweredAtKitchen(scope.db, document.kot_id, rowsOf(document));
   // A waiter's phone adds to an order; what the kitchen has is lowered or deleted at a counter only.
-  if (lowered && scope.device?.role === 'waiter') throw new Error(`A waiter's device cannot lower or delete an item the kitchen has: ${lowered.subject}`);
+  if (lowered && scope.device?.role === 'waiter')
+    throw new NotForDevice(`A waiter's device cannot lower or delete an item the kitchen has: ${lowered.subject}`);
   return approved(scope, lowered, (approval) => saveKot(scope.db, kotSave(scope, document, approval), tableNo, serial));
 }
 
@@ -481,7 +482,8 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
     try {
       // A device's role is checked first: a request beyond it is not even read.
       const { device } = route;
-      if (device && !(entry.roles as readonly string[]).includes(device.role)) throw new NotForDevice(channel, device);
+      if (device && !(entry.roles as readonly string[]).includes(device.role))
+        throw new NotForDevice(`${DEVICE_ROLES[device.role]} devices may not send ${channel}`);
       const expected = entry.argShapes;
       if (args.length < expected.length || expected.some((shape, i) => !fits(args[i], shape))) {
         throw new TypeError(`a request on ${channel} needs ${expected.length} values: ${expected.join(', ')}`);
