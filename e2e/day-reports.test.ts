@@ -152,12 +152,12 @@ describe('the day reports', () => {
     );
     await app.stop();
 
-    // No request of the bridge changes the journal or the Z reports; the tables refuse it themselves.
+    // No request of the bridge changes the journal or the Z reports (closing a cash shift closes no day); the tables refuse it themselves.
     expect(
       Object.values(requestChannels)
         .map((entry) => entry.channel)
         .filter((channel) => /delete|journal|close|z-report/.test(channel)),
-    ).toEqual(['delete-kot', 'delete-bill', 'delete-reciept', 'delete-item', 'take-z-report', 'get-z-report']);
+    ).toEqual(['delete-kot', 'delete-bill', 'delete-reciept', 'delete-item', 'take-z-report', 'get-z-report', 'close-shift']);
     const file = new Database(join(userData, 'data', 'app.db'));
     expect(file.prepare('SELECT record_type, reason, note FROM deletion_journal ORDER BY entry_id').all()).toEqual([
       { record_type: 'reciept', reason: 'other', note: '<b>sour</b> lassi' },

@@ -25,6 +25,7 @@ import { isRecord } from '../shared/values.js';
 import type { BillDocument, DeletionReason, KotDocument, TableRequest } from '../shared/documents.js';
 import type { ApprovalAction } from '../shared/staff.js';
 import { DEVICE_ROLES, type DeviceRole } from '../shared/devices.js';
+import { QR_STAFF } from '../shared/qr-orders.js';
 import { StaffSession } from './staff/sessions.js';
 import * as staff from './staff/staff.js';
 import * as approvals from './staff/approvals.js';
@@ -47,14 +48,14 @@ export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 /** The requests that write files of the store's records into a folder of the user-data folder. */
 export type FileRequest = 'exportDayReport' | 'exportGstr1' | 'exportMonthReport';
 /** The requests about the window itself, answered by the application around the store. */
-export type WindowRequest = 'answerRefresh';
-/** The requests about the paired devices, answered by the device registry (devices/registry.ts). */
+export type WindowRequest = 'answerRefresh' | 'openDashboard';
+/** The requests about the paired devices, answered by the device registry (devices/lan.ts). */
 export type DeviceRequest = 'getDevices' | 'pairDevice' | 'revokeDevice';
 export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest | WindowRequest | DeviceRequest>;
 
 /** The window's side of its requests; a value is checked there. */
 export type WindowHandlers = { readonly [K in WindowRequest]: (...args: Requests[K]['args']) => void };
-const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answerRefresh']);
+const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answerRefresh', 'openDashboard']);
 
 function isWindowRequest(name: RequestName): name is WindowRequest {
   return WINDOW_REQUESTS.has(name);
@@ -161,7 +162,9 @@ function kotSave(scope: Scope, document: KotDocument, approval?: Approval): KotD
       // The save refuses it with its own words.
     }
   }
-  return { ...document, staff_id: taker, lowered };
+  // A QR order's KOT keeps the guest's order taker: that is how the counter knows the order taken in.
+  const staff_id = String(document.staff_id ?? '').toUpperCase() === QR_STAFF ? QR_STAFF : taker;
+  return { ...document, staff_id, lowered };
 }
 
 function saveKotAs(scope: Scope, document: KotDocument, tableNo: unknown, serial: unknown) {

@@ -158,6 +158,8 @@ export interface Requests {
   moveCash: { args: [direction: string, amount: number | string, reason: string]; reply: ShiftReply };
   /** Closes the shift with the cash counted in the drawer. */
   closeShift: { args: [counted: number | string]; reply: ShiftReply };
+  /** Shows the dashboard again in place of the printer setting page, fetched and rendered as Refresh does. */
+  openDashboard: { args: []; reply: never };
   /** Who the counter knows the paired device that asks as; the window is none. */
   getThisDevice: { args: []; reply: DeviceHello };
   /** The paired devices and the LAN listener's addresses. */
@@ -490,6 +492,7 @@ export const requestChannels = {
     writes: false,
     roles: COUNTER,
   },
+  openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false, whileLocked: true, roles: COUNTER },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
@@ -570,6 +573,12 @@ export interface ChannelMessage {
  */
 export const REQUEST_FAILED_CHANNEL = 'request-failed';
 export const REQUEST_FAILED_EVENT = 'kormex:request-failed';
+
+/**
+ * Raised by the bridge when a request was refused because the counter is locked (its caller's
+ * promise is rejected too): the page asks for a PIN, and the cashier does again what they did.
+ */
+export const REQUEST_LOCKED_EVENT = 'kormex:request-locked';
 
 export interface RequestFailure {
   /** The request channel that failed. */
