@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest';
 import type { PairReply } from '../src/shared/devices.js';
 import { Database } from '../src/main/store/sqlite.js';
-import { chooseItem, dashboardStarted, demoSetup, expectMessage, keysReady, sharedBrowser, startApp, tempFolder } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, expectMessage, keysReady, sharedBrowser, startApp, tempFolder, unlockAsOwner } from './harness.js';
 import { deviceNetwork, startProbe, type DeviceNetwork } from './lan-network.js';
 
 // Paired devices reach the counter through its LAN listener only: from a network namespace of the
@@ -271,12 +271,16 @@ describe.skipIf(network === undefined)(`devices on the LAN (from a ${network?.ki
 
   test("a second counter's KOT is numbered and stored by the main counter, whose window finds it", { timeout: 60_000 }, async () => {
     const counter = await lanCounter(net);
+    const window = await counter.app.open();
+    await dashboardStarted(window);
     const code = await counter.pairingCode('counter', 'Second counter');
     const context = await (await sharedBrowser()).newContext({ viewport: { width: 1366, height: 768 } });
     onTestFinished(() => context.close());
     const second = await context.newPage();
     await second.goto(`http://${counterAddress}:${counter.port}/pair#${code}`);
     await dashboardStarted(second);
+    // The second counter has a staff session of its own: the window's unlock does not open it.
+    await unlockAsOwner(second);
     await second.locator('#col_5').click();
     await expectMessage(second, 'Table Empty');
     await chooseItem(second, 'Sweets', 'Rasgulla');
@@ -284,8 +288,6 @@ describe.skipIf(network === undefined)(`devices on the LAN (from a ${network?.ki
     await expectMessage(second, /^Successfully Saved the KOT NO : \S+/);
     const secondKot = await second.locator('#kot_no').inputValue();
 
-    const window = await counter.app.open();
-    await dashboardStarted(window);
     await window.locator('#col_5').click();
     await expect.poll(() => window.locator('#kot_no').inputValue()).toBe(secondKot);
     await window.locator('#col_6').click();
