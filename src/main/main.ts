@@ -82,13 +82,19 @@ async function showConfigurationProblem(reason: string): Promise<Application> {
 }
 
 /** The paired devices' listener, when the command line or the configuration turns it on; a failure to start is logged and leaves it off. */
-async function listenOnLan(appDir: string, window: AppWindow | undefined, devices: DeviceRegistry, dispatcher: Dispatcher): Promise<void> {
+async function listenOnLan(appDir: string, origins: string[], window: AppWindow | undefined, devices: DeviceRegistry, dispatcher: Dispatcher): Promise<void> {
   try {
     const setting = lanSetting(configFile(appDir), app.lanOptions);
     if (!setting || !window) return;
     const served = window;
     app.on('will-quit', () => void devices.close());
-    await devices.listen({ setting, staticDir, counterPage: () => served.renderPage(), handle: (message, route) => dispatcher.handle(message, route) });
+    await devices.listen({
+      setting,
+      staticDir,
+      imageOrigins: origins,
+      counterPage: () => served.renderPage(),
+      handle: (message, route) => dispatcher.handle(message, route),
+    });
   } catch (error) {
     console.error('The LAN listener for paired devices is off:', errorText(error));
   }
@@ -192,9 +198,10 @@ export async function startApplication(): Promise<Application> {
   quitWithLastWindow();
 
   await app.whenReady();
-  window = await openWindow(imageOrigins(config.endpoint, printsettings), (line) => devices.command(line));
+  const origins = imageOrigins(config.endpoint, printsettings);
+  window = await openWindow(origins, (line) => devices.command(line));
   window?.onRequest((message, sender) => dispatcher.handle(message, sender));
-  await listenOnLan(appDir, window, devices, dispatcher);
+  await listenOnLan(appDir, origins, window, devices, dispatcher);
   try {
     registerShortcuts(window);
   } catch {

@@ -56,6 +56,8 @@ export interface LanStart {
   readonly setting: LanSetting;
   /** The folder of the pages' static files. */
   readonly staticDir: string;
+  /** Origins the pages may load pictures from (the window's). */
+  readonly imageOrigins: readonly string[];
   /** The counter's dashboard as the window is served it, for a second counter. */
   counterPage(): Promise<string>;
   /** The dispatcher's door: a device's request with its route. */
@@ -311,6 +313,7 @@ export function createDeviceRegistry(db: Db | Error): DeviceRegistry {
         addresses,
         ...(tls ? { tls } : {}),
         staticDir: start.staticDir,
+        imageOrigins: start.imageOrigins,
         pairPage: PAIR_DOCUMENT,
         entry: ENTRY_DOCUMENT,
         pair,

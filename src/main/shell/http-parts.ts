@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { logText } from '../log.js';
 
 // What the window's loopback server and the devices' LAN listener share: digests of secrets,
 // one-time values, the static files of one folder and the socket's offered subprotocols.
@@ -129,4 +130,19 @@ export async function serveStaticFile(
   const stream = createReadStream(real);
   stream.on('error', () => response.destroy());
   stream.pipe(response);
+}
+
+/** Only real web origins go into the policy; anything else could widen or break it. */
+export function imageSources(origins: readonly string[]): string[] {
+  const sources: string[] = [];
+  for (const origin of origins) {
+    try {
+      const url = new URL(origin);
+      if (url.protocol === 'http:' || url.protocol === 'https:') sources.push(url.origin);
+      else console.error(`Not a web origin for pictures: ${logText(origin)}`);
+    } catch {
+      console.error(`Not a web origin for pictures: ${logText(origin)}`);
+    }
+  }
+  return sources;
 }

@@ -17,7 +17,7 @@ import {
   type DeviceEnterReply,
   type PairReply,
 } from '../../shared/devices.js';
-import { offeredProtocols, OneTimeValues, serveStaticFile } from './http-parts.js';
+import { imageSources, offeredProtocols, OneTimeValues, serveStaticFile } from './http-parts.js';
 
 // The devices' listener on the restaurant's LAN, apart from the window's loopback server: it serves
 // the pairing page and its exchange, the device pages (each for a one-time ticket that a device's
@@ -38,6 +38,8 @@ export interface LanServerOptions<D> {
   readonly tls?: { readonly cert: Buffer; readonly key: Buffer };
   /** The one folder static files come from. */
   readonly staticDir: string;
+  /** Origins the pages may load pictures from, beside their own (the back office's logos on a second counter's bills). */
+  readonly imageOrigins?: readonly string[];
   /** The pairing page (at `PAIR_PAGE_PATH`) and the device entry document (at "/" without a ticket): no data. */
   readonly pairPage: string;
   readonly entry: string;
@@ -102,7 +104,7 @@ export async function startLanServer<D>(options: LanServerOptions<D>): Promise<L
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    ['img-src', "'self'", 'data:', ...imageSources(options.imageOrigins ?? [])].join(' '),
     `connect-src 'self' ${sockets.join(' ')}`,
     "frame-src 'self'",
     "object-src 'none'",

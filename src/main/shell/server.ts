@@ -4,8 +4,7 @@ import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SHELL_SOCKET_PATH } from '../../shared/channels.js';
-import { logText } from '../log.js';
-import { digest, newSecret, offeredProtocols, OneTimeValues, serveStaticFile } from './http-parts.js';
+import { digest, imageSources, newSecret, offeredProtocols, OneTimeValues, serveStaticFile } from './http-parts.js';
 import {
   ENTER_PATH,
   LAUNCH_PARAM,
@@ -57,21 +56,6 @@ const TICKET_MS = 30_000;
  * but such a request must still be taken: refused for its size, it would lock the window out.
  */
 const MAX_HEADER_BYTES = 1024 * 1024;
-
-/** Only real web origins go into the policy; anything else could widen or break it. */
-function imageSources(origins: readonly string[]): string[] {
-  const sources: string[] = [];
-  for (const origin of origins) {
-    try {
-      const url = new URL(origin);
-      if (url.protocol === 'http:' || url.protocol === 'https:') sources.push(url.origin);
-      else console.error(`Not a web origin for pictures: ${logText(origin)}`);
-    } catch {
-      console.error(`Not a web origin for pictures: ${logText(origin)}`);
-    }
-  }
-  return sources;
-}
 
 function contentSecurityPolicy(port: number, imageOrigins: readonly string[]): string {
   return [

@@ -1,5 +1,6 @@
 import { DEVICE_ROLES, type DeviceBoard, type DeviceEntry, type PairingOffer } from '../../../shared/devices.js';
 import { dialogFrame, element, runModal, type DialogFrame } from '../base/modal-dialog.js';
+import { withApproval } from '../staff/approval.js';
 
 // The counter's Devices dialog (the menu's "Devices…"): the paired devices with their last contact
 // and a Revoke each, and a new pairing: a name and a role, then the QR code of the one-time pairing
@@ -65,8 +66,7 @@ function deviceRow(dialog: DevicesDialog, device: DeviceEntry): HTMLTableRowElem
   if (!device.revokedAt) {
     const revoke = element('button', { type: 'button', className: 'btn btn-outline-danger btn-sm device-revoke', textContent: 'Revoke' });
     revoke.addEventListener('click', () => {
-      window.kormexAPI
-        .revokeDevice(device.id)
+      withApproval(() => window.kormexAPI.revokeDevice(device.id))
         .then((board) => show(dialog, board))
         .catch((error: unknown) => failed(dialog, error));
     });
@@ -115,8 +115,8 @@ export function openDevicesDialog(): void {
   dialog.name.value = '';
   dialog.pair.onclick = () => {
     dialog.error.textContent = '';
-    window.kormexAPI
-      .pairDevice(dialog.name.value, dialog.role.value)
+    // Letting a device in is a manager's or owner's: a cashier's pairing asks for the PIN on the spot.
+    withApproval(() => window.kormexAPI.pairDevice(dialog.name.value, dialog.role.value))
       .then((offer) => {
         showOffer(dialog, offer);
         refresh(dialog);
