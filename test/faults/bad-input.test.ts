@@ -422,8 +422,11 @@ describe('every request channel refuses bad input', () => {
 describe('the same requests, well formed', () => {
   // Run after the bad ones, so that the refusals above are known to come from the bad values alone.
   const answered = (channel: string) => Object.values(requestChannels).some((entry) => entry.channel === channel && entry.reply !== null);
-  test.each(channels.filter((entry) => answered(entry.channel) && entry.notHere === undefined))('$channel is answered on its reply channel', async ({ channel, good }) => {
-    const reply = Object.values(requestChannels).find((entry) => entry.channel === channel)!.reply!.channel;
-    expect(await request(channel, good())).toMatchObject({ channel: reply });
-  });
+  test.each(channels.filter((entry) => answered(entry.channel) && entry.notHere === undefined))(
+    '$channel is answered on its reply channel',
+    async ({ channel, good }) => {
+      const reply = Object.values(requestChannels).find((entry) => entry.channel === channel)!.reply!.channel;
+      expect(await request(channel, good())).toMatchObject({ channel: reply });
+    },
+  );
 });
