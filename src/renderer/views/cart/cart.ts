@@ -305,7 +305,10 @@ export function plus(r: number): void {
 function DeleteKOTITEM(rowId: number, reason: DeletionReason): void {
   showLoading();
   // A failure has been said by the failure event; one not approved by the approval. The row stays.
-  withApproval(() => window.kormexAPI.deleteItem(rowId, reason)).then((reply) => OnKOTItemDeleted(reply, rowId), () => undefined);
+  withApproval(() => window.kormexAPI.deleteItem(rowId, reason)).then(
+    (reply) => OnKOTItemDeleted(reply, rowId),
+    () => undefined,
+  );
 }
 
 /**
