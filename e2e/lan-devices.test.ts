@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from 
 import type { PairReply } from '../src/shared/devices.js';
 import { Database } from '../src/main/store/sqlite.js';
 import { chooseItem, dashboardStarted, demoSetup, expectMessage, keysReady, sharedBrowser, startApp, tempFolder, unlockAsOwner } from './harness.js';
-import { deviceNetwork, startProbe, type DeviceNetwork } from './lan-network.js';
+import { deviceNetwork, devicesCanBePlaced, startProbe, type DeviceNetwork } from './lan-network.js';
 
 // Paired devices reach the counter through its LAN listener only: from a network namespace of the
 // test's own (or, without the rights to make one, from an address of this machine that is not
@@ -14,8 +14,7 @@ import { deviceNetwork, startProbe, type DeviceNetwork } from './lan-network.js'
 // one, a foreign Host or Origin, the window's own way in, a request beyond the device's role and an
 // oversized or malformed message are all refused.
 
-const network: DeviceNetwork | undefined = deviceNetwork();
-afterAll(() => network?.close());
+let network: DeviceNetwork | undefined;
 
 /** A counter with its LAN listener on (by its stored setting), and a device's client on the network. */
 async function lanCounter(net: DeviceNetwork, certificate?: { cert: string; key: string }) {
@@ -108,12 +107,18 @@ const hasOpenssl = (() => {
   }
 })();
 
-describe.skipIf(network === undefined)(`devices on the LAN (from a ${network?.kind})`, () => {
-  const net = network!;
+describe.skipIf(!devicesCanBePlaced())('devices on the LAN', () => {
+  let net: DeviceNetwork;
   let counterAddress = '';
+  // Made for the tests that run, and removed after them (a filtered run makes none).
   beforeAll(() => {
+    network = deviceNetwork();
+    if (!network) throw new Error('this machine has no address for the devices');
+    net = network;
     counterAddress = net.counterAddress;
+    console.log(`The devices sit on a ${net.kind}.`);
   });
+  afterAll(() => network?.close());
 
   test('a pairing code works once, and an address gets five pairing attempts a minute', async () => {
     const counter = await lanCounter(net);

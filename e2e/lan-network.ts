@@ -14,8 +14,6 @@ const PROBE = fileURLToPath(new URL('./lan-probe.ts', import.meta.url));
 export interface DeviceNetwork {
   /** The counter's address that the devices reach. */
   readonly counterAddress: string;
-  /** The address the devices' requests come from. */
-  readonly deviceAddress: string;
   /** The command that runs a program as a device (empty beside the counter). */
   readonly prefix: readonly string[];
   /** How the devices are placed, for the tests' names. */
@@ -53,14 +51,21 @@ function namespaceNetwork(): DeviceNetwork | undefined {
     close();
     return undefined;
   }
-  return { counterAddress: `${subnet}.1`, deviceAddress: `${subnet}.2`, prefix: ['ip', 'netns', 'exec', name], kind: 'namespace', close };
+  // Also when the run ends before its last hook.
+  process.once('exit', close);
+  return { counterAddress: `${subnet}.1`, prefix: ['ip', 'netns', 'exec', name], kind: 'namespace', close };
 }
 
 function machineAddress(): DeviceNetwork | undefined {
   const address = Object.values(networkInterfaces())
     .flatMap((entries) => entries ?? [])
     .find((entry) => !entry.internal && entry.family === 'IPv4')?.address;
-  return address === undefined ? undefined : { counterAddress: address, deviceAddress: address, prefix: [], kind: 'machine address', close: () => undefined };
+  return address === undefined ? undefined : { counterAddress: address, prefix: [], kind: 'machine address', close: () => undefined };
+}
+
+/** Whether the devices can be placed: as root in a namespace, else on an address of the machine. Makes nothing. */
+export function devicesCanBePlaced(): boolean {
+  return process.getuid?.() === 0 || machineAddress() !== undefined;
 }
 
 /** The devices' network, or undefined when this machine has no non-loopback address at all. */

@@ -14,7 +14,6 @@ interface Command {
   readonly url?: string;
   readonly method?: string;
   readonly headers?: Record<string, string>;
-  readonly localAddress?: string;
   readonly socket?: string;
   readonly protocols?: string[];
   readonly text?: string;
@@ -34,7 +33,6 @@ function http(command: Command): void {
       path: `${url.pathname}${url.search}`,
       method: command.method ?? 'GET',
       headers: command.headers ?? {},
-      ...(command.localAddress ? { localAddress: command.localAddress } : {}),
     },
     (response) => {
       const chunks: Buffer[] = [];
@@ -53,7 +51,6 @@ function open(command: Command): void {
     headers,
     rejectUnauthorized: false,
     ...(origin ? { origin } : {}),
-    ...(command.localAddress ? { localAddress: command.localAddress } : {}),
   });
   sockets.set(name, ws);
   ws.on('open', () => say({ n: command.n, opened: true }));
