@@ -2,7 +2,7 @@ import type { Db } from './connection.js';
 import { all, one, prepared, run } from './sql.js';
 import type { DeviceRole } from '../../shared/devices.js';
 
-// The paired devices in the store. A device's secret is kept only as its digest (devices/registry.ts);
+// The paired devices in the store. A device's secret is kept only as its digest (devices/lan.ts);
 // a revoked device keeps its row and is refused by its `revoked_at`.
 
 export interface DeviceRow {
