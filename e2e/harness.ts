@@ -199,7 +199,7 @@ export const unlockedFor = (page: Page) => page.locator('#staff_badge:not([hidde
  * Sets the dashboard up with the owner's PIN on its first start, or unlocks it for the owner; a
  * notice shown instead of the dashboard is left as it is.
  */
-async function unlockAsOwner(page: Page): Promise<void> {
+export async function unlockAsOwner(page: Page): Promise<void> {
   const shown = await staffScreen(page);
   if (shown === 'notice') return;
   if (shown === 'setup') {

@@ -10,7 +10,8 @@ import { demoSetup, runScript, tempFolder } from './harness.js';
 
 const START_SCRIPT = fileURLToPath(new URL('../dist/src/main/start.js', import.meta.url));
 const DEMO_SCRIPT = fileURLToPath(new URL('../dist/src/backoffice/demo-launch.js', import.meta.url));
-const USAGE = 'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless] [--launch-file FILE | --launch-file=FILE] [--version]';
+const USAGE =
+  'Usage: kormex [--user-data-dir DIR | --user-data-dir=DIR] [--headless] [--launch-file FILE | --launch-file=FILE] [--lan | --lan=PORT] [--lan-cert FILE --lan-key FILE] [--version]';
 
 /**
  * Runs a script with a home of its own, so that the default user-data folder is known (and must stay
@@ -59,6 +60,10 @@ describe('the command line', () => {
     [['--headless', 'counter'], 'Unknown argument: counter'],
     [['--user-data-dir'], '--user-data-dir needs a folder'],
     [['--user-data-dir=/a', '--user-data-dir', '/b'], '--user-data-dir is given more than once'],
+    [['--lan=0'], '--lan needs a port from 1 to 65535: --lan=0'],
+    [['--lan=84x1'], '--lan needs a port from 1 to 65535: --lan=84x1'],
+    [['--lan', '--lan=9000'], '--lan is given more than once'],
+    [['--lan', '--lan-cert', '/a.pem'], '--lan-cert and --lan-key go together'],
   ])('%j is refused with the usage on standard error and exit code 2, before anything starts', async (args, reason) => {
     const app = run(START_SCRIPT, args);
     expect(await app.exited).toBe(2);

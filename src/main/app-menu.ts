@@ -54,6 +54,7 @@ export function applicationMenu(window: AppWindow | undefined, actions: { refres
         pageAction('Save & Print Bill', 'Alt+P', 'print-bill'),
         pageAction('Save Reciept', 'Alt+R', 'save-reciept'),
         { label: 'Printer Setting', accelerator: 'CmdOrCtrl+O', click: () => void actions.loadPrinterSetting() },
+        { label: 'Devices…', click: () => window?.send(eventChannels.onMenuAction, 'devices') },
         pageAction('Test Print', 'CmdOrCtrl+T', 'test-print'),
         { role: 'separator' },
         pageAction('Lock', 'Alt+L', 'lock'),

@@ -3,11 +3,13 @@ import { atLocalTime, freshDatabase, storeSystemData } from '../../test/fresh-db
 import { itemRow, kotRequest, REASON, requestFromView, restaurant, snapshot, testSystemData } from '../../test/orders.js';
 import { DEFAULT_SETTINGS } from '../backoffice/settings.js';
 import { BackofficeClient, testBackoffice } from '../backoffice/testkit.js';
-import type { RequestFailure } from '../shared/channels.js';
+import { requestChannels, type RequestFailure } from '../shared/channels.js';
+import { DEVICE_ROLES, type DeviceRole } from '../shared/devices.js';
 import type { OrderView } from '../shared/documents.js';
 import { CloudClient } from './upload/cloud.js';
 import type { Db } from './store/connection.js';
 import { createDispatcher, type BackOffice } from './handlers.js';
+import { StaffSession } from './staff/sessions.js';
 
 beforeEach(() => atLocalTime('2025-06-15T13:00:00'));
 
@@ -303,5 +305,78 @@ describe('lookups at the back office', () => {
     await h.idle();
     expect(h.failures).toEqual([{ channel: 'get-customer-gst', message: 'no back office is configured' }]);
     expect(h.replies.map((reply) => reply.channel)).toEqual(['kot-get']);
+  });
+});
+
+describe("paired devices' requests", () => {
+  function deviceHarness(role: DeviceRole) {
+    const db = restaurant();
+    const replies: { channel: string; args: unknown[] }[] = [];
+    const failures: RequestFailure[] = [];
+    const dispatcher = createDispatcher({ db, reply: () => undefined, fail: () => undefined, wakeWorker: () => undefined });
+    const route = {
+      reply: (channel: string, ...args: unknown[]) => replies.push({ channel, args }),
+      fail: (failure: RequestFailure) => failures.push(failure),
+      session: new StaffSession(),
+      device: { name: 'Ravi phone', role },
+    };
+    return { db, replies, failures, handle: (channel: string, ...args: unknown[]) => dispatcher.handle({ channel, args }, route) };
+  }
+
+  const everyRequest = Object.entries(requestChannels).flatMap(([name, entry]) =>
+    (['counter', 'waiter', 'kitchen'] as const).map((role) => [name, role, (entry.roles as readonly string[]).includes(role)] as const),
+  );
+
+  test.each(everyRequest)('%s from a %s device is refused unless its channel names the role', (name, role, allowed) => {
+    const { channel } = requestChannels[name as keyof typeof requestChannels];
+    const h = deviceHarness(role);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => error.mockRestore());
+    h.handle(channel);
+    const refusal = { channel, message: `${DEVICE_ROLES[role]} devices may not send ${channel}` };
+    if (allowed) expect(h.failures).not.toContainEqual(refusal);
+    else {
+      expect(h.failures).toEqual([refusal]);
+      expect(error).toHaveBeenCalledWith(`Refused ${channel} from the device Ravi phone: ${refusal.message}`);
+    }
+  });
+
+  test("a waiter's KOT is stored as the window's, in the counter's series; a refused request changes nothing", () => {
+    const h = deviceHarness('waiter');
+    h.handle('post-kot', kotRequest('2025-06-15', [itemRow()]), '5', 1);
+    expect(h.replies.map((reply) => [reply.channel, (reply.args[0] as { success: number }).success])).toEqual([['kot-post', 1]]);
+    const before = snapshot(h.db);
+    const kotId = h.db.prepare('SELECT kot_id FROM sql_kot').pluck().get();
+    h.handle('delete-kot', kotId, REASON);
+    expect(h.failures).toMatchObject([{ channel: 'delete-kot', message: 'Waiter devices may not send delete-kot' }]);
+    expect(snapshot(h.db)).toEqual(before);
+  });
+
+  test("a waiter's KOT save that lowers an item the kitchen has is refused; the same save at the counter goes through", () => {
+    const h = deviceHarness('waiter');
+    h.handle('post-kot', kotRequest('2025-06-15', [itemRow({ item_qty: 2 })]), '5', 1);
+    const view = h.replies[0]!.args[0] as OrderView;
+    const lowered = { ...view, kot: { ...view.kot, children: view.kot.children.map((row) => ({ ...row, item_qty: 1 })) } };
+    const document = requestFromView(lowered, [], { lowered: JSON.stringify({ [String(view.kot.children[0]!.row_id)]: REASON }) });
+    const before = snapshot(h.db);
+    h.handle('save-kot', document, '5', 2);
+    expect(h.failures).toEqual([
+      { channel: 'save-kot', message: expect.stringMatching(/^A waiter's device cannot lower or delete an item the kitchen has: /) as string },
+    ]);
+    expect(snapshot(h.db)).toEqual(before);
+    const counter = harness(h.db);
+    counter.handle('save-kot', document, '5', 2);
+    expect(counter.failures).toEqual([]);
+  });
+
+  test('a second counter has no window of the main process to answer for, and the window is no device', () => {
+    const h = deviceHarness('counter');
+    h.handle('refresh-answer', 'refresh');
+    h.handle('get-this-device');
+    expect(h.failures).toEqual([{ channel: 'refresh-answer', message: 'no window takes this request' }]);
+    expect(h.replies).toEqual([{ channel: 'this-device-get', args: [{ name: 'Ravi phone', role: 'counter' }, 200, 'Success'] }]);
+    const window = harness(restaurant());
+    window.handle('get-this-device');
+    expect(window.failures).toEqual([{ channel: 'get-this-device', message: 'This is the counter window, not a paired device' }]);
   });
 });

@@ -24,6 +24,7 @@ import { wireOrderEffects } from './wiring.js';
 import { isRecord } from '../shared/values.js';
 import type { BillDocument, DeletionReason, KotDocument, TableRequest } from '../shared/documents.js';
 import type { ApprovalAction } from '../shared/staff.js';
+import { DEVICE_ROLES, type DeviceRole } from '../shared/devices.js';
 import { QR_STAFF } from '../shared/qr-orders.js';
 import { StaffSession } from './staff/sessions.js';
 import * as staff from './staff/staff.js';
@@ -48,7 +49,9 @@ export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 export type FileRequest = 'exportDayReport' | 'exportGstr1' | 'exportMonthReport';
 /** The requests about the window itself, answered by the application around the store. */
 export type WindowRequest = 'answerRefresh' | 'openDashboard';
-export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest | WindowRequest>;
+/** The requests about the paired devices, answered by the device registry (devices/lan.ts). */
+export type DeviceRequest = 'getDevices' | 'pairDevice' | 'revokeDevice';
+export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest | WindowRequest | DeviceRequest>;
 
 /** The window's side of its requests; a value is checked there. */
 export type WindowHandlers = { readonly [K in WindowRequest]: (...args: Requests[K]['args']) => void };
@@ -56,6 +59,28 @@ const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answe
 
 function isWindowRequest(name: RequestName): name is WindowRequest {
   return WINDOW_REQUESTS.has(name);
+}
+
+/** The device registry's side of its requests; a value is checked there. */
+export type DeviceHandlers = { readonly [K in DeviceRequest]: (...args: Requests[K]['args']) => Requests[K]['reply'] };
+const DEVICE_REQUESTS: ReadonlySet<RequestName> = new Set<DeviceRequest>(['getDevices', 'pairDevice', 'revokeDevice']);
+
+function isDeviceRequest(name: RequestName): name is DeviceRequest {
+  return DEVICE_REQUESTS.has(name);
+}
+
+/** A paired device as the dispatcher knows it: its name for the log and the role that bounds its requests. */
+export interface DeviceIdentity {
+  readonly name: string;
+  readonly role: DeviceRole;
+}
+
+/** A request the device's role does not allow: refused, and logged with the device's name. */
+class NotForDevice extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotForDevice';
+  }
 }
 
 /** What the back-office handlers need of the cloud client. */
@@ -70,6 +95,8 @@ export interface Scope {
   wakeWorker(): void;
   /** Who the page that sent the request is unlocked for. */
   readonly session: StaffSession;
+  /** The paired device that sent the request; none for the window. */
+  readonly device?: DeviceIdentity;
 }
 
 export type Handler<K extends StoreRequest> = (scope: Scope, ...args: Requests[K]['args']) => Requests[K]['reply'] | void;
@@ -140,10 +167,13 @@ function kotSave(scope: Scope, document: KotDocument, approval?: Approval): KotD
   return { ...document, staff_id, lowered };
 }
 
-const saveKotAs = (scope: Scope, document: KotDocument, tableNo: unknown, serial: unknown) =>
-  approved(scope, approvals.loweredAtKitchen(scope.db, document.kot_id, rowsOf(document)), (approval) =>
-    saveKot(scope.db, kotSave(scope, document, approval), tableNo, serial),
-  );
+function saveKotAs(scope: Scope, document: KotDocument, tableNo: unknown, serial: unknown) {
+  const lowered = approvals.loweredAtKitchen(scope.db, document.kot_id, rowsOf(document));
+  // A waiter's phone adds to an order; what the kitchen has is lowered or deleted at a counter only.
+  if (lowered && scope.device?.role === 'waiter')
+    throw new NotForDevice(`A waiter's device cannot lower or delete an item the kitchen has: ${lowered.subject}`);
+  return approved(scope, lowered, (approval) => saveKot(scope.db, kotSave(scope, document, approval), tableNo, serial));
+}
 
 function saveBillAs(scope: Scope, document: BillDocument, serial: unknown) {
   const taker = actor(scope);
@@ -224,6 +254,10 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   openShift: (scope, float) => openShift(scope.db, actor(scope) ?? '', float),
   moveCash: (scope, direction, amount, reason) => moveCash(scope.db, actor(scope) ?? '', direction, amount, reason),
   closeShift: (scope, counted) => closeShift(scope.db, actor(scope) ?? '', counted),
+  getThisDevice: ({ device }) => {
+    if (!device) throw new Error('This is the counter window, not a paired device');
+    return { name: device.name, role: device.role };
+  },
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
@@ -377,6 +411,8 @@ export interface DispatchTarget {
   readonly uploads?: UploadStatusBoard;
   /** The window's own requests (the answer to Refresh); without it they fail. */
   readonly window?: WindowHandlers;
+  /** The paired devices' requests (the Devices dialog); without it they fail. */
+  readonly devices?: DeviceHandlers;
   /** Who the window is unlocked for; a dispatcher of its own has a session of its own. */
   readonly session?: StaffSession;
   reply(channel: string, ...args: unknown[]): void;
@@ -384,8 +420,13 @@ export interface DispatchTarget {
   wakeWorker(): void;
 }
 
-/** Where one request's reply or failure goes, and the session of the page it came from (the window's unless given). */
-export type ReplyRoute = Pick<DispatchTarget, 'reply' | 'fail'> & { readonly session?: StaffSession };
+/**
+ * Where one request's reply or failure goes, and the session of the page it came from (the window's
+ * unless given). A paired device's route carries its own session and the device, whose role bounds
+ * what it may ask.
+ */
+export type ReplyRoute = Pick<DispatchTarget, 'reply' | 'fail'> &
+  ({ readonly session?: StaffSession; readonly device?: undefined } | { readonly session: StaffSession; readonly device: DeviceIdentity });
 
 export const LOOKUP_TIMEOUT_MS = 8000;
 
@@ -414,6 +455,9 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
     if (error instanceof ApprovalNeeded) {
       console.log(`${channel} waits for an approval:`, logText(error.message));
       route.fail({ channel, message: error.message, approval: error.approval });
+    } else if (error instanceof NotForDevice) {
+      console.error(`Refused ${channel} from the device ${logText(route.device?.name ?? '')}: ${logText(error.message)}`);
+      route.fail({ channel, message: error.message });
     } else if (error instanceof CounterLocked) {
       console.log(`${channel} refused: the counter is locked.`);
       route.fail({ channel, message: error.message, locked: true });
@@ -439,6 +483,10 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
       if (entry.reply) route.reply(entry.reply.channel, document, 200, 'Success');
     };
     try {
+      // A device's role is checked first: a request beyond it is not even read.
+      const { device } = route;
+      if (device && !(entry.roles as readonly string[]).includes(device.role))
+        throw new NotForDevice(`${DEVICE_ROLES[device.role]} devices may not send ${channel}`);
       const expected = entry.argShapes;
       if (args.length < expected.length || expected.some((shape, i) => !fits(args[i], shape))) {
         throw new TypeError(`a request on ${channel} needs ${expected.length} values: ${expected.join(', ')}`);
@@ -459,12 +507,21 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         })();
       }
       if (isWindowRequest(name)) {
-        if (!target.window) throw new Error('no window takes this request');
+        // A second counter has no window of the main process to answer for.
+        if (!target.window || device) throw new Error('no window takes this request');
         (target.window[name] as (...values: unknown[]) => void)(...values);
         return undefined;
       }
       if (target.db instanceof Error) throw new Error(`the database is not open (${target.db.message})`);
-      if (isFileRequest(name)) {
+      if (isDeviceRequest(name)) {
+        const devices = target.devices;
+        if (!devices) throw new Error('this counter pairs no devices');
+        const operation = devices[name] as (...values: unknown[]) => unknown;
+        const scope = { db: target.db, uploads, wakeWorker, session, ...(device ? { device } : {}) };
+        // Pairing and revoking let a device in or out: a manager's or owner's decision.
+        const need = name === 'getDevices' ? undefined : ({ action: 'settings', subject: 'the paired devices' } as const);
+        answer(approved(scope, need, () => operation(...values)));
+      } else if (isFileRequest(name)) {
         if (!target.reportsDir) throw new Error('no reports folder is configured');
         const write = fileHandlers[name] as (db: Db, reportsDir: string, ...values: unknown[]) => unknown;
         answer(write(target.db, target.reportsDir, ...values));
@@ -474,7 +531,7 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         let changed = false;
         const stopListening = subscribe((changedDb) => void (changed ||= changedDb === db));
         try {
-          answer(operation({ db, uploads, wakeWorker, session }, ...values));
+          answer(operation({ db, uploads, wakeWorker, session, ...(device ? { device } : {}) }, ...values));
         } finally {
           stopListening();
         }

@@ -6,7 +6,8 @@ import { applicationMenu, registerShortcuts } from './app-menu.js';
 import { startBackups, stopBackups } from './backups/backup.js';
 import { checkDatabaseAtStart, damagedCopyWarning } from './backups/recovery.js';
 import { recordSoundClose } from './backups/sound-close.js';
-import { createDispatcher } from './handlers.js';
+import { createDeviceRegistry, lanSetting, type DeviceRegistry } from './devices/lan.js';
+import { createDispatcher, type Dispatcher } from './handlers.js';
 import { configurationNotice, databaseNotice, renderNotice } from './notices.js';
 import { createPageLoader } from './page-loader.js';
 import { refreshGuard } from './refresh-guard.js';
@@ -15,7 +16,7 @@ import { printService } from './printing/service.js';
 import { app, createWindow, globalShortcut, primaryDisplaySize, type AppWindow } from './shell/index.js';
 import type { Db } from './store/connection.js';
 import { errorText, openDatabase, unwritableReason } from './store/database.js';
-import { CloudClient, readConfig, type CloudConfig } from './upload/cloud.js';
+import { CloudClient, configFile, readConfig, type CloudConfig } from './upload/cloud.js';
 import { uploadBoard } from './upload/status-board.js';
 import { CHECK_DATA, superviseSyncWorker } from './upload/worker.js';
 
@@ -31,7 +32,7 @@ export interface Application {
 }
 
 /** The window as start-up opens it; a failure is logged and leaves the application without one. */
-async function openWindow(origins: string[]): Promise<AppWindow | undefined> {
+async function openWindow(origins: string[], inputCommand?: (line: string) => boolean): Promise<AppWindow | undefined> {
   try {
     const { width, height } = primaryDisplaySize();
     return await createWindow({
@@ -42,6 +43,7 @@ async function openWindow(origins: string[]): Promise<AppWindow | undefined> {
       headless: app.headless,
       ...(app.launchFile === undefined ? {} : { launchFile: app.launchFile }),
       addressRequests: process.stdin,
+      ...(inputCommand ? { inputCommand } : {}),
       imageOrigins: origins,
     });
   } catch (error) {
@@ -77,6 +79,25 @@ async function showConfigurationProblem(reason: string): Promise<Application> {
   window?.setMenu([{ label: 'File', submenu: [{ role: 'quit' }] }]);
   await show();
   return { db: new Error(reason), window, fetchDataAndRenderWindow: show, loadPrinterSetting: show };
+}
+
+/** The paired devices' listener, when the command line or the configuration turns it on; a failure to start is logged and leaves it off. */
+async function listenOnLan(appDir: string, origins: string[], window: AppWindow | undefined, devices: DeviceRegistry, dispatcher: Dispatcher): Promise<void> {
+  try {
+    const setting = lanSetting(configFile(appDir), app.lanOptions);
+    if (!setting || !window) return;
+    const served = window;
+    app.on('will-quit', () => void devices.close());
+    await devices.listen({
+      setting,
+      staticDir,
+      imageOrigins: origins,
+      counterPage: () => served.renderPage(),
+      handle: (message, route) => dispatcher.handle(message, route),
+    });
+  } catch (error) {
+    console.error('The LAN listener for paired devices is off:', errorText(error));
+  }
 }
 
 export async function startApplication(): Promise<Application> {
@@ -161,6 +182,7 @@ export async function startApplication(): Promise<Application> {
   let window: AppWindow | undefined = undefined;
   const pages = createPageLoader({ db, cloud, endpoint: config.endpoint, printsettings, storeProblem, window: () => window });
   const refresh = refreshGuard(() => window, pages);
+  const devices = createDeviceRegistry(db);
   const dispatcher = createDispatcher({
     db,
     cloud,
@@ -169,14 +191,17 @@ export async function startApplication(): Promise<Application> {
     fail: (failure) => window?.send(REQUEST_FAILED_CHANNEL, failure),
     uploads: uploadBoard,
     window: { answerRefresh: (answer) => refresh.answer(answer), openDashboard: () => void pages.fetchDataAndRenderWindow() },
+    devices: devices.handlers,
     wakeWorker: () => worker?.postMessage(CHECK_DATA),
   });
 
   quitWithLastWindow();
 
   await app.whenReady();
-  window = await openWindow(imageOrigins(config.endpoint, printsettings));
+  const origins = imageOrigins(config.endpoint, printsettings);
+  window = await openWindow(origins, (line) => devices.command(line));
   window?.onRequest((message, sender) => dispatcher.handle(message, sender));
+  await listenOnLan(appDir, origins, window, devices, dispatcher);
   try {
     registerShortcuts(window);
   } catch {

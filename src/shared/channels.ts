@@ -34,6 +34,7 @@ import type {
   UploadStatus,
 } from './documents.js';
 import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus, ReportPrintReply } from './printing.js';
+import type { DeviceBoard, DeviceHello, DeviceRole, PairingOffer } from './devices.js';
 import type { ApprovalRequest, PinReply, ShiftReply, StaffBoard, StaffEdit, StaffSettings } from './staff.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
@@ -159,6 +160,14 @@ export interface Requests {
   closeShift: { args: [counted: number | string]; reply: ShiftReply };
   /** Shows the dashboard again in place of the printer setting page, fetched and rendered as Refresh does. */
   openDashboard: { args: []; reply: never };
+  /** Who the counter knows the paired device that asks as; the window is none. */
+  getThisDevice: { args: []; reply: DeviceHello };
+  /** The paired devices and the LAN listener's addresses. */
+  getDevices: { args: []; reply: DeviceBoard };
+  /** A one-time pairing address for a new device of the name and role (a `DeviceRole`). */
+  pairDevice: { args: [name: string, role: string]; reply: PairingOffer };
+  /** Revokes a device: its secret is refused from now on and its socket closed at once. */
+  revokeDevice: { args: [deviceId: number | string]; reply: DeviceBoard };
 }
 
 export type RequestName = keyof Requests;
@@ -184,104 +193,225 @@ interface RequestChannel {
   readonly writes: boolean;
   /** A request the counter answers while it is locked (the PIN pad's, the top bar's); every other waits for a PIN. */
   readonly whileLocked?: true;
+  /**
+   * The paired devices' roles that may send it, checked in the main process for every request of a
+   * device; the window may send every request, and so may a second counter.
+   */
+  readonly roles: readonly ['counter', ...DeviceRole[]];
 }
 
+// The roles of the channels. A waiter's phone takes orders: a table's order, its KOT serials sent
+// (never an item the kitchen has lowered or deleted, see handlers.ts) and the bill printed, with the
+// PIN pad of whoever carries it; no bill, payment, register, report or setting. A kitchen display
+// reads the orders and the printers' states.
+const COUNTER = ['counter'] as const;
+const WAITER = ['counter', 'waiter'] as const;
+const KITCHEN = ['counter', 'kitchen'] as const;
+const FLOOR = ['counter', 'waiter', 'kitchen'] as const;
+
 export const requestChannels = {
-  getByTableNo: { channel: 'get-table-no', argShapes: ['scalar', 'text'], reply: { channel: 'table-no-get', listener: 'OnTableSuccess' }, writes: false },
-  postKOT: { channel: 'post-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-post', listener: 'OnKotSuccess' }, writes: true },
-  saveKOT: { channel: 'save-kot', argShapes: ['document', 'scalar', 'scalar'], reply: { channel: 'kot-save', listener: 'OnKotSave' }, writes: true },
-  postBILL: { channel: 'post-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-post', listener: 'OnBillSuccess' }, writes: true },
-  saveBILL: { channel: 'save-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-save', listener: 'OnBillSave' }, writes: true },
+  getByTableNo: {
+    channel: 'get-table-no',
+    argShapes: ['scalar', 'text'],
+    reply: { channel: 'table-no-get', listener: 'OnTableSuccess' },
+    writes: false,
+    roles: FLOOR,
+  },
+  postKOT: {
+    channel: 'post-kot',
+    argShapes: ['document', 'scalar', 'scalar'],
+    reply: { channel: 'kot-post', listener: 'OnKotSuccess' },
+    writes: true,
+    roles: WAITER,
+  },
+  saveKOT: {
+    channel: 'save-kot',
+    argShapes: ['document', 'scalar', 'scalar'],
+    reply: { channel: 'kot-save', listener: 'OnKotSave' },
+    writes: true,
+    roles: WAITER,
+  },
+  postBILL: {
+    channel: 'post-bill',
+    argShapes: ['document', 'scalar'],
+    reply: { channel: 'bill-post', listener: 'OnBillSuccess' },
+    writes: true,
+    roles: COUNTER,
+  },
+  saveBILL: { channel: 'save-bill', argShapes: ['document', 'scalar'], reply: { channel: 'bill-save', listener: 'OnBillSave' }, writes: true, roles: COUNTER },
   postPayment: {
     channel: 'post-payment',
     argShapes: ['document', 'scalar', 'scalar', 'scalar'],
     reply: { channel: 'payment-post', listener: 'OnRecieptSuccess' },
     writes: true,
+    roles: COUNTER,
   },
   fetchKotList: {
     channel: 'fetch-kot',
     argShapes: ['document', 'scalar', 'scalar'],
     reply: { channel: 'kot-fetch', listener: 'OnKOTListRecieved' },
     writes: false,
+    roles: COUNTER,
   },
   fetchBillList: {
     channel: 'fetch-bill',
     argShapes: ['document', 'scalar', 'scalar'],
     reply: { channel: 'bill-fetch', listener: 'OnBillListRecieved' },
     writes: false,
+    roles: COUNTER,
   },
   fetchRecieptList: {
     channel: 'fetch-reciept',
     argShapes: ['document', 'scalar', 'scalar'],
     reply: { channel: 'reciept-fetch', listener: 'OnRecieptListRecieved' },
     writes: false,
+    roles: COUNTER,
   },
-  deleteKOT: { channel: 'delete-kot', argShapes: ['scalar', 'document'], reply: { channel: 'kot-delete', listener: 'OnKotDeleted' }, writes: true },
-  deleteBILL: { channel: 'delete-bill', argShapes: ['scalar', 'document'], reply: { channel: 'bill-delete', listener: 'OnBillDeleted' }, writes: true },
+  deleteKOT: {
+    channel: 'delete-kot',
+    argShapes: ['scalar', 'document'],
+    reply: { channel: 'kot-delete', listener: 'OnKotDeleted' },
+    writes: true,
+    roles: COUNTER,
+  },
+  deleteBILL: {
+    channel: 'delete-bill',
+    argShapes: ['scalar', 'document'],
+    reply: { channel: 'bill-delete', listener: 'OnBillDeleted' },
+    writes: true,
+    roles: COUNTER,
+  },
   deleteReciept: {
     channel: 'delete-reciept',
     argShapes: ['scalar', 'document'],
     reply: { channel: 'reciept-delete', listener: 'OnRecieptDeleted' },
     writes: true,
+    roles: COUNTER,
   },
-  deleteItem: { channel: 'delete-item', argShapes: ['scalar', 'document'], reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' }, writes: true },
-  getKOT: { channel: 'get-kot', argShapes: ['scalar'], reply: { channel: 'kot-get', listener: 'OnKotGet' }, writes: false },
-  getBILL: { channel: 'get-bill', argShapes: ['scalar'], reply: { channel: 'bill-get', listener: 'OnBillGet' }, writes: false },
-  moveTable: { channel: 'move-table', argShapes: ['document'], reply: { channel: 'table-move', listener: 'OnTableMoved' }, writes: true },
-  mergeTables: { channel: 'merge-tables', argShapes: ['document'], reply: { channel: 'tables-merge', listener: 'OnTablesMerged' }, writes: true },
-  splitOrder: { channel: 'split-order', argShapes: ['document', 'document'], reply: { channel: 'order-split', listener: 'OnOrderSplit' }, writes: true },
+  deleteItem: {
+    channel: 'delete-item',
+    argShapes: ['scalar', 'document'],
+    reply: { channel: 'item-delete', listener: 'OnKOTITEMDelete' },
+    writes: true,
+    roles: COUNTER,
+  },
+  getKOT: { channel: 'get-kot', argShapes: ['scalar'], reply: { channel: 'kot-get', listener: 'OnKotGet' }, writes: false, roles: FLOOR },
+  getBILL: { channel: 'get-bill', argShapes: ['scalar'], reply: { channel: 'bill-get', listener: 'OnBillGet' }, writes: false, roles: COUNTER },
+  moveTable: { channel: 'move-table', argShapes: ['document'], reply: { channel: 'table-move', listener: 'OnTableMoved' }, writes: true, roles: COUNTER },
+  mergeTables: {
+    channel: 'merge-tables',
+    argShapes: ['document'],
+    reply: { channel: 'tables-merge', listener: 'OnTablesMerged' },
+    writes: true,
+    roles: COUNTER,
+  },
+  splitOrder: {
+    channel: 'split-order',
+    argShapes: ['document', 'document'],
+    reply: { channel: 'order-split', listener: 'OnOrderSplit' },
+    writes: true,
+    roles: COUNTER,
+  },
   // The day reports write only tables that nothing uploads: the worker is not woken.
-  getDayReport: { channel: 'get-day-report', argShapes: ['document'], reply: { channel: 'day-report-get', listener: 'OnDayReport' }, writes: false },
-  takeZReport: { channel: 'take-z-report', argShapes: ['document'], reply: { channel: 'z-report-take', listener: 'OnZReportTaken' }, writes: false },
-  getZReport: { channel: 'get-z-report', argShapes: ['scalar'], reply: { channel: 'z-report-get', listener: 'OnZReportGet' }, writes: false },
+  getDayReport: {
+    channel: 'get-day-report',
+    argShapes: ['document'],
+    reply: { channel: 'day-report-get', listener: 'OnDayReport' },
+    writes: false,
+    roles: COUNTER,
+  },
+  takeZReport: {
+    channel: 'take-z-report',
+    argShapes: ['document'],
+    reply: { channel: 'z-report-take', listener: 'OnZReportTaken' },
+    writes: false,
+    roles: COUNTER,
+  },
+  getZReport: { channel: 'get-z-report', argShapes: ['scalar'], reply: { channel: 'z-report-get', listener: 'OnZReportGet' }, writes: false, roles: COUNTER },
   exportDayReport: {
     channel: 'export-day-report',
     argShapes: ['document'],
     reply: { channel: 'day-report-export', listener: 'OnDayReportExported' },
     writes: false,
+    roles: COUNTER,
   },
-  exportGstr1: { channel: 'export-gstr1', argShapes: ['document'], reply: { channel: 'gstr1-export', listener: 'OnGstr1Exported' }, writes: false },
-  getGstCodes: { channel: 'get-gst-codes', argShapes: [], reply: { channel: 'gst-codes-get', listener: 'OnGstCodes' }, writes: false },
-  setGstCode: { channel: 'set-gst-code', argShapes: ['scalar', 'text'], reply: { channel: 'gst-code-set', listener: 'OnGstCodeSet' }, writes: false },
+  exportGstr1: {
+    channel: 'export-gstr1',
+    argShapes: ['document'],
+    reply: { channel: 'gstr1-export', listener: 'OnGstr1Exported' },
+    writes: false,
+    roles: COUNTER,
+  },
+  getGstCodes: { channel: 'get-gst-codes', argShapes: [], reply: { channel: 'gst-codes-get', listener: 'OnGstCodes' }, writes: false, roles: COUNTER },
+  setGstCode: {
+    channel: 'set-gst-code',
+    argShapes: ['scalar', 'text'],
+    reply: { channel: 'gst-code-set', listener: 'OnGstCodeSet' },
+    writes: false,
+    roles: COUNTER,
+  },
   getMonthReport: {
     channel: 'get-month-report',
     argShapes: ['document'],
     reply: { channel: 'month-report-get', listener: 'OnMonthReport' },
     writes: false,
+    roles: COUNTER,
   },
   exportMonthReport: {
     channel: 'export-month-report',
     argShapes: ['document'],
     reply: { channel: 'month-report-export', listener: 'OnMonthReportExported' },
     writes: false,
+    roles: COUNTER,
   },
   printMonthReport: {
     channel: 'print-month-report',
     argShapes: ['document'],
     reply: { channel: 'month-report-print', listener: 'OnMonthReportPrint' },
     writes: false,
+    roles: COUNTER,
   },
-  setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, writes: false },
-  getQROrder: { channel: 'get-qr-order', argShapes: ['scalar', 'text'], reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' }, writes: false },
-  getCustomerGST: { channel: 'get-customer-gst', argShapes: ['scalar'], reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' }, writes: false },
-  send: { channel: 'send-data', argShapes: ['text'], reply: null, writes: true, whileLocked: true },
+  setDayEnd: { channel: 'set-day-end', argShapes: ['document'], reply: { channel: 'day-end-set', listener: 'OnDayEndSet' }, writes: false, roles: COUNTER },
+  getQROrder: {
+    channel: 'get-qr-order',
+    argShapes: ['scalar', 'text'],
+    reply: { channel: 'qr-order-get', listener: 'OnQROrderGet' },
+    writes: false,
+    roles: COUNTER,
+  },
+  getCustomerGST: {
+    channel: 'get-customer-gst',
+    argShapes: ['scalar'],
+    reply: { channel: 'customer-gst-get', listener: 'OnCustomerGST' },
+    writes: false,
+    roles: COUNTER,
+  },
+  send: { channel: 'send-data', argShapes: ['text'], reply: null, writes: true, roles: COUNTER, whileLocked: true },
   getUploadStatus: {
     channel: 'get-upload-status',
     argShapes: [],
     reply: { channel: 'upload-status-get', listener: 'OnUploadStatusGet' },
     writes: false,
+    roles: COUNTER,
     whileLocked: true,
   },
-  uploadNow: { channel: 'upload-now', argShapes: [], reply: null, writes: true },
+  uploadNow: { channel: 'upload-now', argShapes: [], reply: null, writes: true, roles: COUNTER },
   // Prints write only the print queue, which nothing uploads.
-  printJob: { channel: 'print-job', argShapes: ['document'], reply: { channel: 'job-print', listener: 'OnPrintJob' }, writes: false },
-  windowPrinted: { channel: 'window-printed', argShapes: ['scalar'], reply: null, writes: false, whileLocked: true },
-  printReport: { channel: 'print-report', argShapes: ['document'], reply: { channel: 'report-print', listener: 'OnReportPrint' }, writes: false },
+  printJob: { channel: 'print-job', argShapes: ['document'], reply: { channel: 'job-print', listener: 'OnPrintJob' }, writes: false, roles: WAITER },
+  windowPrinted: { channel: 'window-printed', argShapes: ['scalar'], reply: null, writes: false, roles: COUNTER, whileLocked: true },
+  printReport: {
+    channel: 'print-report',
+    argShapes: ['document'],
+    reply: { channel: 'report-print', listener: 'OnReportPrint' },
+    writes: false,
+    roles: COUNTER,
+  },
   getPrintStatus: {
     channel: 'get-print-status',
     argShapes: [],
     reply: { channel: 'print-status-get', listener: 'OnPrintStatusGet' },
     writes: false,
+    roles: KITCHEN,
     whileLocked: true,
   },
   savePrintSetup: {
@@ -289,15 +419,17 @@ export const requestChannels = {
     argShapes: ['document'],
     reply: { channel: 'print-setup-save', listener: 'OnPrintSetupSaved' },
     writes: false,
+    roles: COUNTER,
   },
-  testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, writes: false },
-  answerRefresh: { channel: 'refresh-answer', argShapes: ['text'], reply: null, writes: false, whileLocked: true },
+  testPrinter: { channel: 'test-printer', argShapes: ['scalar'], reply: { channel: 'printer-test', listener: 'OnPrinterTest' }, writes: false, roles: COUNTER },
+  answerRefresh: { channel: 'refresh-answer', argShapes: ['text'], reply: null, writes: false, roles: COUNTER, whileLocked: true },
   // The staff and the shifts are the counter's own: nothing of them is uploaded.
   getStaffBoard: {
     channel: 'get-staff-board',
     argShapes: [],
     reply: { channel: 'staff-board-get', listener: 'OnStaffBoard' },
     writes: false,
+    roles: FLOOR,
     whileLocked: true,
   },
   setUpOwner: {
@@ -305,23 +437,62 @@ export const requestChannels = {
     argShapes: ['text', 'text'],
     reply: { channel: 'owner-set-up', listener: 'OnOwnerSetUp' },
     writes: false,
+    roles: COUNTER,
     whileLocked: true,
   },
-  unlock: { channel: 'unlock', argShapes: ['scalar', 'text'], reply: { channel: 'unlocked', listener: 'OnUnlocked' }, writes: false, whileLocked: true },
-  lock: { channel: 'lock', argShapes: [], reply: { channel: 'locked', listener: 'OnLocked' }, writes: false, whileLocked: true },
-  approve: { channel: 'approve', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'approved', listener: 'OnApproved' }, writes: false },
-  saveStaff: { channel: 'save-staff', argShapes: ['document'], reply: { channel: 'staff-save', listener: 'OnStaffSaved' }, writes: false },
+  unlock: {
+    channel: 'unlock',
+    argShapes: ['scalar', 'text'],
+    reply: { channel: 'unlocked', listener: 'OnUnlocked' },
+    writes: false,
+    roles: FLOOR,
+    whileLocked: true,
+  },
+  lock: { channel: 'lock', argShapes: [], reply: { channel: 'locked', listener: 'OnLocked' }, writes: false, roles: FLOOR, whileLocked: true },
+  approve: { channel: 'approve', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'approved', listener: 'OnApproved' }, writes: false, roles: WAITER },
+  saveStaff: { channel: 'save-staff', argShapes: ['document'], reply: { channel: 'staff-save', listener: 'OnStaffSaved' }, writes: false, roles: COUNTER },
   saveStaffSettings: {
     channel: 'save-staff-settings',
     argShapes: ['document'],
     reply: { channel: 'staff-settings-save', listener: 'OnStaffSettingsSaved' },
     writes: false,
+    roles: COUNTER,
   },
-  getShift: { channel: 'get-shift', argShapes: [], reply: { channel: 'shift-get', listener: 'OnShift' }, writes: false },
-  openShift: { channel: 'open-shift', argShapes: ['scalar'], reply: { channel: 'shift-open', listener: 'OnShiftOpened' }, writes: false },
-  moveCash: { channel: 'move-cash', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'cash-move', listener: 'OnCashMoved' }, writes: false },
-  closeShift: { channel: 'close-shift', argShapes: ['scalar'], reply: { channel: 'shift-close', listener: 'OnShiftClosed' }, writes: false },
-  openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false, whileLocked: true },
+  getShift: { channel: 'get-shift', argShapes: [], reply: { channel: 'shift-get', listener: 'OnShift' }, writes: false, roles: COUNTER },
+  openShift: { channel: 'open-shift', argShapes: ['scalar'], reply: { channel: 'shift-open', listener: 'OnShiftOpened' }, writes: false, roles: COUNTER },
+  moveCash: {
+    channel: 'move-cash',
+    argShapes: ['text', 'scalar', 'text'],
+    reply: { channel: 'cash-move', listener: 'OnCashMoved' },
+    writes: false,
+    roles: COUNTER,
+  },
+  closeShift: { channel: 'close-shift', argShapes: ['scalar'], reply: { channel: 'shift-close', listener: 'OnShiftClosed' }, writes: false, roles: COUNTER },
+  // The paired devices are the counter's own: nothing of them is uploaded.
+  getThisDevice: {
+    channel: 'get-this-device',
+    argShapes: [],
+    reply: { channel: 'this-device-get', listener: 'OnThisDevice' },
+    writes: false,
+    whileLocked: true,
+    roles: FLOOR,
+  },
+  getDevices: { channel: 'get-devices', argShapes: [], reply: { channel: 'devices-get', listener: 'OnDevices' }, writes: false, roles: COUNTER },
+  pairDevice: {
+    channel: 'pair-device',
+    argShapes: ['text', 'text'],
+    reply: { channel: 'device-pair', listener: 'OnDevicePairing' },
+    writes: false,
+    roles: COUNTER,
+  },
+  revokeDevice: {
+    channel: 'revoke-device',
+    argShapes: ['scalar'],
+    reply: { channel: 'device-revoke', listener: 'OnDeviceRevoked' },
+    writes: false,
+    roles: COUNTER,
+  },
+  openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false, whileLocked: true, roles: COUNTER },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */

@@ -13,6 +13,8 @@ import { CloudClient } from '../../src/main/upload/cloud.js';
 import { openDatabase } from '../../src/main/store/database.js';
 import type { Db } from '../../src/main/store/connection.js';
 import { createDispatcher } from '../../src/main/handlers.js';
+import { createDeviceRegistry } from '../../src/main/devices/lan.js';
+import { insertDevice } from '../../src/main/store/devices.js';
 import { saveKot } from '../../src/main/orders/ordering.js';
 import { saveQsrBill } from '../../src/main/orders/billing.js';
 import { saveReciepts } from '../../src/main/orders/payments.js';
@@ -46,6 +48,7 @@ const billFields = { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }
 let open: OrderView;
 let billed: OrderView;
 let paidReceiptId: number;
+let deviceId: number;
 
 /** JSON text of the value, with the stand-ins replaced by what they stand for. */
 function json(value: unknown): string {
@@ -82,6 +85,7 @@ beforeAll(async () => {
     paidBill.bill_no,
     '1',
   );
+  deviceId = insertDevice(db, { name: 'Ravi phone', role: 'waiter', secret_hash: 'a digest', paired_at: `${today} 12:00:00` });
   paidReceiptId = db.prepare('SELECT reciept_id FROM sql_reciept WHERE invoice_id = ?').pluck().get(paidBill.bill_id) as number;
 
   ({ server } = await testBackoffice());
@@ -94,6 +98,7 @@ beforeAll(async () => {
     reportsDir: join(dir, 'reports'),
     reply: (channel, ...args) => window.send(channel, ...args),
     fail: (failure) => window.send(REQUEST_FAILED_CHANNEL, failure),
+    devices: createDeviceRegistry(db).handlers,
     wakeWorker: () => void wakes++,
   });
   window.onRequest((message, sender) => dispatcher.handle(message, sender));
@@ -124,6 +129,8 @@ interface Channel {
   readonly shapes: readonly Shape[];
   /** Bad variants of the request's document. */
   readonly documents?: readonly [string, (document: Record<string, unknown>) => void][];
+  /** Why the well-formed request cannot be answered in this rig. */
+  readonly notHere?: string;
 }
 
 const rowsOf = (document: Record<string, unknown>) => JSON.parse(String(document.kotdetails)) as Record<string, unknown>[];
@@ -354,6 +361,12 @@ const channels: Channel[] = [
   { channel: 'move-cash', good: () => ['in', 100, 'change from the bank'], shapes: ['text', 'scalar', 'text'] },
   { channel: 'close-shift', good: () => [600], shapes: ['scalar'] },
   { channel: 'get-staff-board', good: () => [], shapes: [] },
+  // The paired devices': the device of the rig revoked, the pairing and the device's own question
+  // answered where there is a LAN listener and a device (the LAN devices' browser test).
+  { channel: 'get-this-device', good: () => [], shapes: [], notHere: 'the window is no paired device' },
+  { channel: 'get-devices', good: () => [], shapes: [] },
+  { channel: 'pair-device', good: () => ['Ravi phone', 'waiter'], shapes: ['text', 'text'], notHere: 'the rig has no LAN listener' },
+  { channel: 'revoke-device', good: () => [deviceId], shapes: ['scalar'] },
   { channel: 'lock', good: () => [], shapes: [] },
 ];
 
@@ -409,8 +422,11 @@ describe('every request channel refuses bad input', () => {
 describe('the same requests, well formed', () => {
   // Run after the bad ones, so that the refusals above are known to come from the bad values alone.
   const answered = (channel: string) => Object.values(requestChannels).some((entry) => entry.channel === channel && entry.reply !== null);
-  test.each(channels.filter((entry) => answered(entry.channel)))('$channel is answered on its reply channel', async ({ channel, good }) => {
-    const reply = Object.values(requestChannels).find((entry) => entry.channel === channel)!.reply!.channel;
-    expect(await request(channel, good())).toMatchObject({ channel: reply });
-  });
+  test.each(channels.filter((entry) => answered(entry.channel) && entry.notHere === undefined))(
+    '$channel is answered on its reply channel',
+    async ({ channel, good }) => {
+      const reply = Object.values(requestChannels).find((entry) => entry.channel === channel)!.reply!.channel;
+      expect(await request(channel, good())).toMatchObject({ channel: reply });
+    },
+  );
 });

@@ -75,6 +75,11 @@ export const app = {
   get launchFile(): string | undefined {
     return launchOptions.launchFile;
   },
+  /** The LAN listener's port and certificate as the command line gives them (devices/lan.ts). */
+  get lanOptions(): Pick<LaunchOptions, 'lanPort' | 'lanCert' | 'lanKey'> {
+    const { lanPort, lanCert, lanKey } = launchOptions;
+    return { ...(lanPort === undefined ? {} : { lanPort }), ...(lanCert === undefined || lanKey === undefined ? {} : { lanCert, lanKey }) };
+  },
 
   /** The command line's options (the entry reads them); before anything asks for the user-data folder. */
   useLaunchOptions(options: LaunchOptions): void {

@@ -1,13 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { extname, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SHELL_SOCKET_PATH } from '../../shared/channels.js';
-import { logText } from '../log.js';
+import { digest, imageSources, newSecret, offeredProtocols, OneTimeValues, serveStaticFile } from './http-parts.js';
 import {
   ENTER_PATH,
   LAUNCH_PARAM,
@@ -52,8 +49,6 @@ interface ShellServer {
 export const LAUNCH_CODE_MS = 60_000;
 /** How long a page ticket is good for: the tab uses it at once. */
 const TICKET_MS = 30_000;
-/** How long a used or expired code is still recognised, so that its reuse is logged as such. */
-const REMEMBERED_MS = 10 * 60_000;
 
 /**
  * Pages of other local ports can set cookies for 127.0.0.1 (cookies ignore ports) and so make the
@@ -61,77 +56,6 @@ const REMEMBERED_MS = 10 * 60_000;
  * but such a request must still be taken: refused for its size, it would lock the window out.
  */
 const MAX_HEADER_BYTES = 1024 * 1024;
-
-function digest(value: string): string {
-  return createHash('sha256').update(value, 'utf8').digest('base64url');
-}
-
-const newSecret = () => randomBytes(32).toString('base64url');
-
-/**
- * Values that work once, each for a limited time. They are kept as digests, so that looking one up
- * tells nothing about the others by its timing.
- */
-class OneTimeValues {
-  readonly #entries = new Map<string, { expires: number; used: boolean }>();
-
-  issue(lifetimeMs: number): string {
-    this.#forgetOld();
-    const value = newSecret();
-    this.#entries.set(digest(value), { expires: Date.now() + lifetimeMs, used: false });
-    return value;
-  }
-
-  take(value: string): 'taken' | 'used' | 'expired' | 'unknown' {
-    this.#forgetOld();
-    const entry = this.#entries.get(digest(value));
-    if (!entry) return 'unknown';
-    if (entry.used) return 'used';
-    if (Date.now() > entry.expires) return 'expired';
-    entry.used = true;
-    return 'taken';
-  }
-
-  #forgetOld(): void {
-    const now = Date.now();
-    for (const [key, entry] of this.#entries) if (now > entry.expires + REMEMBERED_MS) this.#entries.delete(key);
-  }
-}
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-};
-
-/** Only real web origins go into the policy; anything else could widen or break it. */
-function imageSources(origins: readonly string[]): string[] {
-  const sources: string[] = [];
-  for (const origin of origins) {
-    try {
-      const url = new URL(origin);
-      if (url.protocol === 'http:' || url.protocol === 'https:') sources.push(url.origin);
-      else console.error(`Not a web origin for pictures: ${logText(origin)}`);
-    } catch {
-      console.error(`Not a web origin for pictures: ${logText(origin)}`);
-    }
-  }
-  return sources;
-}
 
 function contentSecurityPolicy(port: number, imageOrigins: readonly string[]): string {
   return [
@@ -146,37 +70,10 @@ function contentSecurityPolicy(port: number, imageOrigins: readonly string[]): s
   ].join('; ');
 }
 
-/**
- * The file a request path names inside `root`, or 'refused' for a path that tries to leave it or
- * reach hidden files. Each segment is decoded on its own, so an encoded slash or dot-dot cannot
- * turn into a separator after the check.
- */
-function staticPath(root: string, rawPath: string): string | 'refused' {
-  const segments = rawPath.slice(1).split('/');
-  const decoded: string[] = [];
-  for (const segment of segments) {
-    let name: string;
-    try {
-      name = decodeURIComponent(segment);
-    } catch {
-      return 'refused';
-    }
-    if (name === '' || name.startsWith('.') || /[/\\:\0]/.test(name)) return 'refused';
-    decoded.push(name);
-  }
-  const file = resolve(root, ...decoded);
-  return file.startsWith(root + sep) ? file : 'refused';
-}
-
-/** The subprotocols a socket upgrade offers (a browser sends them in one header). */
-function offeredProtocols(request: IncomingMessage): string[] {
-  return (request.headers['sec-websocket-protocol'] ?? '').split(',').map((protocol) => protocol.trim());
-}
-
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const root = resolve(options.staticDir);
-  const launchCodes = new OneTimeValues();
-  const tickets = new OneTimeValues();
+  const launchCodes = new OneTimeValues<undefined>();
+  const tickets = new OneTimeValues<undefined>();
   /** Digests of the session secrets handed out; each tab that got in has its own. */
   const sessions = new Set<string>();
   let port = 0;
@@ -215,26 +112,8 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     response.end(request.method === 'HEAD' ? undefined : html);
   }
 
-  async function serveFile(request: IncomingMessage, response: ServerResponse, rawPath: string): Promise<void> {
-    const file = staticPath(root, rawPath);
-    if (file === 'refused') return plain(response, 403, 'Forbidden');
-    let real: string;
-    let realRoot: string;
-    try {
-      [real, realRoot] = await Promise.all([realpath(file), realpath(root)]);
-      if (!(await stat(real)).isFile()) return plain(response, 404, 'Not found');
-    } catch {
-      return plain(response, 404, 'Not found');
-    }
-    // A link inside the folder may point anywhere; only what really lies inside is served.
-    if (!real.startsWith(realRoot + sep)) return plain(response, 403, 'Forbidden');
-    headers(response, CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-    response.writeHead(200);
-    if (request.method === 'HEAD') return void response.end();
-    const stream = createReadStream(real);
-    stream.on('error', () => response.destroy());
-    stream.pipe(response);
-  }
+  const serveFile = (request: IncomingMessage, response: ServerResponse, rawPath: string) =>
+    serveStaticFile(root, request, response, rawPath, { headers, plain });
 
   /**
    * A launch code, once, makes a new session; a session secret buys its tab a page ticket. Only the
@@ -249,7 +128,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     const [scheme, value = '', extra] = (request.headers.authorization ?? '').split(' ');
     let session: string | undefined;
     if (scheme === LAUNCH_SCHEME && extra === undefined) {
-      const taken = launchCodes.take(value);
+      const { state: taken } = launchCodes.take(value);
       if (taken === 'used') console.error('Refused a launch address that had been used already.');
       if (taken === 'expired') console.error('Refused a launch address that had expired.');
       if (taken === 'taken') {
@@ -260,7 +139,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       session = value;
     }
     if (session === undefined) return plain(response, 403, 'This address has been used already, has expired or is not known.');
-    const reply: EnterReply = { session, ticket: tickets.issue(TICKET_MS) };
+    const reply: EnterReply = { session, ticket: tickets.issue(TICKET_MS, undefined) };
     headers(response, 'application/json; charset=utf-8');
     response.writeHead(200);
     response.end(JSON.stringify(reply));
@@ -281,7 +160,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (path !== '/') return void serveFile(request, response, path).catch(() => response.destroy());
     const ticket = new URLSearchParams(at < 0 ? '' : raw.slice(at + 1)).get(TICKET_PARAM);
     // Without a ticket of its own (a reload repeats a used one) the tab gets the entry document.
-    if (ticket !== null && tickets.take(ticket) === 'taken') return void servePage(request, response);
+    if (ticket !== null && tickets.take(ticket).state === 'taken') return void servePage(request, response);
     document(request, response, options.entry);
   }
 
@@ -334,7 +213,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   return {
     port,
-    launchAddress: () => `http://127.0.0.1:${port}/#${LAUNCH_PARAM}=${launchCodes.issue(LAUNCH_CODE_MS)}`,
+    launchAddress: () => `http://127.0.0.1:${port}/#${LAUNCH_PARAM}=${launchCodes.issue(LAUNCH_CODE_MS, undefined)}`,
     close: () =>
       new Promise<void>((done) => {
         for (const ws of sockets.clients) ws.terminate();

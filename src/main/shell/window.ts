@@ -30,6 +30,8 @@ interface WindowOptions {
   addressRequests?: NodeJS.ReadableStream;
   /** When the page is served headless, its launch addresses go to this file instead of standard output (launch-file.ts). */
   launchFile?: string;
+  /** A line of `addressRequests` that this takes as a command of its own (answering true) prints no launch address. */
+  inputCommand?: (line: string) => boolean;
   browserPath?: string;
   /** Origins the page may load pictures from (the back office's logos). */
   imageOrigins?: string[];
@@ -49,6 +51,8 @@ export interface AppWindow {
   launchAddress(): string;
   /** The document served at "/" from now on; an open page reloads to show it. */
   loadPage(page: PageSource): void;
+  /** The document being served, rendered afresh, without the shell's scripts (for a second counter's page). */
+  renderPage(): Promise<string>;
   /** One event to every page of the window (the menu's and the captured keys'). */
   send(channel: string, ...args: unknown[]): void;
   /** Requests of the channel table from a page, with the page that sent each. */
@@ -80,7 +84,11 @@ function escapeHtml(text: string): string {
  * one was loaded is reloaded when it connects.
  */
 function withShellScripts(html: string, version: number): string {
-  const scripts = `<script src="/shell/bridge.js" data-${PAGE_PARAM}="${version}"></script><script src="/shell/shell.js"></script>`;
+  return withHeadScripts(html, `<script src="/shell/bridge.js" data-${PAGE_PARAM}="${version}"></script><script src="/shell/shell.js"></script>`);
+}
+
+/** The document with `scripts` first in its <head> (made when it has none). */
+export function withHeadScripts(html: string, scripts: string): string {
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + scripts + html.slice(head.index + head[0].length);
   const root = /<html(\s[^>]*)?>/i.exec(html);
@@ -174,6 +182,21 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     for (const handler of requestHandlers) run(`the handler of ${channel}`, () => handler({ channel, args }, sender));
   }
 
+  async function currentDocument(): Promise<string> {
+    const current = source;
+    if (typeof current === 'string') return current;
+    try {
+      const html = await current();
+      lastRendered = { source: current, html };
+      return html;
+    } catch (error) {
+      // A window that cannot be rendered afresh keeps its last rendering, and with it its menu.
+      if (lastRendered?.source !== current) throw error;
+      console.error('Error rendering the page again:', error instanceof Error ? error.message : String(error));
+      return lastRendered.html;
+    }
+  }
+
   const server = await startShellServer({
     staticDir: options.staticDir,
     imageOrigins: options.imageOrigins ?? [],
@@ -185,18 +208,8 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
         clearTimeout(timer);
       }
       // The version of the document asked for, even if a newer one is loaded while it renders.
-      const [served, current] = [version, source];
-      if (typeof current === 'string') return withShellScripts(current, served);
-      try {
-        const html = withShellScripts(await current(), served);
-        lastRendered = { source: current, html };
-        return html;
-      } catch (error) {
-        // A window that cannot be rendered afresh keeps its last rendering, and with it its menu.
-        if (lastRendered?.source !== current) throw error;
-        console.error('Error rendering the page again:', error instanceof Error ? error.message : String(error));
-        return lastRendered.html;
-      }
+      const served = version;
+      return withShellScripts(await currentDocument(), served);
     },
     onSocket(socket, query) {
       sockets.add(socket);
@@ -234,6 +247,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
       firstPageLoaded();
       broadcast(shellChannels.reload, []);
     },
+    renderPage: currentDocument,
     send(channel: string, ...args: unknown[]) {
       broadcast(channel, args);
     },
@@ -299,7 +313,9 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     printAddress();
     if (options.addressRequests && !addressLines) {
       addressLines = createInterface({ input: options.addressRequests });
-      addressLines.on('line', printAddress);
+      addressLines.on('line', (line) => {
+        if (!options.inputCommand?.(line)) printAddress();
+      });
     }
   };
   if (headless || !browser) {

@@ -227,6 +227,24 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE deletion_journal ADD COLUMN approver TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    // The devices paired on the LAN (waiter phones, a second counter, kitchen displays), each with
+    // the role that bounds what it may ask. A device's secret is random (32 bytes), so its SHA-256
+    // digest is kept and never the secret: a copy of the file lets no one in. A revoked device keeps
+    // its row, so the Devices dialog still says who it was and when it was revoked.
+    version: 7,
+    sql: `
+      CREATE TABLE devices (
+        device_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL CHECK (name <> ''),
+        role TEXT NOT NULL CHECK (role IN ('counter', 'waiter', 'kitchen')),
+        secret_hash TEXT NOT NULL UNIQUE,
+        paired_at TEXT NOT NULL,
+        last_seen TEXT,
+        revoked_at TEXT
+      );
+    `,
+  },
 ];
 
 /** The version a file has once every migration ran. */

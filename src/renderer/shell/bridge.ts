@@ -10,7 +10,9 @@ import {
   type KormexAPI,
   type RequestFailure,
 } from '../../shared/channels.js';
+import { DEVICE_PROTOCOL_PREFIX, DEVICE_REVOKED_CLOSE, DEVICE_SOCKET_PATH } from '../../shared/devices.js';
 import { SESSION_PROTOCOL_PREFIX, SOCKET_PROTOCOL } from '../../shared/shell-access.js';
+import { enterDevice, forgetDevice, pairDevice, storedDeviceSecret } from './device-session.js';
 import { offerPort } from './port.js';
 import { enterTab, reloadPage, storedSession } from './session.js';
 
@@ -20,13 +22,18 @@ import { enterTab, reloadPage, storedSession } from './session.js';
 // it with a promise of its own; the registered listeners hear every reply as well. Loaded as a
 // classic script before any script of the page, inside its own function scope. On the entry
 // document it only gets the tab in.
+//
+// A paired device's page (`data-device`) has the same bridge on the LAN listener's device socket,
+// which its own secret opens (src/shared/devices.ts); its pairing page and entry document only
+// get it in.
 
 type Callback = (...values: unknown[]) => void;
 
 const script = document.currentScript?.dataset ?? {};
 const page = script.page ?? '';
-/** Held in memory from the load on; the session storage keeps it for the next load. */
-const session = storedSession() ?? '';
+const device = script.device !== undefined;
+/** Held in memory from the load on; the session storage (a device's local storage) keeps it for the next load. */
+const session = (device ? storedDeviceSecret() : storedSession()) ?? '';
 /** Messages waiting for the socket to open, with the number of the request each one is. */
 const outbox: { readonly text: string; readonly id: number | undefined }[] = [];
 let socket: WebSocket | undefined;
@@ -53,8 +60,13 @@ const controlListeners: ((channel: string, args: unknown[]) => void)[] = [];
 const earlyControl: { channel: string; args: unknown[] }[] = [];
 
 function connect(): void {
-  const url = `ws://${location.host}${SHELL_SOCKET_PATH}?page=${encodeURIComponent(page)}`;
-  const ws = new WebSocket(url, [SOCKET_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${session}`]);
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const ws = device
+    ? new WebSocket(`${scheme}//${location.host}${DEVICE_SOCKET_PATH}`, [SOCKET_PROTOCOL, `${DEVICE_PROTOCOL_PREFIX}${session}`])
+    : new WebSocket(`${scheme}//${location.host}${SHELL_SOCKET_PATH}?page=${encodeURIComponent(page)}`, [
+        SOCKET_PROTOCOL,
+        `${SESSION_PROTOCOL_PREFIX}${session}`,
+      ]);
   socket = ws;
   ws.addEventListener('open', () => {
     retryDelay = 250;
@@ -66,7 +78,9 @@ function connect(): void {
   ws.addEventListener('message', (event) => {
     if (typeof event.data === 'string') receive(event.data);
   });
-  ws.addEventListener('close', () => {
+  ws.addEventListener('close', (event) => {
+    // A revoked device is out for good: it forgets its secret and its entry document says so.
+    if (device && event.code === DEVICE_REVOKED_CLOSE) return forgetDevice();
     // No answer comes to a request that went out on a closed socket: the main process answers on
     // the socket that asked.
     for (const [id, request] of pending) {
@@ -197,5 +211,7 @@ function start(): void {
   connect();
 }
 
-if (script.entry !== undefined) void enterTab();
+if (script.pair !== undefined) void pairDevice();
+else if (script.entry === 'device') void enterDevice();
+else if (script.entry !== undefined) void enterTab();
 else start();

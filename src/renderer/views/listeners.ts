@@ -1,5 +1,6 @@
 import { bindCustomerGST } from './cart/customer-gst.js';
 import { installDayReports } from './registers/day-reports.js';
+import { installDevicesDialog } from './devices/devices-dialog.js';
 import { installMonthReport } from './registers/month-report.js';
 import { installGstr1 } from './registers/gstr1.js';
 import { installKeyboard } from './keyboard.js';
@@ -25,6 +26,7 @@ export function installListeners(): void {
   installPrintStatus();
   installDayReports();
   installMonthReport();
+  installDevicesDialog();
   installGstr1();
   installTableOperations();
   installModalKeys();

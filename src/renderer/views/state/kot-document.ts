@@ -42,9 +42,17 @@ type StoredKot = Readonly<Partial<Record<KotField, unknown>>> & Readonly<Record<
 /** The KOT request document: the header fields in order, then `staff_name`. */
 type KotPostData = KotHeader & { staff_name: KotValue };
 
-/** A text that no other KOT has: the link between a local KOT and the back office's copy. */
+/**
+ * A text that no other KOT has: the link between a local KOT and the back office's copy. A random
+ * UUID made from `getRandomValues`, since `randomUUID` exists only in secure contexts and a second
+ * counter's page may come over plain HTTP on the LAN.
+ */
 function newOrderNo(): string {
-  return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40; // version 4
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80; // the RFC 4122 variant
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 function template(): KotHeader {
