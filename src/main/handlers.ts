@@ -1,4 +1,12 @@
-import { requestChannels, type ArgShape, type ChannelMessage, type RequestFailure, type RequestName, type Requests } from '../shared/channels.js';
+import {
+  eventChannels,
+  requestChannels,
+  type ArgShape,
+  type ChannelMessage,
+  type RequestFailure,
+  type RequestName,
+  type Requests,
+} from '../shared/channels.js';
 import type { LookupFailure, OrderView } from '../shared/documents.js';
 import { backupAfterZReport } from './backups/backup.js';
 import type { CloudClient, CloudReply } from './upload/cloud.js';
@@ -30,6 +38,9 @@ import * as approvals from './staff/approvals.js';
 import { ApprovalNeeded, CounterLocked, currentMember, recordApproval, requireApproval, staffPinsOn, type Approval } from './staff/approvals.js';
 import { closeShift, getShift, moveCash, noteShiftReciepts, openShift } from './orders/shifts.js';
 import { inTransaction } from './store/sql.js';
+import { runLive, withVersion } from './live/live-requests.js';
+import { eventsAfter, lastSeq, tableEventsSince } from './live/table-events.js';
+import { StaleOrderError } from './live/versions.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
 // reply triple on the paired channel, and the worker woken after every request that changed an
@@ -221,6 +232,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   openShift: (scope, float) => openShift(scope.db, actor(scope) ?? '', float),
   moveCash: (scope, direction, amount, reason) => moveCash(scope.db, actor(scope) ?? '', direction, amount, reason),
   closeShift: (scope, counted) => closeShift(scope.db, actor(scope) ?? '', counted),
+  getTableEvents: ({ db }, since, epoch) => tableEventsSince(db, since, epoch),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
@@ -356,6 +368,16 @@ export interface Dispatcher {
   handle(message: ChannelMessage, sender?: ReplyRoute): void;
   /** Resolves once every request taken so far has been answered or has failed. */
   idle(): Promise<void>;
+  /**
+   * A page that gets the events (every change of a table) from now on, until the answered function
+   * is called: the window, or a device's connection.
+   */
+  connect(page: EventRoute): () => void;
+}
+
+/** Where the events go: one page, or every page of the window. */
+export interface EventRoute {
+  send(channel: string, ...args: unknown[]): void;
 }
 
 export interface DispatchTarget {
@@ -406,11 +428,32 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
   const windowSession = target.session ?? new StaffSession();
   const wakeWorker = () => target.wakeWorker();
 
+  const pages = new Set<EventRoute>();
+  let delivered = target.db instanceof Error ? 0 : lastSeq(target.db);
+
+  /** Sends the events stored since the last ones sent to every connected page. */
+  function deliverEvents(db: Db): void {
+    const events = eventsAfter(db, delivered);
+    delivered = events.at(-1)?.seq ?? delivered;
+    for (const event of events) {
+      for (const page of pages) {
+        try {
+          page.send(eventChannels.onTableChanged, event);
+        } catch (error) {
+          console.error('Error sending a table event:', errorText(error));
+        }
+      }
+    }
+  }
+
   function failed(route: ReplyRoute, channel: string, error: unknown): void {
     // A request that waits for a PIN is no fault: the page asks for the PIN.
     if (error instanceof ApprovalNeeded) {
       console.log(`${channel} waits for an approval:`, logText(error.message));
       route.fail({ channel, message: error.message, approval: error.approval });
+    } else if (error instanceof StaleOrderError) {
+      console.log(`${channel} refused:`, logText(error.message));
+      route.fail({ channel, message: error.message, stale: error.stale });
     } else if (error instanceof CounterLocked) {
       console.log(`${channel} refused: the counter is locked.`);
       route.fail({ channel, message: error.message, locked: true });
@@ -468,15 +511,24 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
       } else {
         const db = target.db;
         const operation = handlers[name] as (scope: Scope, ...values: unknown[]) => unknown;
+        const scope = { db, uploads, wakeWorker, session };
         let changed = false;
+        let tables = false;
         const stopListening = subscribe((changedDb) => void (changed ||= changedDb === db));
         try {
-          answer(operation({ db, uploads, wakeWorker, session }, ...values));
+          if (entry.writes) {
+            const live = runLive(db, name, values, (args) => operation(scope, ...args));
+            tables = live.changed;
+            answer(live.reply);
+          } else {
+            answer(withVersion(db, operation(scope, ...values)));
+          }
         } finally {
           stopListening();
         }
-        // Committed by now: the worker's connection sees the change.
+        // Committed by now: the worker's connection sees the change, and the pages hear of it after the reply.
         if (changed) wakeWorker();
+        if (tables) deliverEvents(db);
       }
     } catch (error) {
       failed(route, channel, error);
@@ -525,6 +577,10 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         idleWaiters.push(resolve);
         settleIdle();
       });
+    },
+    connect(page) {
+      pages.add(page);
+      return () => void pages.delete(page);
     },
   };
 }

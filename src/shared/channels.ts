@@ -35,6 +35,7 @@ import type {
 } from './documents.js';
 import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus, ReportPrintReply } from './printing.js';
 import type { ApprovalRequest, PinReply, ShiftReply, StaffBoard, StaffEdit, StaffSettings } from './staff.js';
+import type { StaleOrder, TableEvent, TableEventsReply } from './live.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
 // handler for every request channel from this table, and the page's bridge (`kormexAPI`) builds its
@@ -157,6 +158,8 @@ export interface Requests {
   moveCash: { args: [direction: string, amount: number | string, reason: string]; reply: ShiftReply };
   /** Closes the shift with the cash counted in the drawer. */
   closeShift: { args: [counted: number | string]; reply: ShiftReply };
+  /** The table events after the last one the page saw (0 and the empty epoch: none), or the word to redraw. */
+  getTableEvents: { args: [since: number | string, epoch: string]; reply: TableEventsReply };
 }
 
 export type RequestName = keyof Requests;
@@ -319,6 +322,14 @@ export const requestChannels = {
   openShift: { channel: 'open-shift', argShapes: ['scalar'], reply: { channel: 'shift-open', listener: 'OnShiftOpened' }, writes: false },
   moveCash: { channel: 'move-cash', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'cash-move', listener: 'OnCashMoved' }, writes: false },
   closeShift: { channel: 'close-shift', argShapes: ['scalar'], reply: { channel: 'shift-close', listener: 'OnShiftClosed' }, writes: false },
+  // The board's colours of a locked counter follow the other pages too.
+  getTableEvents: {
+    channel: 'get-table-events',
+    argShapes: ['scalar', 'text'],
+    reply: { channel: 'table-events-get', listener: 'OnTableEvents' },
+    writes: false,
+    whileLocked: true,
+  },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
@@ -344,8 +355,9 @@ type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], sta
 /**
  * Events the main process sends to the window: from the application menu and the captured keys, the
  * notice that uploads to the back office have stopped (its text as the value), the upload's and the
- * printers' states whenever they change, the notice that the backup after a Z report failed, and the
- * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`).
+ * printers' states whenever they change, the notice that the backup after a Z report failed, the
+ * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`), and every
+ * change of a table, made on any page, once it is stored (`TableEvent`).
  */
 export const eventChannels = {
   onMenuAction: 'menu-action',
@@ -356,6 +368,7 @@ export const eventChannels = {
   onPrintStatus: 'print-status',
   onBackupFailed: 'backup-failed',
   onRefreshAsked: 'refresh-asked',
+  onTableChanged: 'table-changed',
 } as const;
 
 type EventRegistration = keyof typeof eventChannels;
@@ -365,6 +378,7 @@ interface EventValues {
   onUploadStatus: UploadStatus;
   onPrintStatus: PrintStatus;
   onRefreshAsked: undefined;
+  onTableChanged: TableEvent;
 }
 type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
 export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;
@@ -408,18 +422,22 @@ export interface RequestFailure {
   readonly approval?: ApprovalRequest;
   /** Set when the counter is locked: the request waits for a PIN. */
   readonly locked?: true;
+  /** Set when the change was made on a version of the order that another page changed since: the order as it is now. */
+  readonly stale?: StaleOrder;
 }
 
 /** The error a caller's promise is rejected with when its request failed: why, and what would let it through. */
 export class RequestRefused extends Error {
   readonly approval: ApprovalRequest | undefined;
   readonly locked: boolean;
+  readonly stale: StaleOrder | undefined;
 
   constructor(failure: Partial<RequestFailure>) {
     super(String(failure.message ?? 'the request failed'));
     this.name = 'RequestRefused';
     this.approval = failure.approval;
     this.locked = failure.locked === true;
+    this.stale = failure.stale;
   }
 }
 
