@@ -414,6 +414,12 @@ export interface ChannelMessage {
 export const REQUEST_FAILED_CHANNEL = 'request-failed';
 export const REQUEST_FAILED_EVENT = 'kormex:request-failed';
 
+/**
+ * The DOM event the bridge raises each time its socket to the main process opens, the first time
+ * and after every reconnection: a page that follows the tables asks then for the events it missed.
+ */
+export const CONNECTED_EVENT = 'kormex:connected';
+
 export interface RequestFailure {
   /** The request channel that failed. */
   readonly channel: string;

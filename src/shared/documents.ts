@@ -157,6 +157,8 @@ export interface ItemDeleteReply {
   start: 0;
   limit: 0;
   errors: ReplyErrors;
+  /** The version of the item's order after the deletion. */
+  order_version?: number;
 }
 
 export interface BillDeleteReply {

@@ -58,6 +58,17 @@ export interface TableEventsReply {
   readonly last_seq: number;
   readonly redraw: 0 | 1;
   readonly events: readonly TableEvent[];
+  /** With `redraw`: every table of the day that is not free, as it is now; the others are free. */
+  readonly board?: { readonly date: string; readonly tables: readonly BoardTable[] };
+}
+
+/** A table of the board as it is now, with its order and the order's version. */
+export interface BoardTable {
+  readonly table_no: string;
+  readonly state: Exclude<BoardState, 'free'>;
+  readonly bill_id: number;
+  readonly kot_id: number;
+  readonly version: number;
 }
 
 /**

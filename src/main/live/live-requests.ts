@@ -16,11 +16,15 @@ import { checkChange, kotSaveOnVersion, VERSION_FIELD } from './versions.js';
 
 const KOT_SAVES: ReadonlySet<RequestName> = new Set(['postKOT', 'saveKOT']);
 
-/** The order view with the version of its order now; any other reply as it is. */
-export function withVersion(db: Db, reply: unknown): unknown {
-  if (!isRecord(reply) || reply.success !== 1 || !isRecord(reply.kot) || !isRecord(reply.kot.parent)) return reply;
-  const kotId = Number(reply.kot.parent.kot_id);
-  return Number.isSafeInteger(kotId) && kotId > 0 ? { ...reply, [VERSION_FIELD]: orderVersion(db, kotId) } : reply;
+/**
+ * The reply with the version of its order now: an order view's own, or, for another reply of a
+ * change of one order (an item deleted), that order's. Any other reply as it is.
+ */
+export function withVersion(db: Db, reply: unknown, order?: { kot_id: number }): unknown {
+  if (!isRecord(reply) || reply.success !== 1) return reply;
+  const view = isRecord(reply.kot) && isRecord(reply.kot.parent) ? Number(reply.kot.parent.kot_id) : undefined;
+  const kotId = view ?? order?.kot_id;
+  return kotId !== undefined && Number.isSafeInteger(kotId) && kotId > 0 ? { ...reply, [VERSION_FIELD]: orderVersion(db, kotId) } : reply;
 }
 
 /**
@@ -33,6 +37,7 @@ export function runLive(db: Db, name: RequestName, values: unknown[], operation:
     const reply = inTransaction(db, () => {
       const time = now().getTime();
       let args = values;
+      let order: { kot_id: number } | undefined;
       if (KOT_SAVES.has(name)) {
         const document = values[0] as KotDocument;
         const repeated = repeatedSend(db, document, time);
@@ -40,12 +45,12 @@ export function runLive(db: Db, name: RequestName, values: unknown[], operation:
         const onVersion = kotSaveOnVersion(db, document, values[2]);
         args = [onVersion.document, values[1], onVersion.serial];
       } else {
-        checkChange(db, name, values);
+        order = checkChange(db, name, values);
       }
       let answer = operation(args);
       if (KOT_SAVES.has(name)) answer = completeSend(db, args[0] as KotDocument, answer, time);
       if (!changes.empty) changes.record();
-      return withVersion(db, answer);
+      return withVersion(db, answer, order);
     });
     return { reply, changed: !changes.empty };
   } finally {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { atLocalTime, freshDatabase } from '../../../test/fresh-db.js';
 import { itemRow, kotRequest, REASON, requestFromView, useTestRestaurant } from '../../../test/orders.js';
 import { eventChannels, type RequestFailure } from '../../shared/channels.js';
-import type { OrderView, PaymentReply, TableOperationReply } from '../../shared/documents.js';
+import type { ItemDeleteReply, OrderView, PaymentReply, TableOperationReply } from '../../shared/documents.js';
 import type { TableEvent, TableEventsReply } from '../../shared/live.js';
 import { createDispatcher } from '../handlers.js';
 import { openDatabase } from '../store/database.js';
@@ -58,7 +58,7 @@ describe('the table events', () => {
     const c = counter(db, 3);
     const kot = c.request<OrderView>('post-kot', kotRequest(TODAY, [itemRow({ item_id: 'Idli', item_rate: 60, item_type: '0' })]), '5', 1);
     const more = c.request<OrderView>('save-kot', requestFromView(kot, [itemRow({ item_id: 'Vada', kot_sno: '2', item_rate: 40, item_type: '0' })]), '5', 2);
-    c.request('delete-item', more.kot.children[1]!.row_id, REASON);
+    expect(c.request<ItemDeleteReply>('delete-item', more.kot.children[1]!.row_id, REASON).order_version).toBe(more.order_version! + 1);
     const billed = c.request<OrderView>('save-bill', requestFromView(c.request<OrderView>('get-kot', kot.kot.parent.kot_id), [], { pay_type: 1 }), 1);
     const bill = billed.bill.parent as { bill_id: number; bill_no: string; grand_total: number };
     c.request('delete-bill', bill.bill_id, REASON);
@@ -134,7 +134,14 @@ describe('the table events', () => {
     expect.soft(after.request<TableEventsReply>('get-table-events', 2, 'another sequence')).toMatchObject({ redraw: 1, events: [] });
     expect.soft(after.request<TableEventsReply>('get-table-events', 9, seen.epoch)).toMatchObject({ redraw: 1, last_seq: 4 });
     reopened.prepare('DELETE FROM table_events WHERE seq <= 2').run();
-    expect(after.request<TableEventsReply>('get-table-events', 1, seen.epoch)).toMatchObject({ redraw: 1, last_seq: 4, events: [] });
+    const redraw = after.request<TableEventsReply>('get-table-events', 1, seen.epoch);
+    expect(redraw).toMatchObject({ redraw: 1, last_seq: 4, events: [], board: { date: TODAY } });
+    expect(redraw.board!.tables.map((table) => [table.table_no, table.state, table.version])).toEqual([
+      ['1', 'running', 1],
+      ['2', 'running', 1],
+      ['3', 'running', 1],
+      ['4', 'running', 1],
+    ]);
     expect(after.request<TableEventsReply>('get-table-events', 2, seen.epoch).events.map((event) => event.seq)).toEqual([3, 4]);
   });
 

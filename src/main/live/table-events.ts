@@ -2,9 +2,9 @@ import * as bills from '../store/bill.js';
 import * as kots from '../store/kot.js';
 import * as live from '../store/live-records.js';
 import type { Db } from '../store/connection.js';
-import { now } from '../clock.js';
+import { getCurrentDate, now } from '../clock.js';
 import { subscribe, type OrderEvent } from '../orders/lifecycle.js';
-import { TABLE_CHANGES, type BoardState, type TableChange, type TableEvent, type TableEventsReply } from '../../shared/live.js';
+import { TABLE_CHANGES, type BoardState, type BoardTable, type TableChange, type TableEvent, type TableEventsReply } from '../../shared/live.js';
 
 // Every change of a table's order, heard from the order's life cycle, becomes one event per table
 // and request, stored in the same transaction as the change and numbered in one sequence. The
@@ -112,6 +112,22 @@ function boardStateOf(db: Db, table: string, date: string): { state: BoardState;
   return { state: kots.getOpenKotsOfTable(db, table, date).length > 0 ? 'running' : 'free', bill_id: 0 };
 }
 
+/** Every table of the date that is not free: a bill shows over an open KOT, a part-paid bill over both. */
+function boardOf(db: Db, date: string): BoardTable[] {
+  const tables = new Map<string, BoardTable>();
+  const put = (table_no: string, state: BoardTable['state'], kotId: number, bill_id: number) =>
+    tables.set(table_no, { table_no, state, bill_id, kot_id: kotId, version: live.orderVersion(db, kotId) });
+  for (const { table_no } of kots.getRunningTables(db, date)) {
+    const kot = kots.getKotByTableNo(db, table_no, date);
+    if (kot) put(table_no, 'running', kot.kot_id, 0);
+  }
+  for (const { bill_id, table_no } of bills.getRunningBill(db, date)) put(table_no, 'billed', bills.getBill(db, bill_id)?.kot_id ?? 0, bill_id);
+  for (const { bill_id, table_no } of bills.getPartPaidBills(db, date)) {
+    if (tables.get(table_no)?.state !== 'billed') put(table_no, 'part paid', bills.getBill(db, bill_id)?.kot_id ?? 0, bill_id);
+  }
+  return [...tables.values()];
+}
+
 const isTableChange = (kind: string): kind is TableChange => (TABLE_CHANGES as readonly string[]).includes(kind);
 
 /** The stored events after `seq`, each with its table as it is now. */
@@ -144,6 +160,9 @@ export function tableEventsSince(db: Db, since: unknown, epoch: unknown): TableE
   // Numbers after `seen` that are no longer kept, a number ahead of the store (a file restored from a backup), or too many to send.
   const missing = seen < last && (kept.first === 0 || kept.first > seen + 1);
   const tooMany = last - seen > EVENTS_PER_ANSWER;
-  if (!sameSequence || seen > last || missing || tooMany) return { epoch: current, last_seq: last, redraw: 1, events: [] };
+  if (!sameSequence || seen > last || missing || tooMany) {
+    const date = getCurrentDate();
+    return { epoch: current, last_seq: last, redraw: 1, events: [], board: { date, tables: boardOf(db, date) } };
+  }
   return { epoch: current, last_seq: last, redraw: 0, events: eventsAfter(db, seen) };
 }

@@ -96,12 +96,13 @@ const changes: Record<string, (db: Db, values: readonly unknown[]) => { kot: Kot
   splitOrder: (db, [request]) => ({ kot: kotOfTable(db, request), document: request }),
 };
 
-/** Refuses a bill, payment, deletion or table operation made on a stale version of its order. */
-export function checkChange(db: Db, request: string, values: readonly unknown[]): void {
+/** Refuses a bill, payment, deletion or table operation made on a stale version of its order; answers the order it concerns. */
+export function checkChange(db: Db, request: string, values: readonly unknown[]): KotRow | undefined {
   const change = changes[request];
-  if (!change) return;
+  if (!change) return undefined;
   const { kot, document } = change(db, values);
   checkVersion(db, kot, document);
+  return kot;
 }
 
 /** The fields of a stored row that a save on an older version may not change. */

@@ -1,4 +1,6 @@
 import type { DeletionReason, ItemDeleteReply, LoweredReasons } from '../../../shared/documents.js';
+import { RequestRefused } from '../../../shared/channels.js';
+import type { StaleOrder } from '../../../shared/live.js';
 import { fieldNumber, lineAmount, plainNumber, quantityOf } from '../base/numbers.js';
 import { CalculateAmount } from '../figures/panel-figures.js';
 import { cartRows, makeCartRows } from '../state/cart-rows.js';
@@ -304,17 +306,27 @@ export function plus(r: number): void {
   CalculateAmount();
 }
 
-/** Asks the main process to delete a stored row for the reason given, and shows its reply. */
+/** What a refused change of the order shown does with the order as it is now (the order actions show it). */
+let onStale: (stale: StaleOrder) => void = () => undefined;
+export function whenOrderStale(show: (stale: StaleOrder) => void): void {
+  onStale = show;
+}
+
+/** Asks the main process to delete a stored row for the reason given, on the version of the order shown, and shows its reply. */
 function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
   showLoading();
-  // A failure has been said by the failure event.
-  window.kormexAPI.deleteItem(rowId, reason).then(OnKOTItemDeleted, () => undefined);
+  const version = dashboard().orderVersion;
+  // A failure has been said by the failure event; a stale order is shown as it is now.
+  window.kormexAPI.deleteItem(rowId, version === undefined ? reason : { ...reason, order_version: version }).then(OnKOTItemDeleted, (error: unknown) => {
+    if (error instanceof RequestRefused && error.stale) onStale(error.stale);
+  });
 }
 
 /** The reply of an item deletion: the last row of the KOT gone clears the dashboard for a new table. */
 export function OnKOTItemDeleted(reply: ItemDeleteReply): void {
   hideLoading();
   if (fieldNumber(reply.success) !== 1) return;
+  dashboard().showVersion(reply.order_version);
   if (fieldNumber(reply.records) === 0) {
     Reset();
     setValue(FIELD.tableNo, '');
@@ -358,6 +370,23 @@ export function GetFromMKOT(): void {
   }
   setValue(FIELD.total, plainNumber(total));
   if (serial !== 0) setValue(FIELD.kTotal, plainNumber(serialTotal));
+}
+
+/** The rows of the grid not yet stored: the items typed since the order was saved or opened. */
+export function unsavedNewRows(): RowDocument[] {
+  return cartRows()
+    .kotdetail.gridRows()
+    .filter((row) => fieldNumber(row.row_id) <= 0);
+}
+
+/** Rows typed before the order was shown afresh, added to it as a new serial, not yet saved. */
+export function keepAsNewSerial(rows: readonly RowDocument[]): void {
+  if (rows.length === 0) return;
+  dashboard().startNewSerialNext();
+  const serial = GetKOTSID();
+  const { grid, kotdetail } = cartRows();
+  for (const row of rows) addRow(kotdetail, grid, grid.Rows, { ...row, row_id: 0, kot_sno: String(serial) });
+  CalculateAmount();
 }
 
 /** A click on a serial badge: that serial (0 for "A") is shown; unsaved rows in the grid are dropped. */

@@ -10,7 +10,9 @@ import {
 } from '../../../shared/documents.js';
 import { fieldNumber, plainNumber } from '../base/numbers.js';
 import { CalculateAmount, showChangeGiven } from '../figures/panel-figures.js';
-import { GetFromMKOT, GetResponseData, loweredReasonsDocument, setCurrentSerial } from '../cart/cart.js';
+import { GetFromMKOT, GetResponseData, keepAsNewSerial, loweredReasonsDocument, setCurrentSerial, unsavedNewRows } from '../cart/cart.js';
+import { RequestRefused } from '../../../shared/channels.js';
+import type { StaleOrder } from '../../../shared/live.js';
 import { serialOf } from '../state/kot-rows.js';
 import { noteOrderView, noteSavedWithoutPrint, wasSent } from '../print/kitchen-sent.js';
 import { cartRows } from '../state/cart-rows.js';
@@ -75,9 +77,30 @@ function sendOrder<T>(kind: SendKind, answer: Promise<T>, handle: (reply: T) => 
       outstanding.delete(kind);
       handle(reply);
     },
-    // The failure event has hidden the indicator and said why.
-    () => outstanding.delete(kind),
+    // The failure event has hidden the indicator and said why; an order changed on another page is shown as it is now.
+    (error: unknown) => {
+      outstanding.delete(kind);
+      if (error instanceof RequestRefused && error.stale) showStaleOrder(error.stale);
+    },
   );
+}
+
+/** Shows an order as the main process has it now: as a bill when it has one, else as its KOT (a deleted one leaves the table empty). */
+export function showOrderNow(order: OrderView | LookupFailure): void {
+  if (order.success === 1 && !isEmpty(order.bill.parent)) showBillReply('opened', order);
+  else showKotReply(order.success === 1 ? 'opened' : 'lookup', order);
+}
+
+/**
+ * A change refused because another page changed the order first: the order is shown as it is now,
+ * and the items the cashier typed and had not saved are kept as a new serial of it, to be sent again.
+ */
+export function showStaleOrder(stale: StaleOrder): void {
+  const typed = unsavedNewRows();
+  showOrderNow(stale.order);
+  if (stale.order.success === 1) keepAsNewSerial(typed);
+  const kept = typed.length > 0 && stale.order.success === 1 ? ': your new items are kept as a serial of their own, not yet saved' : '';
+  showMessage(`Table ${stale.table_no} was changed on another page and is shown as it is now${kept}`, 'error');
 }
 
 function sendKot(print: 0 | 1): void {
@@ -187,6 +210,7 @@ function OnKOTRecieved(reply: OrderView): void {
   payOption();
   GetResponseData(reply.kot);
   dashboard().showStored();
+  dashboard().showVersion(reply.order_version);
   hideLoading();
   // The grid is still empty: every stored row counts as another serial's.
   CalculateAmount();

@@ -1,0 +1,101 @@
+import type { Page } from 'playwright-core';
+import type { WebSocket } from 'ws';
+import { describe, expect, test } from 'vitest';
+import { getCurrentDate } from '../src/main/clock.js';
+import type { OrderView } from '../src/shared/documents.js';
+import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
+import { enterWindow, openSocket } from '../test/window-access.js';
+import { chooseItem, expectMessage, keepScreenshot, openDashboard, tableCell, tableState } from './harness.js';
+
+// The counter's window follows the changes another page makes: a second connection to the counter,
+// as a device has, opens a table and adds serials to the table open on the window. The board's
+// colours change and the open table is shown afresh without a refresh; while the cashier has typed
+// items not saved, the window keeps them, says that the table changed, and its save adds them as a
+// serial of their own beside the device's.
+
+/** A page of the counter on a socket of its own: each request answered by its number. */
+function devicePage(socket: WebSocket) {
+  let lastId = 0;
+  const waiting = new Map<number, (document: unknown) => void>();
+  socket.on('message', (data: Buffer) => {
+    const { args, id } = JSON.parse(data.toString('utf8')) as { args: unknown[]; id?: number };
+    if (id !== undefined) waiting.get(id)?.(args[0]);
+  });
+  return <T>(channel: string, ...args: unknown[]): Promise<T> => {
+    lastId += 1;
+    const answer = new Promise<T>((resolve) => waiting.set(lastId, resolve as (document: unknown) => void));
+    socket.send(JSON.stringify({ channel, args, id: lastId }));
+    return answer;
+  };
+}
+
+const badges = (page: Page) => page.locator('#kot_sno_badges [data-serial]').allTextContents();
+const gridItems = (page: Page) => page.locator('#tblHead tbody tr td:nth-child(2)').allTextContents();
+const today = () => getCurrentDate();
+const compactToday = () => today().replaceAll('-', '');
+
+describe("the window follows another page's changes", () => {
+  test('the board and the open table change without a refresh; typed items are kept and saved as a serial of their own', { timeout: 120_000 }, async () => {
+    const { app, page } = await openDashboard();
+    const socket = await openSocket(await enterWindow(await app.launchAddress()));
+    const device = devicePage(socket);
+    // The device's orders are taken by the counter's own order taker.
+    const taker = await page.locator('#staff_id').inputValue();
+    const staff = { staff_id: taker, staff_name: taker };
+
+    // The device opens a free table: the window's board shows it running.
+    await device(
+      'post-kot',
+      kotRequest(today(), [itemRow({ item_id: 'Samosa', item_rate: 20, item_type: '1' })], { table_no: '7', order_version: 0, ...staff }),
+      '7',
+      1,
+    );
+    await expect.poll(() => tableState(page, '7')).toContain('col-red');
+
+    // The cashier opens table 7 and the device adds a serial: the open table is shown afresh.
+    await tableCell(page, '7').click();
+    await expectMessage(page, /^Opened the KOT NO : /);
+    const seen = await device<OrderView>('get-table-no', '7', compactToday());
+    await device(
+      'post-kot',
+      requestFromView(seen, [itemRow({ kot_sno: '2', item_id: 'Masala Chai', item_rate: 15 })], { order_version: seen.order_version }),
+      '7',
+      2,
+    );
+    await expectMessage(page, 'Table 7 was changed on another page and is shown as it is now');
+    await expect.poll(() => badges(page)).toEqual(['A', '1', '2']);
+
+    // The cashier types an item and, before the save, the device adds another serial: nothing typed is lost.
+    await chooseItem(page, 'Sweets', 'Rasgulla');
+    const again = await device<OrderView>('get-table-no', '7', compactToday());
+    await device(
+      'post-kot',
+      requestFromView(again, [itemRow({ kot_sno: '3', item_id: 'Lassi', item_rate: 30 })], { order_version: again.order_version }),
+      '7',
+      3,
+    );
+    await expectMessage(page, 'Table 7 was changed on another page: your unsaved items are kept');
+    await expect.poll(() => tableCell(page, '7').getAttribute('class')).toContain('table-changed-elsewhere');
+    expect(await gridItems(page)).toEqual(['Rasgulla']);
+    await keepScreenshot(page, 'live-changed-elsewhere');
+
+    await page.locator('#btn_save_kot').click();
+    await expectMessage(page, /^Successfully Saved the KOT NO : /);
+    const stored = await device<OrderView>('get-table-no', '7', compactToday());
+    expect(stored.kot.children.map((row) => [row.kot_sno, row.item_id])).toEqual([
+      ['1', 'Samosa'],
+      ['2', 'Masala Chai'],
+      ['3', 'Lassi'],
+      ['4', 'Rasgulla'],
+    ]);
+    await expect.poll(() => badges(page)).toEqual(['A', '1', '2', '3', '4']);
+    expect(await tableCell(page, '7').getAttribute('class')).not.toContain('table-changed-elsewhere');
+
+    // The device bills the table: the board shows it billed and the open table shows the bill.
+    await device('save-bill', requestFromView(stored, [], { pay_type: 1, order_version: stored.order_version }), 4);
+    await expect.poll(() => tableState(page, '7')).toContain('col-green');
+    await expect.poll(() => page.locator('#bill_no').inputValue()).not.toBe('');
+    await keepScreenshot(page, 'live-billed-elsewhere');
+    socket.close();
+  });
+});
