@@ -354,6 +354,7 @@ const channels: Channel[] = [
   { channel: 'close-shift', good: () => [600], shapes: ['scalar'] },
   { channel: 'get-staff-board', good: () => [], shapes: [] },
   { channel: 'lock', good: () => [], shapes: [] },
+  { channel: 'get-table-events', good: () => [0, ''], shapes: ['scalar', 'text'] },
 ];
 
 /** Every bad request of a channel: missing values, values of the wrong kind, 1 MB texts, deep JSON, bad documents. */
