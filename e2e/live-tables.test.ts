@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import type { WebSocket } from 'ws';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
 import { enterWindow, openSocket } from '../test/window-access.js';
+import { giveReason } from './reasons.js';
 import { chooseItem, expectMessage, keepScreenshot, openDashboard, tableCell, tableState } from './harness.js';
 
 // The counter's window follows the changes another page makes: a second connection to the counter,
@@ -34,14 +35,18 @@ const gridItems = (page: Page) => page.locator('#tblHead tbody tr td:nth-child(2
 const today = () => getCurrentDate();
 const compactToday = () => today().replaceAll('-', '');
 
+/** The counter's window, and a device's page on a connection of its own whose orders the counter's own order taker takes. */
+async function windowAndDevice() {
+  const { app, page } = await openDashboard();
+  const socket = await openSocket(await enterWindow(await app.launchAddress()));
+  onTestFinished(() => socket.close());
+  const taker = await page.locator('#staff_id').inputValue();
+  return { page, device: devicePage(socket), staff: { staff_id: taker, staff_name: taker } };
+}
+
 describe("the window follows another page's changes", () => {
   test('the board and the open table change without a refresh; typed items are kept and saved as a serial of their own', { timeout: 120_000 }, async () => {
-    const { app, page } = await openDashboard();
-    const socket = await openSocket(await enterWindow(await app.launchAddress()));
-    const device = devicePage(socket);
-    // The device's orders are taken by the counter's own order taker.
-    const taker = await page.locator('#staff_id').inputValue();
-    const staff = { staff_id: taker, staff_name: taker };
+    const { page, device, staff } = await windowAndDevice();
 
     // The device opens a free table: the window's board shows it running.
     await device(
@@ -96,6 +101,55 @@ describe("the window follows another page's changes", () => {
     await expect.poll(() => tableState(page, '7')).toContain('col-green');
     await expect.poll(() => page.locator('#bill_no').inputValue()).not.toBe('');
     await keepScreenshot(page, 'live-billed-elsewhere');
-    socket.close();
+  });
+
+  test('a save that lowers an item of an order another page changed since is refused, and the order is shown as it is now', { timeout: 120_000 }, async () => {
+    const { page, device, staff } = await windowAndDevice();
+    await device(
+      'post-kot',
+      kotRequest(today(), [itemRow({ item_id: 'Samosa', item_rate: 20, item_type: '1', item_qty: 2 })], { table_no: '7', order_version: 0, ...staff }),
+      '7',
+      1,
+    );
+    await expect.poll(() => tableState(page, '7')).toContain('col-red');
+    await tableCell(page, '7').click();
+    await expectMessage(page, /^Opened the KOT NO : /);
+
+    // Serial 1 shown, Samosa lowered to 1 and not yet saved, while the device adds serial 2.
+    const lowerSamosa = async () => {
+      await page.locator('#kot_sno_badges [data-serial="1"]').click();
+      await page.locator('#tblHeaddatatr1 .qty-minus').click();
+      await giveReason(page, 'Customer cancelled', '', 'Lower');
+    };
+    await lowerSamosa();
+    const seen = await device<OrderView>('get-table-no', '7', compactToday());
+    await device(
+      'post-kot',
+      requestFromView(seen, [itemRow({ kot_sno: '2', item_id: 'Masala Chai', item_rate: 15 })], { order_version: seen.order_version }),
+      '7',
+      2,
+    );
+    await expectMessage(page, 'Table 7 was changed on another page: your unsaved items are kept');
+
+    await page.locator('#btn_save_kot').click();
+    await expectMessage(page, 'Table 7 was changed on another page and is shown as it is now');
+    await expect.poll(() => badges(page)).toEqual(['A', '1', '2']);
+    expect(await gridItems(page)).toEqual(['Samosa', 'Masala Chai']);
+    const kept = await device<OrderView>('get-table-no', '7', compactToday());
+    expect(kept.kot.children.map((row) => [row.item_id, row.item_qty])).toEqual([
+      ['Samosa', 2],
+      ['Masala Chai', 1],
+    ]);
+    await keepScreenshot(page, 'live-stale-refused');
+
+    // Lowered again on the order as it is now, the save goes through.
+    await lowerSamosa();
+    await page.locator('#btn_save_kot').click();
+    await expectMessage(page, /^Successfully Saved the KOT NO : /);
+    const stored = await device<OrderView>('get-table-no', '7', compactToday());
+    expect(stored.kot.children.map((row) => [row.kot_sno, row.item_id, row.item_qty])).toEqual([
+      ['1', 'Samosa', 1],
+      ['2', 'Masala Chai', 1],
+    ]);
   });
 });

@@ -447,6 +447,17 @@ export class RequestRefused extends Error {
   }
 }
 
+/**
+ * The order as it is now that a refused change carries, when another page changed the order first.
+ * Read from the error's members: the bridge and the page are bundled apart, each with its own
+ * `RequestRefused` class.
+ */
+export function staleOrderOf(error: unknown): StaleOrder | undefined {
+  if (typeof error !== 'object' || error === null || !('stale' in error)) return undefined;
+  const { stale } = error;
+  return typeof stale === 'object' && stale !== null ? (stale as StaleOrder) : undefined;
+}
+
 // Control messages between the desktop shell and its page script: the menu bar, the captured keys
 // and reloads. They travel on the window's connection beside the table's channels but are never part
 // of `kormexAPI`; every name starts with "shell:", which no channel of the table does.

@@ -9,7 +9,7 @@ import { whenOrderStale } from '../cart/cart.js';
 import { GetTable } from '../orders/open-table.js';
 import { showOrderNow, showStaleOrder } from '../orders/order-actions.js';
 import { compactDate, dashboard } from '../state/page-state.js';
-import { boardRecords, CELL_PREFIX, markTableBillDeleted, markTableBilled, markTableFree, markTablePartPaid } from './table-board.js';
+import { boardRecords, CELL_PREFIX, markChangedElsewhere, markTableBillDeleted, markTableBilled, markTableFree, markTablePartPaid } from './table-board.js';
 
 // The board and the open table follow the changes made on every page of the counter: each change of
 // a table comes as an event, and the board takes the table's new state. The table open on the
@@ -20,8 +20,6 @@ import { boardRecords, CELL_PREFIX, markTableBillDeleted, markTableBilled, markT
 
 /** The last event seen, of its sequence. */
 let seen = { seq: 0, epoch: '' };
-/** The table whose change on another page waits for the cashier's save or clear. */
-const CHANGED_ELSEWHERE = 'table-changed-elsewhere';
 
 /** The dashboard's date as the events name an order's date (yyyy-mm-dd). */
 function dashboardDate(): string {
@@ -34,11 +32,6 @@ function showOnBoard(table: string, state: BoardState, billId: number): void {
   else if (state === 'part paid') markTablePartPaid(table, billId);
   else if (state === 'running') markTableBillDeleted(table);
   else markTableFree(table);
-}
-
-function markChangedElsewhere(table: string | undefined): void {
-  for (const cell of document.querySelectorAll(`.${CHANGED_ELSEWHERE}`)) cell.classList.remove(CHANGED_ELSEWHERE);
-  if (table !== undefined) document.getElementById(CELL_PREFIX + table)?.classList.add(CHANGED_ELSEWHERE);
 }
 
 /** What the dashboard holds: its table, the stored order shown (0: a new one) and that order's version. */
@@ -133,7 +126,4 @@ export function installLiveTables(): void {
   whenOrderStale(showStaleOrder);
   window.kormexAPI.onTableChanged((_event, change) => apply(change));
   window.addEventListener(CONNECTED_EVENT, () => void catchUp());
-  // A save or a clear ends the wait for the cashier.
-  window.kormexAPI.OnKotSave(() => markChangedElsewhere(undefined));
-  window.kormexAPI.OnKotSuccess(() => markChangedElsewhere(undefined));
 }

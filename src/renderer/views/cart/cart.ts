@@ -1,5 +1,5 @@
 import type { DeletionReason, ItemDeleteReply, LoweredReasons } from '../../../shared/documents.js';
-import { RequestRefused } from '../../../shared/channels.js';
+import { staleOrderOf } from '../../../shared/channels.js';
 import type { StaleOrder } from '../../../shared/live.js';
 import { fieldNumber, lineAmount, plainNumber, quantityOf } from '../base/numbers.js';
 import { CalculateAmount } from '../figures/panel-figures.js';
@@ -318,7 +318,8 @@ function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
   const version = dashboard().orderVersion;
   // A failure has been said by the failure event; a stale order is shown as it is now.
   window.kormexAPI.deleteItem(rowId, version === undefined ? reason : { ...reason, order_version: version }).then(OnKOTItemDeleted, (error: unknown) => {
-    if (error instanceof RequestRefused && error.stale) onStale(error.stale);
+    const stale = staleOrderOf(error);
+    if (stale) onStale(stale);
   });
 }
 

@@ -11,7 +11,7 @@ import {
 import { fieldNumber, plainNumber } from '../base/numbers.js';
 import { CalculateAmount, showChangeGiven } from '../figures/panel-figures.js';
 import { GetFromMKOT, GetResponseData, keepAsNewSerial, loweredReasonsDocument, setCurrentSerial, unsavedNewRows } from '../cart/cart.js';
-import { RequestRefused } from '../../../shared/channels.js';
+import { staleOrderOf } from '../../../shared/channels.js';
 import type { StaleOrder } from '../../../shared/live.js';
 import { serialOf } from '../state/kot-rows.js';
 import { noteOrderView, noteSavedWithoutPrint, wasSent } from '../print/kitchen-sent.js';
@@ -26,7 +26,7 @@ import { billRequestDocument, kotRequestDocument, paymentRequestDocument, Valida
 import { payOption } from '../figures/bottom-panel.js';
 import { dashboard } from '../state/page-state.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
-import { markTableBilled, markTableFree, markTablePartPaid, markTableRunning } from '../board/table-board.js';
+import { markChangedElsewhere, markTableBilled, markTableFree, markTablePartPaid, markTableRunning } from '../board/table-board.js';
 import { qrOrderSaved } from '../board/qr-orders.js';
 
 // The top bar's actions: save or print a KOT, make a bill, take a payment; and the handling of their
@@ -80,7 +80,8 @@ function sendOrder<T>(kind: SendKind, answer: Promise<T>, handle: (reply: T) => 
     // The failure event has hidden the indicator and said why; an order changed on another page is shown as it is now.
     (error: unknown) => {
       outstanding.delete(kind);
-      if (error instanceof RequestRefused && error.stale) showStaleOrder(error.stale);
+      const stale = staleOrderOf(error);
+      if (stale) showStaleOrder(stale);
     },
   );
 }
@@ -194,6 +195,8 @@ function printPayment(): void {
 function OnKOTRecieved(reply: OrderView): void {
   const { kot } = dashboard();
   noteOrderView(reply);
+  // The order is shown as it is now: a change made elsewhere no longer waits for the cashier.
+  markChangedElsewhere(undefined);
   kot.GetData(reply.kot.parent);
   lookUpTable();
   if (!isEmpty(reply.bill.parent)) SetBillData(reply.bill.parent);
