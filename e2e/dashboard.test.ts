@@ -17,7 +17,7 @@ interface PageWindow {
 const pageState = (page: Page) => page.evaluate(`import('/scripts/page-state.js').then((module) => void (window.pageState = module))`);
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-const TIME_TEXT = /^\d{1,2}:\d{1,2}:\d{1,2} {2}(AM|PM)$/;
+const TIME_TEXT = /^\d{2}:\d{2}:\d{2} (AM|PM)$/;
 
 /** Waits for the end of the start-up: the Date lists are filled once the page has been built. */
 const options = (page: Page, id: string) =>

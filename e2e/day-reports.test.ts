@@ -132,7 +132,9 @@ describe('the day reports', () => {
     await expect.poll(() => page.locator('#report_export').textContent(), WAIT).toContain('11 CSV files written to');
     const folder = join(userData, 'reports');
     expect(readdirSync(folder).sort()).toEqual(
-      ['bills', 'cash', 'categories', 'deletions', 'items', 'open-kots', 'receipts', 'shifts', 'staff', 'taxes', 'unsettled-bills'].map((section) => `${today}-Z1-${section}.csv`),
+      ['bills', 'cash', 'categories', 'deletions', 'items', 'open-kots', 'receipts', 'shifts', 'staff', 'taxes', 'unsettled-bills'].map(
+        (section) => `${today}-Z1-${section}.csv`,
+      ),
     );
     expect(readFileSync(join(folder, `${today}-Z1-cash.csv`), 'utf8')).toBe('\uFEFFExpected Cash,Counted Cash,Difference\r\n111,75,-36\r\n');
 

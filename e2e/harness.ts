@@ -102,9 +102,10 @@ export interface RunningApp {
   /**
    * Opens the application's page in a new browser page, with a fresh launch address the application
    * prints when asked on its standard input; `prepare` runs on the page before it loads (to watch
-   * its socket, say).
+   * its socket, say). A dashboard is then set up on its first start and unlocked for the owner
+   * (OWNER_PIN), unless `staff` is "as it opens".
    */
-  open(prepare?: (page: Page) => void): Promise<Page>;
+  open(prepare?: (page: Page) => unknown, options?: { readonly staff?: 'owner' | 'as it opens' }): Promise<Page>;
   /** A fresh one-time launch address. */
   launchAddress(): Promise<string>;
   stop(): Promise<void>;
@@ -156,18 +157,65 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
     userData,
     log,
     process: child,
-    async open(prepare) {
+    async open(prepare, options = {}) {
       const context = await (await sharedBrowser()).newContext();
       const page = await context.newPage();
       pages.push(page);
       failOnNativeDialogs(page);
-      prepare?.(page);
+      await prepare?.(page);
       await page.goto(await launchAddress());
+      if (options.staff !== 'as it opens') await unlockAsOwner(page);
       return page;
     },
     launchAddress,
     stop,
   };
+}
+
+/** The PIN the harness gives the owner on a counter's first start, and unlocks with. */
+export const OWNER_PIN = '2580';
+/** The owner's name when the page offers no order taker to take. */
+const OWNER_NAME = 'OWNER';
+
+/** What the dashboard shows of its staff: the owner's set-up, the PIN pad, or the person it is unlocked for. */
+export async function staffScreen(page: Page): Promise<'setup' | 'pad' | 'unlocked' | 'notice'> {
+  const shown = await page.waitForFunction(
+    () => {
+      if (document.querySelector('.notice-heading')) return 'notice';
+      if ((document.getElementById('owner_setup') as HTMLDialogElement | null)?.open) return 'setup';
+      if ((document.getElementById('pin_pad') as HTMLDialogElement | null)?.open) return 'pad';
+      return document.getElementById('staff_badge')?.hidden === false ? 'unlocked' : false;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+  return (await shown.jsonValue()) as 'setup' | 'pad' | 'unlocked' | 'notice';
+}
+
+/** The top bar shows who the counter is unlocked for. */
+export const unlockedFor = (page: Page) => page.locator('#staff_badge:not([hidden]) #staff_name');
+
+/**
+ * Sets the dashboard up with the owner's PIN on its first start, or unlocks it for the owner; a
+ * notice shown instead of the dashboard is left as it is.
+ */
+async function unlockAsOwner(page: Page): Promise<void> {
+  const shown = await staffScreen(page);
+  if (shown === 'notice') return;
+  if (shown === 'setup') {
+    const setup = page.locator('dialog#owner_setup');
+    const name = setup.getByLabel("Owner's name");
+    if ((await name.inputValue()) === '') await name.fill(OWNER_NAME);
+    await setup.getByLabel('PIN', { exact: true }).fill(OWNER_PIN);
+    await setup.getByLabel('PIN again').fill(OWNER_PIN);
+    await setup.getByRole('button', { name: 'Set up and unlock' }).click();
+  } else if (shown === 'pad') {
+    const pad = page.locator('dialog#pin_pad');
+    await pad.locator('.pin-person', { hasText: 'Owner' }).first().click();
+    for (const digit of OWNER_PIN) await pad.getByRole('button', { name: digit, exact: true }).click();
+    await pad.getByRole('button', { name: 'OK', exact: true }).click();
+  }
+  await unlockedFor(page).waitFor({ timeout: 15_000 });
 }
 
 /** Chooses an item as the cashier does: its category in the panel, then the item in the overlay. */

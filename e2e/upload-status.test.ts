@@ -47,7 +47,7 @@ test(
     await server.stop();
     const first = await billTable(page, '5');
     const second = await billTable(page, '6');
-    await expect.poll(() => topBar(page).textContent()).toMatch(/^Back office unreachable since \d\d:\d\d · 2 waiting$/);
+    await expect.poll(() => topBar(page).textContent()).toMatch(/^Back office unreachable since \d\d:\d\d [AP]M · 2 waiting$/);
     expect(await page.locator('#upload_status').getAttribute('data-state')).toBe('unreachable');
     // The detail says why, in words: no address, path or trace of the code.
     await page.click('#upload_status');

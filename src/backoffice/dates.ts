@@ -1,3 +1,5 @@
+import { clockText } from '../shared/time-text.js';
+
 // Date functions of the back office. Dates travel as yyyy-mm-dd texts in the local calendar, the
 // same texts the counters store, so "today" and financial years agree with theirs.
 
@@ -12,9 +14,7 @@ export function localDate(moment: Date): string {
 
 /** The local time of a moment as the counters write it: hh:mm:ss AM/PM on the 12-hour clock. */
 export function localTime(moment: Date): string {
-  const hours = moment.getHours();
-  const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return `${pad(twelve)}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())} ${hours < 12 ? 'AM' : 'PM'}`;
+  return clockText(moment);
 }
 
 /** True for a yyyy-mm-dd text naming a real calendar day. */

@@ -1,3 +1,4 @@
+import { clockText } from '../shared/time-text.js';
 import { pad2 } from '../shared/values.js';
 
 // The one source of "now" for the main process and the worker, and the dates read from it. Tests set it to chosen moments, so
@@ -22,10 +23,7 @@ export function getCurrentDate(): string {
 
 /** Today's local date and the local time on the 12-hour clock, for example 09:05:07 PM. */
 export function getCurrentDateTime(): { date: string; time: string } {
-  const d = now();
-  const hours = d.getHours();
-  const time = `${pad2(hours % 12 === 0 ? 12 : hours % 12)}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())} ${hours < 12 ? 'AM' : 'PM'}`;
-  return { date: getCurrentDate(), time };
+  return { date: getCurrentDate(), time: clockText(now()) };
 }
 
 /**

@@ -32,6 +32,7 @@ import { wireOrderEffects } from './wiring.js';
 import { isRecord } from '../shared/values.js';
 import type { BillDocument, DeletionReason, KotDocument, TableRequest } from '../shared/documents.js';
 import type { ApprovalAction } from '../shared/staff.js';
+import { QR_STAFF } from '../shared/qr-orders.js';
 import { StaffSession } from './staff/sessions.js';
 import * as staff from './staff/staff.js';
 import * as approvals from './staff/approvals.js';
@@ -57,12 +58,12 @@ export type CloudRequest = 'getQROrder' | 'getCustomerGST';
 /** The requests that write files of the store's records into a folder of the user-data folder. */
 export type FileRequest = 'exportDayReport' | 'exportGstr1' | 'exportMonthReport';
 /** The requests about the window itself, answered by the application around the store. */
-export type WindowRequest = 'answerRefresh';
+export type WindowRequest = 'answerRefresh' | 'openDashboard';
 export type StoreRequest = Exclude<RequestName, CloudRequest | FileRequest | WindowRequest>;
 
 /** The window's side of its requests; a value is checked there. */
 export type WindowHandlers = { readonly [K in WindowRequest]: (...args: Requests[K]['args']) => void };
-const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answerRefresh']);
+const WINDOW_REQUESTS: ReadonlySet<RequestName> = new Set<WindowRequest>(['answerRefresh', 'openDashboard']);
 
 function isWindowRequest(name: RequestName): name is WindowRequest {
   return WINDOW_REQUESTS.has(name);
@@ -145,7 +146,9 @@ function kotSave(scope: Scope, document: KotDocument, approval?: Approval): KotD
       // The save refuses it with its own words.
     }
   }
-  return { ...document, staff_id: taker, lowered };
+  // A QR order's KOT keeps the guest's order taker: that is how the counter knows the order taken in.
+  const staff_id = String(document.staff_id ?? '').toUpperCase() === QR_STAFF ? QR_STAFF : taker;
+  return { ...document, staff_id, lowered };
 }
 
 const saveKotAs = (scope: Scope, document: KotDocument, tableNo: unknown, serial: unknown) =>

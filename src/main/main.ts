@@ -168,7 +168,7 @@ export async function startApplication(): Promise<Application> {
     reply: (channel, ...args) => window?.send(channel, ...args),
     fail: (failure) => window?.send(REQUEST_FAILED_CHANNEL, failure),
     uploads: uploadBoard,
-    window: { answerRefresh: (answer) => refresh.answer(answer) },
+    window: { answerRefresh: (answer) => refresh.answer(answer), openDashboard: () => void pages.fetchDataAndRenderWindow() },
     wakeWorker: () => worker?.postMessage(CHECK_DATA),
   });
 

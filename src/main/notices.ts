@@ -1,4 +1,4 @@
-import { pad2 } from '../shared/values.js';
+import { clockText } from '../shared/time-text.js';
 import { renderView, TITLE } from './pages.js';
 
 // The pages that stand in for the dashboard while something keeps it away: the master data not yet
@@ -18,10 +18,6 @@ export function renderNotice(notice: Notice): Promise<string> {
   return renderView('notice', { title: TITLE, notice });
 }
 
-function clockTime(at: Date): string {
-  return [at.getHours(), at.getMinutes(), at.getSeconds()].map(pad2).join(':');
-}
-
 /** The back office's host as the cashier may see it (the endpoint holds no user information). */
 function hostOf(endpoint: string): string {
   try {
@@ -39,7 +35,7 @@ export function waitingNotice(endpoint: string, reason: string, attempts: number
       ['Back office', hostOf(endpoint)],
       ['Reason', reason],
       ['Attempts', String(attempts)],
-      ['Next attempt', clockTime(nextAt)],
+      ['Next attempt', clockText(nextAt)],
     ],
     advice: 'The dashboard opens by itself as soon as the back office answers. Refresh (Ctrl+R) tries at once.',
   };

@@ -158,6 +158,8 @@ export interface Requests {
   moveCash: { args: [direction: string, amount: number | string, reason: string]; reply: ShiftReply };
   /** Closes the shift with the cash counted in the drawer. */
   closeShift: { args: [counted: number | string]; reply: ShiftReply };
+  /** Shows the dashboard again in place of the printer setting page, fetched and rendered as Refresh does. */
+  openDashboard: { args: []; reply: never };
   /** The table events after the last one the page saw (0 and the empty epoch: none), or the word to redraw. */
   getTableEvents: { args: [since: number | string, epoch: string]; reply: TableEventsReply };
 }
@@ -322,6 +324,7 @@ export const requestChannels = {
   openShift: { channel: 'open-shift', argShapes: ['scalar'], reply: { channel: 'shift-open', listener: 'OnShiftOpened' }, writes: false },
   moveCash: { channel: 'move-cash', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'cash-move', listener: 'OnCashMoved' }, writes: false },
   closeShift: { channel: 'close-shift', argShapes: ['scalar'], reply: { channel: 'shift-close', listener: 'OnShiftClosed' }, writes: false },
+  openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false, whileLocked: true },
   // The board's colours of a locked counter follow the other pages too.
   getTableEvents: {
     channel: 'get-table-events',
@@ -413,6 +416,12 @@ export interface ChannelMessage {
  */
 export const REQUEST_FAILED_CHANNEL = 'request-failed';
 export const REQUEST_FAILED_EVENT = 'kormex:request-failed';
+
+/**
+ * Raised by the bridge when a request was refused because the counter is locked (its caller's
+ * promise is rejected too): the page asks for a PIN, and the cashier does again what they did.
+ */
+export const REQUEST_LOCKED_EVENT = 'kormex:request-locked';
 
 /**
  * The DOM event the bridge raises each time its socket to the main process opens, the first time

@@ -128,3 +128,41 @@ export interface PrinterTestReply {
 export function isRouted(setup: PrintSetup): boolean {
   return setup.stations.length > 0 || setup.printers.some((printer) => printer.id === setup.counter && printer.connection === 'network');
 }
+
+/**
+ * What the window's print (the system's default printer) prints under a setup, as the counter routes
+ * its prints: bills and reports where there is no network printer for the bills, KOT tickets and the
+ * kitchen's slips where they go where bills do or to a station without a network printer, and tickets
+ * a network printer could not print for a minute when nothing else can take them (so never nothing).
+ */
+export function windowPrints(setup: PrintSetup): string[] {
+  const printer = (id: string) => setup.printers.find((candidate) => candidate.id === id);
+  const onWindow = (id: string) => printer(id)?.connection !== 'network';
+  const prints: string[] = [];
+  const billsOnWindow = onWindow(setup.counter);
+  if (billsOnWindow) prints.push('bills', 'day and month reports');
+  if (setup.stations.length === 0) {
+    if (billsOnWindow) prints.push("KOT tickets and the kitchen's slips (cancelled items, lowered quantities, moved or merged tables)");
+  } else {
+    for (const station of setup.stations.filter((candidate) => onWindow(candidate.printer))) {
+      prints.push(`the KOT tickets and slips of the station "${station.name}"`);
+    }
+  }
+  const network = setup.printers.filter((candidate) => candidate.connection === 'network');
+  if (network.length > 0) {
+    const counter = billsOnWindow ? undefined : printer(setup.counter);
+    prints.push(
+      counter
+        ? `tickets that ${counter.name}, the bills' printer, could not print for a minute`
+        : 'tickets that a network printer could not print for a minute',
+    );
+  }
+  return prints;
+}
+
+/** `windowPrints` as the printer setting page says it. */
+export function windowPrintsText(setup: PrintSetup): string {
+  const prints = windowPrints(setup);
+  const listed = prints.length > 1 ? `${prints.slice(0, -1).join('; ')}; and ${prints.at(-1)}` : (prints[0] ?? '');
+  return `It prints ${listed}. The Test Print below prints there too.`;
+}

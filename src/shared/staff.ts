@@ -31,6 +31,9 @@ export const APPROVAL_ACTIONS = {
 } as const;
 export type ApprovalAction = keyof typeof APPROVAL_ACTIONS;
 
+/** Whether a role's PIN approves the action: the staff only an owner's, the rest a manager's too. */
+export const approves = (role: StaffRole, action: ApprovalAction) => (action === 'staff' ? role === 'owner' : APPROVER_ROLES.includes(role));
+
 /** A member of staff as the pad and the staff page show one: never the PIN. */
 export interface StaffMember {
   readonly id: number;

@@ -4,6 +4,7 @@ import { JOURNAL_REASON_NAMES, JOURNAL_TYPE_NAMES, type DayReport, type MonthRep
 import { monthName } from './months.js';
 import { namedPayMode, payModesOfList, receiptPayType } from './pay-modes.js';
 import { fromPaise, roundHalfUp, toPaise } from './money.js';
+import { shortTime } from './time-text.js';
 import { isRecord } from './values.js';
 import { noteOfRow } from './item-notes.js';
 
@@ -103,17 +104,10 @@ export function amountOf(value: unknown): number {
 }
 
 /**
- * Shortens a stored time text to hours, minutes and the AM/PM marker: "9:5:7 AM" gives "9:5 AM",
- * "11:59:59  PM" gives "11:59 PM", "00:00:00" gives "00:00". Fields keep their digits as stored.
+ * Shortens a stored time text to hours and minutes in the one padded form of the screen and the
+ * prints: "9:5:7  AM" and "09:05:07 AM" both give "09:05 AM"; "00:00:00" gives "00:00".
  */
-export function FormatTime(time: unknown): string {
-  const parts = text(time).trim().split(/\s+/);
-  const first = parts[0] ?? '';
-  if (first === '') return '';
-  const [hours = '', minutes = ''] = first.split(':');
-  const marker = parts.length > 1 ? parts[parts.length - 1] : '';
-  return marker ? `${hours}:${minutes} ${marker}` : `${hours}:${minutes}`;
-}
+export const FormatTime = shortTime;
 
 export interface Font {
   readonly px: number;
@@ -371,7 +365,7 @@ function dateLine(layout: Layout, date: string, time: string): LinePart {
       { text: 'Date :', align: 'left', font, width: size(layout, 'date_width'), height },
       { text: date, align: 'left', font, width: size(layout, 'dateval_width'), height },
       { text: 'Time :', align: 'right', font, width: size(layout, 'time_width'), height },
-      // A bill's two times ("9:5 PM-9:47 PM") stay on one line.
+      // A bill's two times ("09:05 PM-09:47 PM") stay on one line.
       { text: time, align: 'left', font, width: size(layout, 'timeval_width'), height, nowrap: true },
     ],
     size(layout, 'billno_height'),

@@ -301,6 +301,7 @@ const channels: Channel[] = [
   { channel: 'upload-now', good: () => [], shapes: [] },
   { channel: 'get-print-status', good: () => [], shapes: [] },
   { channel: 'get-gst-codes', good: () => [], shapes: [] },
+  { channel: 'open-dashboard', good: () => [], shapes: [] },
   {
     channel: 'print-job',
     good: () => [{ kind: 'kot', kot_id: open.kot.parent.kot_id, serial: 1 }],

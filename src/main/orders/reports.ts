@@ -163,11 +163,7 @@ const JOURNAL_TYPES: readonly JournalRecordType[] = ['kot', 'item', 'bill', 'rec
 
 /** The report of the day's records that no earlier Z report covered, and what it covers. */
 /** Each name's bills (net and discounts given), deletions and approvals given, by name. */
-function staffLines(
-  bills: readonly BillRow[],
-  journal: readonly reports.JournalRow[],
-  approvals: readonly { readonly approver: string }[],
-): ReportStaffLine[] {
+function staffLines(bills: readonly BillRow[], journal: readonly reports.JournalRow[], approvals: readonly { readonly approver: string }[]): ReportStaffLine[] {
   const lines = new Map<string, { bills: number; net: number; discounts: number; deletions: number; approvals: number }>();
   const lineOf = (name: unknown) => {
     const key = typeof name === 'string' ? name : String(name ?? '');
@@ -446,7 +442,21 @@ export function reportSections(report: DayReport): Record<string, CsvValue[][]> 
       ...(report.staff ?? []).map((line) => [line.staff, line.bills, line.net, line.discounts, line.deletions, line.approvals]),
     ],
     shifts: [
-      ['Shift', 'Opened At', 'Opened By', 'Float', 'Cash Receipts', 'Change Given', 'Cash In', 'Cash Out', 'Expected', 'Closed At', 'Closed By', 'Counted', 'Difference'],
+      [
+        'Shift',
+        'Opened At',
+        'Opened By',
+        'Float',
+        'Cash Receipts',
+        'Change Given',
+        'Cash In',
+        'Cash Out',
+        'Expected',
+        'Closed At',
+        'Closed By',
+        'Counted',
+        'Difference',
+      ],
       ...(report.shifts ?? []).map((shift) => [
         shift.shift_id,
         shift.opened_at,

@@ -4,7 +4,15 @@ import { itemRow, kotRequest, REASON, requestFromView, testSystemData, useTestRe
 import { VirtualPrinter, type PrinterMode, type ReceivedJob } from '../../backoffice/virtual-printer.js';
 import type { RequestFailure } from '../../shared/channels.js';
 import type { DayReportReply, OrderView } from '../../shared/documents.js';
-import type { PrinterConfig, PrintReply, PrintSetup, PrintSetupReply, PrintStatus, ReportPrintReply } from '../../shared/printing.js';
+import {
+  windowPrints,
+  type PrinterConfig,
+  type PrintReply,
+  type PrintSetup,
+  type PrintSetupReply,
+  type PrintStatus,
+  type ReportPrintReply,
+} from '../../shared/printing.js';
 import type { Db } from '../store/connection.js';
 import { createDispatcher } from '../handlers.js';
 import { printService, type QueueTimes } from './service.js';
@@ -703,5 +711,50 @@ describe('the setup', () => {
     expect(() => c.request('print-job', { kind: 'receipt', kot_id: 1 })).toThrow(/a KOT or a bill/);
     expect(() => c.request('window-printed', 12)).toThrow(/does not wait for the window/);
     expect(c.db.prepare('SELECT COUNT(*) FROM print_jobs').pluck().get()).toBe(0);
+  });
+});
+
+describe("what the printer setting page says of the window's printer", () => {
+  const onWindow = (id: string): PrinterConfig => ({
+    id,
+    name: id.toUpperCase(),
+    connection: 'window',
+    host: '',
+    port: 9100,
+    paper: 80,
+    cut: true,
+    drawer: false,
+  });
+  type Routing = 'none' | 'all network' | 'one station on the window' | 'bills on the window';
+  async function setupOf(routing: Routing): Promise<PrintSetup> {
+    if (routing === 'none') return { printers: [], counter: '', stations: [] };
+    const { setup } = await kitchens();
+    if (routing === 'all network') return setup;
+    if (routing === 'bills on the window') return { ...setup, counter: '' };
+    return { ...setup, printers: [...setup.printers, onWindow('bar')], stations: [setup.stations[0]!, { ...setup.stations[1]!, printer: 'bar' }] };
+  }
+
+  test.each([
+    ['none', true, true, []],
+    ['all network', false, false, ['TILL']],
+    ['one station on the window', true, false, ['Chinese']],
+    ['bills on the window', false, true, []],
+  ] as const)('with %s: KOT tickets there %s, bills there %s, as the prints go', async (routing, kotThere, billThere, named) => {
+    const setup = await setupOf(routing);
+    const c = counter();
+    c.configure(setup);
+    const view = c.request<OrderView>('post-kot', kotRequest('2025-06-15', ROWS.slice(0, 2)), '5', 1);
+    const kotPrint = c.request<PrintReply>('print-job', { kind: 'kot', kot_id: view.kot.parent.kot_id, serial: 1 });
+    const billed = c.request<OrderView>('save-bill', requestFromView(view, [], { staff_name: 'RAVI', customer_name: 'WALK IN', pay_type: 1 }), 1);
+    const billPrint = c.request<PrintReply>('print-job', { kind: 'bill', bill_id: (billed.bill.parent as { bill_id: number }).bill_id });
+
+    const said = windowPrints(setup);
+    expect(kotPrint.window.length > 0).toBe(kotThere);
+    expect(billPrint.window.length > 0).toBe(billThere);
+    expect(said.some((print) => /KOT tickets/.test(print))).toBe(kotThere);
+    expect(said.includes('bills')).toBe(billThere);
+    for (const name of named) expect(said.join(' ')).toContain(name);
+    // Every network printer's tickets fall back to the window in the end, when nothing else takes them.
+    expect(said.some((print) => /could not print for a minute/.test(print))).toBe(setup.printers.some((printer) => printer.connection === 'network'));
   });
 });

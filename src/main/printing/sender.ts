@@ -25,6 +25,35 @@ const PAPER_END = 0x60;
 /** GS r 1: the paper sensor's status, answered by one byte once the bytes before it are processed. */
 const STATUS_REQUEST = Buffer.of(0x1d, 0x72, 0x01);
 /**
+ * A connection to a printer and the promise of its end: `finish` settles the promise once, with the
+ * error given or without, and closes the socket; `wait` sets the one timer, replacing the last. A
+ * socket error finishes it with the error's code.
+ */
+function printerConnection(host: string, port: number) {
+  const socket = connect({ host, port });
+  let settle: (error?: Error) => void = () => undefined;
+  const done = new Promise<void>((resolve, reject) => {
+    settle = (error) => (error ? reject(error) : resolve());
+  });
+  let settled = false;
+  let timer: NodeJS.Timeout | undefined;
+  const finish = (error?: Error) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    socket.removeAllListeners('data');
+    socket.destroy();
+    settle(error);
+  };
+  const wait = (ms: number, onTime: () => void) => {
+    clearTimeout(timer);
+    timer = setTimeout(onTime, ms);
+  };
+  socket.on('error', (error: NodeJS.ErrnoException) => finish(new PrinterError(error.code ? `${error.code} (${host}:${port})` : error.message)));
+  return { socket, done, finish, wait, settled: () => settled };
+}
+
+/**
  * Bits 4 and 7 are 0 in an answer to GS r, while bit 4 is 1 in every answer to DLE EOT (so a late
  * answer to the paper query is not taken for it).
  */
@@ -33,53 +62,36 @@ const isStatusAnswer = (byte: number) => (byte & 0x90) === 0;
 export class PrinterError extends Error {}
 
 export function deliver(host: string, port: number, bytes: Uint8Array, times: DeliveryTimes = DELIVERY_TIMES): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const socket = connect({ host, port });
-    socket.setNoDelay(true);
-    let settled = false;
-    let sent = false;
-    /** All the bytes are with the system's socket. */
-    let written = false;
-    let timer: NodeJS.Timeout | undefined;
-    const finish = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.removeAllListeners('data');
-      socket.destroy();
-      if (error) reject(error);
-      else resolve();
-    };
-    const wait = (ms: number, onTime: () => void) => {
-      clearTimeout(timer);
-      timer = setTimeout(onTime, ms);
-    };
-    const send = () => {
-      if (sent || settled) return;
-      sent = true;
-      socket.end(Buffer.concat([bytes, STATUS_REQUEST]));
-      socket.once('finish', () => (written = true));
-      wait(times.answerMs, () => finish(new PrinterError(`no answer from the printer within ${times.answerMs} ms`)));
-    };
-    wait(times.connectMs, () => finish(new PrinterError(`no connection within ${times.connectMs} ms`)));
-    socket.once('connect', () => {
-      socket.write(PAPER_STATUS_QUERY);
-      wait(times.statusMs, send);
-    });
-    socket.on('data', (answer: Buffer) => {
-      if (!sent) {
-        if (((answer[0] ?? 0) & PAPER_END) !== 0) finish(new PrinterError('out of paper'));
-        else send();
-        return;
-      }
-      if (answer.some(isStatusAnswer)) finish();
-    });
-    socket.once('end', () => {
-      if (written) finish();
-      else finish(new PrinterError(sent ? 'the printer closed the connection before it had the whole job' : 'the printer closed the connection'));
-    });
-    socket.once('error', (error: NodeJS.ErrnoException) => finish(new PrinterError(error.code ? `${error.code} (${host}:${port})` : error.message)));
+  const { socket, done, finish, wait, settled } = printerConnection(host, port);
+  socket.setNoDelay(true);
+  let sent = false;
+  /** All the bytes are with the system's socket. */
+  let written = false;
+  const send = () => {
+    if (sent || settled()) return;
+    sent = true;
+    socket.end(Buffer.concat([bytes, STATUS_REQUEST]));
+    socket.once('finish', () => (written = true));
+    wait(times.answerMs, () => finish(new PrinterError(`no answer from the printer within ${times.answerMs} ms`)));
+  };
+  wait(times.connectMs, () => finish(new PrinterError(`no connection within ${times.connectMs} ms`)));
+  socket.once('connect', () => {
+    socket.write(PAPER_STATUS_QUERY);
+    wait(times.statusMs, send);
   });
+  socket.on('data', (answer: Buffer) => {
+    if (!sent) {
+      if (((answer[0] ?? 0) & PAPER_END) !== 0) finish(new PrinterError('out of paper'));
+      else send();
+      return;
+    }
+    if (answer.some(isStatusAnswer)) finish();
+  });
+  socket.once('end', () => {
+    if (written) finish();
+    else finish(new PrinterError(sent ? 'the printer closed the connection before it had the whole job' : 'the printer closed the connection'));
+  });
+  return done;
 }
 
 /**
@@ -88,27 +100,13 @@ export function deliver(host: string, port: number, bytes: Uint8Array, times: De
  * the paper query counts as answering, as it does when a job is sent.
  */
 export function check(host: string, port: number, times: DeliveryTimes = DELIVERY_TIMES): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const socket = connect({ host, port });
-    let settled = false;
-    let timer: NodeJS.Timeout | undefined;
-    const finish = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.removeAllListeners('data');
-      socket.destroy();
-      if (error) reject(error);
-      else resolve();
-    };
-    timer = setTimeout(() => finish(new PrinterError(`no connection within ${times.connectMs} ms`)), times.connectMs);
-    socket.once('connect', () => {
-      socket.write(PAPER_STATUS_QUERY);
-      clearTimeout(timer);
-      timer = setTimeout(() => finish(), times.statusMs);
-    });
-    socket.on('data', (answer: Buffer) => finish(((answer[0] ?? 0) & PAPER_END) !== 0 ? new PrinterError('out of paper') : undefined));
-    socket.once('end', () => finish());
-    socket.on('error', (error: NodeJS.ErrnoException) => finish(new PrinterError(error.code ? `${error.code} (${host}:${port})` : error.message)));
+  const { socket, done, finish, wait } = printerConnection(host, port);
+  wait(times.connectMs, () => finish(new PrinterError(`no connection within ${times.connectMs} ms`)));
+  socket.once('connect', () => {
+    socket.write(PAPER_STATUS_QUERY);
+    wait(times.statusMs, () => finish());
   });
+  socket.on('data', (answer: Buffer) => finish(((answer[0] ?? 0) & PAPER_END) !== 0 ? new PrinterError('out of paper') : undefined));
+  socket.once('end', () => finish());
+  return done;
 }

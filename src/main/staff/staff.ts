@@ -7,7 +7,7 @@ import { localTimestamp } from '../orders/business-day.js';
 import { isRecord } from '../../shared/values.js';
 import {
   APPROVAL_ACTIONS,
-  APPROVER_ROLES,
+  approves,
   DEFAULT_STAFF_SETTINGS,
   STAFF_ROLES,
   type ApprovalAction,
@@ -149,8 +149,7 @@ export function setUpOwner(db: Db, session: StaffSession, name: unknown, pin: un
   return { ok: true, staff: member, board: staffBoard(db, session) };
 }
 
-/** Whether the person's role may approve the action: the staff only by an owner, the rest by a manager too. */
-export const approves = (role: StaffRole, action: ApprovalAction) => (action === 'staff' ? role === 'owner' : APPROVER_ROLES.includes(role));
+export { approves };
 
 /** A manager's or owner's PIN approves one action for the session's next request of it. */
 export function approve(db: Db, session: StaffSession, action: unknown, staffId: unknown, pin: unknown): PinReply {

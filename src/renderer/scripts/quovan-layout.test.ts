@@ -277,13 +277,13 @@ describe('DateTime', () => {
   }
 
   it.each([
-    [0, 0, 5, '0:0:5  AM'],
-    [0, 30, 0, '0:30:0  AM'],
-    [9, 5, 7, '9:5:7  AM'],
-    [11, 59, 59, '11:59:59  AM'],
-    [12, 0, 0, '12:0:0  PM'],
-    [13, 1, 2, '1:1:2  PM'],
-    [23, 59, 59, '11:59:59  PM'],
+    [0, 0, 5, '12:00:05 AM'],
+    [0, 30, 0, '12:30:00 AM'],
+    [9, 5, 7, '09:05:07 AM'],
+    [11, 59, 59, '11:59:59 AM'],
+    [12, 0, 0, '12:00:00 PM'],
+    [13, 1, 2, '01:01:02 PM'],
+    [23, 59, 59, '11:59:59 PM'],
   ])('time %i:%i:%i is written %s', (h, m, s, text) => {
     expect(madeAt(new Date(2024, 2, 5, h, m, s)).GetTime()).toBe(text);
   });
@@ -356,6 +356,6 @@ describe('DateTime', () => {
       detached.CreateDateDropBox();
       detached.TodayDate();
     }).not.toThrow();
-    expect(detached.GetTime()).toMatch(/^\d{1,2}:\d{1,2}:\d{1,2} {2}[AP]M$/);
+    expect(detached.GetTime()).toMatch(/^\d{2}:\d{2}:\d{2} [AP]M$/);
   });
 });

@@ -1,3 +1,4 @@
+import { clockText } from '../../shared/time-text.js';
 import { pad2 } from '../../shared/values.js';
 
 /**
@@ -424,12 +425,9 @@ export class DateTime {
     return this.list(this.YearSelect)?.value ?? '';
   }
 
-  /** The recorded moment as "h:m:s  AM|PM": 12-hour clock, no leading zeros, 0 for the hour after midnight. */
+  /** The recorded moment's time in the system's one form, "08:53:07 PM" (12 for the hour after midnight). */
   GetTime(): string {
-    const hour = this.dt.getHours();
-    const marker = hour < 12 ? 'AM' : 'PM';
-    const shown = hour > 12 ? hour - 12 : hour;
-    return `${shown}:${this.dt.getMinutes()}:${this.dt.getSeconds()}  ${marker}`;
+    return clockText(this.dt);
   }
 
   private list(id: string): HTMLSelectElement | undefined {

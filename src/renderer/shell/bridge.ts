@@ -3,6 +3,7 @@ import {
   eventChannels,
   REQUEST_FAILED_CHANNEL,
   REQUEST_FAILED_EVENT,
+  REQUEST_LOCKED_EVENT,
   requestChannels,
   RequestRefused,
   SHELL_CHANNEL_PREFIX,
@@ -146,6 +147,7 @@ function receive(text: string): void {
     const refused = new RequestRefused(failure);
     // A request that waits for a PIN is not a failure to report: its caller asks for the PIN.
     if (!refused.approval && !refused.locked) window.dispatchEvent(new CustomEvent(REQUEST_FAILED_EVENT, { detail: args[0] }));
+    if (refused.locked) window.dispatchEvent(new CustomEvent(REQUEST_LOCKED_EVENT, { detail: args[0] }));
     request?.reject(refused);
   } else {
     const request = answered(id);

@@ -21,6 +21,7 @@ import { readSystemData, type Options, type SystemPayload } from './base/system-
 import { markRunningTables, prepareTableBoard } from './board/table-board.js';
 import { bindTabs } from './tabs.js';
 import { buildTaxMap, defaultGstPercent } from './state/taxes.js';
+import { startLockScreen } from './staff/lock-screen.js';
 
 // The dashboard page's start-up: the state built from the system data, in a fixed order, while the
 // page loads, and the rest once the page has been built.
@@ -62,7 +63,11 @@ function whilePageLoads(system: SystemPayload): Dashboard {
   // 6. The company block.
   const company = state.make('company', buildCompanyBlock(system.kot_config));
   const name = document.getElementById('company-name');
-  if (name) name.textContent = typeof company.company_name === 'string' ? company.company_name : '';
+  if (name) {
+    // Cut short with an ellipsis where the top bar is narrow: the tooltip holds it whole.
+    name.textContent = typeof company.company_name === 'string' ? company.company_name : '';
+    name.title = name.textContent;
+  }
 
   // 7. The location properties; Table No at the counter's ticket prefix, looked up.
   state.make('locations', new LOCATIONPROPERTIES(system.location));
@@ -103,6 +108,9 @@ function oncePageIsBuilt(state: Dashboard): void {
   markRunningTables(system.running_tables ?? [], system.running_bills ?? [], system.part_paid_bills ?? []);
   placeKotGrid(menuLayout(system.display_menu));
   placeItemOverlay(system);
+
+  // 14. Who works the counter: the owner's set-up on the first start, else the PIN pad unless unlocked.
+  startLockScreen();
 }
 
 function start(): void {

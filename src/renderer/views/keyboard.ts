@@ -6,6 +6,9 @@ import { FIELD, focusField, setValue } from './base/screen.js';
 import { GetTable } from './orders/open-table.js';
 import { modalOpen } from './base/modal-dialog.js';
 import { editItemNote } from './cart/item-note.js';
+import { lockNow } from './staff/lock-screen.js';
+import { openStaffPage } from './staff/staff-page.js';
+import { openCashShift } from './staff/cash-shift.js';
 
 // The dashboard from the keyboard: the captured function and arrow keys, the application menu's
 // actions, and the top bar's buttons, which run the same actions. While a modal dialog is open the
@@ -79,6 +82,9 @@ export function onMenuAction(action: string): void {
   if (action === 'search-item') focusField(FIELD.search);
   else if (action === 'item-note') editItemNote();
   else if (action === 'test-print') void OnTestPrintClick();
+  else if (action === 'lock') lockNow();
+  else if (action === 'staff') void openStaffPage();
+  else if (action === 'cash-shift') void openCashShift();
   else if (action in ORDER_ACTIONS) ORDER_ACTIONS[action as keyof typeof ORDER_ACTIONS]();
 }
 

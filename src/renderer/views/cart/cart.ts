@@ -18,6 +18,7 @@ import { askDeletionReason } from '../base/reason-dialog.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
 import { taxOf } from '../state/taxes.js';
 import { text } from '../base/system-data.js';
+import { withApproval } from '../staff/approval.js';
 
 // The cart: the KOT grid with its quantity widgets, the KOT serials with their badges under
 // "KOT SNO", and the master rows, the stored KOT's rows of every serial. The grid shows one serial,
@@ -227,7 +228,7 @@ function qtyChange(r: number): void {
 /** One less of row r; at 0 the row goes, and a stored row is deleted in the store at once. */
 export function minus(r: number): void {
   if (refusedAfterPayment('Cannot Modify Items,Payment Recieved')) return;
-  const { grid, kotdetail, mkotdetail } = cartRows();
+  const { grid, kotdetail } = cartRows();
   if (r < 1 || r >= grid.Rows) return;
   const quantity = Math.max(0, quantityAt(r) - 1);
   if (quantity > 0) {
@@ -239,10 +240,6 @@ export function minus(r: number): void {
       void askDeletionReason(text(kotdetail.value(r, 'item_id'))).then((reason) => {
         if (!reason) return;
         DeleteKOTITEM(rowId, reason);
-        mkotdetail.rows = mkotdetail.rows.filter((row) => fieldNumber(row.row_id) !== rowId);
-        const shown = kotdetail.gridRows().findIndex((row) => fieldNumber(row.row_id) === rowId);
-        if (shown >= 0) grid.Remove(shown + 1);
-        CalculateAmount();
       });
       return;
     }
@@ -313,21 +310,37 @@ export function whenOrderStale(show: (stale: StaleOrder) => void): void {
 }
 
 /** Asks the main process to delete a stored row for the reason given, on the version of the order shown, and shows its reply. */
-function DeleteKOTITEM(rowId: number | string, reason: DeletionReason): void {
+function DeleteKOTITEM(rowId: number, reason: DeletionReason): void {
   showLoading();
   const version = dashboard().orderVersion;
-  // A failure has been said by the failure event; a stale order is shown as it is now.
-  window.kormexAPI.deleteItem(rowId, version === undefined ? reason : { ...reason, order_version: version }).then(OnKOTItemDeleted, (error: unknown) => {
-    const stale = staleOrderOf(error);
-    if (stale) onStale(stale);
-  });
+  const sent = version === undefined ? reason : { ...reason, order_version: version };
+  // A failure has been said by the failure event; one not approved by the approval. The row stays;
+  // an order another page changed is shown as it is now.
+  withApproval(() => window.kormexAPI.deleteItem(rowId, sent)).then(
+    (reply) => OnKOTItemDeleted(reply, rowId),
+    (error: unknown) => {
+      const stale = staleOrderOf(error);
+      if (stale) onStale(stale);
+    },
+  );
 }
 
-/** The reply of an item deletion: the last row of the KOT gone clears the dashboard for a new table. */
-export function OnKOTItemDeleted(reply: ItemDeleteReply): void {
+/**
+ * The reply of an item deletion: the row leaves the grid once the store has deleted it, and the last
+ * row of the KOT gone clears the dashboard for a new table; a refusal leaves the row and says why.
+ */
+export function OnKOTItemDeleted(reply: ItemDeleteReply, rowId: number): void {
   hideLoading();
-  if (fieldNumber(reply.success) !== 1) return;
+  if (fieldNumber(reply.success) !== 1) {
+    showMessage(text(reply.errors?.msg) || 'Failed to Delete the Kot Item', 'error');
+    return;
+  }
   dashboard().showVersion(reply.order_version);
+  const { grid, kotdetail, mkotdetail } = cartRows();
+  mkotdetail.rows = mkotdetail.rows.filter((row) => fieldNumber(row.row_id) !== rowId);
+  const shown = kotdetail.gridRows().findIndex((row) => fieldNumber(row.row_id) === rowId);
+  if (shown >= 0) grid.Remove(shown + 1);
+  CalculateAmount();
   if (fieldNumber(reply.records) === 0) {
     Reset();
     setValue(FIELD.tableNo, '');

@@ -9,6 +9,7 @@ import { dashboard } from '../state/page-state.js';
 import { payOption } from '../figures/bottom-panel.js';
 import { FIELD, focusField, getValue, setValue, type FieldId } from '../base/screen.js';
 import { markChangedElsewhere, markOpenTable } from '../board/table-board.js';
+import { orderTakerShown } from '../staff/lock-screen.js';
 
 // The clear (`Reset`), to which every order action returns, the table number's lookup among the
 // location properties, and the showing of a stored bill (`SetBillData`).
@@ -78,7 +79,19 @@ export function markShownSerial(): void {
     const current = badge.dataset.serial === shown;
     badge.classList.toggle('shown', current);
     badge.setAttribute('aria-pressed', String(current));
+    if (current) scrollIntoStrip(badge);
   }
+}
+
+/** Scrolls the badges' strip, which keeps to one line, just far enough to show the badge whole. */
+function scrollIntoStrip(badge: HTMLElement): void {
+  const strip = badge.parentElement;
+  if (!strip) return;
+  const left = badge.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
+  const start = Math.floor(left);
+  const end = Math.ceil(left + badge.getBoundingClientRect().width);
+  if (start < strip.scrollLeft) strip.scrollLeft = start;
+  else if (end > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = end - strip.clientWidth;
 }
 
 /** The clear: an empty order for the counter's own ticket, or for the table being opened. */
@@ -97,7 +110,7 @@ export function Reset(): void {
   setValue(FIELD.customer, system.kot_config?.cftx?.payload?.cfcg?.customer_name);
   setValue(FIELD.payModes, 1);
   payOption();
-  setValue(FIELD.orderTaker, system.default_employee);
+  setValue(FIELD.orderTaker, orderTakerShown(system.default_employee));
 
   for (const id of ZEROED) setValue(id, 0);
   forgetChangeGiven();

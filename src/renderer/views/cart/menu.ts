@@ -13,11 +13,13 @@ function categoryWidth(name: string): 'cat-wide' | 'cat-middle' | 'cat-narrow' {
   return length > 15 ? 'cat-wide' : length <= 6 ? 'cat-narrow' : 'cat-middle';
 }
 
+/** A button showing `label`; the label is its tooltip too, whole where the button cuts it short. */
 function button(label: string, className: string, action: () => void): HTMLButtonElement {
   const element = document.createElement('button');
   element.type = 'button';
   element.className = className;
   element.textContent = label;
+  element.title = label;
   element.addEventListener('click', action);
   return element;
 }
@@ -59,7 +61,13 @@ export function CreateMenu(): void {
   document.getElementById(FIELD.categoryPanel)?.replaceChildren(
     ...categories.map(([key, category]) => {
       const name = text(category.name);
-      return button(name, `category-button ${categoryWidth(name)}`, () => CreateItems(key));
+      const panelButton = button(name, `category-button ${categoryWidth(name)}`, () => CreateItems(key));
+      // Its own box, so that a name too long for two lines ends in an ellipsis within the button.
+      const label = document.createElement('span');
+      label.className = 'category-name';
+      label.textContent = name;
+      panelButton.replaceChildren(label);
+      return panelButton;
     }),
   );
   setMenuHeader(categoryButton());

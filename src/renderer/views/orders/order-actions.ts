@@ -28,6 +28,7 @@ import { dashboard } from '../state/page-state.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
 import { markChangedElsewhere, markTableBilled, markTableFree, markTablePartPaid, markTableRunning } from '../board/table-board.js';
 import { qrOrderSaved } from '../board/qr-orders.js';
+import { withApproval } from '../staff/approval.js';
 
 // The top bar's actions: save or print a KOT, make a bill, take a payment; and the handling of their
 // replies, which also shows a table opened from the board, a QR order and a KOT or bill opened from a
@@ -112,7 +113,11 @@ function sendKot(print: 0 | 1): void {
   showLoading();
   const document = { ...kotRequestDocument(cartRows().kotdetail.AddPostData(cartRows().mkotdetail.rows)), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postKOT : window.kormexAPI.saveKOT;
-  sendOrder('kot', send(document, String(document.table_no ?? ''), dashboard().serial), (reply) => showKotReply(print ? 'printed' : 'saved', reply));
+  sendOrder(
+    'kot',
+    withApproval(() => send(document, String(document.table_no ?? ''), dashboard().serial)),
+    (reply) => showKotReply(print ? 'printed' : 'saved', reply),
+  );
   focusField(FIELD.tableNo);
 }
 
@@ -164,7 +169,11 @@ function postBill(print: 0 | 1, printKot: 0 | 1): void {
   const document = { ...billRequestDocument(cartRows().kotdetail.AddPostData(cartRows().mkotdetail.rows)), lowered: loweredReasonsDocument() };
   const send = print ? window.kormexAPI.postBILL : window.kormexAPI.saveBILL;
   const asker: BillAsker = print ? { printed: { withKot: printKot === 1 } } : 'saved';
-  sendOrder('bill', send(document, getValue(FIELD.kotSno)), (reply) => showBillReply(asker, reply));
+  sendOrder(
+    'bill',
+    withApproval(() => send(document, getValue(FIELD.kotSno))),
+    (reply) => showBillReply(asker, reply),
+  );
   focusField(FIELD.tableNo);
 }
 

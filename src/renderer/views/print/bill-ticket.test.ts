@@ -67,7 +67,7 @@ describe('the bill print', () => {
       ['gstin', ' GSTIN : 20AAKFA5732M1ZI'],
       ['blank', ''],
       ['number', 'Bill No :', '2526AB00001188', 'TN :', '5'],
-      ['date', 'Date :', '2025-06-15', 'Time :', '9:5 PM-9:47 PM'],
+      ['date', 'Date :', '2025-06-15', 'Time :', '09:05 PM-09:47 PM'],
       ['customer', 'Customer :', 'MEHTA CATERERS'],
       ['waiter', 'Waiter :', 'RAMESH'],
       ['item-head', 'Items', 'Qty', 'Rate', 'Amount'],

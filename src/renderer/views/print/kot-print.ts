@@ -8,6 +8,7 @@ import { composePrint, renderTicket, settlePictures } from './print-layout.js';
 import { isRecord, text } from '../base/system-data.js';
 import { printTestTickets } from './test-print.js';
 import { notePrinted } from './kitchen-sent.js';
+import { withApproval } from '../staff/approval.js';
 
 // Printing on the dashboard: the print document is built in the hidden print frame `billreciept`
 // and the frame is printed, one job per call, in one copy, on the default printer. The screen does
@@ -96,7 +97,7 @@ const isStored = (id: unknown) => Number(id) > 0;
 
 /** Asks the main process to print; resolves once its answer has been printed or reported (a failed request by the failure event). */
 function askToPrint(request: PrintRequest): Promise<void> {
-  return window.kormexAPI.printJob(request).then(OnPrintJob, () => undefined);
+  return withApproval(() => window.kormexAPI.printJob(request)).then(OnPrintJob, () => undefined);
 }
 
 /**

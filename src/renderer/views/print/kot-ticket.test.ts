@@ -18,7 +18,7 @@ const kot: KotPart = {
 const heading = (serial: string): [string, ...string[]][] => [
   ['title', '5', 'KOT'],
   ['number', 'KOT No :', `2526AB00001243/${serial}`, 'TN :', '5'],
-  ['date', 'Date :', '2025-06-15', 'Time :', '1:5 PM'],
+  ['date', 'Date :', '2025-06-15', 'Time :', '01:05 PM'],
   ['waiter', 'Waiter :', 'RAMESH'],
 ];
 
@@ -151,11 +151,11 @@ describe('the KOT ticket', () => {
 
 describe('time shortening', () => {
   test.each([
-    ['9:5:7 AM', '9:5 AM'],
+    ['9:5:7 AM', '09:05 AM'],
     ['09:05:07 PM', '09:05 PM'],
     ['11:59:59  PM', '11:59 PM'],
     ['00:00:00', '00:00'],
-    ['  1:15:00   PM ', '1:15 PM'],
+    ['  1:15:00   PM ', '01:15 PM'],
     ['', ''],
     [undefined, ''],
   ])('%j gives %j', (time, expected) => {

@@ -9,6 +9,7 @@ import {
   type StationConfig,
 } from '../../../shared/printing.js';
 import { isRecord } from '../base/system-data.js';
+import { withApproval } from '../staff/approval.js';
 
 // The printer setting page's editor of the counter's printers and kitchen stations: a row per printer
 // (name, network or the window, host and port, paper, cut, cash drawer, Test Print), the printer of
@@ -93,12 +94,13 @@ interface SetupEditor {
 /**
  * Builds the editor into the page's tables and wires its buttons. A printer's "Test Print" asks for
  * a stored printer's test ticket, whose answer goes to `tested`; a printer with unsaved changes is
- * saved first.
+ * saved first. Each setup stored goes to `stored`.
  */
 export function startSetupEditor(
   doc: Document,
   api: Pick<KormexAPI, 'savePrintSetup' | 'testPrinter'>,
   tested: (reply: PrinterTestReply) => void,
+  stored: (setup: PrintSetup) => void,
 ): SetupEditor {
   const { setup, categories } = readSetupData(doc);
   const printers: EditedPrinter[] = setup.printers.map((printer) => ({ ...printer }));
@@ -276,7 +278,7 @@ export function startSetupEditor(
   });
   doc.getElementById('save-setup')?.addEventListener('click', () => {
     say('Saving…');
-    api.savePrintSetup(request()).then(setupSaved, () => undefined);
+    withApproval(() => api.savePrintSetup(request())).then(setupSaved, () => undefined);
   });
   const setupSaved = (reply: PrintSetupReply) => {
     if (reply.success === 1) {
@@ -286,7 +288,8 @@ export function startSetupEditor(
       counter = reply.setup.counter;
       render();
       saved = JSON.stringify(current());
-      say('Saved. Refresh (Ctrl+R) returns to the dashboard, which prints with these printers.');
+      stored(reply.setup);
+      say('Saved. Back to the dashboard (Esc), which prints with these printers.');
     } else {
       say(`Not saved: ${reply.errors.msg}`, true);
     }

@@ -33,7 +33,7 @@ function showPrintStatus(status: PrintStatus, doc: Document = document): void {
     element.replaceChildren(
       ...status.printers.map((printer) => {
         const badge = doc.createElement('span');
-        badge.className = `badge ${BADGE[printer.state]} me-1`;
+        badge.className = `badge ${BADGE[printer.state]}`;
         badge.dataset.printer = printer.id;
         badge.dataset.state = printer.state;
         const words = `${printer.name}: ${STATE_WORDS[printer.state]}`;

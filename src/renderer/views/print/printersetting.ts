@@ -3,14 +3,17 @@ import { buildCompanyBlock } from '../base/company.js';
 import { failureReason, printWindowJobs } from './kot-print.js';
 import { startSetupEditor } from './print-setup.js';
 import { isRecord, type KotConfig } from '../base/system-data.js';
+import { windowPrintsText, type PrintSetup } from '../../../shared/printing.js';
 import { printTestTickets, type TestPrintSource } from './test-print.js';
-import { installModalKeys } from '../base/modal-dialog.js';
+import { installModalKeys, modalOpen } from '../base/modal-dialog.js';
+import { askToConfirm } from '../base/message-dialog.js';
 import { guardRefresh } from '../base/refresh-question.js';
 
 // The printer setting page: its "Test Print" button and the menu entry of the same name print the
 // sample KOT ticket and bill with the restaurant's layouts and texts, which the main process embeds;
-// the editor of the counter's printers and kitchen stations, each printer with its own Test Print.
-// The menu's Refresh asks before it drops changes of the printers not yet saved.
+// the editor of the counter's printers and kitchen stations, each printer with its own Test Print,
+// and what the window's printer prints under the stored setup. The way back to the dashboard (its
+// button, Escape) and the menu's Refresh ask before they drop changes of the printers not yet saved.
 
 function testPrintSource(): TestPrintSource {
   let config: KotConfig = {};
@@ -44,17 +47,42 @@ window.kormexAPI.onMenuAction((_event, action) => {
   if (action === 'test-print') testPrint();
 });
 
-const editor = startSetupEditor(document, window.kormexAPI, (reply) => {
-  const status = document.getElementById('setup-status');
-  if (reply.success !== 1) {
-    if (status) status.textContent = `Test print not sent: ${reply.errors.msg}`;
-    return;
-  }
-  if (status) status.textContent = `Test print sent to ${reply.printer}; its state shows on the dashboard.`;
-  printWindowJobs(reply.window).catch((error: unknown) => {
-    if (status) status.textContent = `The test print failed: ${failureReason(error)}`;
-  });
+const UNSAVED_QUESTION = 'Discard the unsaved printer settings?';
+
+/** Back to the dashboard, once the cashier has let go of printer changes not saved. */
+async function backToDashboard(editor: { unsaved(): boolean }): Promise<void> {
+  if (editor.unsaved() && !(await askToConfirm(UNSAVED_QUESTION, 'Discard'))) return;
+  window.kormexAPI.openDashboard();
+}
+
+const showWindowPrints = (setup: PrintSetup) => {
+  const element = document.getElementById('window-prints');
+  if (element) element.textContent = windowPrintsText(setup);
+};
+
+const editor = startSetupEditor(
+  document,
+  window.kormexAPI,
+  (reply) => {
+    const status = document.getElementById('setup-status');
+    if (reply.success !== 1) {
+      if (status) status.textContent = `Test print not sent: ${reply.errors.msg}`;
+      return;
+    }
+    if (status) status.textContent = `Test print sent to ${reply.printer}; its state shows on the dashboard.`;
+    printWindowJobs(reply.window).catch((error: unknown) => {
+      if (status) status.textContent = `The test print failed: ${failureReason(error)}`;
+    });
+  },
+  showWindowPrints,
+);
+
+document.getElementById('back-to-dashboard')?.addEventListener('click', () => void backToDashboard(editor));
+// Escape is one of the keys the application takes for itself: it arrives from the main process. While
+// a dialog is open it is the dialog's.
+window.kormexAPI.onFunctionKeyPressed((_event, key) => {
+  if (key === 'Escape' && !modalOpen()) void backToDashboard(editor);
 });
 
 installModalKeys();
-guardRefresh(() => (editor.unsaved() ? 'Discard the unsaved printer settings?' : undefined));
+guardRefresh(() => (editor.unsaved() ? UNSAVED_QUESTION : undefined));

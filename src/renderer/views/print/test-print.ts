@@ -2,6 +2,7 @@ import { printInFrame } from '../../scripts/print-frame.js';
 import { fillBillDocument, type BillPrintContext, type BillReply } from './bill-ticket.js';
 import { fillKotDocument, type KotPart } from './kot-ticket.js';
 import type { Layout, PrintRecord } from './print-layout.js';
+import { clockText } from '../../../shared/time-text.js';
 import { pad2 } from '../../../shared/values.js';
 
 // "Test Print": a KOT ticket and a bill of sample data, printed exactly as the counter's own (the
@@ -14,13 +15,9 @@ export interface TestPrintSource {
   readonly bill: BillPrintContext;
 }
 
-/** A moment as the records store it: the date yyyy-mm-dd and the dashboard's time text ("9:5:7 PM"). */
+/** A moment as the records store it: the date yyyy-mm-dd and the time text ("08:53:07 PM"). */
 function stamp(now: Date): { date: string; time: string } {
-  const hours = now.getHours();
-  return {
-    date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
-    time: `${hours % 12 || 12}:${now.getMinutes()}:${now.getSeconds()} ${hours < 12 ? 'AM' : 'PM'}`,
-  };
+  return { date: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`, time: clockText(now) };
 }
 
 const SAMPLE_ROWS: readonly PrintRecord[] = [

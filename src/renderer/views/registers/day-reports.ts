@@ -10,6 +10,7 @@ import { showMessage } from '../base/message-bar.js';
 import { askToConfirm } from '../base/message-dialog.js';
 import { registerDate } from './registers.js';
 import { fillReportDocument } from '../print/report-ticket.js';
+import { withApproval } from '../staff/approval.js';
 
 // The "Day Reports" tab: the X report of a business day on screen (changing nothing), the Z report
 // that closes it (printed when taken), the stored Z reports of the day shown and printed again, the
@@ -114,7 +115,7 @@ function confirmZReport(report: DayReport): void {
       return;
     }
     showLoading();
-    window.kormexAPI.takeZReport(request()).then(zReportTaken, () => undefined);
+    withApproval(() => window.kormexAPI.takeZReport(request())).then(zReportTaken, () => undefined);
   });
 }
 
@@ -304,7 +305,7 @@ function bindButtons(): void {
   });
   on(ID.setDayEnd, () => {
     showLoading();
-    window.kormexAPI.setDayEnd({ day_end: input(ID.dayEnd)?.value.trim() ?? '' }).then(dayEndSet, () => undefined);
+    withApproval(() => window.kormexAPI.setDayEnd({ day_end: input(ID.dayEnd)?.value.trim() ?? '' })).then(dayEndSet, () => undefined);
   });
   // The first visit shows the X report of the business day under way.
   on(ID.tab, () => {

@@ -2,6 +2,7 @@ import type { GstCodesReply, Gstr1ExportReply } from '../../../shared/documents.
 import { hideLoading, showLoading } from '../base/loading.js';
 import { showMessage } from '../base/message-bar.js';
 import { chosenMonth } from './month-report.js';
+import { withApproval } from '../staff/approval.js';
 
 // The accountant's GSTR-1 in the month view: "GSTR-1 month" and "GSTR-1 quarter" write the return
 // of the chosen month, or of its quarter, into the reports folder and list what to look at before
@@ -76,7 +77,7 @@ function showCodes(reply: GstCodesReply): void {
 }
 
 function saveCode(category: string, code: string): void {
-  window.kormexAPI.setGstCode(category, code.trim()).then(
+  withApproval(() => window.kormexAPI.setGstCode(category, code.trim())).then(
     (reply) => {
       showCodes(reply);
       showMessage('HSN code saved');

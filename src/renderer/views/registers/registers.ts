@@ -24,6 +24,7 @@ import { text } from '../base/system-data.js';
 import { FIELD, getValue } from '../base/screen.js';
 import { changeTableColor, setTableBill, turnWhite } from '../board/table-board.js';
 import { onUploadStatus, uploadText } from '../upload/upload-status.js';
+import { withApproval } from '../staff/approval.js';
 
 // The KOT, BILL and Reciept registers: each a tab with its total field, date, "GO" button, two page
 // link areas and a grid of one day's records, 300 a page. A row click opens a KOT or bill on the
@@ -364,7 +365,11 @@ const KOT_REGISTER: RegisterConfig<KotListRow> = {
   refusal: { index: 13, status: 'BILL PREPARED', message: 'Cannot Delete the KOT,Bill has been Prepared.Delete the Bill to Delete the KOT' },
   confirmation: 'Do You want to Delete the Kot No ',
   aborted: 'Deletion of KOT Aborted By User',
-  remove: (id, reason) => answered(api().deleteKOT(id, reason), OnKotDeleted),
+  remove: (id, reason) =>
+    answered(
+      withApproval(() => api().deleteKOT(id, reason)),
+      OnKotDeleted,
+    ),
   open: openKot,
   upload: (kot) => uploadText(kot.kot_id, Number(kot.kot_state) > 0, Number(kot.kot_status)),
   reprint: { run: (id) => reprint('kot', id), question: 'Print the KOT No again? ' },
@@ -406,7 +411,11 @@ const BILL_REGISTER: RegisterConfig<BillListRow> = {
   refusal: { index: 13, status: 'BILL SETTLED', message: 'Cannot Delete the Bill,Bill has been Settled.Delete the Bill Settlement to Delete the Bill' },
   confirmation: 'Do You want to Delete the Bill No ',
   aborted: 'Deletion of Bill Aborted By User',
-  remove: (id, reason) => answered(api().deleteBILL(id, reason), OnBillDeleted),
+  remove: (id, reason) =>
+    answered(
+      withApproval(() => api().deleteBILL(id, reason)),
+      OnBillDeleted,
+    ),
   open: openBill,
   // A bill's KOT is billed: it waits for upload or is uploaded.
   upload: (bill) => uploadText(bill.kot_id, true),
@@ -449,7 +458,11 @@ const RECIEPT_REGISTER: RegisterConfig<RecieptRegisterRow> = {
   flag: 'RecieptDeleteFlag',
   confirmation: 'Do You want to Delete the Reciept No ',
   aborted: 'Deletion of Reciept Aborted By User',
-  remove: (id, reason) => answered(api().deleteReciept(id, reason), OnRecieptDeleted),
+  remove: (id, reason) =>
+    answered(
+      withApproval(() => api().deleteReciept(id, reason)),
+      OnRecieptDeleted,
+    ),
 };
 
 interface Registers {

@@ -2,6 +2,7 @@ import type { DateTime } from '../../scripts/quovan-layout.js';
 import { FIELD, getValue, setValue } from '../base/screen.js';
 import { text } from '../base/system-data.js';
 import { pad2 } from '../../../shared/values.js';
+import { orderTakerShown } from '../staff/lock-screen.js';
 
 // The KOT document: the header of the KOT being made or shown (`kotdata`), and the template (`ksdata`)
 // that every clear copies into it. The template's `service_class` and `service_type` follow the table
@@ -109,7 +110,7 @@ export class KOTDocument {
 
     this.date().SetDate(text(kot.kot_date));
     setValue(FIELD.tableNo, kot.table_no);
-    setValue(FIELD.orderTaker, text(kot.staff_id).toUpperCase());
+    setValue(FIELD.orderTaker, orderTakerShown(text(kot.staff_id).toUpperCase()));
     setValue(FIELD.kotId, kot.kot_id);
     setValue(FIELD.kotNo, kot.kot_no);
     setValue(FIELD.time, kot.table_time);

@@ -1,4 +1,5 @@
 import type { UploadDetail, UploadStatus } from '../../../shared/documents.js';
+import { clockText } from '../../../shared/time-text.js';
 import { pad2 } from '../../../shared/values.js';
 
 // The upload as the cashier sees it: the top bar names the state (up to date, what waits, the back
@@ -16,11 +17,11 @@ export function onUploadStatus(listener: () => void): void {
   statusListeners.push(listener);
 }
 
-/** hh:mm of an ISO time, in the counter's local time. */
+/** The time of day of an ISO time, in the counter's local time: "08:53 PM". */
 function clockOf(iso: string | null): string {
   if (!iso) return '';
   const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? '' : `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return Number.isNaN(at.getTime()) ? '' : clockText(at, false);
 }
 
 /** The top bar's words for a status. */
