@@ -1,12 +1,13 @@
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { getCurrentDate } from '../src/main/clock.js';
 import type { OrderView } from '../src/shared/documents.js';
+import type { TableEventsReply } from '../src/shared/live.js';
 import { itemRow, kotRequest, requestFromView } from '../test/orders.js';
 import { enterWindow, openSocket } from '../test/window-access.js';
 import { giveReason } from './reasons.js';
-import { chooseItem, expectMessage, keepScreenshot, openDashboard, tableCell, tableState } from './harness.js';
+import { chooseItem, dashboardStarted, demoSetup, expectMessage, keepScreenshot, openDashboard, startApp, tableCell, tableState } from './harness.js';
 
 // The counter's window follows the changes another page makes: a second connection to the counter,
 // as a device has, opens a table and adds serials to the table open on the window. The board's
@@ -151,5 +152,42 @@ describe("the window follows another page's changes", () => {
       ['1', 'Samosa', 1],
       ['2', 'Masala Chai', 1],
     ]);
+  });
+
+  test('a window whose socket was lost asks for the changes it missed once it is back', { timeout: 120_000 }, async () => {
+    const { server, userData } = await demoSetup();
+    const app = await startApp(server.url, userData);
+    // The window's socket passes through the test, which can drop it and sees what reaches the page.
+    const routes: WebSocketRoute[] = [];
+    const toPage: { channel: string; args: unknown[] }[] = [];
+    const page = await app.open((opening) => {
+      void opening.routeWebSocket(/\/shell\/socket/, (route) => {
+        const counter = route.connectToServer();
+        routes.push(route);
+        route.onMessage((message) => counter.send(message));
+        counter.onMessage((message) => {
+          toPage.push(JSON.parse(String(message)) as { channel: string; args: unknown[] });
+          route.send(message);
+        });
+      });
+    });
+    await dashboardStarted(page);
+    const socket = await openSocket(await enterWindow(await app.launchAddress()));
+    onTestFinished(() => socket.close());
+    const device = devicePage(socket);
+    const taker = await page.locator('#staff_id').inputValue();
+    const order = (table: string) =>
+      kotRequest(today(), [itemRow({ item_id: 'Samosa', item_rate: 20 })], { table_no: table, order_version: 0, staff_id: taker });
+
+    await device('post-kot', order('9'), '9', 1);
+    await expect.poll(() => tableState(page, '9')).toContain('col-red');
+
+    // The window's socket drops, and table 11 is opened on the device before the window is back.
+    await routes[0]!.close();
+    await device('post-kot', order('11'), '11', 1);
+    await expect.poll(() => routes.length).toBe(2);
+    await expect.poll(() => tableState(page, '11')).toContain('col-red');
+    const caughtUp = toPage.filter((message) => message.channel === 'table-events-get').map((message) => message.args[0] as TableEventsReply);
+    expect(caughtUp.at(-1)).toMatchObject({ redraw: 0, events: [{ table_no: '11', kind: 'kot saved', state: 'running' }] });
   });
 });

@@ -102,6 +102,21 @@ describe('the table events', () => {
     expect(first!.find((event) => event.kind === 'moved')).toMatchObject({ table_no: '5', other_table: '6', kot_date: TODAY });
   });
 
+  test.each([
+    ['a quantity lowered', { item_qty: 1 }, 'quantity lowered'],
+    ["an item's note changed", { item_note: 'less spicy' }, 'note changed'],
+  ])('%s names the change in its event', (_case, change, kind) => {
+    const { db } = store();
+    const c = counter(db, 1);
+    const view = c.request<OrderView>('post-kot', kotRequest(TODAY, [itemRow({ item_qty: 2 })]), '5', 1);
+    const rows = [{ ...view.kot.children[0], ...change }];
+    c.request('save-kot', { ...requestFromView(view, [], { order_version: view.order_version }), kotdetails: JSON.stringify(rows) }, '5', 1);
+    expect(kindsOf(c.pages[0]!)).toEqual([
+      ['5', 'kot saved', 'running'],
+      ['5', kind, 'running'],
+    ]);
+  });
+
   test('a request refused, or one that changes no table, sends no event and takes no number', () => {
     const { db } = store();
     const c = counter(db, 1);
