@@ -45,7 +45,9 @@ import { StaleOrderError } from './live/versions.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
 // reply triple on the paired channel, and the worker woken after every request that changed an
-// order (the order's life cycle announces each change). The
+// order (the order's life cycle announces each change). A writing request runs with the live view of
+// the tables (live/): a change on a stale version of its order is refused, and the events of the
+// tables it changed go to every connected page after its reply. The
 // transport is not known here: the shell's WebSocket, a test or a benchmark client feed messages in.
 //
 // Order processing is synchronous on the store, so the store requests are carried out one at a time
