@@ -281,7 +281,8 @@ describe('the cart', { timeout: 90_000 }, () => {
     await messageBar(page).filter({ hasText: 'Deleted the Item' }).waitFor();
     expect(await values(page, ['amount', 'grand_total'])).toEqual(['190', '196']);
     expect((await gridRows(page)).map((cells) => cells[1])).toEqual(['Rasgulla']);
-    expect(deletes()).toEqual([{ channel: 'delete-item', args: [samosaId, { reason: 'wrong-item', note: '', staff: expect.any(String) }] }]);
+    // The deletion names the version of the order shown: two saves made it.
+    expect(deletes()).toEqual([{ channel: 'delete-item', args: [samosaId, { reason: 'wrong-item', note: '', staff: expect.any(String), order_version: 2 }] }]);
 
     // Deleting the last stored item clears the dashboard and leaves Table No empty.
     await row(page, 1).locator('.qty-minus').click();
@@ -297,7 +298,7 @@ describe('the cart', { timeout: 90_000 }, () => {
     await giveReason(page, 'Customer cancelled');
     await page.waitForFunction(() => (document.getElementById('table_no') as HTMLInputElement).value === '');
     expect(deletes()).toHaveLength(3);
-    expect(deletes()[1]!.args[1]).toMatchObject({ reason: 'wrong-item' });
+    expect(deletes()[1]!.args[1]).toMatchObject({ reason: 'wrong-item', order_version: 3 });
     expect(await badges(page)).toEqual(['A']);
     expect(await gridRows(page)).toEqual([]);
     // The focus moves once the frame is drawn.

@@ -1,4 +1,12 @@
-import { requestChannels, type ArgShape, type ChannelMessage, type RequestFailure, type RequestName, type Requests } from '../shared/channels.js';
+import {
+  eventChannels,
+  requestChannels,
+  type ArgShape,
+  type ChannelMessage,
+  type RequestFailure,
+  type RequestName,
+  type Requests,
+} from '../shared/channels.js';
 import type { LookupFailure, OrderView } from '../shared/documents.js';
 import { backupAfterZReport } from './backups/backup.js';
 import type { CloudClient, CloudReply } from './upload/cloud.js';
@@ -32,10 +40,15 @@ import * as approvals from './staff/approvals.js';
 import { ApprovalNeeded, CounterLocked, currentMember, recordApproval, requireApproval, staffPinsOn, type Approval } from './staff/approvals.js';
 import { closeShift, getShift, moveCash, noteShiftReciepts, openShift } from './orders/shifts.js';
 import { inTransaction } from './store/sql.js';
+import { runLive, withVersion } from './live/live-requests.js';
+import { eventsAfter, lastSeq, tableEventsSince } from './live/table-events.js';
+import { StaleOrderError } from './live/versions.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
 // reply triple on the paired channel, and the worker woken after every request that changed an
-// order (the order's life cycle announces each change). The
+// order (the order's life cycle announces each change). A writing request runs with the live view of
+// the tables (live/): a change on a stale version of its order is refused, and the events of the
+// tables it changed go to every connected page after its reply. The
 // transport is not known here: the shell's WebSocket, a test or a benchmark client feed messages in.
 //
 // Order processing is synchronous on the store, so the store requests are carried out one at a time
@@ -258,6 +271,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
     if (!device) throw new Error('This is the counter window, not a paired device');
     return { name: device.name, role: device.role };
   },
+  getTableEvents: ({ db }, since, epoch) => tableEventsSince(db, since, epoch),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token
@@ -393,6 +407,16 @@ export interface Dispatcher {
   handle(message: ChannelMessage, sender?: ReplyRoute): void;
   /** Resolves once every request taken so far has been answered or has failed. */
   idle(): Promise<void>;
+  /**
+   * A page that gets the events (every change of a table) from now on, until the answered function
+   * is called: the window, or a device's connection.
+   */
+  connect(page: EventRoute): () => void;
+}
+
+/** Where the events go: one page, or every page of the window. */
+export interface EventRoute {
+  send(channel: string, ...args: unknown[]): void;
 }
 
 export interface DispatchTarget {
@@ -450,6 +474,24 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
   const windowSession = target.session ?? new StaffSession();
   const wakeWorker = () => target.wakeWorker();
 
+  const pages = new Set<EventRoute>();
+  let delivered = target.db instanceof Error ? 0 : lastSeq(target.db);
+
+  /** Sends the events stored since the last ones sent to every connected page. */
+  function deliverEvents(db: Db): void {
+    const events = eventsAfter(db, delivered);
+    delivered = events.at(-1)?.seq ?? delivered;
+    for (const event of events) {
+      for (const page of pages) {
+        try {
+          page.send(eventChannels.onTableChanged, event);
+        } catch (error) {
+          console.error('Error sending a table event:', errorText(error));
+        }
+      }
+    }
+  }
+
   function failed(route: ReplyRoute, channel: string, error: unknown): void {
     // A request that waits for a PIN is no fault: the page asks for the PIN.
     if (error instanceof ApprovalNeeded) {
@@ -458,6 +500,9 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
     } else if (error instanceof NotForDevice) {
       console.error(`Refused ${channel} from the device ${logText(route.device?.name ?? '')}: ${logText(error.message)}`);
       route.fail({ channel, message: error.message });
+    } else if (error instanceof StaleOrderError) {
+      console.log(`${channel} refused:`, logText(error.message));
+      route.fail({ channel, message: error.message, stale: error.stale });
     } else if (error instanceof CounterLocked) {
       console.log(`${channel} refused: the counter is locked.`);
       route.fail({ channel, message: error.message, locked: true });
@@ -528,15 +573,24 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
       } else {
         const db = target.db;
         const operation = handlers[name] as (scope: Scope, ...values: unknown[]) => unknown;
+        const scope = { db, uploads, wakeWorker, session, ...(device ? { device } : {}) };
         let changed = false;
+        let tables = false;
         const stopListening = subscribe((changedDb) => void (changed ||= changedDb === db));
         try {
-          answer(operation({ db, uploads, wakeWorker, session, ...(device ? { device } : {}) }, ...values));
+          if (entry.writes) {
+            const live = runLive(db, name, values, (args) => operation(scope, ...args));
+            tables = live.changed;
+            answer(live.reply);
+          } else {
+            answer(withVersion(db, operation(scope, ...values)));
+          }
         } finally {
           stopListening();
         }
-        // Committed by now: the worker's connection sees the change.
+        // Committed by now: the worker's connection sees the change, and the pages hear of it after the reply.
         if (changed) wakeWorker();
+        if (tables) deliverEvents(db);
       }
     } catch (error) {
       failed(route, channel, error);
@@ -585,6 +639,10 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
         idleWaiters.push(resolve);
         settleIdle();
       });
+    },
+    connect(page) {
+      pages.add(page);
+      return () => void pages.delete(page);
     },
   };
 }

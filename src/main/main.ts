@@ -195,6 +195,8 @@ export async function startApplication(): Promise<Application> {
     wakeWorker: () => worker?.postMessage(CHECK_DATA),
   });
 
+  // Every page of the window hears of each change of a table, made there or on another page.
+  dispatcher.connect({ send: (channel, ...args) => window?.send(channel, ...args) });
   quitWithLastWindow();
 
   await app.whenReady();

@@ -36,6 +36,7 @@ import type {
 import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus, ReportPrintReply } from './printing.js';
 import type { DeviceBoard, DeviceHello, DeviceRole, PairingOffer } from './devices.js';
 import type { ApprovalRequest, PinReply, ShiftReply, StaffBoard, StaffEdit, StaffSettings } from './staff.js';
+import type { StaleOrder, TableEvent, TableEventsReply } from './live.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
 // handler for every request channel from this table, and the page's bridge (`kormexAPI`) builds its
@@ -168,6 +169,8 @@ export interface Requests {
   pairDevice: { args: [name: string, role: string]; reply: PairingOffer };
   /** Revokes a device: its secret is refused from now on and its socket closed at once. */
   revokeDevice: { args: [deviceId: number | string]; reply: DeviceBoard };
+  /** The table events after the last one the page saw (0 and the empty epoch: none), or the word to redraw. */
+  getTableEvents: { args: [since: number | string, epoch: string]; reply: TableEventsReply };
 }
 
 export type RequestName = keyof Requests;
@@ -493,6 +496,15 @@ export const requestChannels = {
     roles: COUNTER,
   },
   openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false, whileLocked: true, roles: COUNTER },
+  // The board's colours of a locked counter follow the other pages too.
+  getTableEvents: {
+    channel: 'get-table-events',
+    argShapes: ['scalar', 'text'],
+    reply: { channel: 'table-events-get', listener: 'OnTableEvents' },
+    writes: false,
+    whileLocked: true,
+    roles: FLOOR,
+  },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
@@ -518,8 +530,9 @@ type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], sta
 /**
  * Events the main process sends to the window: from the application menu and the captured keys, the
  * notice that uploads to the back office have stopped (its text as the value), the upload's and the
- * printers' states whenever they change, the notice that the backup after a Z report failed, and the
- * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`).
+ * printers' states whenever they change, the notice that the backup after a Z report failed, the
+ * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`), and every
+ * change of a table, made on any page, once it is stored (`TableEvent`).
  */
 export const eventChannels = {
   onMenuAction: 'menu-action',
@@ -530,6 +543,7 @@ export const eventChannels = {
   onPrintStatus: 'print-status',
   onBackupFailed: 'backup-failed',
   onRefreshAsked: 'refresh-asked',
+  onTableChanged: 'table-changed',
 } as const;
 
 type EventRegistration = keyof typeof eventChannels;
@@ -539,6 +553,7 @@ interface EventValues {
   onUploadStatus: UploadStatus;
   onPrintStatus: PrintStatus;
   onRefreshAsked: undefined;
+  onTableChanged: TableEvent;
 }
 type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
 export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;
@@ -580,6 +595,12 @@ export const REQUEST_FAILED_EVENT = 'kormex:request-failed';
  */
 export const REQUEST_LOCKED_EVENT = 'kormex:request-locked';
 
+/**
+ * The DOM event the bridge raises each time its socket to the main process opens, the first time
+ * and after every reconnection: a page that follows the tables asks then for the events it missed.
+ */
+export const CONNECTED_EVENT = 'kormex:connected';
+
 export interface RequestFailure {
   /** The request channel that failed. */
   readonly channel: string;
@@ -588,19 +609,34 @@ export interface RequestFailure {
   readonly approval?: ApprovalRequest;
   /** Set when the counter is locked: the request waits for a PIN. */
   readonly locked?: true;
+  /** Set when the change was made on a version of the order that another page changed since: the order as it is now. */
+  readonly stale?: StaleOrder;
 }
 
 /** The error a caller's promise is rejected with when its request failed: why, and what would let it through. */
 export class RequestRefused extends Error {
   readonly approval: ApprovalRequest | undefined;
   readonly locked: boolean;
+  readonly stale: StaleOrder | undefined;
 
   constructor(failure: Partial<RequestFailure>) {
     super(String(failure.message ?? 'the request failed'));
     this.name = 'RequestRefused';
     this.approval = failure.approval;
     this.locked = failure.locked === true;
+    this.stale = failure.stale;
   }
+}
+
+/**
+ * The order as it is now that a refused change carries, when another page changed the order first.
+ * Read from the error's members: the bridge and the page are bundled apart, each with its own
+ * `RequestRefused` class.
+ */
+export function staleOrderOf(error: unknown): StaleOrder | undefined {
+  if (typeof error !== 'object' || error === null || !('stale' in error)) return undefined;
+  const { stale } = error;
+  return typeof stale === 'object' && stale !== null ? (stale as StaleOrder) : undefined;
 }
 
 // Control messages between the desktop shell and its page script: the menu bar, the captured keys

@@ -2,6 +2,7 @@ import type { BillRow, KotRow, RecieptRow } from './records.js';
 import type { NotedRow } from './item-notes.js';
 import type { ReportStaffLine, ShiftFigures } from './staff.js';
 import type { MonthBounds } from './months.js';
+import type { PrintReply } from './printing.js';
 
 // The documents that cross the bridge between the dashboard and order processing. Requests arrive
 // as loose JSON (every value may be text); replies are built anew for each request.
@@ -78,6 +79,12 @@ export interface OrderView {
    * ("0": every serial at once); without one the window prints and nothing is recorded, so it is absent.
    */
   printed_serials?: string[];
+  /** The version of the order now: a change sent with it is refused once another page changed the order. */
+  order_version?: number;
+  /** A KOT save that asked for it: the kitchen's tickets of its serial, queued with the save. */
+  kitchen_print?: PrintReply;
+  /** 1 when the save answers a send made before (the same send id): nothing was stored or printed again. */
+  repeated_send?: 1;
 }
 
 export interface KotSaveFailure {
@@ -150,6 +157,8 @@ export interface ItemDeleteReply {
   start: 0;
   limit: 0;
   errors: ReplyErrors;
+  /** The version of the item's order after the deletion. */
+  order_version?: number;
 }
 
 export interface BillDeleteReply {

@@ -368,6 +368,7 @@ const channels: Channel[] = [
   { channel: 'pair-device', good: () => ['Ravi phone', 'waiter'], shapes: ['text', 'text'], notHere: 'the rig has no LAN listener' },
   { channel: 'revoke-device', good: () => [deviceId], shapes: ['scalar'] },
   { channel: 'lock', good: () => [], shapes: [] },
+  { channel: 'get-table-events', good: () => [0, ''], shapes: ['scalar', 'text'] },
 ];
 
 /** Every bad request of a channel: missing values, values of the wrong kind, 1 MB texts, deep JSON, bad documents. */

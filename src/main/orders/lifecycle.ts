@@ -71,6 +71,8 @@ export interface Transitions {
   readonly moved: { readonly kot: KotRow; readonly to: string; readonly rows: readonly NotedRow[] };
   /** The KOT's rows (as they were) joined the KOT `into`; the KOT itself is deleted. */
   readonly merged: { readonly kot: KotRow; readonly into: KotRow; readonly rows: readonly NotedRow[] };
+  /** Rows of the open KOT `kot` went to the new KOT `into` on another table. */
+  readonly split: { readonly kot: KotRow; readonly into: KotRow };
   /** The back office has the KOT as it is now. */
   readonly uploaded: { readonly kot_id: number };
 }
@@ -107,6 +109,7 @@ const TABLE: { readonly [T in Transition]: Effect<Transitions[T]> } = {
   'kot deleted': {},
   moved: { kot: kotOf, kot_status: 'changed' },
   merged: {},
+  split: {},
   uploaded: { kot: kotNamed, kot_status: UploadStatus.uploaded },
 };
 

@@ -294,6 +294,9 @@ export function splitOrder(db: Db, request: SplitRequest, portions: SplitPortion
     });
     record.kot_id = kots.insertKot(db, record);
     insertRows(db, record, newRows);
+    const into = kots.getKot(db, record.kot_id);
+    if (!into) throw new Error('the new KOT was not stored');
+    transition(db, 'split', { kot, into });
 
     for (const [rowId, quantity] of wanted) {
       const row = byId.get(rowId)!;

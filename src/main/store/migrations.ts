@@ -245,6 +245,38 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The pages' live view of the tables: every change of a table as an event numbered in one
+    // sequence (the last ones kept, so that a page that reconnects gets what it missed), the epoch
+    // that names the sequence, the version of each order (bumped by every change of it), and the
+    // KOT sends a device numbered itself, so that a send retried is answered and never stored twice.
+    version: 8,
+    sql: `
+      CREATE TABLE table_events (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        table_no TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        kot_id INTEGER NOT NULL,
+        kot_date TEXT NOT NULL,
+        other_table TEXT NOT NULL DEFAULT '',
+        at TEXT NOT NULL
+      );
+      CREATE TABLE event_epoch (epoch TEXT NOT NULL);
+      INSERT INTO event_epoch (epoch) VALUES (lower(hex(randomblob(8))));
+      CREATE TABLE order_versions (
+        kot_id INTEGER PRIMARY KEY,
+        version INTEGER NOT NULL CHECK (version >= 0)
+      );
+      CREATE TABLE kot_sends (
+        send_id TEXT PRIMARY KEY,
+        kot_id INTEGER NOT NULL,
+        serial INTEGER NOT NULL,
+        printed TEXT NOT NULL DEFAULT '',
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX idx_kot_sends_time ON kot_sends (sent_at);
+    `,
+  },
 ];
 
 /** The version a file has once every migration ran. */

@@ -1,4 +1,5 @@
 import {
+  CONNECTED_EVENT,
   eventChannels,
   REQUEST_FAILED_CHANNEL,
   REQUEST_FAILED_EVENT,
@@ -74,6 +75,7 @@ function connect(): void {
       ws.send(text);
       sentOn(id, ws);
     }
+    window.dispatchEvent(new CustomEvent(CONNECTED_EVENT));
   });
   ws.addEventListener('message', (event) => {
     if (typeof event.data === 'string') receive(event.data);

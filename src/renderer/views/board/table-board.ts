@@ -136,6 +136,15 @@ export function markOpenTable(table: string): void {
   open?.setAttribute('aria-current', 'true');
 }
 
+/** The mark of the table open on the dashboard that another page changed while the cashier has unsaved items on it. */
+const CHANGED_ELSEWHERE = 'table-changed-elsewhere';
+
+/** Marks the cell of the table changed elsewhere, and no other; none clears the mark (the order shown afresh, or cleared). */
+export function markChangedElsewhere(table: string | undefined): void {
+  for (const cell of document.querySelectorAll(`.${CHANGED_ELSEWHERE}`)) cell.classList.remove(CHANGED_ELSEWHERE);
+  if (table !== undefined) cellOf(table)?.classList.add(CHANGED_ELSEWHERE);
+}
+
 function grey(marker: HTMLElement): void {
   marker.classList.remove(...STATE_CLASSES);
   marker.style.removeProperty('background');

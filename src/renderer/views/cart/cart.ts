@@ -1,4 +1,6 @@
 import type { DeletionReason, ItemDeleteReply, LoweredReasons } from '../../../shared/documents.js';
+import { staleOrderOf } from '../../../shared/channels.js';
+import type { StaleOrder } from '../../../shared/live.js';
 import { fieldNumber, lineAmount, plainNumber, quantityOf } from '../base/numbers.js';
 import { CalculateAmount } from '../figures/panel-figures.js';
 import { cartRows, makeCartRows } from '../state/cart-rows.js';
@@ -301,13 +303,25 @@ export function plus(r: number): void {
   CalculateAmount();
 }
 
-/** Asks the main process to delete a stored row for the reason given, and shows its reply. */
+/** What a refused change of the order shown does with the order as it is now (the order actions show it). */
+let onStale: (stale: StaleOrder) => void = () => undefined;
+export function whenOrderStale(show: (stale: StaleOrder) => void): void {
+  onStale = show;
+}
+
+/** Asks the main process to delete a stored row for the reason given, on the version of the order shown, and shows its reply. */
 function DeleteKOTITEM(rowId: number, reason: DeletionReason): void {
   showLoading();
-  // A failure has been said by the failure event; one not approved by the approval. The row stays.
-  withApproval(() => window.kormexAPI.deleteItem(rowId, reason)).then(
+  const version = dashboard().orderVersion;
+  const sent = version === undefined ? reason : { ...reason, order_version: version };
+  // A failure has been said by the failure event; one not approved by the approval. The row stays;
+  // an order another page changed is shown as it is now.
+  withApproval(() => window.kormexAPI.deleteItem(rowId, sent)).then(
     (reply) => OnKOTItemDeleted(reply, rowId),
-    () => undefined,
+    (error: unknown) => {
+      const stale = staleOrderOf(error);
+      if (stale) onStale(stale);
+    },
   );
 }
 
@@ -321,6 +335,7 @@ export function OnKOTItemDeleted(reply: ItemDeleteReply, rowId: number): void {
     showMessage(text(reply.errors?.msg) || 'Failed to Delete the Kot Item', 'error');
     return;
   }
+  dashboard().showVersion(reply.order_version);
   const { grid, kotdetail, mkotdetail } = cartRows();
   mkotdetail.rows = mkotdetail.rows.filter((row) => fieldNumber(row.row_id) !== rowId);
   const shown = kotdetail.gridRows().findIndex((row) => fieldNumber(row.row_id) === rowId);
@@ -369,6 +384,23 @@ export function GetFromMKOT(): void {
   }
   setValue(FIELD.total, plainNumber(total));
   if (serial !== 0) setValue(FIELD.kTotal, plainNumber(serialTotal));
+}
+
+/** The rows of the grid not yet stored: the items typed since the order was saved or opened. */
+export function unsavedNewRows(): RowDocument[] {
+  return cartRows()
+    .kotdetail.gridRows()
+    .filter((row) => fieldNumber(row.row_id) <= 0);
+}
+
+/** Rows typed before the order was shown afresh, added to it as a new serial, not yet saved. */
+export function keepAsNewSerial(rows: readonly RowDocument[]): void {
+  if (rows.length === 0) return;
+  dashboard().startNewSerialNext();
+  const serial = GetKOTSID();
+  const { grid, kotdetail } = cartRows();
+  for (const row of rows) addRow(kotdetail, grid, grid.Rows, { ...row, row_id: 0, kot_sno: String(serial) });
+  CalculateAmount();
 }
 
 /** A click on a serial badge: that serial (0 for "A") is shown; unsaved rows in the grid are dropped. */

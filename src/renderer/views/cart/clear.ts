@@ -8,7 +8,7 @@ import { forgetChangeGiven, showTaxRates } from '../figures/panel-figures.js';
 import { dashboard } from '../state/page-state.js';
 import { payOption } from '../figures/bottom-panel.js';
 import { FIELD, focusField, getValue, setValue, type FieldId } from '../base/screen.js';
-import { markOpenTable } from '../board/table-board.js';
+import { markChangedElsewhere, markOpenTable } from '../board/table-board.js';
 import { orderTakerShown } from '../staff/lock-screen.js';
 
 // The clear (`Reset`), to which every order action returns, the table number's lookup among the
@@ -120,6 +120,7 @@ export function Reset(): void {
 
   clearKotRows();
   kot.Clear();
+  markChangedElsewhere(undefined);
 
   setValue(FIELD.billTime, moment.GetTime());
   setValue(FIELD.time, moment.GetTime());

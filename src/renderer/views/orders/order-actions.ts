@@ -10,7 +10,9 @@ import {
 } from '../../../shared/documents.js';
 import { fieldNumber, plainNumber } from '../base/numbers.js';
 import { CalculateAmount, showChangeGiven } from '../figures/panel-figures.js';
-import { GetFromMKOT, GetResponseData, loweredReasonsDocument, setCurrentSerial } from '../cart/cart.js';
+import { GetFromMKOT, GetResponseData, keepAsNewSerial, loweredReasonsDocument, setCurrentSerial, unsavedNewRows } from '../cart/cart.js';
+import { staleOrderOf } from '../../../shared/channels.js';
+import type { StaleOrder } from '../../../shared/live.js';
 import { serialOf } from '../state/kot-rows.js';
 import { noteOrderView, noteSavedWithoutPrint, wasSent } from '../print/kitchen-sent.js';
 import { cartRows } from '../state/cart-rows.js';
@@ -24,7 +26,7 @@ import { billRequestDocument, kotRequestDocument, paymentRequestDocument, Valida
 import { payOption } from '../figures/bottom-panel.js';
 import { dashboard } from '../state/page-state.js';
 import { FIELD, focusField, getValue, setValue } from '../base/screen.js';
-import { markTableBilled, markTableFree, markTablePartPaid, markTableRunning } from '../board/table-board.js';
+import { markChangedElsewhere, markTableBilled, markTableFree, markTablePartPaid, markTableRunning } from '../board/table-board.js';
 import { qrOrderSaved } from '../board/qr-orders.js';
 import { withApproval } from '../staff/approval.js';
 
@@ -76,9 +78,31 @@ function sendOrder<T>(kind: SendKind, answer: Promise<T>, handle: (reply: T) => 
       outstanding.delete(kind);
       handle(reply);
     },
-    // The failure event has hidden the indicator and said why.
-    () => outstanding.delete(kind),
+    // The failure event has hidden the indicator and said why; an order changed on another page is shown as it is now.
+    (error: unknown) => {
+      outstanding.delete(kind);
+      const stale = staleOrderOf(error);
+      if (stale) showStaleOrder(stale);
+    },
   );
+}
+
+/** Shows an order as the main process has it now: as a bill when it has one, else as its KOT (a deleted one leaves the table empty). */
+export function showOrderNow(order: OrderView | LookupFailure): void {
+  if (order.success === 1 && !isEmpty(order.bill.parent)) showBillReply('opened', order);
+  else showKotReply(order.success === 1 ? 'opened' : 'lookup', order);
+}
+
+/**
+ * A change refused because another page changed the order first: the order is shown as it is now,
+ * and the items the cashier typed and had not saved are kept as a new serial of it, to be sent again.
+ */
+export function showStaleOrder(stale: StaleOrder): void {
+  const typed = unsavedNewRows();
+  showOrderNow(stale.order);
+  if (stale.order.success === 1) keepAsNewSerial(typed);
+  const kept = typed.length > 0 && stale.order.success === 1 ? ': your new items are kept as a serial of their own, not yet saved' : '';
+  showMessage(`Table ${stale.table_no} was changed on another page and is shown as it is now${kept}`, 'error');
 }
 
 function sendKot(print: 0 | 1): void {
@@ -180,6 +204,8 @@ function printPayment(): void {
 function OnKOTRecieved(reply: OrderView): void {
   const { kot } = dashboard();
   noteOrderView(reply);
+  // The order is shown as it is now: a change made elsewhere no longer waits for the cashier.
+  markChangedElsewhere(undefined);
   kot.GetData(reply.kot.parent);
   lookUpTable();
   if (!isEmpty(reply.bill.parent)) SetBillData(reply.bill.parent);
@@ -196,6 +222,7 @@ function OnKOTRecieved(reply: OrderView): void {
   payOption();
   GetResponseData(reply.kot);
   dashboard().showStored();
+  dashboard().showVersion(reply.order_version);
   hideLoading();
   // The grid is still empty: every stored row counts as another serial's.
   CalculateAmount();

@@ -100,11 +100,22 @@ export function ValidateRecieptData(): 0 | 1 {
   return valid;
 }
 
-/** The KOT document for sending: the header taken from the screen, `edit` and the rows. */
+/**
+ * The version of the order a change is made on: the stored order's shown, 0 for a new order (which
+ * joins the table's order when another page opened the table first); none when the dashboard shows
+ * a stored order whose version it was not told, which the main process takes as it always did.
+ */
+export function orderVersionMember(): { order_version?: number } {
+  const { kot, orderVersion } = dashboard();
+  if (orderVersion !== undefined) return { order_version: orderVersion };
+  return fieldNumber(kot.kotdata.kot_id) > 0 ? {} : { order_version: 0 };
+}
+
+/** The KOT document for sending: the header taken from the screen, `edit`, the version of the order and the rows. */
 export function kotRequestDocument(kotdetails: string): KotDocument {
   const { kot, edit } = dashboard();
   kot.SetData();
-  return { ...kot.AddPostData(), edit, kotdetails };
+  return { ...kot.AddPostData(), edit, ...orderVersionMember(), kotdetails };
 }
 
 /** The bill document: the KOT document with the bill's fields from the bottom panel. */
@@ -114,6 +125,7 @@ export function billRequestDocument(kotdetails: string): BillDocument {
   return {
     ...kot.AddPostData(),
     edit,
+    ...orderVersionMember(),
     customer_name: getValue(FIELD.customer),
     pay_type: getValue(FIELD.payModes),
     bill_time: getValue(FIELD.billTime),
@@ -146,5 +158,7 @@ export function paymentRequestDocument(): PaymentDocument {
     grand_total: getValue(FIELD.grandTotal),
     current_amount: split.first,
     current_amountb: second,
+    // A payment is of the bill shown: the version of its order, when the dashboard was told it.
+    ...(dashboard().orderVersion === undefined ? {} : { order_version: dashboard().orderVersion }),
   };
 }

@@ -23,6 +23,8 @@ interface PageValues {
   edit: '1' | '';
   /** The moment of the last clear: Bill Time, Time and "today" for the back-date rule. */
   clearedAt: Date;
+  /** The version of the stored order shown, sent with its changes; none while no stored order is shown. */
+  orderVersion: number | undefined;
 }
 
 export interface RegisterDates {
@@ -44,7 +46,7 @@ interface Made {
 export class Dashboard {
   /** The system data's payload (`system`). */
   readonly system: SystemPayload;
-  private readonly values: PageValues = { serial: 0, newSerialNext: false, openingTable: false, edit: '', clearedAt: new Date() };
+  private readonly values: PageValues = { serial: 0, newSerialNext: false, openingTable: false, edit: '', clearedAt: new Date(), orderVersion: undefined };
   private readonly made: Partial<Made> = {};
 
   constructor(system: SystemPayload) {
@@ -128,11 +130,22 @@ export class Dashboard {
   showStored(): void {
     this.values.edit = '1';
   }
+  /** The version of the stored order shown, when one is. */
+  get orderVersion(): number | undefined {
+    return this.values.orderVersion;
+  }
+  /** The main process named the version of the order shown (a reply about it). */
+  showVersion(version: unknown): void {
+    const value = Number(version);
+    if (version !== undefined && Number.isSafeInteger(value) && value >= 0) this.values.orderVersion = value;
+  }
+
   /** The clear at `moment`: all serials, nothing stored shown. */
   cleared(moment: Date): void {
     this.values.serial = 0;
     this.values.edit = '';
     this.values.clearedAt = moment;
+    this.values.orderVersion = undefined;
   }
 }
 
