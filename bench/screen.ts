@@ -187,6 +187,28 @@ interface Probe {
 }
 
 /** The moment the dashboard was built and painted, on the epoch clock. */
+/** The benchmark's owner PIN, set at the counter's first start. */
+const OWNER_PIN = '2580';
+
+/** Unlocks the counter for the owner as the cashier does: the first start's set-up, or the PIN pad. */
+async function unlockAsOwner(page: Page): Promise<void> {
+  const setup = page.locator('dialog#owner_setup[open]');
+  const pad = page.locator('dialog#pin_pad[open]');
+  await setup.or(pad).waitFor({ timeout: 15_000 });
+  if (await setup.isVisible()) {
+    const name = setup.getByLabel("Owner's name");
+    if ((await name.inputValue()) === '') await name.fill('OWNER');
+    await setup.getByLabel('PIN', { exact: true }).fill(OWNER_PIN);
+    await setup.getByLabel('PIN again').fill(OWNER_PIN);
+    await setup.getByRole('button', { name: 'Set up and unlock' }).click();
+  } else {
+    await pad.locator('.pin-person', { hasText: 'Owner' }).first().click();
+    for (const digit of OWNER_PIN) await pad.getByRole('button', { name: digit, exact: true }).click();
+    await pad.getByRole('button', { name: 'OK', exact: true }).click();
+  }
+  await page.locator('#staff_badge:not([hidden])').waitFor({ timeout: 15_000 });
+}
+
 async function startedAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(() => (globalThis as unknown as { __screenProbe?: Probe }).__screenProbe?.startedAt, undefined, {
     timeout: 30_000,
@@ -329,6 +351,7 @@ export async function measureScreen(options: ScreenOptions): Promise<{ results: 
     try {
       await page.goto((await counter.address).url);
       await startedAt(page);
+      await unlockAsOwner(page);
       await measureActions(page, options, samples);
     } finally {
       await page.context().close();

@@ -94,6 +94,7 @@ async function listenOnLan(appDir: string, origins: string[], window: AppWindow 
       imageOrigins: origins,
       counterPage: () => served.renderPage(),
       handle: (message, route) => dispatcher.handle(message, route),
+      connect: (page) => dispatcher.connect(page),
     });
   } catch (error) {
     console.error('The LAN listener for paired devices is off:', errorText(error));

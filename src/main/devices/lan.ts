@@ -14,7 +14,7 @@ import {
   type PairingOffer,
   type PairReply,
 } from '../../shared/devices.js';
-import type { DeviceHandlers, DeviceIdentity, ReplyRoute } from '../handlers.js';
+import type { DeviceHandlers, DeviceIdentity, EventRoute, ReplyRoute } from '../handlers.js';
 import { logText } from '../log.js';
 import { localTimestamp } from '../orders/business-day.js';
 import { digest, newSecret, OneTimeValues } from '../shell/http-parts.js';
@@ -62,6 +62,8 @@ export interface LanStart {
   counterPage(): Promise<string>;
   /** The dispatcher's door: a device's request with its route. */
   handle(message: ChannelMessage, route: ReplyRoute): void;
+  /** A device's page gets the events (every change of a table) while its socket is open; answers how to stop. */
+  connect(page: EventRoute): () => void;
 }
 
 export interface DeviceRegistry {
@@ -233,7 +235,7 @@ export function createDeviceRegistry(db: Db | Error): DeviceRegistry {
     setTimeout(() => socket.terminate(), CLOSE_WAIT_MS).unref();
   }
 
-  function onSocket(socket: WebSocket, device: Device, handle: LanStart['handle']): void {
+  function onSocket(socket: WebSocket, device: Device, handle: LanStart['handle'], connect: LanStart['connect']): void {
     const open = sockets.get(device.id) ?? new Set<WebSocket>();
     open.add(socket);
     sockets.set(device.id, open);
@@ -241,7 +243,13 @@ export function createDeviceRegistry(db: Db | Error): DeviceRegistry {
     let session = sessions.get(device.id);
     if (!session) sessions.set(device.id, (session = new StaffSession()));
     const staffSession = session;
+    const disconnect = connect({
+      send: (channel, ...values) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ channel, args: values }));
+      },
+    });
     socket.on('close', () => {
+      disconnect();
       open.delete(socket);
       if (open.size === 0 && sockets.get(device.id) === open) sockets.delete(device.id);
     });
@@ -320,7 +328,7 @@ export function createDeviceRegistry(db: Db | Error): DeviceRegistry {
         device: deviceOf,
         page: async (device) =>
           device.role === 'counter' ? withHeadScripts(await start.counterPage(), '<script src="/shell/bridge.js" data-device=""></script>') : LANDING_DOCUMENT,
-        onSocket: (socket, device) => onSocket(socket, device, start.handle),
+        onSocket: (socket, device) => onSocket(socket, device, start.handle, start.connect),
       });
       console.log(`Devices pair on the LAN at ${server.hosts.map((host) => `${tls ? 'https' : 'http'}://${host}`).join(', ')}${tls ? '' : ' (plain HTTP)'}.`);
     },
