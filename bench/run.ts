@@ -807,14 +807,15 @@ async function main(): Promise<void> {
       await measureStartup(size.label, folder, file);
       console.log('  memory …');
       await measureMemory(size.label, folder);
-      console.log('  the window …');
-      const screen = await measureScreen({ startScript: START_SCRIPT, folder, size: size.label, repetitions: SCREEN_REPETITIONS, startups: SCREEN_STARTUPS });
-      results.screen.push(...screen.results);
-      results.screenStartup.push(screen.startup);
       console.log('  backup …');
       results.backup.push(await measureBackup(size.label, file, results.sizes.at(-1)!.fileMB));
       console.log('  GSTR-1 …');
       measureGstr1(size.label, file);
+      // Last: the window sets the counter's owner PIN up, and the store's requests then wait for a PIN.
+      console.log('  the window …');
+      const screen = await measureScreen({ startScript: START_SCRIPT, folder, size: size.label, repetitions: SCREEN_REPETITIONS, startups: SCREEN_STARTUPS });
+      results.screen.push(...screen.results);
+      results.screenStartup.push(screen.startup);
       if (!KEEP) rmSync(folder, { recursive: true, force: true });
     }
 
