@@ -31,6 +31,7 @@ import * as approvals from './staff/approvals.js';
 import { ApprovalNeeded, CounterLocked, currentMember, recordApproval, requireApproval, staffPinsOn, type Approval } from './staff/approvals.js';
 import { closeShift, getShift, moveCash, noteShiftReciepts, openShift } from './orders/shifts.js';
 import { inTransaction } from './store/sql.js';
+import * as kitchen from './kitchen/display.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
 // reply triple on the paired channel, and the worker woken after every request that changed an
@@ -224,6 +225,11 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   openShift: (scope, float) => openShift(scope.db, actor(scope) ?? '', float),
   moveCash: (scope, direction, amount, reason) => moveCash(scope.db, actor(scope) ?? '', direction, amount, reason),
   closeShift: (scope, counted) => closeShift(scope.db, actor(scope) ?? '', counted),
+  getKitchenStations: ({ db }) => kitchen.kitchenStations(db),
+  getKitchenBoard: ({ db }, stationId) => kitchen.getKitchenBoard(db, stationId),
+  bumpKitchenItem: ({ db }, stationId, itemId) => kitchen.bumpKitchenItem(db, stationId, itemId),
+  bumpKitchenCard: ({ db }, stationId, cardId) => kitchen.bumpKitchenCard(db, stationId, cardId),
+  recallKitchenCard: ({ db }, stationId) => kitchen.recallKitchenCard(db, stationId),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token

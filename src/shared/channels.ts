@@ -34,6 +34,7 @@ import type {
   UploadStatus,
 } from './documents.js';
 import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus, ReportPrintReply } from './printing.js';
+import type { KitchenBoard, KitchenReply, KitchenStationsReply } from './kitchen.js';
 import type { ApprovalRequest, PinReply, ShiftReply, StaffBoard, StaffEdit, StaffSettings } from './staff.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
@@ -159,6 +160,16 @@ export interface Requests {
   closeShift: { args: [counted: number | string]; reply: ShiftReply };
   /** Shows the dashboard again in place of the printer setting page, fetched and rendered as Refresh does. */
   openDashboard: { args: []; reply: never };
+  /** The stations that show their tickets on a kitchen display. */
+  getKitchenStations: { args: []; reply: KitchenStationsReply };
+  /** A station's display: its open cards in the order sent, the day's done list and the all-day counts. */
+  getKitchenBoard: { args: [stationId: string]; reply: KitchenReply };
+  /** An item of a station's card made; the card's last one bumps the card. */
+  bumpKitchenItem: { args: [stationId: string, itemId: number | string]; reply: KitchenReply };
+  /** A station's card done: it goes to the done list. */
+  bumpKitchenCard: { args: [stationId: string, cardId: number | string]; reply: KitchenReply };
+  /** The station's last bumped card of the day back among the open ones. */
+  recallKitchenCard: { args: [stationId: string]; reply: KitchenReply };
 }
 
 export type RequestName = keyof Requests;
@@ -322,6 +333,42 @@ export const requestChannels = {
   moveCash: { channel: 'move-cash', argShapes: ['text', 'scalar', 'text'], reply: { channel: 'cash-move', listener: 'OnCashMoved' }, writes: false },
   closeShift: { channel: 'close-shift', argShapes: ['scalar'], reply: { channel: 'shift-close', listener: 'OnShiftClosed' }, writes: false },
   openDashboard: { channel: 'open-dashboard', argShapes: [], reply: null, writes: false, whileLocked: true },
+  // A kitchen display has no PIN pad: its cooks bump while the counter is locked. Its tables are the
+  // counter's own, never uploaded.
+  getKitchenStations: {
+    channel: 'get-kitchen-stations',
+    argShapes: [],
+    reply: { channel: 'kitchen-stations-get', listener: 'OnKitchenStations' },
+    writes: false,
+  },
+  getKitchenBoard: {
+    channel: 'get-kitchen-board',
+    argShapes: ['text'],
+    reply: { channel: 'kitchen-board-get', listener: 'OnKitchenBoard' },
+    writes: false,
+    whileLocked: true,
+  },
+  bumpKitchenItem: {
+    channel: 'bump-kitchen-item',
+    argShapes: ['text', 'scalar'],
+    reply: { channel: 'kitchen-item-bump', listener: 'OnKitchenItemBumped' },
+    writes: false,
+    whileLocked: true,
+  },
+  bumpKitchenCard: {
+    channel: 'bump-kitchen-card',
+    argShapes: ['text', 'scalar'],
+    reply: { channel: 'kitchen-card-bump', listener: 'OnKitchenCardBumped' },
+    writes: false,
+    whileLocked: true,
+  },
+  recallKitchenCard: {
+    channel: 'recall-kitchen-card',
+    argShapes: ['text'],
+    reply: { channel: 'kitchen-card-recall', listener: 'OnKitchenCardRecalled' },
+    writes: false,
+    whileLocked: true,
+  },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
@@ -348,7 +395,8 @@ type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], sta
  * Events the main process sends to the window: from the application menu and the captured keys, the
  * notice that uploads to the back office have stopped (its text as the value), the upload's and the
  * printers' states whenever they change, the notice that the backup after a Z report failed, and the
- * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`).
+ * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`), and a kitchen
+ * station's display whenever its cards change.
  */
 export const eventChannels = {
   onMenuAction: 'menu-action',
@@ -359,6 +407,7 @@ export const eventChannels = {
   onPrintStatus: 'print-status',
   onBackupFailed: 'backup-failed',
   onRefreshAsked: 'refresh-asked',
+  onKitchenChanged: 'kitchen-changed',
 } as const;
 
 type EventRegistration = keyof typeof eventChannels;
@@ -368,6 +417,8 @@ interface EventValues {
   onUploadStatus: UploadStatus;
   onPrintStatus: PrintStatus;
   onRefreshAsked: undefined;
+  /** A station's display after a change: every display hears every station's and keeps its own. */
+  onKitchenChanged: KitchenBoard;
 }
 type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
 export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;
