@@ -9,6 +9,9 @@ import { recordSoundClose } from './backups/sound-close.js';
 import { createDispatcher } from './handlers.js';
 import { configurationNotice, databaseNotice, renderNotice } from './notices.js';
 import { createPageLoader } from './page-loader.js';
+import { boardsOf, onStationsChanged } from './kitchen/display.js';
+import { kitchenDisplayPage } from './kitchen/display-page.js';
+import { KITCHEN_PAGE_PATH } from '../shared/kitchen.js';
 import { refreshGuard } from './refresh-guard.js';
 import { imageOrigins, readPrintSettings, staticDir, TITLE } from './pages.js';
 import { printService } from './printing/service.js';
@@ -31,7 +34,7 @@ export interface Application {
 }
 
 /** The window as start-up opens it; a failure is logged and leaves the application without one. */
-async function openWindow(origins: string[]): Promise<AppWindow | undefined> {
+async function openWindow(origins: string[], pagePaths: readonly string[] = []): Promise<AppWindow | undefined> {
   try {
     const { width, height } = primaryDisplaySize();
     return await createWindow({
@@ -43,6 +46,7 @@ async function openWindow(origins: string[]): Promise<AppWindow | undefined> {
       ...(app.launchFile === undefined ? {} : { launchFile: app.launchFile }),
       addressRequests: process.stdin,
       imageOrigins: origins,
+      pagePaths,
     });
   } catch (error) {
     console.error('Could not open the window:', errorText(error));
@@ -175,8 +179,14 @@ export async function startApplication(): Promise<Application> {
   quitWithLastWindow();
 
   await app.whenReady();
-  window = await openWindow(imageOrigins(config.endpoint, printsettings));
+  window = await openWindow(imageOrigins(config.endpoint, printsettings), [KITCHEN_PAGE_PATH]);
   window?.onRequest((message, sender) => dispatcher.handle(message, sender));
+  window?.addPage(KITCHEN_PAGE_PATH, (query) => kitchenDisplayPage(db, query));
+  // Every display hears each station's board after a change and keeps its own station's.
+  onStationsChanged((changed, stationIds) => {
+    if (changed !== db) return;
+    for (const board of boardsOf(changed, stationIds)) window?.send(eventChannels.onKitchenChanged, board);
+  });
   try {
     registerShortcuts(window);
   } catch {
