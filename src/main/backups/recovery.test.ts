@@ -24,7 +24,7 @@ import { itemRow, kotRequest, useTestRestaurant } from '../../../test/orders.js'
 import { writeBackup } from './backup.js';
 import { createStoreSchema, openDatabase } from '../store/database.js';
 import type { Db } from '../store/connection.js';
-import { migrate, SCHEMA_VERSION } from '../store/migrations.js';
+import { migrate, migrations, SCHEMA_VERSION } from '../store/migrations.js';
 import { saveKot } from '../orders/ordering.js';
 import { checkDatabaseAtStart } from './recovery.js';
 import { recordSoundClose } from './sound-close.js';
@@ -342,17 +342,19 @@ describe('start-up', () => {
     rmSync(dbPath);
     const old = new Database(dbPath);
     createStoreSchema(old);
-    migrate(old, SCHEMA_VERSION - 1);
+    // The version before this release's: the migration before the last (their numbers need not follow each other).
+    const previous = migrations[migrations.length - 2]!.version;
+    migrate(old, previous);
     addOrdersToOlderFile(old, 12);
     old.close();
     const orders = orderNumbers(dbPath);
 
     expect(checkDatabaseAtStart(dbPath, appDir, new Date(2025, 5, 15, 9, 30, 0))).toEqual({ warning: null, sound: true, refused: null });
-    const copy = join(appDir, 'backups', `app-before-upgrade-v${SCHEMA_VERSION - 1}-20250615-093000.db`);
+    const copy = join(appDir, 'backups', `app-before-upgrade-v${previous}-20250615-093000.db`);
     expect(logged).toHaveBeenCalledWith(`Backup written (before upgrade): ${copy}`);
     expect(statSync(copy).mode & 0o777).toBe(0o600);
     const copied = new Database(copy, { readonly: true });
-    expect(copied.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION - 1);
+    expect(copied.pragma('user_version', { simple: true })).toBe(previous);
     copied.close();
     expect(orderNumbers(copy)).toEqual(orders);
 
