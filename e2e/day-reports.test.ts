@@ -129,10 +129,10 @@ describe('the day reports', () => {
 
     // The CSV files, one per section, in the reports folder of the user-data folder.
     await page.click('#btn_report_export');
-    await expect.poll(() => page.locator('#report_export').textContent(), WAIT).toContain('11 CSV files written to');
+    await expect.poll(() => page.locator('#report_export').textContent(), WAIT).toContain('12 CSV files written to');
     const folder = join(userData, 'reports');
     expect(readdirSync(folder).sort()).toEqual(
-      ['bills', 'cash', 'categories', 'deletions', 'items', 'open-kots', 'receipts', 'shifts', 'staff', 'taxes', 'unsettled-bills'].map(
+      ['bills', 'cash', 'categories', 'deletions', 'items', 'kitchen', 'open-kots', 'receipts', 'shifts', 'staff', 'taxes', 'unsettled-bills'].map(
         (section) => `${today}-Z1-${section}.csv`,
       ),
     );

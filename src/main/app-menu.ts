@@ -60,6 +60,7 @@ export function applicationMenu(window: AppWindow | undefined, actions: { refres
         pageAction('Lock', 'Alt+L', 'lock'),
         pageAction('Staff…', 'Alt+E', 'staff'),
         pageAction('Cash Shift…', 'Alt+H', 'cash-shift'),
+        pageAction('Kitchen Display…', 'Alt+G', 'kitchen-display'),
       ],
     },
     { label: 'Tables', submenu: tables },

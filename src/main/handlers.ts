@@ -43,6 +43,7 @@ import { inTransaction } from './store/sql.js';
 import { runLive, withVersion } from './live/live-requests.js';
 import { eventsAfter, lastSeq, tableEventsSince } from './live/table-events.js';
 import { StaleOrderError } from './live/versions.js';
+import * as kitchen from './kitchen/display.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
 // reply triple on the paired channel, and the worker woken after every request that changed an
@@ -272,6 +273,11 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
     return { name: device.name, role: device.role };
   },
   getTableEvents: ({ db }, since, epoch) => tableEventsSince(db, since, epoch),
+  getKitchenStations: ({ db }) => kitchen.kitchenStations(db),
+  getKitchenBoard: ({ db }, stationId) => kitchen.getKitchenBoard(db, stationId),
+  bumpKitchenItem: ({ db }, stationId, itemId) => kitchen.bumpKitchenItem(db, stationId, itemId),
+  bumpKitchenCard: ({ db }, stationId, cardId) => kitchen.bumpKitchenCard(db, stationId, cardId),
+  recallKitchenCard: ({ db }, stationId) => kitchen.recallKitchenCard(db, stationId),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token

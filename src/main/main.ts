@@ -10,6 +10,9 @@ import { createDeviceRegistry, lanSetting, type DeviceRegistry } from './devices
 import { createDispatcher, type Dispatcher } from './handlers.js';
 import { configurationNotice, databaseNotice, renderNotice } from './notices.js';
 import { createPageLoader } from './page-loader.js';
+import { boardsOf, onStationsChanged } from './kitchen/display.js';
+import { kitchenDisplayPage } from './kitchen/display-page.js';
+import { KITCHEN_PAGE_PATH } from '../shared/kitchen.js';
 import { refreshGuard } from './refresh-guard.js';
 import { imageOrigins, readPrintSettings, staticDir, TITLE } from './pages.js';
 import { printService } from './printing/service.js';
@@ -32,7 +35,7 @@ export interface Application {
 }
 
 /** The window as start-up opens it; a failure is logged and leaves the application without one. */
-async function openWindow(origins: string[], inputCommand?: (line: string) => boolean): Promise<AppWindow | undefined> {
+async function openWindow(origins: string[], inputCommand?: (line: string) => boolean, pagePaths: readonly string[] = []): Promise<AppWindow | undefined> {
   try {
     const { width, height } = primaryDisplaySize();
     return await createWindow({
@@ -45,6 +48,7 @@ async function openWindow(origins: string[], inputCommand?: (line: string) => bo
       addressRequests: process.stdin,
       ...(inputCommand ? { inputCommand } : {}),
       imageOrigins: origins,
+      pagePaths,
     });
   } catch (error) {
     console.error('Could not open the window:', errorText(error));
@@ -202,8 +206,14 @@ export async function startApplication(): Promise<Application> {
 
   await app.whenReady();
   const origins = imageOrigins(config.endpoint, printsettings);
-  window = await openWindow(origins, (line) => devices.command(line));
+  window = await openWindow(origins, (line) => devices.command(line), [KITCHEN_PAGE_PATH]);
   window?.onRequest((message, sender) => dispatcher.handle(message, sender));
+  window?.addPage(KITCHEN_PAGE_PATH, (query) => kitchenDisplayPage(db, query));
+  // Every display hears each station's board after a change and keeps its own station's.
+  onStationsChanged((changed, stationIds) => {
+    if (changed !== db) return;
+    for (const board of boardsOf(changed, stationIds)) window?.send(eventChannels.onKitchenChanged, board);
+  });
   await listenOnLan(appDir, origins, window, devices, dispatcher);
   try {
     registerShortcuts(window);

@@ -35,6 +35,7 @@ import type {
 } from './documents.js';
 import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, PrintStatus, ReportPrintReply } from './printing.js';
 import type { DeviceBoard, DeviceHello, DeviceRole, PairingOffer } from './devices.js';
+import type { KitchenBoard, KitchenReply, KitchenStationsReply } from './kitchen.js';
 import type { ApprovalRequest, PinReply, ShiftReply, StaffBoard, StaffEdit, StaffSettings } from './staff.js';
 import type { StaleOrder, TableEvent, TableEventsReply } from './live.js';
 
@@ -171,6 +172,16 @@ export interface Requests {
   revokeDevice: { args: [deviceId: number | string]; reply: DeviceBoard };
   /** The table events after the last one the page saw (0 and the empty epoch: none), or the word to redraw. */
   getTableEvents: { args: [since: number | string, epoch: string]; reply: TableEventsReply };
+  /** The stations that show their tickets on a kitchen display. */
+  getKitchenStations: { args: []; reply: KitchenStationsReply };
+  /** A station's display: its open cards in the order sent, the day's done list and the all-day counts. */
+  getKitchenBoard: { args: [stationId: string]; reply: KitchenReply };
+  /** An item of a station's card made; the card's last one bumps the card. */
+  bumpKitchenItem: { args: [stationId: string, itemId: number | string]; reply: KitchenReply };
+  /** A station's card done: it goes to the done list. */
+  bumpKitchenCard: { args: [stationId: string, cardId: number | string]; reply: KitchenReply };
+  /** The station's last bumped card of the day back among the open ones. */
+  recallKitchenCard: { args: [stationId: string]; reply: KitchenReply };
 }
 
 export type RequestName = keyof Requests;
@@ -505,6 +516,47 @@ export const requestChannels = {
     whileLocked: true,
     roles: FLOOR,
   },
+  // A kitchen display has no PIN pad: its cooks bump while the counter is locked. Its tables are the
+  // counter's own, never uploaded.
+  getKitchenStations: {
+    channel: 'get-kitchen-stations',
+    argShapes: [],
+    reply: { channel: 'kitchen-stations-get', listener: 'OnKitchenStations' },
+    writes: false,
+    roles: KITCHEN,
+  },
+  getKitchenBoard: {
+    channel: 'get-kitchen-board',
+    argShapes: ['text'],
+    reply: { channel: 'kitchen-board-get', listener: 'OnKitchenBoard' },
+    writes: false,
+    whileLocked: true,
+    roles: KITCHEN,
+  },
+  bumpKitchenItem: {
+    channel: 'bump-kitchen-item',
+    argShapes: ['text', 'scalar'],
+    reply: { channel: 'kitchen-item-bump', listener: 'OnKitchenItemBumped' },
+    writes: false,
+    whileLocked: true,
+    roles: KITCHEN,
+  },
+  bumpKitchenCard: {
+    channel: 'bump-kitchen-card',
+    argShapes: ['text', 'scalar'],
+    reply: { channel: 'kitchen-card-bump', listener: 'OnKitchenCardBumped' },
+    writes: false,
+    whileLocked: true,
+    roles: KITCHEN,
+  },
+  recallKitchenCard: {
+    channel: 'recall-kitchen-card',
+    argShapes: ['text'],
+    reply: { channel: 'kitchen-card-recall', listener: 'OnKitchenCardRecalled' },
+    writes: false,
+    whileLocked: true,
+    roles: KITCHEN,
+  },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */
@@ -531,8 +583,9 @@ type ReplyCallback<K extends RequestName> = (document: Requests[K]['reply'], sta
  * Events the main process sends to the window: from the application menu and the captured keys, the
  * notice that uploads to the back office have stopped (its text as the value), the upload's and the
  * printers' states whenever they change, the notice that the backup after a Z report failed, the
- * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`), and every
- * change of a table, made on any page, once it is stored (`TableEvent`).
+ * menu's Refresh asking the page first (no value; the page answers with `answerRefresh`), every
+ * change of a table, made on any page, once it is stored (`TableEvent`), and a kitchen station's
+ * display whenever its cards change.
  */
 export const eventChannels = {
   onMenuAction: 'menu-action',
@@ -544,6 +597,7 @@ export const eventChannels = {
   onBackupFailed: 'backup-failed',
   onRefreshAsked: 'refresh-asked',
   onTableChanged: 'table-changed',
+  onKitchenChanged: 'kitchen-changed',
 } as const;
 
 type EventRegistration = keyof typeof eventChannels;
@@ -554,6 +608,8 @@ interface EventValues {
   onPrintStatus: PrintStatus;
   onRefreshAsked: undefined;
   onTableChanged: TableEvent;
+  /** A station's display after a change: every display hears every station's and keeps its own. */
+  onKitchenChanged: KitchenBoard;
 }
 type EventValue<E extends EventRegistration> = E extends keyof EventValues ? EventValues[E] : string;
 export type EventCallback<E extends EventRegistration = Exclude<EventRegistration, keyof EventValues>> = (event: unknown, value: EventValue<E>) => void;

@@ -322,6 +322,16 @@ export interface ReportDeletionLine {
   items: { item: string; size: string; quantity: number; amount: number }[];
 }
 
+/** A kitchen station's cards of the day and how long they took, in minutes from sent to bumped. */
+export interface ReportKitchenLine {
+  station: string;
+  cards: number;
+  /** The cards bumped with something made, whose times these are. */
+  bumped: number;
+  median_minutes: number | null;
+  p90_minutes: number | null;
+}
+
 /** A day report: an X report (what a Z report would close now) or a stored Z report. Amounts in rupees. */
 export interface DayReport {
   kind: 'X' | 'Z';
@@ -348,6 +358,8 @@ export interface DayReport {
   staff?: ReportStaffLine[];
   /** The cash shifts opened in the day. */
   shifts?: ShiftFigures[];
+  /** Each kitchen display's cards of the day (reports taken before the displays have none). */
+  kitchen?: ReportKitchenLine[];
 }
 
 /** The reply of every day-report request: the report and the Z reports taken of its day. */

@@ -1,3 +1,4 @@
+import type { StationOutput } from './kitchen.js';
 import type { Ticket } from './ticket-lines.js';
 
 // The documents of the counter's printers between the page and the main process: the printers and
@@ -43,6 +44,11 @@ export interface StationConfig {
   readonly printer: string;
   /** The menu category keys whose items this kitchen prepares. */
   readonly categories: readonly string[];
+  /** Its tickets printed, shown on its kitchen display, or both; a stored setup always names it (print when none was set). */
+  readonly output?: StationOutput;
+  /** Minutes since sent after which its display shows a card amber, and red (10 and 20 when none were set). */
+  readonly warn_minutes?: number;
+  readonly late_minutes?: number;
 }
 
 /** Settings row "printing". Empty lists and no counter printer: everything prints through the window as before. */

@@ -802,6 +802,13 @@ export function reportLines(report: DayReport): ReportSection[] {
             ] as [string, string][])),
       ]),
     },
+    {
+      heading: 'Kitchen: Minutes Sent to Bumped',
+      lines: (report.kitchen ?? []).map((line): [string, string] => [
+        `${line.station}  ${line.cards} ${line.cards === 1 ? 'card' : 'cards'}, ${line.bumped} bumped`,
+        line.median_minutes === null ? '-' : `median ${line.median_minutes}, p90 ${line.p90_minutes ?? '-'}`,
+      ]),
+    },
   ];
 }
 

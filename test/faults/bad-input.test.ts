@@ -360,6 +360,11 @@ const channels: Channel[] = [
   { channel: 'open-shift', good: () => [500], shapes: ['scalar'] },
   { channel: 'move-cash', good: () => ['in', 100, 'change from the bank'], shapes: ['text', 'scalar', 'text'] },
   { channel: 'close-shift', good: () => [600], shapes: ['scalar'] },
+  { channel: 'get-kitchen-stations', good: () => [], shapes: [] },
+  { channel: 'get-kitchen-board', good: () => ['k1'], shapes: ['text'] },
+  { channel: 'bump-kitchen-item', good: () => ['k1', 1], shapes: ['text', 'scalar'] },
+  { channel: 'bump-kitchen-card', good: () => ['k1', 1], shapes: ['text', 'scalar'] },
+  { channel: 'recall-kitchen-card', good: () => ['k1'], shapes: ['text'] },
   { channel: 'get-staff-board', good: () => [], shapes: [] },
   // The paired devices': the device of the rig revoked, the pairing and the device's own question
   // answered where there is a LAN listener and a device (the LAN devices' browser test).

@@ -56,6 +56,8 @@ function touchesOf(db: Db, event: OrderEvent): Touch[] {
       return [...ofKot('merged', event.kot, event.into.table_no), ...ofKot('merged', event.into, event.kot.table_no)];
     case 'split':
       return [...ofKot('split', event.kot, event.into.table_no), ...ofKot('split', event.into, event.kot.table_no)];
+    // A serial sent to the kitchen changes nothing of its table.
+    case 'sent':
     case 'nothing paid':
     case 'uploaded':
       return [];

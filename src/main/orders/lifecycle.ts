@@ -7,7 +7,7 @@ import type { NotedRow } from '../../shared/item-notes.js';
 // The life cycle of an order: the states of its KOT and its bill, and the transitions between them,
 // declared once. This module alone writes the three state columns (`kot_state`, `kot_status`,
 // `bill_state`); the store modules hold their SQL. Each transition is announced to the subscribers
-// (printing's tickets, slips and drawer) inside the caller's transaction: a subscriber that fails
+// (printing's tickets, slips and drawer, the kitchen displays' cards) inside the caller's transaction: a subscriber that fails
 // fails the operation, and nothing of it is stored.
 
 /** `kot_state`: whether the KOT is billed ("KOT PREPARED", "BILL PREPARED" in the registers). */
@@ -75,6 +75,11 @@ export interface Transitions {
   readonly split: { readonly kot: KotRow; readonly into: KotRow };
   /** The back office has the KOT as it is now. */
   readonly uploaded: { readonly kot_id: number };
+  /**
+   * A KOT serial's ticket went to the kitchen ("0": every serial), with the KOT's rows; a reprint
+   * too, since a serial saved and never printed reaches the kitchen first by its reprint.
+   */
+  readonly sent: { readonly kot: KotRow; readonly serial: string; readonly rows: readonly NotedRow[]; readonly reprint: boolean };
 }
 
 export type Transition = keyof Transitions;
@@ -111,6 +116,7 @@ const TABLE: { readonly [T in Transition]: Effect<Transitions[T]> } = {
   merged: {},
   split: {},
   uploaded: { kot: kotNamed, kot_status: UploadStatus.uploaded },
+  sent: {},
 };
 
 export type OrderListener = (db: Db, event: OrderEvent) => void;

@@ -409,7 +409,7 @@ describe('CSV export', () => {
     takeZReport(db, { business_day: D, counted_cash: 0 });
     const folder = join(freshFolder(), 'reports');
     const reply = exportDayReport(db, folder, { z_no: 1 });
-    const sections = ['bills', 'taxes', 'receipts', 'open-kots', 'unsettled-bills', 'items', 'categories', 'deletions', 'cash', 'staff', 'shifts'];
+    const sections = ['bills', 'taxes', 'receipts', 'open-kots', 'unsettled-bills', 'items', 'categories', 'deletions', 'cash', 'staff', 'shifts', 'kitchen'];
     expect(reply).toMatchObject({ success: 1, folder, files: sections.map((section) => `${D}-Z1-${section}.csv`) });
     expect(readdirSync(folder).sort()).toEqual(sections.map((section) => `${D}-Z1-${section}.csv`).sort());
     expect(readFileSync(join(folder, `${D}-Z1-items.csv`), 'utf8')).toBe("\uFEFFCategory,Item,Size,Quantity,Amount\r\nTiffin,'@SUM(A1),Regular,1,40\r\n");

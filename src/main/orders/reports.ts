@@ -27,6 +27,7 @@ import { BillState } from './lifecycle.js';
 import { errors } from './order-view.js';
 import { isCash } from '../../shared/pay-modes.js';
 import { paidPayType, payModesOf } from './reciept-modes.js';
+import { kitchenTimes } from '../kitchen/display.js';
 
 // The day reports. An X report shows what a Z report would close now and changes nothing; a Z report
 // closes it: it is numbered in its own series and stored as taken, with the records it covered, so
@@ -291,6 +292,7 @@ function compose(db: Db, day: string, kind: 'X' | 'Z', zNo: number | null, count
     cash: { expected: fromPaise(expected), counted, difference: counted === null ? null : fromPaise(toPaise(counted) - expected) },
     staff: staffLines(bills, journal, approvalsOfDay(db, day)),
     shifts: shiftsOfDay(db, day).map((shift) => shiftFigures(db, shift)),
+    kitchen: kitchenTimes(db, day),
   };
   const coverage: Coverage = {
     bills: bills.map((bill) => bill.bill_id),
@@ -472,6 +474,10 @@ export function reportSections(report: DayReport): Record<string, CsvValue[][]> 
         shift.counted,
         shift.difference,
       ]),
+    ],
+    kitchen: [
+      ['Station', 'Cards', 'Bumped', 'Median Minutes', 'P90 Minutes'],
+      ...(report.kitchen ?? []).map((line) => [line.station, line.cards, line.bumped, line.median_minutes, line.p90_minutes]),
     ],
   };
 }

@@ -33,7 +33,8 @@ import type { Db } from '../store/connection.js';
 import type { KotRow } from '../store/database.js';
 import * as kots from '../store/kot.js';
 import { noteOfRow, type NotedRow } from '../../shared/item-notes.js';
-import type { OrderEvent, Payment } from '../orders/lifecycle.js';
+import { transition, type OrderEvent, type Payment, type Transitions } from '../orders/lifecycle.js';
+import { printsTickets, showsTickets } from '../../shared/kitchen.js';
 import { orderView, type ViewPart } from '../orders/order-view.js';
 import { getDayReport, getZReport } from '../orders/reports.js';
 import { getMonthReport } from '../orders/month-report.js';
@@ -85,21 +86,35 @@ function serialOf(value: unknown): string {
 
 const isFlag = (value: unknown) => text(value).trim() === '1';
 
-/** The KOT tickets of a serial: one per station that has items of it, or one for all where there are no stations. */
-function kitchenJobs(setup: PrintSetup, layout: Layout, kot: KotRow, children: readonly PrintRecord[], serial: string, reprint: boolean): NewJob[] {
+/** A KOT serial on its way to the kitchen: the tickets of the stations that print, and whether a station shows it on its display. */
+interface KitchenPrint {
+  readonly jobs: NewJob[];
+  readonly sent: Transitions['sent'];
+  readonly shown: boolean;
+}
+
+/**
+ * The KOT tickets of a serial: one per printing station that has items of it, or one for all where
+ * there are no stations; a station that shows its tickets instead gets them on its display.
+ */
+function kitchenPrint(setup: PrintSetup, layout: Layout, kot: KotRow, children: readonly NotedRow[], serial: string, reprint: boolean): KitchenPrint {
   const part = { parent: kot, children };
   const base = { kind: 'kot' as const, kot_id: kot.kot_id, kot_sno: serial };
   const title = `KOT ${kot.kot_no}/${serial === '0' ? 'all' : serial}`;
+  const sent = { kot, serial, rows: children, reprint };
   if (setup.stations.length === 0) {
-    return [jobFor(printerById(setup, setup.counter), { ...base, title, ticket: kotTicket(part, serial, layout, { reprint }) })];
+    return { jobs: [jobFor(printerById(setup, setup.counter), { ...base, title, ticket: kotTicket(part, serial, layout, { reprint }) })], sent, shown: false };
   }
   const rows = rowsOfSerial(children, serial);
-  return setup.stations.flatMap((station) => {
-    const takes = (row: PrintRecord) => stationOfCategory(setup, row.suba_category_id)?.id === station.id;
-    if (!rows.some(takes)) return [];
-    const ticket = kotTicket(part, serial, layout, { station: { name: station.name, takes }, reprint });
-    return [jobFor(printerById(setup, station.printer), { ...base, title: `${title} ${station.name}`, station: station.name, ticket })];
-  });
+  const stations = setup.stations.filter((station) => rows.some((row) => stationOfCategory(setup, row.suba_category_id)?.id === station.id));
+  const jobs = stations
+    .filter((station) => printsTickets(station.output))
+    .map((station) => {
+      const takes = (row: PrintRecord) => stationOfCategory(setup, row.suba_category_id)?.id === station.id;
+      const ticket = kotTicket(part, serial, layout, { station: { name: station.name, takes }, reprint });
+      return jobFor(printerById(setup, station.printer), { ...base, title: `${title} ${station.name}`, station: station.name, ticket });
+    });
+  return { jobs, sent, shown: stations.some((station) => showsTickets(station.output)) };
 }
 
 /** Stores the jobs in one transaction; answers the window's tickets among them. */
@@ -119,8 +134,14 @@ function queueJobs(db: Db, jobs: readonly NewJob[]): WindowJob[] {
 
 const failure = (msg: string): PrintReply => ({ success: 0, queued: 0, window: [], errors: { msg } });
 
+/** What a print the dashboard asks for makes: its jobs, and the KOT serial it sends to the kitchen. */
+interface PrintOrder {
+  readonly jobs: NewJob[];
+  readonly kitchen?: KitchenPrint;
+}
+
 /** The jobs of a print the dashboard asks for: a stored KOT's serial, or a stored bill with or without its KOT ticket. */
-function jobsOf(db: Db, request: PrintRequest): NewJob[] | string {
+function jobsOf(db: Db, request: PrintRequest): PrintOrder | string {
   const setup = readSetup(db);
   const context = printContext(db);
   const reprint = isFlag(request.reprint);
@@ -128,31 +149,42 @@ function jobsOf(db: Db, request: PrintRequest): NewJob[] | string {
     const kot = kots.getKot(db, request.kot_id);
     if (!kot) return 'No Kot Exists for Printing';
     const view = orderView(db, kot, { currentKid: 0, withTotal: false });
-    return kitchenJobs(setup, context.ktdrow, kot, view.kot.children, serialOf(request.serial), reprint);
+    const kitchen = kitchenPrint(setup, context.ktdrow, kot, view.kot.children, serialOf(request.serial), reprint);
+    return { jobs: kitchen.jobs, kitchen };
   }
   if (request.kind === 'bill') {
     const bill = bills.getBill(db, request.bill_id);
     const kot = bill && kots.getKot(db, bill.kot_id);
     if (!bill || !kot) return 'No Bill Exists for Printing';
     const view = orderView(db, kot, { currentKid: 0, withTotal: false, bill });
-    const jobs = isFlag(request.with_kot) ? kitchenJobs(setup, context.ktdrow, kot, view.kot.children, serialOf(request.serial), reprint) : [];
+    const kitchen = isFlag(request.with_kot) ? kitchenPrint(setup, context.ktdrow, kot, view.kot.children, serialOf(request.serial), reprint) : undefined;
+    const jobs = [...(kitchen?.jobs ?? [])];
     const ticket = billTicket(
       { bill: view.bill, kot: view.kot, reciept: view.reciept, recieptb: view.recieptb },
       { layout: context.bldrow, company: context.company, imageBase: printService.imageBase, payTypes: context.payTypes },
       { reprint },
     );
     jobs.push(jobFor(printerById(setup, setup.counter), { kind: 'bill', title: `Bill ${bill.bill_no}`, kot_id: kot.kot_id, ticket }));
-    return jobs;
+    return kitchen ? { jobs, kitchen } : { jobs };
   }
   throw new RangeError('a print is of a KOT or a bill');
 }
 
-/** Prints a stored KOT serial or bill on the setup's printers; the reply names the window's tickets. */
+/**
+ * Prints a stored KOT serial or bill on the setup's printers, and tells the kitchen's displays of the
+ * serial in the same transaction; the reply names the window's tickets.
+ */
 export function printJob(db: Db, request: PrintRequest): PrintReply {
-  const jobs = jobsOf(db, request);
-  if (typeof jobs === 'string') return failure(jobs);
-  if (jobs.length === 0) return failure('Nothing to print: the KOT serial has no items');
-  const window = queueJobs(db, jobs);
+  const order = jobsOf(db, request);
+  if (typeof order === 'string') return failure(order);
+  const { jobs, kitchen } = order;
+  if (jobs.length === 0 && !kitchen?.shown) return failure('Nothing to print: the KOT serial has no items');
+  const window = db
+    .transaction(() => {
+      if (kitchen) transition(db, 'sent', kitchen.sent);
+      return queueJobs(db, jobs);
+    })
+    .immediate();
   return { success: 1, queued: jobs.length - window.length, window, errors: { msg: '' } };
 }
 

@@ -9,6 +9,7 @@ import {
   type PrintSetup,
   type StationConfig,
 } from '../../shared/printing.js';
+import { DEFAULT_LATE_MINUTES, DEFAULT_STATION_OUTPUT, DEFAULT_WARN_MINUTES, STATION_OUTPUTS, type StationOutput } from '../../shared/kitchen.js';
 import { isRecord, text } from '../../shared/ticket-lines.js';
 import type { Db } from '../store/connection.js';
 import { getData, insertData, updateData } from '../store/settings.js';
@@ -23,6 +24,8 @@ const MAX_PRINTERS = 16;
 const MAX_STATIONS = 16;
 const MAX_NAME = 40;
 const MAX_CATEGORIES = 200;
+/** A display's thresholds lie within a working day. */
+const MAX_MINUTES = 600;
 
 /** A setup the page sent that cannot be stored; the message says which value and why. */
 export class SetupError extends Error {}
@@ -87,7 +90,28 @@ function stationOf(value: unknown, index: number, printers: ReadonlySet<string>)
   if (!Array.isArray(categories) || categories.length > MAX_CATEGORIES || !categories.every((key) => typeof key === 'string' || typeof key === 'number')) {
     throw new SetupError(`station "${name}" needs a list of menu categories`);
   }
-  return { id, name, printer, categories: [...new Set(categories.map((key) => text(key).trim()).filter((key) => key !== '' && key.length <= MAX_NAME))] };
+  const output = value.output === undefined || value.output === '' ? DEFAULT_STATION_OUTPUT : value.output;
+  if (!STATION_OUTPUTS.includes(output as StationOutput)) throw new SetupError(`station "${name}" prints its tickets, shows them, or both`);
+  const warn = minutesOf(value.warn_minutes, DEFAULT_WARN_MINUTES, `station "${name}"`);
+  const late = minutesOf(value.late_minutes, DEFAULT_LATE_MINUTES, `station "${name}"`);
+  if (late <= warn) throw new SetupError(`station "${name}" turns red later than amber: ${late} minutes is not after ${warn}`);
+  return {
+    id,
+    name,
+    printer,
+    categories: [...new Set(categories.map((key) => text(key).trim()).filter((key) => key !== '' && key.length <= MAX_NAME))],
+    output: output as StationOutput,
+    warn_minutes: warn,
+    late_minutes: late,
+  };
+}
+
+function minutesOf(value: unknown, fallback: number, what: string): number {
+  if (value === undefined || value === '') return fallback;
+  const minutes = Number(value);
+  if (!Number.isInteger(minutes) || minutes < 1 || minutes > MAX_MINUTES)
+    throw new SetupError(`${what} needs whole minutes from 1 to ${MAX_MINUTES} for its display's colours`);
+  return minutes;
 }
 
 function unique(names: readonly string[], what: string): void {

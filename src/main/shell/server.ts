@@ -32,8 +32,10 @@ interface ShellServerOptions {
   readonly imageOrigins?: readonly string[];
   /** The document served at "/" to a tab without a ticket: it gets the tab in and carries no data. */
   readonly entry: string;
-  /** The document served for a ticket, made for each request. */
-  page(): Promise<string>;
+  /** The document served for a ticket at "/" or at one of `pagePaths`, made for each request from the path and the address's query. */
+  page(path: string, query: URLSearchParams): Promise<string>;
+  /** Paths beside "/" that serve a page document of the application (a kitchen display), got in the same way. */
+  readonly pagePaths?: readonly string[];
   /** A page's channel socket was accepted; `query` is the socket URL's query. */
   onSocket(socket: WebSocket, query: URLSearchParams): void;
 }
@@ -157,17 +159,18 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       response.setHeader('Allow', 'GET, HEAD');
       return plain(response, 405, 'Method not allowed');
     }
-    if (path !== '/') return void serveFile(request, response, path).catch(() => response.destroy());
-    const ticket = new URLSearchParams(at < 0 ? '' : raw.slice(at + 1)).get(TICKET_PARAM);
+    if (path !== '/' && !options.pagePaths?.includes(path)) return void serveFile(request, response, path).catch(() => response.destroy());
+    const query = new URLSearchParams(at < 0 ? '' : raw.slice(at + 1));
+    const ticket = query.get(TICKET_PARAM);
     // Without a ticket of its own (a reload repeats a used one) the tab gets the entry document.
-    if (ticket !== null && tickets.take(ticket).state === 'taken') return void servePage(request, response);
+    if (ticket !== null && tickets.take(ticket).state === 'taken') return void servePage(request, response, path, query);
     document(request, response, options.entry);
   }
 
-  async function servePage(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  async function servePage(request: IncomingMessage, response: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     let html: string;
     try {
-      html = await options.page();
+      html = await options.page(path, query);
     } catch (error) {
       console.error('Error rendering the page:', error instanceof Error ? error.message : String(error));
       return plain(response, 500, 'The page could not be rendered');

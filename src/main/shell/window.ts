@@ -35,6 +35,8 @@ interface WindowOptions {
   browserPath?: string;
   /** Origins the page may load pictures from (the back office's logos). */
   imageOrigins?: string[];
+  /** Paths of the second pages the window's server serves beside "/" (`addPage` gives each its document). */
+  pagePaths?: readonly string[];
 }
 
 /** A page document, or how to render it: a rendered page is rendered afresh at every load of the window. */
@@ -53,6 +55,11 @@ export interface AppWindow {
   loadPage(page: PageSource): void;
   /** The document being served, rendered afresh, without the shell's scripts (for a second counter's page). */
   renderPage(): Promise<string>;
+  /**
+   * A second page of the application at its own path (a kitchen display), rendered for each load
+   * from the address's query; it is not reloaded when "/" changes, and has no menu bar.
+   */
+  addPage(path: string, render: (query: URLSearchParams) => Promise<string>): void;
   /** One event to every page of the window (the menu's and the captured keys'). */
   send(channel: string, ...args: unknown[]): void;
   /** Requests of the channel table from a page, with the page that sent each. */
@@ -98,6 +105,14 @@ export function withHeadScripts(html: string, scripts: string): string {
   return html.slice(0, at) + `<head>${scripts}</head>` + html.slice(at);
 }
 
+/** A second page gets the bridge alone (no menu bar), telling the server which page it is. */
+function withBridge(html: string, path: string): string {
+  const script = `<script src="/shell/bridge.js" data-${PAGE_PARAM}="${escapeHtml(path)}"></script>`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) throw new Error(`the page at ${path} has no head`);
+  return html.slice(0, head.index + head[0].length) + script + html.slice(head.index + head[0].length);
+}
+
 /** The document a tab gets before it has got in: only the bridge, which gets it in. */
 function entryDocument(title: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><script src="/shell/bridge.js" data-entry=""></script></head><body></body></html>`;
@@ -132,10 +147,13 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
   const requestHandlers: RequestHandler[] = [];
   const closedListeners: (() => void)[] = [];
   const sockets = new Set<WebSocket>();
+  /** The sockets of the document at "/", which reload when it changes. */
+  const mainSockets = new Set<WebSocket>();
+  const extraPages = new Map<string, (query: URLSearchParams) => Promise<string>>();
 
-  function broadcast(channel: string, args: unknown[]): void {
+  function broadcast(channel: string, args: unknown[], to: ReadonlySet<WebSocket> = sockets): void {
     const text = JSON.stringify({ channel, args });
-    for (const socket of sockets) post(socket, text);
+    for (const socket of to) post(socket, text);
   }
   function state(): ShellState {
     return { menu: menu.entries, shortcuts: currentShortcuts().map(({ id, keys }) => ({ id, keys })) };
@@ -201,7 +219,10 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     staticDir: options.staticDir,
     imageOrigins: options.imageOrigins ?? [],
     entry: entryDocument(options.title),
-    async page() {
+    pagePaths: [...(options.pagePaths ?? [])],
+    async page(path, query) {
+      const extra = extraPages.get(path);
+      if (extra) return withBridge(await extra(query), path);
       if (version === 1) {
         let timer: ReturnType<typeof setTimeout> | undefined;
         await Promise.race([firstPage, new Promise<void>((waited) => (timer = setTimeout(waited, FIRST_PAGE_WAIT_MS)))]);
@@ -213,11 +234,17 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     },
     onSocket(socket, query) {
       sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
+      socket.on('close', () => {
+        sockets.delete(socket);
+        mainSockets.delete(socket);
+      });
       socket.on('error', () => socket.terminate());
       socket.on('message', (data, isBinary) => {
         if (!isBinary) receive(data, socket);
       });
+      // A second page hears the events and answers alone; the menu bar and reloads are the dashboard's.
+      if (extraPages.has(query.get(PAGE_PARAM) ?? '')) return;
+      mainSockets.add(socket);
       if (query.get(PAGE_PARAM) !== String(version)) {
         post(socket, JSON.stringify({ channel: shellChannels.reload, args: [] }));
         return;
@@ -225,7 +252,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
       post(socket, JSON.stringify({ channel: shellChannels.state, args: [state()] }));
     },
   });
-  const stopWatching = watchShortcuts(() => broadcast(shellChannels.state, [state()]));
+  const stopWatching = watchShortcuts(() => broadcast(shellChannels.state, [state()], mainSockets));
 
   if (!existsSync(join(options.staticDir, 'shell', 'bridge.js'))) {
     console.error(`The page scripts are missing from ${options.staticDir}: build them with "npm run build".`);
@@ -245,7 +272,11 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
       version += 1;
       source = page;
       firstPageLoaded();
-      broadcast(shellChannels.reload, []);
+      broadcast(shellChannels.reload, [], mainSockets);
+    },
+    addPage(path: string, render: (query: URLSearchParams) => Promise<string>) {
+      if (!options.pagePaths?.includes(path)) throw new Error(`the window serves no page at ${path}`);
+      extraPages.set(path, render);
     },
     renderPage: currentDocument,
     send(channel: string, ...args: unknown[]) {
@@ -256,7 +287,7 @@ export async function createWindow(options: WindowOptions): Promise<AppWindow> {
     },
     setMenu(items: MenuItem[]) {
       menu = compileMenu(items);
-      broadcast(shellChannels.state, [state()]);
+      broadcast(shellChannels.state, [state()], mainSockets);
     },
     on(_event: 'closed', listener: () => void) {
       closedListeners.push(listener);

@@ -277,6 +277,45 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX idx_kot_sends_time ON kot_sends (sent_at);
     `,
   },
+  {
+    // The kitchen displays: a card per KOT serial and station that shows its tickets, with when it
+    // was sent and bumped (NULL while open; a recall sets it back), the table it is for now and the
+    // one it was sent for; and the card's items with their quantity now and as sent, their note and
+    // whether they are made or cancelled. Row ids are the item rows', which are never issued again.
+    version: 9,
+    sql: `
+      CREATE TABLE kitchen_cards (
+        card_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        business_day TEXT NOT NULL,
+        station_id TEXT NOT NULL,
+        station TEXT NOT NULL,
+        kot_id INTEGER NOT NULL,
+        kot_no TEXT NOT NULL,
+        kot_sno TEXT NOT NULL,
+        table_no TEXT NOT NULL,
+        sent_table_no TEXT NOT NULL,
+        staff TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        bumped_at INTEGER,
+        recalled_at INTEGER,
+        UNIQUE (kot_id, kot_sno, station_id)
+      );
+      CREATE INDEX idx_kitchen_cards_station ON kitchen_cards (station_id, business_day, bumped_at);
+      CREATE TABLE kitchen_items (
+        item_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        card_id INTEGER NOT NULL REFERENCES kitchen_cards (card_id),
+        row_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        size TEXT NOT NULL,
+        quantity REAL NOT NULL,
+        sent_quantity REAL NOT NULL,
+        note TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('open', 'bumped', 'cancelled'))
+      );
+      CREATE INDEX idx_kitchen_items_card ON kitchen_items (card_id, item_id);
+      CREATE INDEX idx_kitchen_items_row ON kitchen_items (row_id);
+    `,
+  },
 ];
 
 /** The version a file has once every migration ran. */

@@ -28,8 +28,11 @@ async function showRefusal(reason: string): Promise<void> {
   document.body.replaceChildren(message);
 }
 
+/** The page document of this tab's address (the dashboard at "/", a kitchen display at its own path), for a ticket. */
 function loadPage(ticket: string): void {
-  location.replace(`/?${TICKET_PARAM}=${encodeURIComponent(ticket)}`);
+  const query = new URLSearchParams(location.search);
+  query.set(TICKET_PARAM, ticket);
+  location.replace(`${location.pathname}?${query.toString()}`);
 }
 
 /** Loads the page document afresh with a new ticket of this tab's session. */
@@ -46,7 +49,7 @@ export async function reloadPage(): Promise<void> {
 export async function enterTab(): Promise<void> {
   const code = new URLSearchParams(location.hash.slice(1)).get(LAUNCH_PARAM);
   // The code leaves the address bar at once; it works only once anyway.
-  if (code !== null) history.replaceState(null, '', '/');
+  if (code !== null) history.replaceState(null, '', `${location.pathname}${location.search}`);
   const session = storedSession();
   try {
     if (code === null && session === undefined) throw new Error('This window has no launch address.');

@@ -9,6 +9,7 @@ import { editItemNote } from './cart/item-note.js';
 import { lockNow } from './staff/lock-screen.js';
 import { openStaffPage } from './staff/staff-page.js';
 import { openCashShift } from './staff/cash-shift.js';
+import { openKitchenDisplay } from './kitchen/open-display.js';
 
 // The dashboard from the keyboard: the captured function and arrow keys, the application menu's
 // actions, and the top bar's buttons, which run the same actions. While a modal dialog is open the
@@ -85,6 +86,7 @@ export function onMenuAction(action: string): void {
   else if (action === 'lock') lockNow();
   else if (action === 'staff') void openStaffPage();
   else if (action === 'cash-shift') void openCashShift();
+  else if (action === 'kitchen-display') void openKitchenDisplay();
   else if (action in ORDER_ACTIONS) ORDER_ACTIONS[action as keyof typeof ORDER_ACTIONS]();
 }
 

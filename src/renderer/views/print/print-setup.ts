@@ -1,3 +1,4 @@
+import { DEFAULT_LATE_MINUTES, DEFAULT_STATION_OUTPUT, DEFAULT_WARN_MINUTES, type StationOutput } from '../../../shared/kitchen.js';
 import type { KormexAPI } from '../../../shared/channels.js';
 import {
   DEFAULT_PRINT_MODE,
@@ -77,6 +78,22 @@ function checkbox(doc: Document, label: string, checked: boolean, onChange: (che
   const input = element(doc, 'input', { type: 'checkbox', className: 'form-check-input', checked });
   input.setAttribute('aria-label', label);
   input.addEventListener('change', () => onChange(input.checked));
+  return input;
+}
+
+/** Where a station's KOT tickets go: its printer, its kitchen display, or both. */
+const OUTPUT_CHOICES = [
+  ['print', 'Print'],
+  ['show', 'Show'],
+  ['both', 'Print and show'],
+] as const satisfies readonly (readonly [StationOutput, string])[];
+
+/** Whole minutes of a display's colour threshold; what is not a number goes to the main process as typed, which refuses it. */
+function minutesField(doc: Document, label: string, value: number, onInput: (value: number) => void): HTMLInputElement {
+  const input = element(doc, 'input', { type: 'number', className: 'form-control form-control-sm d-inline-block', value: String(value), min: '1', max: '600' });
+  input.style.width = '5em';
+  input.setAttribute('aria-label', label);
+  input.addEventListener('input', () => onInput(Number(input.value)));
   return input;
 }
 
@@ -250,6 +267,28 @@ export function startSetupEditor(
         select(doc, `Printer of ${station.name || 'the station'}`, printerChoices, station.printer, (value) => (station.printer = value)),
       ),
       cell(doc, choices),
+      cell(
+        doc,
+        select(doc, `Tickets of ${station.name || 'the station'}`, OUTPUT_CHOICES, station.output ?? DEFAULT_STATION_OUTPUT, (value) => {
+          station.output = value as StationOutput;
+        }),
+      ),
+      cell(
+        doc,
+        minutesField(
+          doc,
+          `Amber after minutes, ${station.name || 'the station'}`,
+          station.warn_minutes ?? DEFAULT_WARN_MINUTES,
+          (value) => (station.warn_minutes = value),
+        ),
+        ' / ',
+        minutesField(
+          doc,
+          `Red after minutes, ${station.name || 'the station'}`,
+          station.late_minutes ?? DEFAULT_LATE_MINUTES,
+          (value) => (station.late_minutes = value),
+        ),
+      ),
       cell(doc, remove),
     );
     return tr;
