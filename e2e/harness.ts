@@ -187,7 +187,8 @@ export async function staffScreen(page: Page): Promise<'setup' | 'pad' | 'unlock
       return document.getElementById('staff_badge')?.hidden === false ? 'unlocked' : false;
     },
     null,
-    { timeout: 15_000 },
+    // The first page of a start may wait on the back office's master data (a slow machine, a busy CI).
+    { timeout: 30_000 },
   );
   return (await shown.jsonValue()) as 'setup' | 'pad' | 'unlocked' | 'notice';
 }
