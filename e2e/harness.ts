@@ -188,7 +188,7 @@ export async function staffScreen(page: Page): Promise<'setup' | 'pad' | 'unlock
     },
     null,
     // The first page of a start may wait on the back office's master data (a slow machine, a busy CI).
-    { timeout: 30_000 },
+    { timeout: 45_000 },
   );
   return (await shown.jsonValue()) as 'setup' | 'pad' | 'unlocked' | 'notice';
 }

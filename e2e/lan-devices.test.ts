@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest';
+import { REQUEST_FAILED_CHANNEL } from '../src/shared/channels.js';
 import type { PairReply } from '../src/shared/devices.js';
 import { Database } from '../src/main/store/sqlite.js';
 import { chooseItem, dashboardStarted, demoSetup, expectMessage, keysReady, sharedBrowser, startApp, tempFolder, unlockAsOwner } from './harness.js';
@@ -272,6 +273,18 @@ describe.skipIf(!devicesCanBePlaced())('devices on the LAN', () => {
     expect(page).not.toContain('/shell/shell.js');
     await counter.connect('counter', secret);
     expect(await counter.call('counter', 'fetch-bill', { bill_no: '' }, 0, 10)).toMatchObject({ channel: 'bill-fetch' });
+  });
+
+  test("a kitchen device is served its station's display with the device bridge, may bump and not bill", async () => {
+    const counter = await lanCounter(net);
+    const { secret } = await counter.pair('kitchen', 'Kitchen');
+    const page = await counter.pageOf(secret);
+    expect(page).toContain('id="kitchendata"');
+    expect(page).toContain('<script src="/shell/bridge.js" data-device=""></script>');
+    expect(page).not.toContain(DASHBOARD);
+    await counter.connect('kitchen', secret);
+    expect(await counter.call('kitchen', 'get-kitchen-board', 'kitchen')).toMatchObject({ channel: 'kitchen-board-get' });
+    expect(await counter.call('kitchen', 'fetch-bill', { bill_no: '' }, 0, 10)).toMatchObject({ channel: REQUEST_FAILED_CHANNEL });
   });
 
   test("a second counter's KOT is numbered and stored by the main counter, whose window finds it", { timeout: 60_000 }, async () => {

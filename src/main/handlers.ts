@@ -418,6 +418,8 @@ export interface Dispatcher {
    * is called: the window, or a device's connection.
    */
   connect(page: EventRoute): () => void;
+  /** One event to every connected page (a kitchen station's board after a change). */
+  broadcast(channel: string, value: unknown): void;
 }
 
 /** Where the events go: one page, or every page of the window. */
@@ -483,19 +485,22 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
   const pages = new Set<EventRoute>();
   let delivered = target.db instanceof Error ? 0 : lastSeq(target.db);
 
+  /** Sends an event to every connected page; a page that cannot take it is left to its reconnect. */
+  function broadcast(channel: string, value: unknown): void {
+    for (const page of pages) {
+      try {
+        page.send(channel, value);
+      } catch (error) {
+        console.error(`Error sending ${channel}:`, errorText(error));
+      }
+    }
+  }
+
   /** Sends the events stored since the last ones sent to every connected page. */
   function deliverEvents(db: Db): void {
     const events = eventsAfter(db, delivered);
     delivered = events.at(-1)?.seq ?? delivered;
-    for (const event of events) {
-      for (const page of pages) {
-        try {
-          page.send(eventChannels.onTableChanged, event);
-        } catch (error) {
-          console.error('Error sending a table event:', errorText(error));
-        }
-      }
-    }
+    for (const event of events) broadcast(eventChannels.onTableChanged, event);
   }
 
   function failed(route: ReplyRoute, channel: string, error: unknown): void {
@@ -650,5 +655,6 @@ export function createDispatcher(target: DispatchTarget): Dispatcher {
       pages.add(page);
       return () => void pages.delete(page);
     },
+    broadcast,
   };
 }

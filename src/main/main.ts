@@ -11,7 +11,7 @@ import { createDispatcher, type Dispatcher } from './handlers.js';
 import { configurationNotice, databaseNotice, renderNotice } from './notices.js';
 import { createPageLoader } from './page-loader.js';
 import { boardsOf, onStationsChanged } from './kitchen/display.js';
-import { kitchenDisplayPage } from './kitchen/display-page.js';
+import { kitchenDevicePage, kitchenDisplayPage } from './kitchen/display-page.js';
 import { KITCHEN_PAGE_PATH } from '../shared/kitchen.js';
 import { refreshGuard } from './refresh-guard.js';
 import { imageOrigins, readPrintSettings, staticDir, TITLE } from './pages.js';
@@ -86,7 +86,14 @@ async function showConfigurationProblem(reason: string): Promise<Application> {
 }
 
 /** The paired devices' listener, when the command line or the configuration turns it on; a failure to start is logged and leaves it off. */
-async function listenOnLan(appDir: string, origins: string[], window: AppWindow | undefined, devices: DeviceRegistry, dispatcher: Dispatcher): Promise<void> {
+async function listenOnLan(
+  appDir: string,
+  origins: string[],
+  window: AppWindow | undefined,
+  devices: DeviceRegistry,
+  dispatcher: Dispatcher,
+  db: Db | Error,
+): Promise<void> {
   try {
     const setting = lanSetting(configFile(appDir), app.lanOptions);
     if (!setting || !window) return;
@@ -97,6 +104,7 @@ async function listenOnLan(appDir: string, origins: string[], window: AppWindow 
       staticDir,
       imageOrigins: origins,
       counterPage: () => served.renderPage(),
+      kitchenPage: (name) => kitchenDevicePage(db, name),
       handle: (message, route) => dispatcher.handle(message, route),
       connect: (page) => dispatcher.connect(page),
     });
@@ -209,12 +217,13 @@ export async function startApplication(): Promise<Application> {
   window = await openWindow(origins, (line) => devices.command(line), [KITCHEN_PAGE_PATH]);
   window?.onRequest((message, sender) => dispatcher.handle(message, sender));
   window?.addPage(KITCHEN_PAGE_PATH, (query) => kitchenDisplayPage(db, query));
-  // Every display hears each station's board after a change and keeps its own station's.
+  // Every display, in a window of the counter or on a paired kitchen device, hears each station's
+  // board after a change and keeps its own station's.
   onStationsChanged((changed, stationIds) => {
     if (changed !== db) return;
-    for (const board of boardsOf(changed, stationIds)) window?.send(eventChannels.onKitchenChanged, board);
+    for (const board of boardsOf(changed, stationIds)) dispatcher.broadcast(eventChannels.onKitchenChanged, board);
   });
-  await listenOnLan(appDir, origins, window, devices, dispatcher);
+  await listenOnLan(appDir, origins, window, devices, dispatcher, db);
   try {
     registerShortcuts(window);
   } catch {

@@ -60,6 +60,8 @@ export interface LanStart {
   readonly imageOrigins: readonly string[];
   /** The counter's dashboard as the window is served it, for a second counter. */
   counterPage(): Promise<string>;
+  /** The kitchen display of the station a kitchen device is named for. */
+  kitchenPage(deviceName: string): Promise<string>;
   /** The dispatcher's door: a device's request with its route. */
   handle(message: ChannelMessage, route: ReplyRoute): void;
   /** A device's page gets the events (every change of a table) while its socket is open; answers how to stop. */
@@ -326,8 +328,12 @@ export function createDeviceRegistry(db: Db | Error): DeviceRegistry {
         entry: ENTRY_DOCUMENT,
         pair,
         device: deviceOf,
-        page: async (device) =>
-          device.role === 'counter' ? withHeadScripts(await start.counterPage(), '<script src="/shell/bridge.js" data-device=""></script>') : LANDING_DOCUMENT,
+        page: async (device) => {
+          const bridge = '<script src="/shell/bridge.js" data-device=""></script>';
+          if (device.role === 'counter') return withHeadScripts(await start.counterPage(), bridge);
+          if (device.role === 'kitchen') return withHeadScripts(await start.kitchenPage(device.name), bridge);
+          return LANDING_DOCUMENT;
+        },
         onSocket: (socket, device) => onSocket(socket, device, start.handle, start.connect),
       });
       console.log(`Devices pair on the LAN at ${server.hosts.map((host) => `${tls ? 'https' : 'http'}://${host}`).join(', ')}${tls ? '' : ' (plain HTTP)'}.`);

@@ -14,3 +14,15 @@ export async function kitchenDisplayPage(db: Db | Error, query: URLSearchParams)
     kitchen: { station: stationId },
   });
 }
+
+/**
+ * The display of a paired kitchen device: the station named as the device is (its id or name, in
+ * any case), else the first station that shows its tickets.
+ */
+export function kitchenDevicePage(db: Db | Error, deviceName: string): Promise<string> {
+  const stations = db instanceof Error ? [] : readSetup(db).stations;
+  const named = deviceName.trim().toLowerCase();
+  const station =
+    stations.find((one) => one.id.toLowerCase() === named || one.name.toLowerCase() === named) ?? stations.find((one) => (one.output ?? 'print') !== 'print');
+  return kitchenDisplayPage(db, new URLSearchParams({ [KITCHEN_STATION_PARAM]: station?.id ?? '' }));
+}
