@@ -42,6 +42,7 @@ import { closeShift, getShift, moveCash, noteShiftReciepts, openShift } from './
 import { inTransaction } from './store/sql.js';
 import { runLive, withVersion } from './live/live-requests.js';
 import { eventsAfter, lastSeq, tableEventsSince } from './live/table-events.js';
+import { floorOf } from './devices/floor.js';
 import { StaleOrderError } from './live/versions.js';
 
 // The main process's side of the channel table: one handler per request, checked arguments, the
@@ -272,6 +273,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
     return { name: device.name, role: device.role };
   },
   getTableEvents: ({ db }, since, epoch) => tableEventsSince(db, since, epoch),
+  getFloor: ({ db }) => floorOf(db),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token

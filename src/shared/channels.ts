@@ -37,6 +37,7 @@ import type { PrinterTestReply, PrintReply, PrintRequest, PrintSetupReply, Print
 import type { DeviceBoard, DeviceHello, DeviceRole, PairingOffer } from './devices.js';
 import type { ApprovalRequest, PinReply, ShiftReply, StaffBoard, StaffEdit, StaffSettings } from './staff.js';
 import type { StaleOrder, TableEvent, TableEventsReply } from './live.js';
+import type { FloorReply } from './floor.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
 // handler for every request channel from this table, and the page's bridge (`kormexAPI`) builds its
@@ -171,6 +172,8 @@ export interface Requests {
   revokeDevice: { args: [deviceId: number | string]; reply: DeviceBoard };
   /** The table events after the last one the page saw (0 and the empty epoch: none), or the word to redraw. */
   getTableEvents: { args: [since: number | string, epoch: string]; reply: TableEventsReply };
+  /** The tables, the menu and the board of the day as they are now: what a waiter's phone takes orders from. */
+  getFloor: { args: []; reply: FloorReply };
 }
 
 export type RequestName = keyof Requests;
@@ -505,6 +508,7 @@ export const requestChannels = {
     whileLocked: true,
     roles: FLOOR,
   },
+  getFloor: { channel: 'get-floor', argShapes: [], reply: { channel: 'floor-get', listener: 'OnFloor' }, writes: false, roles: FLOOR },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */

@@ -99,6 +99,13 @@ const LANDING_DOCUMENT = devicePage(
   '<h1>Kormex</h1><p id="device_status">Connecting…</p><script type="module" src="/scripts/device-landing.js"></script>',
 );
 
+/** A waiter's phone: its own stylesheet and script after the device styles. */
+const WAITER_DOCUMENT = devicePage(
+  'Kormex waiter',
+  'data-device=""',
+  '<div id="waiter_app"><p id="device_status">Connecting…</p></div><script type="module" src="/scripts/waiter-page.js"></script>',
+).replace('</head>', '<link rel="stylesheet" href="/styles/waiter.css"></head>');
+
 /** The QR code of a text as an SVG picture: one path of its dark modules, with the quiet zone around. */
 function qrPicture(text: string): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
@@ -327,7 +334,11 @@ export function createDeviceRegistry(db: Db | Error): DeviceRegistry {
         pair,
         device: deviceOf,
         page: async (device) =>
-          device.role === 'counter' ? withHeadScripts(await start.counterPage(), '<script src="/shell/bridge.js" data-device=""></script>') : LANDING_DOCUMENT,
+          device.role === 'counter'
+            ? withHeadScripts(await start.counterPage(), '<script src="/shell/bridge.js" data-device=""></script>')
+            : device.role === 'waiter'
+              ? WAITER_DOCUMENT
+              : LANDING_DOCUMENT,
         onSocket: (socket, device) => onSocket(socket, device, start.handle, start.connect),
       });
       console.log(`Devices pair on the LAN at ${server.hosts.map((host) => `${tls ? 'https' : 'http'}://${host}`).join(', ')}${tls ? '' : ' (plain HTTP)'}.`);
