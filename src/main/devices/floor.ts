@@ -44,7 +44,8 @@ function menuOf(category: unknown, products: unknown, kotConfig: unknown): Floor
   const cftx = isRecord(kotConfig) && isRecord(kotConfig.cftx) && isRecord(kotConfig.cftx.payload) ? kotConfig.cftx.payload.cts : undefined;
   for (const tax of entries(cftx)) {
     // The first entry of a tax category counts, as it does for the stored bill.
-    if (isRecord(tax) && !taxes.has(textOf(tax.category_id))) taxes.set(textOf(tax.category_id), { type: numberOf(tax.tx1_type), percent: numberOf(tax.tx1_percent) });
+    if (isRecord(tax) && !taxes.has(textOf(tax.category_id)))
+      taxes.set(textOf(tax.category_id), { type: numberOf(tax.tx1_type), percent: numberOf(tax.tx1_percent) });
   }
   const categories = isRecord(category) ? category : {};
   const lists = isRecord(products) ? products : {};
@@ -58,7 +59,9 @@ function menuOf(category: unknown, products: unknown, kotConfig: unknown): Floor
         ? [{ name: textOf(item.name), size: textOf(item.size_name), unit: textOf(item.unit_name), rate: numberOf(item.rate) }]
         : [],
     );
-    return items.length === 0 ? [] : [{ key, name: textOf(entry.name) || key, pid: pid === '' ? '0' : pid, tax_type: tax?.type ?? 0, tax_percent: tax?.percent ?? 0, items }];
+    return items.length === 0
+      ? []
+      : [{ key, name: textOf(entry.name) || key, pid: pid === '' ? '0' : pid, tax_type: tax?.type ?? 0, tax_percent: tax?.percent ?? 0, items }];
   });
 }
 

@@ -36,7 +36,9 @@ export function newSendId(): string {
 export function keptOrders(): Map<string, PhoneOrder> {
   try {
     const stored: unknown = JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '[]');
-    return new Map((Array.isArray(stored) ? (stored as PhoneOrder[]) : []).filter((order) => Array.isArray(order?.lines)).map((order) => [order.table_no, order]));
+    return new Map(
+      (Array.isArray(stored) ? (stored as PhoneOrder[]) : []).filter((order) => Array.isArray(order?.lines)).map((order) => [order.table_no, order]),
+    );
   } catch {
     return new Map();
   }
@@ -102,7 +104,14 @@ export function saveRequest({ order, open, location, menu, date, staff, time }: 
     const serial = Math.max(0, ...open.kot.children.map((row) => Number(row.kot_sno))) + 1;
     const { current_kid: _kid, kot_time: _time, total: _total, ...parent } = open.kot.parent;
     const rows = [...open.kot.children, ...order.lines.map((line) => rowOf(line, serial, categories.get(line.category)))];
-    const document: KotDocument = { ...parent, ...fields, edit: '1', order_version: open.order_version, amount: amountOf(rows), kotdetails: JSON.stringify(rows) };
+    const document: KotDocument = {
+      ...parent,
+      ...fields,
+      edit: '1',
+      order_version: open.order_version,
+      amount: amountOf(rows),
+      kotdetails: JSON.stringify(rows),
+    };
     return { document, serial };
   }
   const rows = order.lines.map((line) => rowOf(line, 1, categories.get(line.category)));

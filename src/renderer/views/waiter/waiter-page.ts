@@ -408,3 +408,10 @@ window.addEventListener('offline', () => {
   draw();
 });
 draw();
+// The socket may have opened before this script ran: the first answer says it is open.
+loadBoard()
+  .then(() => {
+    connected = true;
+    draw();
+  })
+  .catch((error: unknown) => say(errorText(error)));
