@@ -103,7 +103,7 @@ const LANDING_DOCUMENT = devicePage(
 const WAITER_DOCUMENT = devicePage(
   'Kormex waiter',
   'data-device=""',
-  '<div id="waiter_app"><p id="device_status">Connecting…</p></div><script type="module" src="/scripts/waiter-page.js"></script>',
+  '<p id="device_status" class="waiter-paired">Connecting…</p><div id="waiter_app"></div><script type="module" src="/scripts/waiter-page.js"></script>',
 ).replace('</head>', '<link rel="stylesheet" href="/styles/waiter.css"></head>');
 
 /** The QR code of a text as an SVG picture: one path of its dark modules, with the quiet zone around. */

@@ -408,6 +408,13 @@ window.addEventListener('offline', () => {
   draw();
 });
 draw();
+api
+  .getThisDevice()
+  .then(({ name, role }) => {
+    const status = document.getElementById('device_status');
+    if (status) status.textContent = `Paired as ${name} (${role})`;
+  })
+  .catch(() => undefined);
 // The socket may have opened before this script ran: the first answer says it is open.
 loadBoard()
   .then(() => {
