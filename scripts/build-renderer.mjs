@@ -34,7 +34,13 @@ await build({
 // The scripts the page layouts load, and the page modules that the browser tests import by their
 // served address (they must share the page's module instances, so they are entries of the same
 // build). Everything else is bundled into them; the test helpers of the unit tests are not shipped.
-const pageScripts = ['views/dashboard.ts', 'views/print/printersetting.ts', 'views/devices/device-landing.ts', 'views/kitchen/kitchen-display.ts'];
+const pageScripts = [
+  'views/dashboard.ts',
+  'views/print/printersetting.ts',
+  'views/devices/device-landing.ts',
+  'views/kitchen/kitchen-display.ts',
+  'views/waiter/waiter-page.ts',
+];
 const testedModules = [
   'views/print/kot-print.ts',
   'views/board/table-board.ts',

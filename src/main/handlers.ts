@@ -42,6 +42,7 @@ import { closeShift, getShift, moveCash, noteShiftReciepts, openShift } from './
 import { inTransaction } from './store/sql.js';
 import { runLive, withVersion } from './live/live-requests.js';
 import { eventsAfter, lastSeq, tableEventsSince } from './live/table-events.js';
+import { floorOf } from './devices/floor.js';
 import { StaleOrderError } from './live/versions.js';
 import * as kitchen from './kitchen/display.js';
 
@@ -278,6 +279,7 @@ export const handlers: { readonly [K in StoreRequest]: Handler<K> } = {
   bumpKitchenItem: ({ db }, stationId, itemId) => kitchen.bumpKitchenItem(db, stationId, itemId),
   bumpKitchenCard: ({ db }, stationId, cardId) => kitchen.bumpKitchenCard(db, stationId, cardId),
   recallKitchenCard: ({ db }, stationId) => kitchen.recallKitchenCard(db, stationId),
+  getFloor: ({ db }) => floorOf(db),
 };
 
 // Paths of the back office's two page lookups. Values from the page are percent-encoded, so a token

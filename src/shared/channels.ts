@@ -38,6 +38,7 @@ import type { DeviceBoard, DeviceHello, DeviceRole, PairingOffer } from './devic
 import type { KitchenBoard, KitchenReply, KitchenStationsReply } from './kitchen.js';
 import type { ApprovalRequest, PinReply, ShiftReply, StaffBoard, StaffEdit, StaffSettings } from './staff.js';
 import type { StaleOrder, TableEvent, TableEventsReply } from './live.js';
+import type { FloorReply } from './floor.js';
 
 // The one contract between the dashboard and the main process. The main process registers a
 // handler for every request channel from this table, and the page's bridge (`kormexAPI`) builds its
@@ -182,6 +183,8 @@ export interface Requests {
   bumpKitchenCard: { args: [stationId: string, cardId: number | string]; reply: KitchenReply };
   /** The station's last bumped card of the day back among the open ones. */
   recallKitchenCard: { args: [stationId: string]; reply: KitchenReply };
+  /** The tables, the menu and the board of the day as they are now: what a waiter's phone takes orders from. */
+  getFloor: { args: []; reply: FloorReply };
 }
 
 export type RequestName = keyof Requests;
@@ -557,6 +560,7 @@ export const requestChannels = {
     whileLocked: true,
     roles: KITCHEN,
   },
+  getFloor: { channel: 'get-floor', argShapes: [], reply: { channel: 'floor-get', listener: 'OnFloor' }, writes: false, roles: FLOOR },
 } as const satisfies { [K in RequestName]: RequestChannel & { readonly argShapes: ShapesOf<K> } };
 
 /** A request by its bridge name and typed values, answered with its typed reply document. */

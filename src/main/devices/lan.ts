@@ -101,6 +101,13 @@ const LANDING_DOCUMENT = devicePage(
   '<h1>Kormex</h1><p id="device_status">Connecting…</p><script type="module" src="/scripts/device-landing.js"></script>',
 );
 
+/** A waiter's phone: its own stylesheet and script after the device styles. */
+const WAITER_DOCUMENT = devicePage(
+  'Kormex waiter',
+  'data-device=""',
+  '<p id="device_status" class="waiter-paired">Connecting…</p><div id="waiter_app"></div><script type="module" src="/scripts/waiter-page.js"></script>',
+).replace('</head>', '<link rel="stylesheet" href="/styles/waiter.css"></head>');
+
 /** The QR code of a text as an SVG picture: one path of its dark modules, with the quiet zone around. */
 function qrPicture(text: string): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
@@ -332,6 +339,7 @@ export function createDeviceRegistry(db: Db | Error): DeviceRegistry {
           const bridge = '<script src="/shell/bridge.js" data-device=""></script>';
           if (device.role === 'counter') return withHeadScripts(await start.counterPage(), bridge);
           if (device.role === 'kitchen') return withHeadScripts(await start.kitchenPage(device.name), bridge);
+          if (device.role === 'waiter') return WAITER_DOCUMENT;
           return LANDING_DOCUMENT;
         },
         onSocket: (socket, device) => onSocket(socket, device, start.handle, start.connect),

@@ -115,7 +115,7 @@ function boardStateOf(db: Db, table: string, date: string): { state: BoardState;
 }
 
 /** Every table of the date that is not free: a bill shows over an open KOT, a part-paid bill over both. */
-function boardOf(db: Db, date: string): BoardTable[] {
+export function boardOf(db: Db, date: string): BoardTable[] {
   const tables = new Map<string, BoardTable>();
   const put = (table_no: string, state: BoardTable['state'], kotId: number, bill_id: number) =>
     tables.set(table_no, { table_no, state, bill_id, kot_id: kotId, version: live.orderVersion(db, kotId) });
