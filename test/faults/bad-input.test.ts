@@ -366,6 +366,7 @@ const channels: Channel[] = [
   { channel: 'bump-kitchen-card', good: () => ['k1', 1], shapes: ['text', 'scalar'] },
   { channel: 'recall-kitchen-card', good: () => ['k1'], shapes: ['text'] },
   { channel: 'get-staff-board', good: () => [], shapes: [] },
+  { channel: 'get-floor', good: () => [], shapes: [] },
   // The paired devices': the device of the rig revoked, the pairing and the device's own question
   // answered where there is a LAN listener and a device (the LAN devices' browser test).
   { channel: 'get-this-device', good: () => [], shapes: [], notHere: 'the window is no paired device' },
