@@ -179,17 +179,25 @@ const OWNER_NAME = 'OWNER';
 
 /** What the dashboard shows of its staff: the owner's set-up, the PIN pad, or the person it is unlocked for. */
 export async function staffScreen(page: Page): Promise<'setup' | 'pad' | 'unlocked' | 'notice'> {
-  const shown = await page.waitForFunction(
-    () => {
-      if (document.querySelector('.notice-heading')) return 'notice';
-      if ((document.getElementById('owner_setup') as HTMLDialogElement | null)?.open) return 'setup';
-      if ((document.getElementById('pin_pad') as HTMLDialogElement | null)?.open) return 'pad';
-      return document.getElementById('staff_badge')?.hidden === false ? 'unlocked' : false;
-    },
-    null,
-    // The first page of a start may wait on the back office's master data (a slow machine, a busy CI).
-    { timeout: 45_000 },
-  );
+  const shown = await page
+    .waitForFunction(
+      () => {
+        if (document.querySelector('.notice-heading')) return 'notice';
+        if ((document.getElementById('owner_setup') as HTMLDialogElement | null)?.open) return 'setup';
+        if ((document.getElementById('pin_pad') as HTMLDialogElement | null)?.open) return 'pad';
+        return document.getElementById('staff_badge')?.hidden === false ? 'unlocked' : false;
+      },
+      null,
+      // The first page of a start may wait on the back office's master data (a slow machine, a busy CI).
+      { timeout: 45_000 },
+    )
+    .catch(async (error: unknown) => {
+      // Say what the page shows instead, so that a failure names its cause.
+      const seen = await page
+        .evaluate(() => `${location.pathname}: ${document.getElementById('messageContainer')?.textContent ?? ''} | ${document.body.innerText.slice(0, 300)}`)
+        .catch(() => 'no page');
+      throw new Error(`${error instanceof Error ? error.message : String(error)}; the page shows ${seen}`);
+    });
   return (await shown.jsonValue()) as 'setup' | 'pad' | 'unlocked' | 'notice';
 }
 

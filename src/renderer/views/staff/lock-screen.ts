@@ -60,7 +60,7 @@ function unlocked(member: StaffMember, latest: StaffBoard): void {
 /** Shows the pad until a PIN unlocks the counter; once at a time. */
 function unlockWithPad(after?: string): Promise<void> {
   unlocking ??= (async () => {
-    const latest = await window.kormexAPI.getStaffBoard();
+    const latest = await boardWhenAnswered();
     board = latest;
     const reply = await askPin({
       title: 'Unlock the counter',
@@ -107,16 +107,35 @@ export function startLockScreen(): void {
     void unlockWithPad('Unlocked: do again what you did');
   });
   watchIdle();
-  window.kormexAPI.getStaffBoard().then(
-    async (latest) => {
-      board = latest;
-      if (!latest.setUp) {
-        const reply = await setUpOwner(latest, getValue(FIELD.orderTaker), (name, pin) => window.kormexAPI.setUpOwner(name, pin));
-        unlocked(reply.staff, reply.board);
-        showMessage(`The counter is set up: unlocked for ${reply.staff.name}`);
-      } else if (latest.unlocked) unlocked(latest.unlocked, latest);
-      else await unlockWithPad();
-    },
-    () => showMessage('Could not load who works the counter: use Refresh', 'error'),
-  );
+  void askWhoWorks();
+}
+
+/** How long the page waits before it asks again who works the counter when the answer was lost. */
+const ASK_AGAIN_MS = 1000;
+
+/**
+ * Who works the counter, asked until answered: a request lost with the connection (the socket
+ * dropped and came back at start) is asked again, so the counter never stays without its pad.
+ */
+async function boardWhenAnswered(): Promise<StaffBoard> {
+  for (let told = false; ; told = true) {
+    try {
+      return await window.kormexAPI.getStaffBoard();
+    } catch {
+      if (!told) showMessage('Waiting for the counter to say who works it…', 'error');
+      await new Promise((again) => setTimeout(again, ASK_AGAIN_MS));
+    }
+  }
+}
+
+/** Shows the owner's set-up, the pad or the person, as the counter says. */
+async function askWhoWorks(): Promise<void> {
+  const latest = await boardWhenAnswered();
+  board = latest;
+  if (!latest.setUp) {
+    const reply = await setUpOwner(latest, getValue(FIELD.orderTaker), (name, pin) => window.kormexAPI.setUpOwner(name, pin));
+    unlocked(reply.staff, reply.board);
+    showMessage(`The counter is set up: unlocked for ${reply.staff.name}`);
+  } else if (latest.unlocked) unlocked(latest.unlocked, latest);
+  else await unlockWithPad();
 }
