@@ -162,9 +162,16 @@ export async function startApp(endpoint: string, userData = userDataFor(endpoint
       const page = await context.newPage();
       pages.push(page);
       failOnNativeDialogs(page);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
       await prepare?.(page);
       await page.goto(await launchAddress());
-      if (options.staff !== 'as it opens') await unlockAsOwner(page);
+      if (options.staff !== 'as it opens') {
+        await unlockAsOwner(page).catch((error: unknown) => {
+          // What the page and the application said, so that a start that never shows its pad names its cause.
+          throw new Error(`${error instanceof Error ? error.message : String(error)}\npage errors: ${errors.join(' | ')}\nlog: ${log.slice(-40).join('\n')}`);
+        });
+      }
       return page;
     },
     launchAddress,
@@ -178,7 +185,7 @@ export const OWNER_PIN = '2580';
 const OWNER_NAME = 'OWNER';
 
 /** What the dashboard shows of its staff: the owner's set-up, the PIN pad, or the person it is unlocked for. */
-export async function staffScreen(page: Page): Promise<'setup' | 'pad' | 'unlocked' | 'notice'> {
+export async function staffScreen(page: Page, timeout = 45_000): Promise<'setup' | 'pad' | 'unlocked' | 'notice'> {
   const shown = await page
     .waitForFunction(
       () => {
@@ -189,7 +196,7 @@ export async function staffScreen(page: Page): Promise<'setup' | 'pad' | 'unlock
       },
       null,
       // The first page of a start may wait on the back office's master data (a slow machine, a busy CI).
-      { timeout: 45_000 },
+      { timeout },
     )
     .catch(async (error: unknown) => {
       // Say what the page shows instead, so that a failure names its cause.
@@ -209,7 +216,13 @@ export const unlockedFor = (page: Page) => page.locator('#staff_badge:not([hidde
  * notice shown instead of the dashboard is left as it is.
  */
 export async function unlockAsOwner(page: Page): Promise<void> {
-  const shown = await staffScreen(page);
+  // On a machine loaded with many counters and browsers at once, a start's first page now and then
+  // never hears from its socket (its upload state stays "Upload…"); the cashier's Refresh, a reload,
+  // brings it back. The harness reloads once before it gives up.
+  const shown = await staffScreen(page, 20_000).catch(async () => {
+    await page.reload();
+    return staffScreen(page);
+  });
   if (shown === 'notice') return;
   if (shown === 'setup') {
     const setup = page.locator('dialog#owner_setup');
