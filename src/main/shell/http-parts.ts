@@ -98,6 +98,17 @@ export function offeredProtocols(request: IncomingMessage): string[] {
   return (request.headers['sec-websocket-protocol'] ?? '').split(',').map((protocol) => protocol.trim());
 }
 
+/** The headers of every answer of the application's servers: its type, the page policy, no sniffing, framing, referrers or caching. */
+export function setResponseHeaders(response: ServerResponse, contentType: string, policy: string): void {
+  response.setHeader('Content-Type', contentType);
+  response.setHeader('Content-Security-Policy', policy);
+  response.setHeader('X-Content-Type-Options', 'nosniff');
+  response.setHeader('X-Frame-Options', 'SAMEORIGIN');
+  response.setHeader('Referrer-Policy', 'no-referrer');
+  response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  response.setHeader('Cache-Control', 'no-store');
+}
+
 /** How a server answers: its own headers on every response, and a plain-text refusal. */
 export interface Responder {
   headers(response: ServerResponse, contentType: string): void;

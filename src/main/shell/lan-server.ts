@@ -17,7 +17,7 @@ import {
   type DeviceEnterReply,
   type PairReply,
 } from '../../shared/devices.js';
-import { imageSources, offeredProtocols, OneTimeValues, serveStaticFile } from './http-parts.js';
+import { imageSources, offeredProtocols, OneTimeValues, serveStaticFile, setResponseHeaders } from './http-parts.js';
 
 // The devices' listener on the restaurant's LAN, apart from the window's loopback server: it serves
 // the pairing page and its exchange, the device pages (each for a one-time ticket that a device's
@@ -118,15 +118,7 @@ export async function startLanServer<D>(options: LanServerOptions<D>): Promise<L
     return origin === undefined ? !required : origins.includes(origin.toLowerCase());
   }
 
-  function headers(response: ServerResponse, contentType: string): void {
-    response.setHeader('Content-Type', contentType);
-    response.setHeader('Content-Security-Policy', policy);
-    response.setHeader('X-Content-Type-Options', 'nosniff');
-    response.setHeader('X-Frame-Options', 'SAMEORIGIN');
-    response.setHeader('Referrer-Policy', 'no-referrer');
-    response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-    response.setHeader('Cache-Control', 'no-store');
-  }
+  const headers = (response: ServerResponse, contentType: string) => setResponseHeaders(response, contentType, policy);
   function plain(response: ServerResponse, status: number, text: string): void {
     headers(response, 'text/plain; charset=utf-8');
     response.writeHead(status);

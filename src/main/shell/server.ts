@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SHELL_SOCKET_PATH } from '../../shared/channels.js';
-import { digest, imageSources, newSecret, offeredProtocols, OneTimeValues, serveStaticFile } from './http-parts.js';
+import { digest, imageSources, newSecret, offeredProtocols, OneTimeValues, serveStaticFile, setResponseHeaders } from './http-parts.js';
 import {
   ENTER_PATH,
   LAUNCH_PARAM,
@@ -94,15 +94,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     return secret !== undefined && secret !== '' && sessions.has(digest(secret));
   }
 
-  function headers(response: ServerResponse, contentType: string): void {
-    response.setHeader('Content-Type', contentType);
-    response.setHeader('Content-Security-Policy', policy);
-    response.setHeader('X-Content-Type-Options', 'nosniff');
-    response.setHeader('X-Frame-Options', 'SAMEORIGIN');
-    response.setHeader('Referrer-Policy', 'no-referrer');
-    response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-    response.setHeader('Cache-Control', 'no-store');
-  }
+  const headers = (response: ServerResponse, contentType: string) => setResponseHeaders(response, contentType, policy);
   function plain(response: ServerResponse, status: number, text: string): void {
     headers(response, 'text/plain; charset=utf-8');
     response.writeHead(status);
